@@ -1,0 +1,121 @@
+// Serves the production build on loopback, next to the local backend, with the runtime settings
+// that point the app at that backend. Used by `npm start` and by the browser tests.
+import { createServer } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+const root = resolve(new URL('..', import.meta.url).pathname);
+const dist = join(root, 'dist');
+
+const { values: args } = parseArgs({
+  options: {
+    port: { type: 'string', default: process.env.PORT ?? '4173' },
+    host: { type: 'string', default: '127.0.0.1' },
+    'backend-port': { type: 'string', default: process.env.BACKEND_PORT ?? '54321' },
+    'data-dir': { type: 'string', default: join(root, '.data', 'local-backend') },
+    fresh: { type: 'boolean', default: false },
+    'no-backend': { type: 'boolean', default: false },
+    'offline-fipe': { type: 'boolean', default: false },
+  },
+});
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.gz': 'application/gzip',
+  '.traineddata': 'application/octet-stream',
+};
+
+export interface RuntimeSettings {
+  [key: string]: string;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.error('No production build in dist/: run `npx vite build` first (npm start does it for you).');
+    process.exit(1);
+  }
+  const runtime: RuntimeSettings = {};
+  const stops: Array<() => Promise<void>> = [];
+
+  if (!args['no-backend']) {
+    const backendEntry = join(root, 'backend', 'local', 'server.ts');
+    if (existsSync(backendEntry)) {
+      const mod = (await import(backendEntry)) as {
+        startLocalBackend: (o: { port: number; dataDir: string; fresh: boolean }) => Promise<{
+          url: string;
+          anonKey: string;
+          stop: () => Promise<void>;
+        }>;
+      };
+      const backend = await mod.startLocalBackend({
+        port: Number(args['backend-port']),
+        dataDir: args['data-dir']!,
+        fresh: args.fresh!,
+      });
+      runtime.VITE_SUPABASE_URL = backend.url;
+      runtime.VITE_SUPABASE_ANON_KEY = backend.anonKey;
+      stops.push(backend.stop);
+      console.log(`Local backend: ${backend.url}`);
+    }
+  }
+  if (args['offline-fipe']) {
+    const peerEntry = join(root, 'tests', 'peers', 'fipePeer.ts');
+    if (existsSync(peerEntry)) {
+      const mod = (await import(peerEntry)) as { startFipePeer: () => Promise<{ url: string; stop: () => Promise<void> }> };
+      const peer = await mod.startFipePeer();
+      runtime.VITE_FIPE_API_URL = peer.url;
+      stops.push(peer.stop);
+      console.log(`Offline vehicle-price API: ${peer.url}`);
+    }
+  }
+
+  const runtimeScript = `window.__ZOLVEX_RUNTIME__ = ${JSON.stringify(runtime)};\n`;
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/runtime-config.js') {
+      res.writeHead(200, { 'content-type': types['.js'], 'cache-control': 'no-store' });
+      res.end(runtimeScript);
+      return;
+    }
+    let path = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dist, path);
+    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
+      // Client-side routes fall back to the app shell.
+      path = '/index.html';
+      file = join(dist, path);
+    }
+    const type = types[extname(file)] ?? 'application/octet-stream';
+    const immutable = path.startsWith('/assets/');
+    res.writeHead(200, {
+      'content-type': type,
+      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    });
+    res.end(readFileSync(file));
+  });
+  server.listen(Number(args.port), args.host, () => {
+    console.log(`Zolvex: http://${args.host}:${args.port}/`);
+  });
+  const stop = async () => {
+    server.close();
+    for (const s of stops) await s().catch(() => undefined);
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main();

@@ -1,0 +1,65 @@
+// Every endpoint, key and id the app uses. Values come, in order of precedence, from the runtime
+// settings that the local server injects (/runtime-config.js), from VITE_* build settings, and from
+// the defaults below. No secret has a default: an unset secret turns its feature off.
+
+declare global {
+  interface Window {
+    __ZOLVEX_RUNTIME__?: Record<string, string>;
+  }
+}
+
+function setting(name: string, fallback = ''): string {
+  const runtime = typeof window !== 'undefined' ? window.__ZOLVEX_RUNTIME__ : undefined;
+  const fromRuntime = runtime?.[name];
+  if (typeof fromRuntime === 'string' && fromRuntime !== '') return fromRuntime;
+  const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+  const fromEnv = env[name];
+  if (typeof fromEnv === 'string' && fromEnv !== '') return fromEnv;
+  return fallback;
+}
+
+export const AppConfig = {
+  get appVersion(): string {
+    return setting('VITE_APP_VERSION', '0.1.0');
+  },
+  /** Backend address; the local backend of `npm start` by default. */
+  get supabaseUrl(): string {
+    return setting('VITE_SUPABASE_URL', 'http://127.0.0.1:54321');
+  },
+  /** The backend's public (anonymous) key. */
+  get supabaseAnonKey(): string {
+    return setting('VITE_SUPABASE_ANON_KEY');
+  },
+  /** OAuth server client id for Google sign-in; empty turns Google sign-in off. */
+  get googleServerClientId(): string {
+    return setting('VITE_GOOGLE_SERVER_CLIENT_ID');
+  },
+  /** Telegram Bot API base address. */
+  get telegramApiBase(): string {
+    return setting('VITE_TELEGRAM_API_BASE', 'https://api.telegram.org');
+  },
+  /** Bot token; a secret, never committed. Empty turns the Telegram senders off. */
+  get telegramBotToken(): string {
+    return setting('VITE_TELEGRAM_BOT_TOKEN');
+  },
+  /** Chat that receives problem reports. */
+  get telegramSupportChatId(): string {
+    return setting('VITE_TELEGRAM_SUPPORT_CHAT_ID');
+  },
+  /** Host of the public live-tracking page. */
+  get trackingPageHost(): string {
+    return setting('VITE_TRACKING_PAGE_HOST', 'http://127.0.0.1:4173');
+  },
+  /** Vehicle-price (FIPE) API address; paths under /fipe/api/v1/ are appended. */
+  get fipeApiUrl(): string {
+    return setting('VITE_FIPE_API_URL', 'https://brasilapi.com.br/api');
+  },
+  /** Web push (VAPID) public key; empty turns push messaging off. */
+  get pushPublicKey(): string {
+    return setting('VITE_PUSH_PUBLIC_KEY');
+  },
+  /** Support e-mail address of the settings hub. */
+  get supportEmail(): string {
+    return setting('VITE_SUPPORT_EMAIL', 'suporte@zolvex.app');
+  },
+};

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { parseTypedNumber, tryParseTypedNumber, tryParseTypedInt, roundMoney } from './numbers';
+import { formatAmountField, formatKm, formatMoney } from './format';
+import { formatDateBr, formatTime, localDay, localIsoString, localMonth, parseLocalIso } from './dates';
+
+describe('typed numbers', () => {
+  it.each([
+    ['12', 12],
+    ['12,5', 12.5],
+    ['12.5', 12.5],
+    [' 7,25 ', 7.25],
+    ['-3,5', -3.5],
+    [',5', 0.5],
+    ['10,', 10],
+    ['1.234,50', null],
+    ['1,234.50', null],
+    ['12a', null],
+    ['', null],
+    ['abc', null],
+    ['1e3', null],
+    ['Infinity', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(tryParseTypedNumber(text)).toBe(expected);
+  });
+
+  it('counts unreadable text as 0 unless told otherwise', () => {
+    expect(parseTypedNumber('1.234,50')).toBe(0);
+    expect(parseTypedNumber(null)).toBe(0);
+    expect(parseTypedNumber('x', 7)).toBe(7);
+  });
+
+  it.each([
+    ['42', 42],
+    ['-1', -1],
+    ['4.2', null],
+    ['', null],
+  ])('integer %j reads as %j', (text, expected) => {
+    expect(tryParseTypedInt(text)).toBe(expected);
+  });
+
+  it('rounds money half away from zero at the centavo', () => {
+    expect(roundMoney(1.005)).toBe(1.01);
+    expect(roundMoney(-1.005)).toBe(-1.01);
+    expect(roundMoney(0.1 + 0.2)).toBe(0.3);
+  });
+});
+
+describe('display formats', () => {
+  it.each([
+    [0, 'R$ 0,00'],
+    [12.3, 'R$ 12,30'],
+    [1234.5, 'R$ 1.234,50'],
+    [1234567.891, 'R$ 1.234.567,89'],
+    [-12.3, '-R$ 12,30'],
+    [-0.001, 'R$ 0,00'],
+    [2.675, 'R$ 2,68'],
+    [Number.NaN, 'R$ 0,00'],
+  ])('money %d is %j', (value, text) => {
+    expect(formatMoney(value)).toBe(text);
+  });
+
+  it('formats distances and edit-field amounts', () => {
+    expect(formatKm(12.34)).toBe('12,3 km');
+    expect(formatKm(0)).toBe('0,0 km');
+    expect(formatAmountField(12.3)).toBe('12.30');
+    expect(formatAmountField(-0.001)).toBe('0.00');
+  });
+});
+
+describe('local date texts', () => {
+  // Tests run in America/Sao_Paulo (UTC-3): 23:30 local is already the next day in UTC.
+  const lateEvening = new Date(2025, 0, 31, 23, 30, 5, 7);
+
+  it('keep the local day across midnight and month end', () => {
+    expect(localDay(lateEvening)).toBe('2025-01-31');
+    expect(localMonth(lateEvening)).toBe('2025-01');
+    expect(lateEvening.toISOString().slice(0, 10)).toBe('2025-02-01');
+  });
+
+  it('write ISO texts without offset, with microseconds only when not zero', () => {
+    expect(localIsoString(lateEvening)).toBe('2025-01-31T23:30:05.007');
+    expect(localIsoString(lateEvening, 456)).toBe('2025-01-31T23:30:05.007456');
+  });
+
+  it('formats and parses back', () => {
+    expect(formatDateBr(lateEvening)).toBe('31/01/2025');
+    expect(formatTime(lateEvening)).toBe('23:30');
+    expect(parseLocalIso('2025-01-31T23:30:05.007456')?.getTime()).toBe(lateEvening.getTime());
+    expect(parseLocalIso('2025-02-30T10:00')).toBeNull();
+    expect(parseLocalIso('31/01/2025')).toBeNull();
+    expect(parseLocalIso('2025-01-31T10:00:00Z')?.toISOString()).toBe('2025-01-31T10:00:00.000Z');
+  });
+});
