@@ -52,7 +52,12 @@ export const AppConfig = {
   },
   /** Vehicle-price (FIPE) API address; paths under /fipe/api/v1/ are appended. */
   get fipeApiUrl(): string {
-    return setting('VITE_FIPE_API_URL', 'https://brasilapi.com.br/api');
+    return setting('VITE_FIPE_API_URL', 'https://parallelum.com.br');
+  },
+  /** Time limit of one vehicle-price request, in milliseconds. */
+  get fipeTimeoutMs(): number {
+    const ms = Number(setting('VITE_FIPE_TIMEOUT_MS', '10000'));
+    return Number.isFinite(ms) && ms > 0 ? ms : 10000;
   },
   /** Web push (VAPID) public key; empty turns push messaging off. */
   get pushPublicKey(): string {
