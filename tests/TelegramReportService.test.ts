@@ -1,0 +1,178 @@
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { renderLegacyMarkdown, startTelegramPeer, type TelegramPeer } from './peers/telegramPeer';
+import { TelegramReportService } from '../src/shared/services/TelegramReportService';
+
+const TOKEN = '1234567890:AAHk_test-token_abcdefghijklmnopqrstu';
+const CHAT = '-1001234567890';
+
+let peer: TelegramPeer;
+let debug: MockInstance<typeof console.debug>;
+
+const logged = () => debug.mock.calls.map((c) => String(c[0])).join('\n');
+
+function configure(overrides: Record<string, string> = {}) {
+  const values = {
+    VITE_TELEGRAM_API_BASE: peer.url,
+    VITE_TELEGRAM_BOT_TOKEN: TOKEN,
+    VITE_TELEGRAM_SUPPORT_CHAT_ID: CHAT,
+    VITE_APP_VERSION: '1.1.2+12052',
+    ...overrides,
+  };
+  for (const [k, v] of Object.entries(values)) vi.stubEnv(k, v);
+}
+
+beforeAll(async () => {
+  peer = await startTelegramPeer({ token: TOKEN, chatIds: [CHAT] });
+});
+afterAll(async () => {
+  await peer.stop();
+});
+beforeEach(() => {
+  peer.requests.length = 0;
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  configure();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+describe('report text', () => {
+  it('carries the version, the local time to the second and the description in quotes', () => {
+    const text = TelegramReportService.buildReportText(
+      'App fecha ao salvar',
+      new Date(2026, 0, 31, 23, 59, 7, 450),
+    );
+    expect(text).toBe(
+      '🚗 *Zolvex — O Copiloto Inteligente do Motorista*\n' +
+        '🚨 *RELATÓRIO DE BUG / ANOMALIA*\n\n' +
+        '📱 *Versão do App:* 1.1.2+12052\n' +
+        '📅 *Data/Hora:* 2026-01-31 23:59:07\n\n' +
+        '📝 *Descrição do Motorista:*\n' +
+        '"App fecha ao salvar"\n',
+    );
+  });
+
+  it('sends the current local time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 1, 28, 0, 0, 3, 999));
+    expect(await TelegramReportService.sendReport('Erro')).toBe(true);
+    expect(peer.requests[0].fields.text).toContain('📅 *Data/Hora:* 2026-02-28 00:00:03\n');
+  });
+});
+
+describe('sendReport against the Bot API', () => {
+  it.each([
+    'Valor da corrida_uber errado',
+    'Taxa *99* zerada e 2*3',
+    'O campo `km` some',
+    'Veja [print anexo',
+    'tudo_junto *com `isso [e] \\ barra',
+    'Sem nada especial, só acentos: ção',
+  ])('delivers %j as typed', async (description) => {
+    expect(await TelegramReportService.sendReport(description)).toBe(true);
+    const [request] = peer.requests;
+    expect(request).toMatchObject({ method: 'sendMessage', status: 200 });
+    expect(request.contentType).toContain('application/x-www-form-urlencoded');
+    expect(request.fields).toMatchObject({ chat_id: CHAT, parse_mode: 'Markdown' });
+    expect(renderLegacyMarkdown(request.fields.text)).toContain(`"${description}"`);
+  });
+
+  it('the fake refuses the same text unescaped, as the Bot API does', async () => {
+    const response = await fetch(`${peer.url}/bot${TOKEN}/sendMessage`, {
+      method: 'POST',
+      body: new URLSearchParams({ chat_id: CHAT, text: 'corrida_uber', parse_mode: 'Markdown' }),
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { description: string }).description).toMatch(
+      /^Bad Request: can't parse entities/,
+    );
+  });
+
+  it('sends a screenshot as a photo with the report as its caption', async () => {
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    const shot = new File([bytes], 'Screenshot_2026.png', { type: 'image/png' });
+    expect(await TelegramReportService.sendReport('Tela travada_', shot)).toBe(true);
+    const [request] = peer.requests;
+    expect(request.method).toBe('sendPhoto');
+    expect(request.contentType).toContain('multipart/form-data');
+    expect(request.fields).toMatchObject({ chat_id: CHAT, parse_mode: 'Markdown' });
+    expect(request.fields.caption).toContain('"Tela travada\\_"');
+    expect(request.file).toMatchObject({
+      field: 'photo',
+      name: 'Screenshot_2026.png',
+      type: 'application/octet-stream',
+    });
+    expect(Array.from(request.file!.bytes)).toEqual(Array.from(bytes));
+  });
+
+  it('sends a bare blob under a file name of its own, and an empty one as a text message', async () => {
+    expect(await TelegramReportService.sendReport('a', new Blob([new Uint8Array([1])]))).toBe(true);
+    expect(await TelegramReportService.sendReport('b', new Blob([]))).toBe(true);
+    expect(peer.requests.map((r) => [r.method, r.file?.name])).toEqual([
+      ['sendPhoto', 'screenshot.png'],
+      ['sendMessage', undefined],
+    ]);
+  });
+
+  it.each([
+    ['no token', { VITE_TELEGRAM_BOT_TOKEN: '' }],
+    ['no support chat', { VITE_TELEGRAM_SUPPORT_CHAT_ID: '  ' }],
+  ])('with %s it answers false at once and sends nothing', async (_, overrides) => {
+    configure(overrides);
+    expect(TelegramReportService.isConfigured()).toBe(false);
+    expect(await TelegramReportService.sendReport('Erro')).toBe(false);
+    expect(peer.requests).toHaveLength(0);
+  });
+
+  it('is configured with a token and a chat', () => {
+    expect(TelegramReportService.isConfigured()).toBe(true);
+  });
+
+  it.each([
+    [
+      'a wrong token',
+      { VITE_TELEGRAM_BOT_TOKEN: '9999999999:AAwrong-token_abcdefghijklmnopqrstuvw' },
+      'Unauthorized',
+    ],
+    ['an unknown chat', { VITE_TELEGRAM_SUPPORT_CHAT_ID: '42' }, 'chat not found'],
+  ])('a refusal for %s answers false', async (_, overrides, reason) => {
+    configure(overrides);
+    expect(await TelegramReportService.sendReport('Erro')).toBe(false);
+    expect(logged()).toContain(reason);
+  });
+
+  it('an unreachable API answers false and logs the error without the token', async () => {
+    const gone = await startTelegramPeer({ token: TOKEN });
+    await gone.stop();
+    configure({ VITE_TELEGRAM_API_BASE: gone.url });
+    await expect(TelegramReportService.sendReport('Erro')).resolves.toBe(false);
+    expect(logged()).toMatch(/^\[TelegramReportService\] Erro ao enviar para o Telegram: /);
+    expect(logged()).not.toContain(TOKEN);
+  });
+
+  it('never logs the token, even when an error text carries the request address', async () => {
+    vi.stubGlobal('fetch', async (input: string) => {
+      throw new TypeError(`request to ${input} failed`, { cause: new Error(`socket hang up ${input}`) });
+    });
+    try {
+      expect(await TelegramReportService.sendReport('Erro')).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(logged()).toContain('/bot***/sendMessage');
+    expect(logged()).not.toContain(TOKEN);
+    expect(logged()).not.toContain(TOKEN.split(':')[1]);
+  });
+});
