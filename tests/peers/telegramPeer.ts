@@ -116,7 +116,7 @@ async function readFields(
   const form = await new Request('http://peer.invalid/', {
     method: 'POST',
     headers: { 'content-type': contentType },
-    body,
+    body: new Uint8Array(body),
   }).formData();
   for (const [key, value] of form.entries()) {
     if (typeof value === 'string') {
