@@ -1,0 +1,65 @@
+// The device store: rides, expenses and shifts in IndexedDB.
+//
+// Rows hold the record keys that cross the channel plus a few fields of the host's own, which never
+// leave it: `sync_state` and every key that starts with "_". Indexes:
+//  - `data_hora` (rides, expenses) and `data` (shifts): local date texts, so a day, month or year is
+//    a prefix range and a range of days is a text range;
+//  - `timestamp`: the interval deletes and the reconcile window;
+//  - `sync_state`: rows waiting for upload and tombstones, without touching the synced majority;
+//  - `ride_id` / `expense_id`: rows handed back from the backend;
+//  - `_dkey`: the de-duplication key of a live row (absent on tombstones);
+//  - `inicio_timestamp` (restore de-duplication) and `_open` (the shift the shift service holds open).
+import Dexie, { type Table } from 'dexie';
+
+export type Row = Record<string, unknown> & { id?: number };
+
+/** Sync states of rides and expenses. */
+export const SYNCED = 0;
+export const DIRTY = 1;
+export const PENDING_DELETE = 2;
+
+export interface SyncedRow extends Row {
+  sync_state: number;
+  /** The backend may hold the row: it was synced, handed to the sync for upload, or came from it. */
+  _seen?: 1;
+  _dkey?: string;
+}
+
+export interface ShiftRow extends Row {
+  _open?: 1;
+  /** Sum of the pauses already ended in the open shift, ms. */
+  _paused_ms?: number;
+  /** Start of the pause in progress, epoch ms. */
+  _pause_start?: number | null;
+}
+
+export class HostDatabase extends Dexie {
+  rides!: Table<SyncedRow, number>;
+  expenses!: Table<SyncedRow, number>;
+  shifts!: Table<ShiftRow, number>;
+
+  constructor(name: string) {
+    // Writes the sync depends on must be on disk when the transaction reports success.
+    super(name, { chromeTransactionDurability: 'strict' });
+    this.version(1).stores({
+      rides: '++id, data_hora, timestamp, sync_state, ride_id, _dkey',
+      expenses: '++id, data_hora, timestamp, sync_state, expense_id, _dkey',
+      shifts: '++id, data, inicio_timestamp, _open',
+    });
+  }
+}
+
+export const DEFAULT_DB_NAME = 'zolvex-device-store';
+
+/** Upper bound of a text prefix range. */
+export const prefixEnd = (prefix: string) => prefix + '\uffff';
+
+/** The record that crosses the channel: the row without the host's own fields. */
+export function publicRecord(row: Row): Row {
+  const out: Row = {};
+  for (const key of Object.keys(row)) {
+    if (key === 'sync_state' || key.startsWith('_')) continue;
+    out[key] = row[key];
+  }
+  return out;
+}

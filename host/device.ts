@@ -1,0 +1,177 @@
+// Device services in the form the web platform allows. Where the browser has an API (notifications,
+// persistent storage, geolocation) the answers come from it; where it has none (drawing over other
+// apps, battery optimisation, the accessibility service) a flag of the host stands in, set when the
+// driver passes through the matching settings call. Nothing here claims more than happened: an SMS
+// is handed to the phone's messaging app, not sent, so it answers false.
+import { argRecord, badArgs, text } from './args';
+
+export const SOUND_NAMES = ['clique', 'nao_aceito', 'aceite', 'corrida_ruim', 'corrida_boa', 'boas_vindas', 'turno'] as const;
+
+const FLAG_PREFIX = 'zolvex-host.';
+type Flag = 'overlay' | 'battery' | 'accessibility' | 'storage';
+
+function readFlag(flag: Flag): boolean {
+  try {
+    return localStorage.getItem(FLAG_PREFIX + flag) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function setFlag(flag: Flag): void {
+  localStorage.setItem(FLAG_PREFIX + flag, '1');
+}
+
+export interface DeviceOptions {
+  /** How long getRealLocation waits for a position. */
+  locationTimeoutMs?: number;
+  /** The address the app was opened with (for the route a notification asked for). */
+  initialUrl?: string;
+}
+
+/** A router path given in the `route` query parameter; anything but a local path is ignored. */
+export function routeFromUrl(url: string | undefined): string | null {
+  if (!url) return null;
+  let route: string | null;
+  try {
+    route = new URL(url, 'http://localhost').searchParams.get('route');
+  } catch {
+    return null;
+  }
+  if (!route || !route.startsWith('/') || route.startsWith('//') || route.includes('\\')) return null;
+  return route;
+}
+
+function openExternal(url: string): boolean {
+  const opened = window.open(url, '_blank');
+  if (!opened) return false;
+  try {
+    opened.opener = null;
+  } catch {
+    // a cross-origin window may refuse; it is open all the same
+  }
+  return true;
+}
+
+export class DeviceServices {
+  private readonly timeoutMs: number;
+  private readonly initialRoute: string | null;
+
+  constructor(options: DeviceOptions = {}) {
+    this.timeoutMs = options.locationTimeoutMs ?? 15_000;
+    this.initialRoute = routeFromUrl(options.initialUrl);
+  }
+
+  isNotificationPermissionGranted(): boolean {
+    return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+  }
+
+  async openNotificationSettings(): Promise<null> {
+    // The page cannot open the system settings; it can ask once, while the choice is still open.
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+      await Notification.requestPermission();
+    }
+    return null;
+  }
+
+  isOverlayPermissionGranted = () => readFlag('overlay');
+  isBatteryOptimizationIgnored = () => readFlag('battery');
+  isAccessibilityEnabled = () => readFlag('accessibility');
+
+  openOverlaySettings = () => (setFlag('overlay'), null);
+  openBatteryOptimization = () => (setFlag('battery'), null);
+  openAccessibilitySettings = () => (setFlag('accessibility'), null);
+
+  /** Shared storage on the web is the origin's storage being kept when space runs low. */
+  async isStoragePermissionGranted(): Promise<boolean> {
+    if (navigator.storage?.persisted) return navigator.storage.persisted();
+    return readFlag('storage');
+  }
+
+  async openStorageSettings(): Promise<null> {
+    if (navigator.storage?.persist) await navigator.storage.persist();
+    else setFlag('storage');
+    return null;
+  }
+
+  async playSound(args: unknown): Promise<boolean> {
+    const sound = text(argRecord('playSound', args), 'sound');
+    if (!(SOUND_NAMES as readonly string[]).includes(sound)) throw badArgs(`unknown sound "${sound}"`);
+    try {
+      const audio = new Audio(`${import.meta.env.BASE_URL}sounds/${sound}.wav`);
+      await audio.play();
+      return true;
+    } catch {
+      // Autoplay rules or a missing audio output: nothing was heard.
+      return false;
+    }
+  }
+
+  launchMaps(args: unknown): boolean {
+    const address = text(argRecord('launchMaps', args), 'address').trim();
+    if (address === '') return false;
+    return openExternal(`https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address)}`);
+  }
+
+  scanFile(args: unknown): null {
+    // The web has no media index; the path is still checked like any argument.
+    text(argRecord('scanFile', args), 'path');
+    return null;
+  }
+
+  refreshNotification(): boolean {
+    return false; // the web app keeps no persistent notification
+  }
+
+  notifyPanicTriggered(): null {
+    return null;
+  }
+
+  getRealLocation(): Promise<{ latitude: number; longitude: number } | null> {
+    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+    if (!geo) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (value: { latitude: number; longitude: number } | null) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        resolve(value);
+      };
+      // The browser's own timeout does not run while its permission prompt is open.
+      const timer = setTimeout(() => finish(null), this.timeoutMs);
+      try {
+        geo.getCurrentPosition(
+          (position) => {
+            const { latitude, longitude } = position.coords;
+            finish(Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null);
+          },
+          () => finish(null),
+          { enableHighAccuracy: true, timeout: this.timeoutMs, maximumAge: 60_000 },
+        );
+      } catch {
+        finish(null);
+      }
+    });
+  }
+
+  sendDirectSms(args: unknown): boolean {
+    const a = argRecord('sendDirectSms', args);
+    const phone = text(a, 'phone');
+    const message = text(a, 'message');
+    if (!/^\+\d{8,15}$/.test(phone)) throw badArgs('"phone" must be "+" followed by the digits of the number');
+    const link = document.createElement('a');
+    link.href = `sms:${phone}?body=${encodeURIComponent(message)}`;
+    link.rel = 'noopener';
+    link.click();
+    return false;
+  }
+
+  detectSDCard(): boolean {
+    return false; // the page cannot see removable storage
+  }
+
+  getInitialNotificationRoute(): string | null {
+    return this.initialRoute;
+  }
+}

@@ -1,0 +1,140 @@
+// The device host: the half of the app that keeps rides, expenses and shifts and runs the device
+// services, answering the method channel "com.zolvex.app/native" in this page.
+import { MissingPluginError, PlatformError, type MethodHandler } from '../src/platform/channel/types';
+import { errorText } from '../src/core/utils/logger';
+import { DEFAULT_DB_NAME, HostDatabase } from './db';
+import { DeviceServices, type DeviceOptions } from './device';
+import { ShiftService } from './shifts';
+import { deduplicateDatabase, reads, restoreBatch, writes, type Ctx } from './store';
+import { sync } from './sync';
+
+export interface DeviceHost {
+  /** Answers one method of "com.zolvex.app/native"; throws MissingPluginError for an unknown method,
+   *  PlatformError for a failure. `args` is undefined when the call carried no argument record. */
+  handle(method: string, args: unknown): Promise<unknown>;
+  /** Events of "com.zolvex.app/events" that the host sends on its own. */
+  subscribeEvents(listener: (event: unknown) => void): () => void;
+  /** The app's handler for calls the host makes towards the app ("onNavigateToRoute"). */
+  setAppHandler(handler: MethodHandler | null): void;
+}
+
+export interface DeviceHostOptions extends DeviceOptions {
+  dbName?: string;
+  now?: () => number;
+}
+
+type Method = (args: unknown) => unknown;
+
+class Host implements DeviceHost {
+  readonly db: HostDatabase;
+  private readonly ctx: Ctx;
+  private readonly listeners = new Set<(event: unknown) => void>();
+  private appHandler: MethodHandler | null = null;
+  private readonly methods: Record<string, Method>;
+  private readonly ready: Promise<void>;
+
+  constructor(options: DeviceHostOptions) {
+    this.db = new HostDatabase(options.dbName ?? DEFAULT_DB_NAME);
+    this.ctx = { db: this.db, now: options.now ?? Date.now };
+    const ctx = this.ctx;
+    const shifts = new ShiftService(ctx, () => this.emit({ type: 'turno_changed' }));
+    const device = new DeviceServices(options);
+    const bind = <T extends Record<string, (ctx: Ctx, args: unknown) => unknown>>(group: T) =>
+      Object.fromEntries(Object.entries(group).map(([name, fn]) => [name, (args: unknown) => fn(ctx, args)]));
+    this.methods = {
+      ...bind(reads),
+      ...bind(writes),
+      restoreBatch: (args) => restoreBatch(ctx, args),
+      deduplicateDatabase: () => deduplicateDatabase(ctx),
+      ...bind(sync),
+      startTurn: () => shifts.startTurn(),
+      pauseTurn: () => shifts.pauseTurn(),
+      resumeTurn: () => shifts.resumeTurn(),
+      stopTurn: () => shifts.stopTurn(),
+      isNotificationPermissionGranted: () => device.isNotificationPermissionGranted(),
+      isOverlayPermissionGranted: () => device.isOverlayPermissionGranted(),
+      isBatteryOptimizationIgnored: () => device.isBatteryOptimizationIgnored(),
+      isAccessibilityEnabled: () => device.isAccessibilityEnabled(),
+      isStoragePermissionGranted: () => device.isStoragePermissionGranted(),
+      openNotificationSettings: () => device.openNotificationSettings(),
+      openOverlaySettings: () => device.openOverlaySettings(),
+      openAccessibilitySettings: () => device.openAccessibilitySettings(),
+      openBatteryOptimization: () => device.openBatteryOptimization(),
+      openStorageSettings: () => device.openStorageSettings(),
+      playSound: (args) => device.playSound(args),
+      launchMaps: (args) => device.launchMaps(args),
+      scanFile: (args) => device.scanFile(args),
+      refreshNotification: () => device.refreshNotification(),
+      notifyPanicTriggered: () => device.notifyPanicTriggered(),
+      getRealLocation: () => device.getRealLocation(),
+      sendDirectSms: (args) => device.sendDirectSms(args),
+      detectSDCard: () => device.detectSDCard(),
+      getInitialNotificationRoute: () => device.getInitialNotificationRoute(),
+    };
+    // A failure here must not block the calls: they report their own store errors.
+    this.ready = shifts.adoptOpenTurn().catch(() => undefined);
+  }
+
+  get methodNames(): string[] {
+    return Object.keys(this.methods);
+  }
+
+  async handle(method: string, args: unknown): Promise<unknown> {
+    const fn = Object.prototype.hasOwnProperty.call(this.methods, method) ? this.methods[method] : undefined;
+    if (!fn) throw new MissingPluginError(method);
+    await this.ready;
+    try {
+      return await fn(args);
+    } catch (error) {
+      if (error instanceof PlatformError) throw error;
+      throw new PlatformError('HOST_ERROR', `${method}: ${errorText(error)}`, error instanceof Error ? error.name : undefined);
+    }
+  }
+
+  subscribeEvents(listener: (event: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  setAppHandler(handler: MethodHandler | null): void {
+    this.appHandler = handler;
+  }
+
+  /** Sends one event to every open subscription. */
+  emit(event: Record<string, unknown>): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch {
+        // one listener's failure does not keep the event from the others
+      }
+    }
+  }
+
+  /** Asks the app to show a route, as a tapped notification does; false when no handler is installed. */
+  async navigateApp(route: string): Promise<boolean> {
+    if (!this.appHandler) return false;
+    await this.appHandler('onNavigateToRoute', route);
+    return true;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+export type DeviceHostImpl = Host;
+
+export function createDeviceHost(options: DeviceHostOptions = {}): DeviceHost & Host {
+  return new Host(options);
+}
+
+let singleton: Host | null = null;
+
+/** The host of this page, over the device store in IndexedDB. */
+export function getDeviceHost(): DeviceHost {
+  singleton ??= new Host({ initialUrl: typeof location !== 'undefined' ? location.href : undefined });
+  return singleton;
+}

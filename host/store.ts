@@ -1,0 +1,545 @@
+// Reads and writes of rides, expenses and shifts that the app makes through the channel.
+import type { Table } from 'dexie';
+import { argRecord, badArgs, bool, datePrefix, day, int, isRecord, list, num, optInt, text, yearMonth, type Rec } from './args';
+import {
+  DIRTY,
+  PENDING_DELETE,
+  prefixEnd,
+  publicRecord,
+  type HostDatabase,
+  type Row,
+  type ShiftRow,
+  type SyncedRow,
+} from './db';
+import {
+  activeVehicleType,
+  dataHora,
+  expenseDedupeKey,
+  isTrue,
+  localDayOf,
+  nextVersion,
+  numberOr,
+  rideDedupeKey,
+  rideKm,
+  withRates,
+} from './records';
+
+export interface Ctx {
+  db: HostDatabase;
+  now: () => number;
+}
+
+const live = (row: SyncedRow) => row.sync_state !== PENDING_DELETE;
+
+function byNewest(timeKey: string) {
+  return (a: Row, b: Row) => numberOr(b[timeKey]) - numberOr(a[timeKey]) || numberOr(b.id) - numberOr(a.id);
+}
+const newestRides = byNewest('timestamp');
+const newestShifts = byNewest('inicio_timestamp');
+
+function answerList(rows: Row[], order: (a: Row, b: Row) => number): Row[] {
+  return rows.sort(order).map(publicRecord);
+}
+
+/**
+ * Removes a live row the way the sync needs it: a row the backend may hold becomes a tombstone that
+ * carries the deletion up, a row it never saw simply goes.
+ */
+export async function removeSyncedRow(table: Table<SyncedRow, number>, row: SyncedRow, now: number): Promise<void> {
+  if (!row._seen) {
+    await table.delete(row.id!);
+    return;
+  }
+  const tomb: SyncedRow = {
+    ...row,
+    sync_state: PENDING_DELETE,
+    deleted_at: now,
+    updated_at: nextVersion(now, row.updated_at),
+    operation_id: crypto.randomUUID(),
+  };
+  delete tomb._dkey;
+  await table.put(tomb);
+}
+
+/** Marks a row changed on the device: waiting for upload, with a newer version. */
+function touched(row: SyncedRow, now: number): SyncedRow {
+  row.sync_state = DIRTY;
+  row.updated_at = nextVersion(now, row.updated_at);
+  return row;
+}
+
+// ---- reads ----
+
+async function ridesOfPrefix(ctx: Ctx, prefix: string): Promise<SyncedRow[]> {
+  return ctx.db.rides.where('data_hora').between(prefix, prefixEnd(prefix), true, true).filter(live).toArray();
+}
+
+async function expensesOfPrefix(ctx: Ctx, prefix: string): Promise<SyncedRow[]> {
+  return ctx.db.expenses.where('data_hora').between(prefix, prefixEnd(prefix), true, true).filter(live).toArray();
+}
+
+const today = (ctx: Ctx) => localDayOf(ctx.now());
+const performed = (rows: Row[]) => rows.filter((r) => isTrue(r.realizada));
+
+export const reads = {
+  async getRidesForDate(ctx: Ctx, args: unknown) {
+    const prefix = datePrefix(argRecord('getRidesForDate', args), 'date');
+    return answerList(await ridesOfPrefix(ctx, prefix), newestRides);
+  },
+  async getRidesForDateRange(ctx: Ctx, args: unknown) {
+    const a = argRecord('getRidesForDateRange', args);
+    const start = day(a, 'startDate');
+    const end = day(a, 'endDate');
+    if (start > end) return [];
+    const rows = await ctx.db.rides.where('data_hora').between(start, prefixEnd(end), true, true).filter(live).toArray();
+    return answerList(rows, newestRides);
+  },
+  async getAllRides(ctx: Ctx) {
+    return answerList(await ctx.db.rides.filter(live).toArray(), newestRides);
+  },
+  async getDespesasForDate(ctx: Ctx, args: unknown) {
+    const prefix = datePrefix(argRecord('getDespesasForDate', args), 'date');
+    return answerList(await expensesOfPrefix(ctx, prefix), newestRides);
+  },
+  async getAllDespesas(ctx: Ctx) {
+    return answerList(await ctx.db.expenses.filter(live).toArray(), newestRides);
+  },
+  async getJornadasForDate(ctx: Ctx, args: unknown) {
+    const prefix = datePrefix(argRecord('getJornadasForDate', args), 'date');
+    const rows = await ctx.db.shifts.where('data').between(prefix, prefixEnd(prefix), true, true).toArray();
+    return answerList(rows, newestShifts);
+  },
+  async getAllJornadas(ctx: Ctx) {
+    return answerList(await ctx.db.shifts.toArray(), newestShifts);
+  },
+  /** Gross of the month's performed rides and the kilometres they covered, pickup included. */
+  async getMonthSummary(ctx: Ctx, args: unknown) {
+    const month = yearMonth(argRecord('getMonthSummary', args), 'yearMonth');
+    const rides = performed(await ridesOfPrefix(ctx, month));
+    return {
+      gross: rides.reduce((s, r) => s + numberOr(r.valor), 0),
+      km: rides.reduce((s, r) => s + rideKm(r), 0),
+    };
+  },
+  async getTodayEarnings(ctx: Ctx) {
+    return performed(await ridesOfPrefix(ctx, today(ctx))).reduce((s, r) => s + numberOr(r.valor), 0);
+  },
+  async getTodayDistance(ctx: Ctx) {
+    return performed(await ridesOfPrefix(ctx, today(ctx))).reduce((s, r) => s + rideKm(r), 0);
+  },
+  async getTodayExpensesTotal(ctx: Ctx) {
+    return (await expensesOfPrefix(ctx, today(ctx))).reduce((s, r) => s + numberOr(r.valor), 0);
+  },
+  async getTodayTripsCount(ctx: Ctx) {
+    return performed(await ridesOfPrefix(ctx, today(ctx))).length;
+  },
+  async getTotalRidesCount(ctx: Ctx) {
+    const all = await ctx.db.rides.count();
+    const tombs = await ctx.db.rides.where('sync_state').equals(PENDING_DELETE).count();
+    return all - tombs;
+  },
+};
+
+// ---- writes ----
+
+interface ManualRide {
+  platform: string;
+  valor: number;
+  distancia: number;
+  tempoViagem: number;
+  categoria: string;
+  partidaEndereco: string;
+  destinoEndereco: string;
+  observacoes: string;
+  realizada: boolean;
+}
+
+function nonNegative(value: number, key: string): number {
+  if (value < 0) throw badArgs(`"${key}" must not be negative`);
+  return value;
+}
+
+function manualRide(a: Rec): ManualRide {
+  return {
+    platform: text(a, 'platform'),
+    valor: nonNegative(num(a, 'valor'), 'valor'),
+    distancia: nonNegative(num(a, 'distancia'), 'distancia'),
+    tempoViagem: nonNegative(int(a, 'tempoViagem'), 'tempoViagem'),
+    categoria: text(a, 'categoria'),
+    partidaEndereco: text(a, 'partidaEndereco'),
+    destinoEndereco: text(a, 'destinoEndereco'),
+    observacoes: text(a, 'observacoes'),
+    realizada: bool(a, 'realizada'),
+  };
+}
+
+function applyManual(row: Row, input: ManualRide): Row {
+  row.platform = input.platform;
+  row.valor = input.valor;
+  row.categoria = input.categoria;
+  row.partida_endereco = input.partidaEndereco;
+  row.destino_endereco = input.destinoEndereco;
+  row.observacoes = input.observacoes;
+  row.realizada = input.realizada;
+  // The editor shows one total distance and one total duration. A total saved unchanged keeps the
+  // stored trip/pickup split (the backend keeps the trip part alone); a changed total is the trip.
+  if (Math.abs(rideKm(row) - input.distancia) >= 0.005) {
+    row.distancia_viagem = input.distancia;
+    row.distancia_embarque = 0;
+    row.distancia = input.distancia;
+  }
+  const seconds = Math.trunc(numberOr(row.tempo_viagem)) + Math.trunc(numberOr(row.tempo_embarque));
+  if (Math.trunc(seconds / 60) !== input.tempoViagem) {
+    row.tempo_viagem = input.tempoViagem * 60;
+    row.tempo_embarque = 0;
+  }
+  return withRates(row);
+}
+
+async function liveRow(table: Table<SyncedRow, number>, id: number): Promise<SyncedRow | undefined> {
+  const row = await table.get(id);
+  return row && live(row) ? row : undefined;
+}
+
+export const writes = {
+  async insertManualRide(ctx: Ctx, args: unknown) {
+    const input = manualRide(argRecord('insertManualRide', args));
+    const now = ctx.now();
+    const row: SyncedRow = {
+      timestamp: now,
+      data_hora: dataHora(now),
+      distancia_viagem: 0,
+      distancia_embarque: 0,
+      tempo_viagem: 0,
+      tempo_embarque: 0,
+      is_accepted: false,
+      vehicle_type: activeVehicleType(),
+      signature: '',
+      ride_id: crypto.randomUUID(),
+      created_at: now,
+      updated_at: now,
+      sync_state: DIRTY,
+    };
+    applyManual(row, input);
+    row._dkey = rideDedupeKey(row);
+    await ctx.db.transaction('rw', ctx.db.rides, () => ctx.db.rides.add(row));
+    return true;
+  },
+
+  async updateRide(ctx: Ctx, args: unknown) {
+    const a = argRecord('updateRide', args);
+    const id = int(a, 'id');
+    const input = manualRide(a);
+    return ctx.db.transaction('rw', ctx.db.rides, async () => {
+      const row = await liveRow(ctx.db.rides, id);
+      if (!row) return false;
+      applyManual(row, input);
+      row._dkey = rideDedupeKey(row);
+      await ctx.db.rides.put(touched(row, ctx.now()));
+      return true;
+    });
+  },
+
+  async deleteRide(ctx: Ctx, args: unknown) {
+    const a = argRecord('deleteRide', args);
+    const id = int(a, 'id');
+    const timestamp = optInt(a, 'timestamp');
+    return ctx.db.transaction('rw', ctx.db.rides, async () => {
+      const row = await liveRow(ctx.db.rides, id);
+      // The caller names the ride it showed; a row of another instant is not that ride.
+      if (!row || (timestamp !== undefined && timestamp > 0 && row.timestamp !== timestamp)) return false;
+      await removeSyncedRow(ctx.db.rides, row, ctx.now());
+      return true;
+    });
+  },
+
+  /** Removes the interval's offers that were neither performed nor accepted; accepted offers stay. */
+  async deleteUnperformedRides(ctx: Ctx, args: unknown) {
+    const a = argRecord('deleteUnperformedRides', args);
+    const start = int(a, 'startTimestamp');
+    const end = int(a, 'endTimestamp');
+    if (start > end) return 0;
+    return ctx.db.transaction('rw', ctx.db.rides, async () => {
+      const rows = await ctx.db.rides
+        .where('timestamp')
+        .between(start, end, true, true)
+        .filter((r) => live(r) && !isTrue(r.realizada) && !isTrue(r.is_accepted))
+        .toArray();
+      const now = ctx.now();
+      for (const row of rows) await removeSyncedRow(ctx.db.rides, row, now);
+      return rows.length;
+    });
+  },
+
+  async insertDespesa(ctx: Ctx, args: unknown) {
+    const a = argRecord('insertDespesa', args);
+    const tipo = text(a, 'tipo');
+    const valor = num(a, 'valor');
+    const descricao = text(a, 'descricao');
+    const timestamp = int(a, 'timestamp');
+    if (!(valor > 0)) throw badArgs('"valor" must be above 0');
+    if (timestamp < 1) throw badArgs('"timestamp" must be a positive instant');
+    const now = ctx.now();
+    const row: SyncedRow = {
+      tipo,
+      valor,
+      descricao,
+      timestamp,
+      data_hora: dataHora(timestamp),
+      vehicle_type: activeVehicleType(),
+      expense_id: crypto.randomUUID(),
+      created_at: now,
+      updated_at: now,
+      sync_state: DIRTY,
+    };
+    row._dkey = expenseDedupeKey(row);
+    await ctx.db.transaction('rw', ctx.db.expenses, () => ctx.db.expenses.add(row));
+    return true;
+  },
+
+  async updateDespesa(ctx: Ctx, args: unknown) {
+    const a = argRecord('updateDespesa', args);
+    const id = int(a, 'id');
+    const tipo = text(a, 'tipo');
+    const valor = num(a, 'valor');
+    const descricao = text(a, 'descricao');
+    if (!(valor > 0)) throw badArgs('"valor" must be above 0');
+    return ctx.db.transaction('rw', ctx.db.expenses, async () => {
+      const row = await liveRow(ctx.db.expenses, id);
+      if (!row) return false;
+      Object.assign(row, { tipo, valor, descricao });
+      row._dkey = expenseDedupeKey(row);
+      await ctx.db.expenses.put(touched(row, ctx.now()));
+      return true;
+    });
+  },
+
+  async deleteDespesa(ctx: Ctx, args: unknown) {
+    const id = int(argRecord('deleteDespesa', args), 'id');
+    return ctx.db.transaction('rw', ctx.db.expenses, async () => {
+      const row = await liveRow(ctx.db.expenses, id);
+      if (!row) return false;
+      await removeSyncedRow(ctx.db.expenses, row, ctx.now());
+      return true;
+    });
+  },
+
+  async deleteJornada(ctx: Ctx, args: unknown) {
+    const id = int(argRecord('deleteJornada', args), 'id');
+    return ctx.db.transaction('rw', ctx.db.shifts, async () => {
+      if (!(await ctx.db.shifts.get(id))) return false;
+      await ctx.db.shifts.delete(id);
+      return true;
+    });
+  },
+
+  /** Empties the device store (the account's copy in the backend is left as it is). */
+  async clearAllData(ctx: Ctx) {
+    const { db } = ctx;
+    await db.transaction('rw', [db.rides, db.expenses, db.shifts], async () => {
+      await Promise.all([db.rides.clear(), db.expenses.clear(), db.shifts.clear()]);
+    });
+    return true;
+  },
+};
+
+// ---- restore and de-duplication ----
+
+const RIDE_NUMBERS = [
+  'valor',
+  'distancia_viagem',
+  'distancia_embarque',
+  'distancia',
+  'tempo_viagem',
+  'tempo_embarque',
+  'val_per_km',
+  'val_per_hora',
+  'nota_passageiro',
+  'latitude',
+  'longitude',
+  'created_at',
+  'updated_at',
+  'custo',
+  'lucro',
+];
+const RIDE_TEXTS = [
+  'platform',
+  'categoria',
+  'partida_endereco',
+  'destino_endereco',
+  'observacoes',
+  'vehicle_type',
+  'signature',
+  'ride_id',
+  'user_id',
+];
+const EXPENSE_NUMBERS = ['valor', 'created_at', 'updated_at'];
+const EXPENSE_TEXTS = ['tipo', 'descricao', 'vehicle_type', 'expense_id', 'user_id'];
+const SHIFT_NUMBERS = ['fim_timestamp', 'duracao_liquida_ms', 'sincronizado'];
+const SHIFT_TEXTS = ['vehicle_type'];
+
+const usableInstant = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
+
+/**
+ * Copies the known keys of a backup item into a fresh row. Answers null when the item cannot be
+ * restored as a whole: not a record, no usable instant, a deleted row, or a known key of the wrong
+ * type (a text where a number belongs would later break every upload of the row).
+ */
+function restoredFields(item: unknown, timeKey: string, numbers: string[], texts: string[], flags: string[]): Row | null {
+  if (!isRecord(item) || !usableInstant(item[timeKey])) return null;
+  if (numberOr(item.deleted_at) > 0) return null;
+  const row: Row = { [timeKey]: item[timeKey] };
+  for (const key of numbers) {
+    const v = item[key];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'number' || !Number.isFinite(v)) return null;
+    row[key] = v;
+  }
+  for (const key of texts) {
+    const v = item[key];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'string') return null;
+    row[key] = v;
+  }
+  for (const key of flags) {
+    const v = item[key];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'boolean' && v !== 0 && v !== 1) return null;
+    row[key] = v === true || v === 1;
+  }
+  return row;
+}
+
+function restoredRide(item: unknown, now: number): SyncedRow | null {
+  const row = restoredFields(item, 'timestamp', RIDE_NUMBERS, RIDE_TEXTS, ['realizada', 'is_accepted']);
+  if (!row) return null;
+  const ts = row.timestamp as number;
+  const source = item as Rec;
+  row.data_hora = typeof source.data_hora === 'string' && source.data_hora.length >= 10 ? source.data_hora : dataHora(ts);
+  return finishRestored(row, 'ride_id', now);
+}
+
+function restoredExpense(item: unknown, now: number): SyncedRow | null {
+  const row = restoredFields(item, 'timestamp', EXPENSE_NUMBERS, EXPENSE_TEXTS, []);
+  if (!row) return null;
+  row.data_hora = dataHora(row.timestamp as number);
+  return finishRestored(row, 'expense_id', now);
+}
+
+/**
+ * A restored row waits for upload: the backend may have lost it. One that already carries a backend
+ * id may exist there too, so a later delete of it must leave a tombstone.
+ */
+function finishRestored(row: Row, idKey: string, now: number): SyncedRow {
+  const out = row as SyncedRow;
+  const hasId = typeof row[idKey] === 'string' && row[idKey] !== '';
+  if (!hasId) out[idKey] = crypto.randomUUID();
+  else out._seen = 1;
+  out.created_at ??= row.timestamp;
+  out.updated_at ??= now;
+  out.sync_state = DIRTY;
+  return out;
+}
+
+function restoredShift(item: unknown): ShiftRow | null {
+  const row = restoredFields(item, 'inicio_timestamp', SHIFT_NUMBERS, SHIFT_TEXTS, []);
+  if (!row) return null;
+  const source = item as Rec;
+  row.data = typeof source.data === 'string' && source.data.length >= 10 ? source.data : localDayOf(row.inicio_timestamp as number);
+  return row;
+}
+
+/** Rows of `items` that neither the store nor an earlier item of the batch already holds. */
+async function newByKey<T extends Row>(
+  rows: T[],
+  keyOf: (row: T) => string | number,
+  existing: (keys: (string | number)[]) => Promise<(string | number)[]>,
+): Promise<T[]> {
+  const keys = [...new Set(rows.map(keyOf))];
+  const seen = new Set<string | number>(keys.length ? await existing(keys) : []);
+  const out: T[] = [];
+  for (const row of rows) {
+    const key = keyOf(row);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(row);
+  }
+  return out;
+}
+
+export async function restoreBatch(ctx: Ctx, args: unknown) {
+  const a = argRecord('restoreBatch', args);
+  const rideItems = list(a, 'rides');
+  const expenseItems = list(a, 'despesas');
+  const shiftItems = list(a, 'jornadas');
+  const now = ctx.now();
+  const rides = rideItems.map((i) => restoredRide(i, now)).filter((r): r is SyncedRow => r !== null);
+  const expenses = expenseItems.map((i) => restoredExpense(i, now)).filter((r): r is SyncedRow => r !== null);
+  const shifts = shiftItems.map(restoredShift).filter((r): r is ShiftRow => r !== null);
+  for (const r of rides) r._dkey = rideDedupeKey(r);
+  for (const e of expenses) e._dkey = expenseDedupeKey(e);
+
+  const { db } = ctx;
+  return db.transaction('rw', [db.rides, db.expenses, db.shifts], async () => {
+    const newRides = await newByKey(rides, (r) => r._dkey!, (keys) => db.rides.where('_dkey').anyOf(keys).keys() as Promise<string[]>);
+    const newExpenses = await newByKey(
+      expenses,
+      (r) => r._dkey!,
+      (keys) => db.expenses.where('_dkey').anyOf(keys).keys() as Promise<string[]>,
+    );
+    const newShifts = await newByKey(
+      shifts,
+      (r) => r.inicio_timestamp as number,
+      (keys) => db.shifts.where('inicio_timestamp').anyOf(keys).keys() as Promise<number[]>,
+    );
+    await db.rides.bulkAdd(newRides);
+    await db.expenses.bulkAdd(newExpenses);
+    await db.shifts.bulkAdd(newShifts);
+    return { rides: newRides.length, despesas: newExpenses.length, jornadas: newShifts.length };
+  });
+}
+
+/** Primary keys of the rows that repeat an earlier row's index key, reading the index alone. */
+async function repeatedKeys(table: Table<Row, number>, index: string): Promise<number[][]> {
+  const keys = await table.orderBy(index).keys();
+  const ids = (await table.orderBy(index).primaryKeys()) as number[];
+  const groups: number[][] = [];
+  for (let i = 1; i < keys.length; i++) {
+    if (keys[i] !== keys[i - 1]) continue;
+    const last = groups[groups.length - 1];
+    if (last && last[last.length - 1] === ids[i - 1]) last.push(ids[i]);
+    else groups.push([ids[i - 1], ids[i]]);
+  }
+  return groups;
+}
+
+/**
+ * Removes duplicate rows by the same keys as the restore. Of each group the row the backend already
+ * knows stays (the oldest such, else the oldest row); the others go as any delete does.
+ */
+export async function deduplicateDatabase(ctx: Ctx) {
+  const { db } = ctx;
+  return db.transaction('rw', [db.rides, db.expenses, db.shifts], async () => {
+    const now = ctx.now();
+    const counts = { ridesRemoved: 0, despesasRemoved: 0, jornadasRemoved: 0 };
+    for (const [table, countKey] of [
+      [db.rides, 'ridesRemoved'],
+      [db.expenses, 'despesasRemoved'],
+    ] as const) {
+      for (const group of await repeatedKeys(table as Table<Row, number>, '_dkey')) {
+        const rows = (await table.bulkGet(group)).filter((r): r is SyncedRow => !!r);
+        rows.sort((x, y) => (y._seen ?? 0) - (x._seen ?? 0) || x.id! - y.id!);
+        for (const extra of rows.slice(1)) await removeSyncedRow(table, extra, now);
+        counts[countKey] += rows.length - 1;
+      }
+    }
+    for (const group of await repeatedKeys(db.shifts as Table<Row, number>, 'inicio_timestamp')) {
+      const rows = (await db.shifts.bulkGet(group)).filter((r): r is ShiftRow => !!r);
+      // The shift the shift service holds open stays, else the oldest.
+      rows.sort((x, y) => (y._open ?? 0) - (x._open ?? 0) || x.id! - y.id!);
+      await db.shifts.bulkDelete(rows.slice(1).map((r) => r.id!));
+      counts.jornadasRemoved += rows.length - 1;
+    }
+    return counts;
+  });
+}

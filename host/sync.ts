@@ -1,0 +1,236 @@
+// Sync bookkeeping: what the cloud sync reads, marks, hands back and reconciles.
+//
+// Every row is matched with the backend by its backend id (`ride_id` / `expense_id`). Rules:
+//  - a row handed out for upload counts as seen by the backend from then on, so that deleting it
+//    while the upload is in flight still leaves a tombstone;
+//  - marking a row synced with a version older than the row's own leaves it waiting: it changed
+//    while the push was in flight; marking a tombstone synced removes it;
+//  - a row handed back never overwrites a local row that waits for upload and is newer;
+//  - reconciling removes only synced rows, never a row that waits for upload or a tombstone.
+import type { Table } from 'dexie';
+import { argRecord, int, intList, isRecord, list, optInt, text, textList, type Rec } from './args';
+import { DIRTY, PENDING_DELETE, SYNCED, publicRecord, type SyncedRow } from './db';
+import { dataHora, expenseDedupeKey, isTrue, nextVersion, numberOr, rideDedupeKey, withRates } from './records';
+import type { Ctx } from './store';
+
+const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
+
+interface Kind {
+  table: (ctx: Ctx) => Table<SyncedRow, number>;
+  idKey: 'ride_id' | 'expense_id';
+  /** Keys of the form handed back from the backend that the local row takes over. */
+  remoteKeys: string[];
+  finish: (row: SyncedRow) => void;
+}
+
+const RIDES: Kind = {
+  table: (ctx) => ctx.db.rides,
+  idKey: 'ride_id',
+  // Pickup time, rating, position and the native rates are not in this form and stay as stored.
+  remoteKeys: [
+    'user_id',
+    'timestamp',
+    'created_at',
+    'updated_at',
+    'platform',
+    'valor',
+    'categoria',
+    'distancia_viagem',
+    'distancia_embarque',
+    'tempo_viagem',
+    'partida_endereco',
+    'destino_endereco',
+    'observacoes',
+    'realizada',
+    'is_accepted',
+    'vehicle_type',
+    'signature',
+  ],
+  finish: (row) => {
+    withRates(row);
+    row._dkey = rideDedupeKey(row);
+  },
+};
+
+const EXPENSES: Kind = {
+  table: (ctx) => ctx.db.expenses,
+  idKey: 'expense_id',
+  remoteKeys: ['user_id', 'timestamp', 'created_at', 'updated_at', 'tipo', 'valor', 'descricao', 'vehicle_type'],
+  finish: (row) => {
+    row._dkey = expenseDedupeKey(row);
+  },
+};
+
+async function dirtyList(ctx: Ctx, kind: Kind) {
+  const table = kind.table(ctx);
+  return ctx.db.transaction('rw', table, async () => {
+    const rows = await table.where('sync_state').equals(DIRTY).toArray();
+    const unseen = rows.filter((r) => !r._seen).map((r) => r.id!);
+    if (unseen.length) await table.where(':id').anyOf(unseen).modify({ _seen: 1 });
+    return rows.map(publicRecord);
+  });
+}
+
+async function tombstoneList(ctx: Ctx, kind: Kind) {
+  const rows = await kind.table(ctx).where('sync_state').equals(PENDING_DELETE).toArray();
+  return rows.map((r) => {
+    const out: Rec = { id: r.id, [kind.idKey]: r[kind.idKey], timestamp: r.timestamp, deleted_at: r.deleted_at };
+    out.updated_at = r.updated_at ?? r.deleted_at;
+    if (kind === RIDES) out.operation_id = r.operation_id;
+    return out;
+  });
+}
+
+async function markSynced(ctx: Ctx, kind: Kind, method: string, args: unknown) {
+  const a = argRecord(method, args);
+  const id = text(a, kind.idKey);
+  const version = optInt(a, 'updated_at');
+  if (id === '') return false;
+  const table = kind.table(ctx);
+  return ctx.db.transaction('rw', table, async () => {
+    const rows = await table.where(kind.idKey).equals(id).toArray();
+    let moved = false;
+    for (const row of rows) {
+      if (row.sync_state === PENDING_DELETE) {
+        await table.delete(row.id!);
+        moved = true;
+        continue;
+      }
+      if (version !== undefined && version < numberOr(row.updated_at)) continue;
+      if (version !== undefined) row.updated_at = version;
+      row.sync_state = SYNCED;
+      row._seen = 1;
+      await table.put(row);
+      moved = true;
+    }
+    return moved;
+  });
+}
+
+/** A row handed back from the backend, or null when it cannot be applied at all. */
+function remoteRow(item: unknown, kind: Kind): Rec | null {
+  if (!isRecord(item)) return null;
+  const id = item[kind.idKey];
+  const ts = item.timestamp;
+  // Rows are matched by backend id; one without it cannot be told from any other.
+  if (typeof id !== 'string' || id === '' || typeof ts !== 'number' || !Number.isFinite(ts)) return null;
+  const deleted = item.deleted_at;
+  if (deleted !== undefined && deleted !== null && typeof deleted !== 'number') return null;
+  const updated = item.updated_at;
+  if (updated !== undefined && updated !== null && typeof updated !== 'number') return null;
+  return item;
+}
+
+async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string, args: unknown) {
+  const items = list(argRecord(method, args), listKey);
+  const table = kind.table(ctx);
+  return ctx.db.transaction('rw', table, async () => {
+    let applied = 0;
+    for (const item of items) {
+      // An item of the wrong shape is passed over: the others of the slice still apply.
+      const remote = remoteRow(item, kind);
+      if (!remote) continue;
+      const id = remote[kind.idKey] as string;
+      const ts = remote.timestamp as number;
+      const version = numberOr(remote.updated_at, ts);
+      const local = await table.where(kind.idKey).equals(id).first();
+      if (local && local.sync_state !== SYNCED && numberOr(local.updated_at) > version) continue;
+
+      if (numberOr(remote.deleted_at) > 0) {
+        // Deleted in the backend: the deletion is already there, so no tombstone.
+        if (local) {
+          await table.delete(local.id!);
+          applied++;
+        }
+        continue;
+      }
+      const row: SyncedRow = local ?? { sync_state: SYNCED };
+      row[kind.idKey] = id;
+      for (const key of kind.remoteKeys) {
+        if (key in remote) row[key] = remote[key];
+      }
+      row.updated_at = version;
+      row.created_at = numberOr(remote.created_at, ts);
+      row.data_hora = dataHora(ts);
+      delete row.deleted_at;
+      delete row.operation_id;
+      row.sync_state = SYNCED;
+      row._seen = 1;
+      kind.finish(row);
+      await table.put(row);
+      applied++;
+    }
+    return applied;
+  });
+}
+
+async function reconcile(ctx: Ctx, kind: Kind, method: string, idsKey: string, args: unknown) {
+  const a = argRecord(method, args);
+  const ids = new Set(textList(a, idsKey));
+  const stamps = new Set(intList(a, 'validTimestamps'));
+  const cutoff = int(a, 'cutoffTimestamp');
+  const table = kind.table(ctx);
+  return ctx.db.transaction('rw', table, async () => {
+    const gone = await table
+      .where('timestamp')
+      .aboveOrEqual(cutoff)
+      .filter((r) => r.sync_state === SYNCED && !ids.has(String(r[kind.idKey] ?? '')) && !stamps.has(numberOr(r.timestamp)))
+      .primaryKeys();
+    await table.bulkDelete(gone);
+    return gone.length;
+  });
+}
+
+const FLAG_TEXTS: Record<string, boolean> = { true: true, '1': true, false: false, '0': false };
+
+/**
+ * Repairs `realizada` / `is_accepted` stored as something other than a boolean (null, texts, the
+ * integers 0 and 1 of older versions). A null performed flag reads as an offer, which is what every
+ * reader already showed. Repaired rows wait for upload so that the backend gets the fix too.
+ */
+async function fixFlags(ctx: Ctx) {
+  const table = ctx.db.rides;
+  return ctx.db.transaction('rw', table, async () => {
+    const now = ctx.now();
+    return table
+      .filter((r) => r.sync_state !== PENDING_DELETE && (typeof r.realizada !== 'boolean' || (r.is_accepted !== undefined && typeof r.is_accepted !== 'boolean')))
+      .modify((row) => {
+        row.realizada = typeof row.realizada === 'string' ? (FLAG_TEXTS[row.realizada] ?? false) : isTrue(row.realizada);
+        if (row.is_accepted !== undefined) {
+          row.is_accepted = typeof row.is_accepted === 'string' ? (FLAG_TEXTS[row.is_accepted] ?? false) : isTrue(row.is_accepted);
+        }
+        row.sync_state = DIRTY;
+        row.updated_at = nextVersion(now, row.updated_at);
+      });
+  });
+}
+
+/** Queues the synced rides of the last 30 days for upload again; older ones the push would skip. */
+async function markRecentDirty(ctx: Ctx) {
+  const table = ctx.db.rides;
+  return ctx.db.transaction('rw', table, async () =>
+    table
+      .where('timestamp')
+      .aboveOrEqual(ctx.now() - THIRTY_DAYS_MS)
+      .filter((r) => r.sync_state === SYNCED)
+      .modify({ sync_state: DIRTY }),
+  );
+}
+
+export const sync = {
+  getDirtyRides: (ctx: Ctx) => dirtyList(ctx, RIDES),
+  getPendingDeleteRides: (ctx: Ctx) => tombstoneList(ctx, RIDES),
+  markRideSynced: (ctx: Ctx, args: unknown) => markSynced(ctx, RIDES, 'markRideSynced', args),
+  applyRemoteRidesBatch: (ctx: Ctx, args: unknown) => applyRemote(ctx, RIDES, 'applyRemoteRidesBatch', 'rides', args),
+  reconcileDeletedRides: (ctx: Ctx, args: unknown) =>
+    reconcile(ctx, RIDES, 'reconcileDeletedRides', 'validRideIds', args),
+  getDirtyExpenses: (ctx: Ctx) => dirtyList(ctx, EXPENSES),
+  getPendingDeleteExpenses: (ctx: Ctx) => tombstoneList(ctx, EXPENSES),
+  markExpenseSynced: (ctx: Ctx, args: unknown) => markSynced(ctx, EXPENSES, 'markExpenseSynced', args),
+  applyRemoteExpensesBatch: (ctx: Ctx, args: unknown) =>
+    applyRemote(ctx, EXPENSES, 'applyRemoteExpensesBatch', 'expenses', args),
+  reconcileDeletedExpenses: (ctx: Ctx, args: unknown) =>
+    reconcile(ctx, EXPENSES, 'reconcileDeletedExpenses', 'validExpenseIds', args),
+  fixCorruptedRealizadaFromNullBug: fixFlags,
+  markAllRecentRidesDirty: markRecentDirty,
+};
