@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VehicleType } from '../models/enums';
 import { startFipePeer, type FipePeer, type FipePeerMode } from '../../../tests/peers/fipePeer';
 import {
   FIPE_MESSAGES,
@@ -67,8 +68,11 @@ describe('FipeService against the vehicle-price API', () => {
       valueText: 'R$ 68.912,00',
       value: 68912,
     });
-    // The motorcycle is VehicleType's second entry, whether given by index or by name.
-    expect((await FipeService.getBrands(1)).map((b) => b.name)).toEqual(['HONDA', 'YAMAHA']);
+    // The motorcycle, given by the enumeration or by its name.
+    expect((await FipeService.getBrands(VehicleType.motorcycle)).map((b) => b.name)).toEqual([
+      'HONDA',
+      'YAMAHA',
+    ]);
     expect((await FipeService.getValue('motorcycle', '80', '6155', '2020-1'))?.value).toBe(987.65);
     expect(peer.requests).toEqual([
       'carros/marcas',

@@ -8,10 +8,11 @@
 // that drive them, so the page only lays the tiles out and shows the messages.
 import { z } from 'zod';
 import { AppConfig } from '../../config';
+import { VehicleType, type VehicleTypeName } from '../models/enums';
 import { debugLog, errorText } from '../utils/logger';
 
-/** The car or the motorcycle: `VehicleType`'s index (0 car, 1 motorcycle) or its name. */
-export type FipeVehicleKind = number | string;
+/** The car or the motorcycle, as the enumeration or by its name. */
+export type FipeVehicleKind = VehicleType | VehicleTypeName;
 
 /** One row of the brand, model or year list. */
 export interface FipeEntry {
@@ -43,7 +44,7 @@ export const FIPE_MESSAGES = {
 const API_SEGMENT = '/fipe/api/v1';
 
 function isMotorcycle(type: FipeVehicleKind): boolean {
-  return type === 1 || type === 'motorcycle';
+  return type === VehicleType.motorcycle || type === 'motorcycle';
 }
 
 function baseUrl(): string {
