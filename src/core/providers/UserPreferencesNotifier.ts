@@ -1,0 +1,101 @@
+// Owner of the live settings record: loads it from the preferences store, saves it whole as JSON
+// with a last-updated stamp, then runs the automatic backup and pushes it to the cloud profile.
+import { Notifier, notifierProvider } from './providers';
+import { UserPreferencesConfig } from '../models/UserPreferencesConfig';
+import { Preferences } from '../../platform/preferences/Preferences';
+import { BackupService } from '../services/BackupService';
+import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
+import { localIsoStamp } from '../utils/dates';
+import { isJsonObject, parseJson, writeJson } from '../utils/json';
+
+export const USER_PREFERENCES_KEY = 'zolvex_user_preferences';
+export const USER_PREFERENCES_LAST_UPDATED_KEY = 'zolvex_user_preferences_last_updated';
+
+export class UserPreferencesNotifier extends Notifier<UserPreferencesConfig> {
+  /** The notifier built last; the static reload uses it. Never cleared. */
+  static live: UserPreferencesNotifier | null = null;
+
+  private currentLoad: Promise<void> = Promise.resolve();
+  private loadCount = 0;
+  private saveCount = 0;
+  private pendingSave: Promise<unknown> = Promise.resolve();
+
+  protected build(): UserPreferencesConfig {
+    UserPreferencesNotifier.live = this;
+    this.startLoad();
+    return new UserPreferencesConfig();
+  }
+
+  /**
+   * The published record once the load started by the latest build or reload has finished. A
+   * rebuild publishes the starting record for a moment; pages take their working copy from this,
+   * never from that starting record, so they cannot save defaults over the driver's settings.
+   */
+  async whenLoaded(): Promise<UserPreferencesConfig> {
+    let load: Promise<void>;
+    do {
+      load = this.currentLoad;
+      await load;
+    } while (load !== this.currentLoad);
+    return this.state;
+  }
+
+  /** Reads the stored record again; completes when done. */
+  reloadFromPrefs(): Promise<void> {
+    return this.startLoad();
+  }
+
+  /** Asks the live notifier, if any, to reload, without waiting. */
+  static reloadCurrent(): void {
+    void UserPreferencesNotifier.live?.reloadFromPrefs();
+  }
+
+  /**
+   * Publishes the record, then stores it and its stamp; returns once both are stored. The backup
+   * and the cloud push run on afterwards. Store failures reach the caller.
+   */
+  async updatePreferences(config: UserPreferencesConfig): Promise<void> {
+    this.saveCount++;
+    const save = this.save(config);
+    this.pendingSave = save.catch(() => undefined);
+    await save;
+  }
+
+  private async save(config: UserPreferencesConfig): Promise<void> {
+    this.state = config;
+    const stamp = localIsoStamp();
+    const map = config.toMap();
+    await Preferences.setString(USER_PREFERENCES_KEY, writeJson(map));
+    await Preferences.setString(USER_PREFERENCES_LAST_UPDATED_KEY, stamp);
+    void BackupService.runAutoBackup().catch(() => undefined);
+    void SupabaseProfileSyncService.syncUserPreferencesToCloud(stamp, map).catch(() => undefined);
+  }
+
+  private startLoad(): Promise<void> {
+    const load = this.load(++this.loadCount);
+    this.currentLoad = load;
+    return load;
+  }
+
+  // A load publishes only while it is the latest load and no save has started since it began:
+  // the record a save publishes and stores stays the published one.
+  private async load(id: number): Promise<void> {
+    const savesAtStart = this.saveCount;
+    try {
+      await this.pendingSave;
+      const text = await Preferences.getString(USER_PREFERENCES_KEY);
+      if (text === null) return;
+      const map = parseJson(text);
+      if (!isJsonObject(map)) return;
+      const config = UserPreferencesConfig.fromMap(map);
+      if (id === this.loadCount && savesAtStart === this.saveCount) this.state = config;
+    } catch {
+      // A missing or broken stored record keeps the current one, silently.
+    }
+  }
+}
+
+export const userPreferencesProvider = notifierProvider(
+  'userPreferencesProvider',
+  () => new UserPreferencesNotifier(),
+);

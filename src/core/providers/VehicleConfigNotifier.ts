@@ -1,0 +1,182 @@
+// Owner of the vehicle cost records: one slot per vehicle type and the active type, whose record is
+// the published state. Loads them from the preferences store (migrating what older versions
+// stored), saves a record into its slot with a stamp, then runs the backup and the cloud pushes.
+import { Notifier, notifierProvider } from './providers';
+import { VehicleConfig } from '../models/VehicleConfig';
+import { VehicleType, vehicleTypeName } from '../models/enums';
+import { Preferences, PreferenceTypeError } from '../../platform/preferences/Preferences';
+import { BackupService } from '../services/BackupService';
+import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
+import { CloudSyncService } from '../../shared/services/CloudSyncService';
+import { localIsoStamp } from '../utils/dates';
+import { isJsonObject, parseJson, writeJson } from '../utils/json';
+
+export const VEHICLE_CONFIG_CAR_KEY = 'zolvex_vehicle_config_car';
+export const VEHICLE_CONFIG_MOTORCYCLE_KEY = 'zolvex_vehicle_config_motorcycle';
+export const ACTIVE_VEHICLE_TYPE_KEY = 'zolvex_active_vehicle_type';
+export const VEHICLE_CONFIG_LAST_UPDATED_KEY = 'zolvex_vehicle_config_last_updated';
+/** The single record older versions kept; only read, never written or removed. */
+export const LEGACY_VEHICLE_CONFIG_KEY = 'zolvex_vehicle_config';
+
+const slotKey = (type: VehicleType) =>
+  type === VehicleType.motorcycle ? VEHICLE_CONFIG_MOTORCYCLE_KEY : VEHICLE_CONFIG_CAR_KEY;
+
+/** Decodes a stored JSON text; throws when it is not a valid vehicle record. */
+function decodeStored(text: string): VehicleConfig {
+  const map = parseJson(text);
+  if (!isJsonObject(map)) throw new TypeError('Vehicle record: expected a JSON object');
+  return VehicleConfig.fromMap(map);
+}
+
+/** A load was overtaken by a save or a newer load; its results are dropped. */
+class Superseded extends Error {}
+
+export class VehicleConfigNotifier extends Notifier<VehicleConfig> {
+  /** The notifier built last; the static reload uses it. Never cleared. */
+  static live: VehicleConfigNotifier | null = null;
+
+  private _carConfig = VehicleConfig.starting(VehicleType.car);
+  private _motorcycleConfig = VehicleConfig.starting(VehicleType.motorcycle);
+  private _activeType = VehicleType.car;
+
+  private currentLoad: Promise<void> = Promise.resolve();
+  private loadCount = 0;
+  private saveCount = 0;
+  private pendingSave: Promise<unknown> = Promise.resolve();
+
+  /** The last stored or loaded car record, or the car starting record. */
+  get carConfig(): VehicleConfig {
+    return this._carConfig;
+  }
+  get motorcycleConfig(): VehicleConfig {
+    return this._motorcycleConfig;
+  }
+  get activeType(): VehicleType {
+    return this._activeType;
+  }
+
+  protected build(): VehicleConfig {
+    VehicleConfigNotifier.live = this;
+    this.startLoad();
+    // The car starting record whatever the active type; the slots keep their values.
+    return VehicleConfig.starting(VehicleType.car);
+  }
+
+  /**
+   * The published record once the load started by the latest build or reload has finished, so a
+   * page never takes its working copy from the starting record that a rebuild shows for a moment.
+   */
+  async whenLoaded(): Promise<VehicleConfig> {
+    let load: Promise<void>;
+    do {
+      load = this.currentLoad;
+      await load;
+    } while (load !== this.currentLoad);
+    return this.state;
+  }
+
+  /** Reads the active type and both slots again; completes when done. */
+  reloadFromPrefs(): Promise<void> {
+    return this.startLoad();
+  }
+
+  /** Asks the live notifier, if any, to reload, without waiting. */
+  static reloadCurrent(): void {
+    void VehicleConfigNotifier.live?.reloadFromPrefs();
+  }
+
+  /**
+   * Stores the record in the slot of its own vehicle type, makes that type the active one, stores
+   * the stamp and publishes the record; returns then. The backup and the cloud pushes run on
+   * afterwards. Store failures reach the caller.
+   */
+  async updateConfig(config: VehicleConfig): Promise<void> {
+    this.saveCount++;
+    const save = this.save(config);
+    this.pendingSave = save.catch(() => undefined);
+    await save;
+  }
+
+  private async save(config: VehicleConfig): Promise<void> {
+    const stamp = localIsoStamp();
+    const type = config.vehicleType;
+    if (type === VehicleType.car) this._carConfig = config;
+    else this._motorcycleConfig = config;
+    await Preferences.setString(slotKey(type), writeJson(config.toMap()));
+    this._activeType = type;
+    await Preferences.setInt(ACTIVE_VEHICLE_TYPE_KEY, type);
+    await Preferences.setString(VEHICLE_CONFIG_LAST_UPDATED_KEY, stamp);
+    this.state = config;
+
+    void BackupService.runAutoBackup().catch(() => undefined);
+    void SupabaseProfileSyncService.syncVehicleConfigToCloud(
+      vehicleTypeName(type),
+      this._carConfig.toMap(),
+      this._motorcycleConfig.toMap(),
+      stamp,
+    ).catch(() => undefined);
+    void CloudSyncService.syncLocalToCloud().catch(() => undefined);
+  }
+
+  private startLoad(): Promise<void> {
+    const load = this.load(++this.loadCount);
+    this.currentLoad = load;
+    return load;
+  }
+
+  // The load gathers everything first and commits at the end, and only while it is the latest
+  // load and no save has started since it began: a save's record stays the published one.
+  private async load(id: number): Promise<void> {
+    const savesAtStart = this.saveCount;
+    const current = () => {
+      if (id !== this.loadCount || savesAtStart !== this.saveCount) throw new Superseded();
+    };
+    try {
+      await this.pendingSave;
+      const activeType = await this.readActiveType(current);
+      const car = await this.readSlot(VehicleType.car);
+      const motorcycle = await this.readSlot(VehicleType.motorcycle);
+      current();
+      if (car) this._carConfig = car;
+      if (motorcycle) this._motorcycleConfig = motorcycle;
+      this._activeType = activeType;
+      this.state = activeType === VehicleType.motorcycle ? this._motorcycleConfig : this._carConfig;
+    } catch {
+      // Loading reports nothing: a superseded load or a failing store keeps what is there.
+    }
+  }
+
+  private async readActiveType(current: () => void): Promise<VehicleType> {
+    let index: number | null;
+    try {
+      index = await Preferences.getInt(ACTIVE_VEHICLE_TYPE_KEY);
+    } catch (error) {
+      if (!(error instanceof PreferenceTypeError)) throw error;
+      // Older versions stored the type as text; keep it as an integer from now on.
+      const text = await Preferences.getString(ACTIVE_VEHICLE_TYPE_KEY).catch(() => null);
+      index = text === 'motorcycle' ? 1 : 0;
+      current();
+      await Preferences.setInt(ACTIVE_VEHICLE_TYPE_KEY, index);
+    }
+    return index === 1 ? VehicleType.motorcycle : VehicleType.car;
+  }
+
+  /** The slot's stored record (typed to the slot), else the older single record when it is of this type. */
+  private async readSlot(type: VehicleType): Promise<VehicleConfig | null> {
+    try {
+      const text = await Preferences.getString(slotKey(type));
+      if (text !== null) return decodeStored(text).copyWith({ vehicleType: type });
+      const legacy = await Preferences.getString(LEGACY_VEHICLE_CONFIG_KEY);
+      if (legacy === null) return null;
+      const config = decodeStored(legacy);
+      return config.vehicleType === type ? config : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+export const vehicleConfigProvider = notifierProvider(
+  'vehicleConfigProvider',
+  () => new VehicleConfigNotifier(),
+);
