@@ -1,0 +1,408 @@
+// The realtime websocket of the local backend: the Phoenix-channel protocol that the official client
+// speaks at /realtime/v1/websocket, reduced to row-change subscriptions. A client joins a channel with
+// a list of postgres_changes subscriptions (one table of the public schema, at most one equality
+// filter each); the server answers with an id per subscription and later pushes every published row
+// change to the channels that subscribed to it and whose current access token may read the row.
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+
+export interface JwtClaims {
+  sub?: string;
+  role: string;
+  exp: number;
+  [k: string]: unknown;
+}
+
+export interface RowChange {
+  schema: 'public';
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  /** The new row (INSERT, UPDATE); null for DELETE. */
+  record: Record<string, unknown> | null;
+  /** The previous row (UPDATE, DELETE), whole: a DELETE is matched against its filter columns. */
+  old_record: Record<string, unknown> | null;
+  commit_timestamp: string;
+}
+
+export interface RealtimeDeps {
+  /** Claims of a valid token (the public key counts as one), or null. */
+  verifyJwt(token: string): Promise<JwtClaims | null>;
+  /** Whether the holder of these claims may read the changed row. */
+  canRead(claims: JwtClaims, change: RowChange): Promise<boolean>;
+}
+
+export interface Realtime {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  publish(change: RowChange): void;
+  close(): Promise<void>;
+}
+
+export const REALTIME_PATH = '/realtime/v1/websocket';
+
+const SUPPORTED_VSN = new Set(['1.0.0', '2.0.0']);
+const CHANGE_EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+// Join payloads are a few hundred bytes; nothing legitimate comes near this.
+const MAX_FRAME_BYTES = 1 << 20;
+// How long close() waits for a client to answer the close frame before dropping the connection.
+const CLOSE_GRACE_MS = 500;
+
+interface Message {
+  join_ref: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: Record<string, unknown>;
+}
+
+interface EqFilter {
+  column: string;
+  value: string;
+}
+
+interface Subscription {
+  id: number;
+  event: string;
+  table: string;
+  filter: EqFilter | null;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  subscriptions: Subscription[];
+  claims: JwtClaims;
+}
+
+/** Reads `column=eq.value`; a double-quoted value may hold reserved characters, escaped with `\`. */
+export function parseEqFilter(filter: string): EqFilter | null {
+  const m = /^([A-Za-z_][A-Za-z0-9_]*)=eq\.(.*)$/s.exec(filter);
+  if (!m) return null;
+  const [, column, raw] = m;
+  if (raw.startsWith('"')) {
+    const q = /^"((?:[^"\\]|\\.)*)"$/s.exec(raw);
+    if (!q) return null;
+    return { column, value: q[1].replace(/\\(.)/gs, '$1') };
+  }
+  // An unquoted comma separates conditions: that is more than one filter.
+  if (/[,"]/.test(raw)) return null;
+  return { column, value: raw };
+}
+
+function cellText(v: unknown): string | null {
+  if (v === null || v === undefined) return null;
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function matches(sub: Subscription, change: RowChange): boolean {
+  if (sub.table !== change.table) return false;
+  if (sub.event !== '*' && sub.event !== change.type) return false;
+  if (!sub.filter) return true;
+  const row = change.type === 'DELETE' ? change.old_record : change.record;
+  if (!row || !Object.prototype.hasOwnProperty.call(row, sub.filter.column)) return false;
+  return cellText(row[sub.filter.column]) === sub.filter.value;
+}
+
+function expired(claims: JwtClaims): boolean {
+  return typeof claims.exp !== 'number' || claims.exp * 1000 <= Date.now();
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function refText(v: unknown): string | null {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : null;
+}
+
+class JoinError extends Error {}
+
+function parseSubscriptions(
+  config: unknown,
+  nextId: () => number,
+): { subs: Subscription[]; echo: unknown[] } {
+  const list = isRecord(config) ? config.postgres_changes : undefined;
+  if (list === undefined || list === null) return { subs: [], echo: [] };
+  if (!Array.isArray(list)) throw new JoinError('postgres_changes must be a list');
+  const subs: Subscription[] = [];
+  const echo: unknown[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry)) throw new JoinError('invalid postgres_changes subscription');
+    const { event, schema, table, filter } = entry;
+    if (typeof event !== 'string' || !CHANGE_EVENTS.has(event.toUpperCase())) {
+      throw new JoinError(`unsupported event: ${String(event)}`);
+    }
+    if (schema !== 'public') throw new JoinError(`unsupported schema: ${String(schema)}`);
+    if (typeof table !== 'string' || table === '' || table === '*') {
+      throw new JoinError('a subscription must name one table');
+    }
+    let eq: EqFilter | null = null;
+    if (filter !== undefined && filter !== null && filter !== '') {
+      eq = typeof filter === 'string' ? parseEqFilter(filter) : null;
+      if (!eq) throw new JoinError(`unsupported filter: ${String(filter)}; only column=eq.value is accepted`);
+    }
+    const id = nextId();
+    subs.push({ id, event: event.toUpperCase(), table, filter: eq });
+    // The client checks that the reply repeats its subscription exactly.
+    echo.push({ ...entry, id });
+  }
+  return { subs, echo };
+}
+
+class Connection {
+  private readonly channels = new Map<string, Channel>();
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly vsn: string,
+    private readonly apikeyClaims: JwtClaims,
+    private readonly deps: RealtimeDeps,
+    private readonly nextId: () => number,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      // Binary frames carry broadcasts, which this server does not offer.
+      if (isBinary) return;
+      const msg = this.decode(data);
+      if (msg) this.enqueue(() => this.handle(msg));
+    });
+  }
+
+  /** Incoming messages and outgoing changes are handled one at a time, in arrival order. */
+  private enqueue(task: () => Promise<void> | void): void {
+    this.tail = this.tail.then(task).catch(() => undefined);
+  }
+
+  publish(change: RowChange): void {
+    this.enqueue(() => this.deliver(change));
+  }
+
+  private decode(data: RawData): Message | null {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(
+        Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8'),
+      );
+    } catch {
+      return null;
+    }
+    let fields: unknown[];
+    if (this.vsn === '2.0.0') {
+      if (!Array.isArray(parsed) || parsed.length !== 5) return null;
+      fields = parsed;
+    } else {
+      if (!isRecord(parsed)) return null;
+      fields = [parsed.join_ref, parsed.ref, parsed.topic, parsed.event, parsed.payload];
+    }
+    const [joinRef, ref, topic, event, payload] = fields;
+    if (typeof topic !== 'string' || typeof event !== 'string') return null;
+    return {
+      join_ref: refText(joinRef),
+      ref: refText(ref),
+      topic,
+      event,
+      payload: isRecord(payload) ? payload : {},
+    };
+  }
+
+  private send(msg: Message): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    const frame =
+      this.vsn === '2.0.0'
+        ? [msg.join_ref, msg.ref, msg.topic, msg.event, msg.payload]
+        : { join_ref: msg.join_ref, ref: msg.ref, topic: msg.topic, event: msg.event, payload: msg.payload };
+    this.ws.send(JSON.stringify(frame));
+  }
+
+  private reply(to: Message, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    if (to.ref === null) return;
+    this.send({
+      join_ref: to.join_ref,
+      ref: to.ref,
+      topic: to.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  private async tokenClaims(token: unknown): Promise<JwtClaims | string> {
+    if (token === undefined || token === null) return this.apikeyClaims;
+    if (typeof token !== 'string' || token === '') return 'invalid access token';
+    const claims = await this.deps.verifyJwt(token).catch(() => null);
+    if (!claims) return 'invalid access token';
+    if (expired(claims)) return 'access token has expired';
+    return claims;
+  }
+
+  private async handle(msg: Message): Promise<void> {
+    if (msg.topic === 'phoenix') {
+      // Answered in turn with everything else, so an answered heartbeat means all before it was handled.
+      if (msg.event === 'heartbeat') this.reply(msg, 'ok', {});
+      return;
+    }
+    const channel = this.channels.get(msg.topic);
+    switch (msg.event) {
+      case 'phx_join':
+        return this.join(msg);
+      case 'phx_leave':
+        if (channel) this.channels.delete(msg.topic);
+        this.reply(msg, 'ok', {});
+        return;
+      case 'access_token': {
+        if (!channel) return this.reply(msg, 'error', { reason: 'unmatched topic' });
+        const claims = await this.tokenClaims(msg.payload.access_token);
+        if (typeof claims === 'string') {
+          // A refused token ends the channel; delivering on the old one would outlive its expiry.
+          this.channels.delete(msg.topic);
+          this.reply(msg, 'error', { reason: claims });
+          this.send({
+            join_ref: channel.joinRef,
+            ref: null,
+            topic: msg.topic,
+            event: 'phx_close',
+            payload: {},
+          });
+          return;
+        }
+        channel.claims = claims;
+        this.reply(msg, 'ok', {});
+        return;
+      }
+      default:
+        this.reply(msg, 'error', { reason: channel ? `unsupported event: ${msg.event}` : 'unmatched topic' });
+    }
+  }
+
+  private async join(msg: Message): Promise<void> {
+    // A join on a topic that is already joined replaces it (the client re-joins after errors).
+    this.channels.delete(msg.topic);
+    const claims = await this.tokenClaims(msg.payload.access_token);
+    if (typeof claims === 'string') return this.reply(msg, 'error', { reason: claims });
+    let parsed: { subs: Subscription[]; echo: unknown[] };
+    try {
+      parsed = parseSubscriptions(msg.payload.config, this.nextId);
+    } catch (e) {
+      if (e instanceof JoinError) return this.reply(msg, 'error', { reason: e.message });
+      throw e;
+    }
+    this.channels.set(msg.topic, {
+      topic: msg.topic,
+      joinRef: msg.join_ref ?? msg.ref,
+      subscriptions: parsed.subs,
+      claims,
+    });
+    this.reply(msg, 'ok', { postgres_changes: parsed.echo });
+  }
+
+  private async deliver(change: RowChange): Promise<void> {
+    for (const channel of [...this.channels.values()]) {
+      const ids = channel.subscriptions.filter((s) => matches(s, change)).map((s) => s.id);
+      if (ids.length === 0 || expired(channel.claims)) continue;
+      const allowed = await this.deps.canRead(channel.claims, change).catch(() => false);
+      // The channel may have been left or re-joined while the check ran.
+      if (!allowed || this.channels.get(channel.topic) !== channel) continue;
+      this.send({
+        join_ref: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'postgres_changes',
+        payload: {
+          ids,
+          data: {
+            schema: change.schema,
+            table: change.table,
+            commit_timestamp: change.commit_timestamp,
+            type: change.type,
+            record: change.record,
+            old_record: change.old_record,
+            // Rows arrive as typed JSON values already, so the client needs no column types to convert them.
+            columns: [],
+            errors: null,
+          },
+        },
+      });
+    }
+  }
+}
+
+function refuse(socket: Duplex, status: number, message: string): void {
+  if (socket.destroyed) return;
+  const body = JSON.stringify({ message });
+  socket.write(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+      'Connection: close\r\nContent-Type: application/json\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  socket.destroy();
+}
+
+export function createRealtime(deps: RealtimeDeps): Realtime {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const connections = new Map<WebSocket, Connection>();
+  let lastId = 0;
+  const nextId = () => ++lastId;
+  let closed = false;
+
+  function accept(ws: WebSocket, vsn: string, apikeyClaims: JwtClaims): void {
+    if (closed) {
+      ws.terminate();
+      return;
+    }
+    connections.set(ws, new Connection(ws, vsn, apikeyClaims, deps, nextId));
+    ws.on('close', () => connections.delete(ws));
+    ws.on('error', () => ws.terminate());
+  }
+
+  return {
+    handleUpgrade(req, socket, head) {
+      if (closed) return refuse(socket, 503, 'realtime is shutting down');
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname !== REALTIME_PATH) return refuse(socket, 404, 'not found');
+      const vsn = url.searchParams.get('vsn') ?? '1.0.0';
+      if (!SUPPORTED_VSN.has(vsn)) return refuse(socket, 400, `unsupported protocol version: ${vsn}`);
+      const header = req.headers['apikey'];
+      const apikey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : '');
+      if (!apikey) return refuse(socket, 401, 'missing apikey');
+
+      // The client may hang up while the key is checked; that must not surface as an unhandled error.
+      const onError = () => socket.destroy();
+      socket.on('error', onError);
+      deps
+        .verifyJwt(apikey)
+        .catch(() => null)
+        .then((claims) => {
+          if (socket.destroyed) return;
+          if (!claims || expired(claims)) return refuse(socket, 401, 'invalid apikey');
+          if (closed) return refuse(socket, 503, 'realtime is shutting down');
+          wss.handleUpgrade(req, socket, head, (ws) => {
+            socket.off('error', onError);
+            accept(ws, vsn, claims);
+          });
+        });
+    },
+
+    publish(change) {
+      if (closed) return;
+      for (const conn of connections.values()) conn.publish(change);
+    },
+
+    async close() {
+      closed = true;
+      const ends = [...connections.keys()].map(
+        (ws) =>
+          new Promise<void>((resolve) => {
+            if (ws.readyState === WebSocket.CLOSED) return resolve();
+            const timer = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+            ws.once('close', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            ws.close(1001, 'server shutting down');
+          }),
+      );
+      await Promise.all(ends);
+      connections.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}
