@@ -64,7 +64,8 @@ export function textList(args: Rec, key: string): string[] {
 export function intList(args: Rec, key: string): number[] {
   const items = list(args, key);
   for (const item of items) {
-    if (typeof item !== 'number' || !Number.isInteger(item)) throw badArgs(`"${key}" must hold integers only`);
+    if (typeof item !== 'number' || !Number.isInteger(item))
+      throw badArgs(`"${key}" must hold integers only`);
   }
   return items as number[];
 }

@@ -5,7 +5,15 @@
 // is handed to the phone's messaging app, not sent, so it answers false.
 import { argRecord, badArgs, text } from './args';
 
-export const SOUND_NAMES = ['clique', 'nao_aceito', 'aceite', 'corrida_ruim', 'corrida_boa', 'boas_vindas', 'turno'] as const;
+export const SOUND_NAMES = [
+  'clique',
+  'nao_aceito',
+  'aceite',
+  'corrida_ruim',
+  'corrida_boa',
+  'boas_vindas',
+  'turno',
+] as const;
 
 const FLAG_PREFIX = 'zolvex-host.';
 type Flag = 'overlay' | 'battery' | 'accessibility' | 'storage';
@@ -159,7 +167,8 @@ export class DeviceServices {
     const a = argRecord('sendDirectSms', args);
     const phone = text(a, 'phone');
     const message = text(a, 'message');
-    if (!/^\+\d{8,15}$/.test(phone)) throw badArgs('"phone" must be "+" followed by the digits of the number');
+    if (!/^\+\d{8,15}$/.test(phone))
+      throw badArgs('"phone" must be "+" followed by the digits of the number');
     const link = document.createElement('a');
     link.href = `sms:${phone}?body=${encodeURIComponent(message)}`;
     link.rel = 'noopener';

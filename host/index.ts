@@ -87,7 +87,11 @@ class Host implements DeviceHost {
       return await fn(args);
     } catch (error) {
       if (error instanceof PlatformError) throw error;
-      throw new PlatformError('HOST_ERROR', `${method}: ${errorText(error)}`, error instanceof Error ? error.name : undefined);
+      throw new PlatformError(
+        'HOST_ERROR',
+        `${method}: ${errorText(error)}`,
+        error instanceof Error ? error.name : undefined,
+      );
     }
   }
 

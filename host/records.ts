@@ -21,7 +21,8 @@ export function localDayOf(epochMs: number): string {
 /** Performed / accepted flags: older rows and backups may carry the integer 1 for true. */
 export const isTrue = (v: unknown) => v === true || v === 1;
 
-export const numberOr = (v: unknown, fallback = 0) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+export const numberOr = (v: unknown, fallback = 0) =>
+  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 
 /** Trip plus pickup distance; the older single total stands in for a missing trip distance. */
 export function rideKm(row: Row): number {

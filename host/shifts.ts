@@ -42,7 +42,10 @@ function openShift(start: number, pauseStart: number | null): ShiftRow {
 function close(row: ShiftRow, end: number): ShiftRow {
   const workedUntil = row._pause_start ?? end;
   row.fim_timestamp = end;
-  row.duracao_liquida_ms = Math.max(0, Math.trunc(workedUntil - numberOr(row.inicio_timestamp) - numberOr(row._paused_ms)));
+  row.duracao_liquida_ms = Math.max(
+    0,
+    Math.trunc(workedUntil - numberOr(row.inicio_timestamp) - numberOr(row._paused_ms)),
+  );
   delete row._open;
   delete row._paused_ms;
   delete row._pause_start;
@@ -70,7 +73,8 @@ export class ShiftService {
       const open = await this.ctx.db.shifts.where('_open').equals(1).toArray();
       if (open.some((s) => s.inicio_timestamp === start)) return true;
       // A new start replaces a turn still open: that one ends where the new one begins.
-      for (const s of open) await this.ctx.db.shifts.put(close(s, Math.max(start, numberOr(s.inicio_timestamp))));
+      for (const s of open)
+        await this.ctx.db.shifts.put(close(s, Math.max(start, numberOr(s.inicio_timestamp))));
       await this.ctx.db.shifts.add(openShift(start, instantKey(TURN_PAUSED_START_KEY)));
       return true;
     });

@@ -1,6 +1,20 @@
 // Reads and writes of rides, expenses and shifts that the app makes through the channel.
 import type { Table } from 'dexie';
-import { argRecord, badArgs, bool, datePrefix, day, int, isRecord, list, num, optInt, text, yearMonth, type Rec } from './args';
+import {
+  argRecord,
+  badArgs,
+  bool,
+  datePrefix,
+  day,
+  int,
+  isRecord,
+  list,
+  num,
+  optInt,
+  text,
+  yearMonth,
+  type Rec,
+} from './args';
 import {
   DIRTY,
   PENDING_DELETE,
@@ -45,7 +59,11 @@ function answerList(rows: Row[], order: (a: Row, b: Row) => number): Row[] {
  * Removes a live row the way the sync needs it: a row the backend may hold becomes a tombstone that
  * carries the deletion up, a row it never saw simply goes.
  */
-export async function removeSyncedRow(table: Table<SyncedRow, number>, row: SyncedRow, now: number): Promise<void> {
+export async function removeSyncedRow(
+  table: Table<SyncedRow, number>,
+  row: SyncedRow,
+  now: number,
+): Promise<void> {
   if (!row._seen) {
     await table.delete(row.id!);
     return;
@@ -71,11 +89,19 @@ function touched(row: SyncedRow, now: number): SyncedRow {
 // ---- reads ----
 
 async function ridesOfPrefix(ctx: Ctx, prefix: string): Promise<SyncedRow[]> {
-  return ctx.db.rides.where('data_hora').between(prefix, prefixEnd(prefix), true, true).filter(live).toArray();
+  return ctx.db.rides
+    .where('data_hora')
+    .between(prefix, prefixEnd(prefix), true, true)
+    .filter(live)
+    .toArray();
 }
 
 async function expensesOfPrefix(ctx: Ctx, prefix: string): Promise<SyncedRow[]> {
-  return ctx.db.expenses.where('data_hora').between(prefix, prefixEnd(prefix), true, true).filter(live).toArray();
+  return ctx.db.expenses
+    .where('data_hora')
+    .between(prefix, prefixEnd(prefix), true, true)
+    .filter(live)
+    .toArray();
 }
 
 const today = (ctx: Ctx) => localDayOf(ctx.now());
@@ -91,7 +117,11 @@ export const reads = {
     const start = day(a, 'startDate');
     const end = day(a, 'endDate');
     if (start > end) return [];
-    const rows = await ctx.db.rides.where('data_hora').between(start, prefixEnd(end), true, true).filter(live).toArray();
+    const rows = await ctx.db.rides
+      .where('data_hora')
+      .between(start, prefixEnd(end), true, true)
+      .filter(live)
+      .toArray();
     return answerList(rows, newestRides);
   },
   async getAllRides(ctx: Ctx) {
@@ -385,7 +415,13 @@ const usableInstant = (v: unknown): v is number => typeof v === 'number' && Numb
  * restored as a whole: not a record, no usable instant, a deleted row, or a known key of the wrong
  * type (a text where a number belongs would later break every upload of the row).
  */
-function restoredFields(item: unknown, timeKey: string, numbers: string[], texts: string[], flags: string[]): Row | null {
+function restoredFields(
+  item: unknown,
+  timeKey: string,
+  numbers: string[],
+  texts: string[],
+  flags: string[],
+): Row | null {
   if (!isRecord(item) || !usableInstant(item[timeKey])) return null;
   if (numberOr(item.deleted_at) > 0) return null;
   const row: Row = { [timeKey]: item[timeKey] };
@@ -415,7 +451,8 @@ function restoredRide(item: unknown, now: number): SyncedRow | null {
   if (!row) return null;
   const ts = row.timestamp as number;
   const source = item as Rec;
-  row.data_hora = typeof source.data_hora === 'string' && source.data_hora.length >= 10 ? source.data_hora : dataHora(ts);
+  row.data_hora =
+    typeof source.data_hora === 'string' && source.data_hora.length >= 10 ? source.data_hora : dataHora(ts);
   return finishRestored(row, 'ride_id', now);
 }
 
@@ -445,7 +482,10 @@ function restoredShift(item: unknown): ShiftRow | null {
   const row = restoredFields(item, 'inicio_timestamp', SHIFT_NUMBERS, SHIFT_TEXTS, []);
   if (!row) return null;
   const source = item as Rec;
-  row.data = typeof source.data === 'string' && source.data.length >= 10 ? source.data : localDayOf(row.inicio_timestamp as number);
+  row.data =
+    typeof source.data === 'string' && source.data.length >= 10
+      ? source.data
+      : localDayOf(row.inicio_timestamp as number);
   return row;
 }
 
@@ -481,7 +521,11 @@ export async function restoreBatch(ctx: Ctx, args: unknown) {
 
   const { db } = ctx;
   return db.transaction('rw', [db.rides, db.expenses, db.shifts], async () => {
-    const newRides = await newByKey(rides, (r) => r._dkey!, (keys) => db.rides.where('_dkey').anyOf(keys).keys() as Promise<string[]>);
+    const newRides = await newByKey(
+      rides,
+      (r) => r._dkey!,
+      (keys) => db.rides.where('_dkey').anyOf(keys).keys() as Promise<string[]>,
+    );
     const newExpenses = await newByKey(
       expenses,
       (r) => r._dkey!,

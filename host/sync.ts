@@ -10,7 +10,15 @@
 import type { Table } from 'dexie';
 import { argRecord, int, intList, isRecord, list, optInt, text, textList, type Rec } from './args';
 import { DIRTY, PENDING_DELETE, SYNCED, publicRecord, type SyncedRow } from './db';
-import { dataHora, expenseDedupeKey, isTrue, nextVersion, numberOr, rideDedupeKey, withRates } from './records';
+import {
+  dataHora,
+  expenseDedupeKey,
+  isTrue,
+  nextVersion,
+  numberOr,
+  rideDedupeKey,
+  withRates,
+} from './records';
 import type { Ctx } from './store';
 
 const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
@@ -55,7 +63,16 @@ const RIDES: Kind = {
 const EXPENSES: Kind = {
   table: (ctx) => ctx.db.expenses,
   idKey: 'expense_id',
-  remoteKeys: ['user_id', 'timestamp', 'created_at', 'updated_at', 'tipo', 'valor', 'descricao', 'vehicle_type'],
+  remoteKeys: [
+    'user_id',
+    'timestamp',
+    'created_at',
+    'updated_at',
+    'tipo',
+    'valor',
+    'descricao',
+    'vehicle_type',
+  ],
   finish: (row) => {
     row._dkey = expenseDedupeKey(row);
   },
@@ -74,7 +91,12 @@ async function dirtyList(ctx: Ctx, kind: Kind) {
 async function tombstoneList(ctx: Ctx, kind: Kind) {
   const rows = await kind.table(ctx).where('sync_state').equals(PENDING_DELETE).toArray();
   return rows.map((r) => {
-    const out: Rec = { id: r.id, [kind.idKey]: r[kind.idKey], timestamp: r.timestamp, deleted_at: r.deleted_at };
+    const out: Rec = {
+      id: r.id,
+      [kind.idKey]: r[kind.idKey],
+      timestamp: r.timestamp,
+      deleted_at: r.deleted_at,
+    };
     out.updated_at = r.updated_at ?? r.deleted_at;
     if (kind === RIDES) out.operation_id = r.operation_id;
     return out;
@@ -174,7 +196,12 @@ async function reconcile(ctx: Ctx, kind: Kind, method: string, idsKey: string, a
     const gone = await table
       .where('timestamp')
       .aboveOrEqual(cutoff)
-      .filter((r) => r.sync_state === SYNCED && !ids.has(String(r[kind.idKey] ?? '')) && !stamps.has(numberOr(r.timestamp)))
+      .filter(
+        (r) =>
+          r.sync_state === SYNCED &&
+          !ids.has(String(r[kind.idKey] ?? '')) &&
+          !stamps.has(numberOr(r.timestamp)),
+      )
       .primaryKeys();
     await table.bulkDelete(gone);
     return gone.length;
@@ -193,11 +220,20 @@ async function fixFlags(ctx: Ctx) {
   return ctx.db.transaction('rw', table, async () => {
     const now = ctx.now();
     return table
-      .filter((r) => r.sync_state !== PENDING_DELETE && (typeof r.realizada !== 'boolean' || (r.is_accepted !== undefined && typeof r.is_accepted !== 'boolean')))
+      .filter(
+        (r) =>
+          r.sync_state !== PENDING_DELETE &&
+          (typeof r.realizada !== 'boolean' ||
+            (r.is_accepted !== undefined && typeof r.is_accepted !== 'boolean')),
+      )
       .modify((row) => {
-        row.realizada = typeof row.realizada === 'string' ? (FLAG_TEXTS[row.realizada] ?? false) : isTrue(row.realizada);
+        row.realizada =
+          typeof row.realizada === 'string' ? (FLAG_TEXTS[row.realizada] ?? false) : isTrue(row.realizada);
         if (row.is_accepted !== undefined) {
-          row.is_accepted = typeof row.is_accepted === 'string' ? (FLAG_TEXTS[row.is_accepted] ?? false) : isTrue(row.is_accepted);
+          row.is_accepted =
+            typeof row.is_accepted === 'string'
+              ? (FLAG_TEXTS[row.is_accepted] ?? false)
+              : isTrue(row.is_accepted);
         }
         row.sync_state = DIRTY;
         row.updated_at = nextVersion(now, row.updated_at);
@@ -221,7 +257,8 @@ export const sync = {
   getDirtyRides: (ctx: Ctx) => dirtyList(ctx, RIDES),
   getPendingDeleteRides: (ctx: Ctx) => tombstoneList(ctx, RIDES),
   markRideSynced: (ctx: Ctx, args: unknown) => markSynced(ctx, RIDES, 'markRideSynced', args),
-  applyRemoteRidesBatch: (ctx: Ctx, args: unknown) => applyRemote(ctx, RIDES, 'applyRemoteRidesBatch', 'rides', args),
+  applyRemoteRidesBatch: (ctx: Ctx, args: unknown) =>
+    applyRemote(ctx, RIDES, 'applyRemoteRidesBatch', 'rides', args),
   reconcileDeletedRides: (ctx: Ctx, args: unknown) =>
     reconcile(ctx, RIDES, 'reconcileDeletedRides', 'validRideIds', args),
   getDirtyExpenses: (ctx: Ctx) => dirtyList(ctx, EXPENSES),

@@ -1,0 +1,401 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../src/platform/channel/types';
+import { PreferencesSync } from '../src/platform/preferences/Preferences';
+import { manualRide, testHost } from './testing';
+
+type Rec = Record<string, unknown>;
+const at = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime();
+
+/** Stores rides at the given local instants through the channel, in order; answers their ids. */
+async function ridesAt(t: ReturnType<typeof testHost>, instants: number[], extra: Rec = {}) {
+  for (const instant of instants) {
+    t.clock.now = instant;
+    await t.call('insertManualRide', manualRide(extra));
+  }
+  return (await t.rows()).map((r) => r.id as number);
+}
+
+describe('ride creation', () => {
+  it('stores a manual ride with backend id, stamps, seconds and the waiting-for-upload mark', async () => {
+    const t = testHost(at(2025, 3, 14, 18, 5, 9));
+    expect(await t.call('insertManualRide', manualRide({ tempoViagem: 20, distancia: 10, valor: 25 }))).toBe(
+      true,
+    );
+    const [ride] = await t.call<Rec[]>('getRidesForDate', { date: '2025-03-14' });
+    expect(ride).toMatchObject({
+      timestamp: t.clock.now,
+      data_hora: '2025-03-14 18:05:09',
+      platform: 'Uber',
+      valor: 25,
+      distancia_viagem: 10,
+      tempo_viagem: 1200,
+      realizada: true,
+      vehicle_type: 'car',
+      created_at: t.clock.now,
+      updated_at: t.clock.now,
+      val_per_km: 2.5,
+      val_per_hora: 75,
+    });
+    expect(ride.ride_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(Object.keys(ride).some((k) => k.startsWith('_') || k === 'sync_state')).toBe(false);
+    expect((await t.call<Rec[]>('getDirtyRides')).map((r) => r.ride_id)).toEqual([ride.ride_id]);
+  });
+
+  it.each([
+    ['absent', undefined, 'car'],
+    ['0', 0, 'car'],
+    ['1', 1, 'motorcycle'],
+    ['a text', 'moto', 'car'],
+  ])('takes the vehicle type from the active type key (%s)', async (_label, stored, expected) => {
+    if (typeof stored === 'number') PreferencesSync.setInt('zolvex_active_vehicle_type', stored);
+    if (typeof stored === 'string') PreferencesSync.setString('zolvex_active_vehicle_type', stored);
+    const t = testHost();
+    await t.call('insertManualRide', manualRide());
+    expect((await t.rows())[0].vehicle_type).toBe(expected);
+  });
+
+  it('gives every ride its own backend id', async () => {
+    const t = testHost();
+    await ridesAt(t, [at(2025, 3, 14, 8), at(2025, 3, 14, 9), at(2025, 3, 14, 10)]);
+    expect(new Set((await t.rows()).map((r) => r.ride_id)).size).toBe(3);
+  });
+});
+
+describe('bad argument records', () => {
+  it.each<[string, unknown]>([
+    ['insertManualRide', undefined],
+    ['insertManualRide', manualRide({ valor: '25' })],
+    ['insertManualRide', manualRide({ tempoViagem: 1.5 })],
+    ['insertManualRide', manualRide({ realizada: 1 })],
+    ['insertManualRide', manualRide({ distancia: -1 })],
+    ['updateRide', manualRide()],
+    ['deleteRide', { id: 'x' }],
+    ['insertDespesa', { tipo: 'Outros', valor: 0, descricao: '', timestamp: 1 }],
+    ['insertDespesa', { tipo: 'Outros', valor: 10, descricao: '' }],
+    ['getRidesForDate', { date: '14/03/2025' }],
+    ['getRidesForDate', { date: '2025-3' }],
+    ['getRidesForDateRange', { startDate: '2025-03', endDate: '2025-03-14' }],
+    ['getMonthSummary', { yearMonth: '2025' }],
+    ['restoreBatch', { rides: [], despesas: [] }],
+    ['deleteUnperformedRides', { startTimestamp: 1 }],
+  ])('%s with %j fails and changes nothing', async (method, args) => {
+    const t = testHost();
+    await t.call('insertManualRide', manualRide());
+    const before = await t.rows();
+    await expect(t.call(method, args)).rejects.toBeInstanceOf(PlatformError);
+    expect(await t.rows()).toEqual(before);
+  });
+});
+
+describe('reads', () => {
+  // Rides across a midnight that is also a month end, in the drivers' time zone.
+  const instants = [
+    at(2025, 1, 30, 23, 0),
+    at(2025, 1, 31, 8, 0),
+    at(2025, 1, 31, 23, 59, 59),
+    at(2025, 2, 1, 0, 0, 0),
+    at(2025, 2, 1, 7, 30),
+    at(2024, 12, 31, 23, 59),
+  ];
+
+  it.each<[string, Rec, number[]]>([
+    ['a day', { date: '2025-01-31' }, [2, 1]],
+    ['the next day', { date: '2025-02-01' }, [4, 3]],
+    ['a month', { date: '2025-01' }, [2, 1, 0]],
+    ['a year', { date: '2024' }, [5]],
+    ['a day without rides', { date: '2025-02-02' }, []],
+  ])('getRidesForDate of %s answers its rides newest first', async (_label, args, expected) => {
+    const t = testHost();
+    const ids = await ridesAt(t, instants);
+    const rides = await t.call<Rec[]>('getRidesForDate', args);
+    expect(rides.map((r) => r.id)).toEqual(expected.map((i) => ids[i]));
+  });
+
+  it.each<[string, string, number[]]>([
+    ['2025-01-31', '2025-02-01', [4, 3, 2, 1]],
+    ['2024-12-31', '2025-01-30', [0, 5]],
+    ['2025-02-01', '2025-01-31', []],
+  ])('getRidesForDateRange %s..%s includes both days', async (startDate, endDate, expected) => {
+    const t = testHost();
+    const ids = await ridesAt(t, instants);
+    const rides = await t.call<Rec[]>('getRidesForDateRange', { startDate, endDate });
+    expect(rides.map((r) => r.id)).toEqual(expected.map((i) => ids[i]));
+  });
+
+  it('sorts equal instants by the higher id first', async () => {
+    const t = testHost();
+    const ids = await ridesAt(t, [at(2025, 1, 31, 8), at(2025, 1, 31, 8)]);
+    expect((await t.call<Rec[]>('getAllRides')).map((r) => r.id)).toEqual([ids[1], ids[0]]);
+  });
+
+  it("answers today's figures and the month summary from performed rides only", async () => {
+    const t = testHost();
+    await ridesAt(t, [at(2025, 3, 14, 8), at(2025, 3, 14, 9)], { valor: 20, distancia: 8 });
+    await ridesAt(t, [at(2025, 3, 14, 9, 30)], { valor: 50, distancia: 30, realizada: false });
+    await ridesAt(t, [at(2025, 3, 2, 9)], { valor: 10, distancia: 4 });
+    t.clock.now = at(2025, 3, 14, 18);
+    await t.call('insertDespesa', {
+      tipo: 'Refeição',
+      valor: 18.5,
+      descricao: '',
+      timestamp: at(2025, 3, 14, 12),
+    });
+    await t.call('insertDespesa', {
+      tipo: 'Pedágio',
+      valor: 7,
+      descricao: '',
+      timestamp: at(2025, 3, 13, 12),
+    });
+
+    expect(await t.call('getTodayEarnings')).toBe(40);
+    expect(await t.call('getTodayDistance')).toBe(16);
+    expect(await t.call('getTodayTripsCount')).toBe(2);
+    expect(await t.call('getTodayExpensesTotal')).toBe(18.5);
+    expect(await t.call('getTotalRidesCount')).toBe(4);
+    expect(await t.call('getMonthSummary', { yearMonth: '2025-03' })).toEqual({ gross: 50, km: 20 });
+    expect(await t.call('getMonthSummary', { yearMonth: '2025-04' })).toEqual({ gross: 0, km: 0 });
+  });
+
+  it('answers fresh records each time', async () => {
+    const t = testHost();
+    await ridesAt(t, [at(2025, 3, 14, 8)]);
+    const [first] = await t.call<Rec[]>('getAllRides');
+    first.valor = 999;
+    expect((await t.call<Rec[]>('getAllRides'))[0].valor).toBe(25);
+  });
+});
+
+describe('ride and expense changes', () => {
+  it.each<[string, Rec, Rec]>([
+    [
+      'keeps the trip/pickup split when the totals are saved unchanged',
+      { distancia: 10, tempoViagem: 20 },
+      { distancia_viagem: 8, distancia_embarque: 2, tempo_viagem: 900, tempo_embarque: 300 },
+    ],
+    [
+      'puts a changed total on the trip',
+      { distancia: 12, tempoViagem: 25 },
+      { distancia_viagem: 12, distancia_embarque: 0, tempo_viagem: 1500, tempo_embarque: 0 },
+    ],
+  ])('updateRide %s', async (_label, edit, expected) => {
+    const t = testHost();
+    await ridesAt(t, [at(2025, 3, 14, 8)]);
+    const [row] = await t.rows();
+    await t.host.db.rides.update(row.id!, {
+      distancia_viagem: 8,
+      distancia_embarque: 2,
+      tempo_viagem: 900,
+      tempo_embarque: 300,
+    });
+    t.tick(1000);
+    expect(await t.call('updateRide', { id: row.id, ...manualRide(edit) })).toBe(true);
+    const [after] = await t.rows();
+    expect(after).toMatchObject({
+      ...expected,
+      timestamp: row.timestamp,
+      created_at: row.created_at,
+      updated_at: t.clock.now,
+    });
+  });
+
+  it('answers false for a ride that is not there, or whose instant differs', async () => {
+    const t = testHost();
+    const [id] = await ridesAt(t, [at(2025, 3, 14, 8)]);
+    expect(await t.call('updateRide', { id: id + 1, ...manualRide() })).toBe(false);
+    expect(await t.call('deleteRide', { id, timestamp: at(2025, 3, 14, 9) })).toBe(false);
+    expect(await t.call('deleteRide', { id, timestamp: at(2025, 3, 14, 8) })).toBe(true);
+    expect(await t.call('deleteRide', { id })).toBe(false);
+  });
+
+  it('deleteUnperformedRides removes only the offers of the interval that were neither performed nor accepted', async () => {
+    const t = testHost();
+    await ridesAt(t, [at(2025, 3, 14, 8)], { realizada: false, observacoes: 'declined' });
+    await ridesAt(t, [at(2025, 3, 14, 9)], { realizada: true, observacoes: 'performed' });
+    await ridesAt(t, [at(2025, 3, 15, 8)], { realizada: false, observacoes: 'next day' });
+    await t.host.db.rides.add({
+      sync_state: 0,
+      _seen: 1,
+      ride_id: 'acc',
+      timestamp: at(2025, 3, 14, 10),
+      data_hora: '2025-03-14 10:00:00',
+      realizada: false,
+      is_accepted: true,
+      observacoes: 'accepted',
+    });
+    await t.host.db.rides.add({
+      sync_state: 0,
+      _seen: 1,
+      ride_id: 'old',
+      timestamp: at(2025, 3, 14, 11),
+      data_hora: '2025-03-14 11:00:00',
+      realizada: 0,
+      is_accepted: 0,
+      observacoes: 'synced offer',
+    });
+
+    expect(
+      await t.call('deleteUnperformedRides', {
+        startTimestamp: at(2025, 3, 14, 0),
+        endTimestamp: at(2025, 3, 14, 23, 59, 59),
+      }),
+    ).toBe(2);
+    const left = (await t.call<Rec[]>('getAllRides')).map((r) => r.observacoes).sort();
+    expect(left).toEqual(['accepted', 'next day', 'performed']);
+    // The backend held the synced offer: its deletion waits to go up.
+    expect((await t.call<Rec[]>('getPendingDeleteRides')).map((r) => r.ride_id)).toEqual(['old']);
+  });
+
+  it('updates and deletes expenses and keeps their instant', async () => {
+    const t = testHost();
+    const ts = at(2025, 3, 14, 12, 30);
+    await t.call('insertDespesa', { tipo: 'Refeição', valor: 20, descricao: 'almoço', timestamp: ts });
+    const [row] = await t.call<Rec[]>('getDespesasForDate', { date: '2025-03-14' });
+    expect(row).toMatchObject({
+      tipo: 'Refeição',
+      valor: 20,
+      timestamp: ts,
+      data_hora: '2025-03-14 12:30:00',
+      vehicle_type: 'car',
+    });
+    expect(typeof row.expense_id).toBe('string');
+    expect(await t.call('updateDespesa', { id: row.id, tipo: 'Pedágio', valor: 9.9, descricao: '' })).toBe(
+      true,
+    );
+    expect((await t.call<Rec[]>('getAllDespesas'))[0]).toMatchObject({
+      tipo: 'Pedágio',
+      valor: 9.9,
+      timestamp: ts,
+    });
+    expect(await t.call('deleteDespesa', { id: row.id })).toBe(true);
+    expect(await t.call('getAllDespesas')).toEqual([]);
+    expect(await t.call('deleteDespesa', { id: row.id })).toBe(false);
+  });
+
+  it('clearAllData empties every store', async () => {
+    const t = testHost();
+    await ridesAt(t, [at(2025, 3, 14, 8)]);
+    await t.call('insertDespesa', { tipo: 'Outros', valor: 1, descricao: '', timestamp: at(2025, 3, 14, 8) });
+    await t.call('restoreBatch', {
+      rides: [],
+      despesas: [],
+      jornadas: [{ inicio_timestamp: at(2025, 3, 14, 6), data: '2025-03-14' }],
+    });
+    expect(await t.call('clearAllData')).toBe(true);
+    expect([
+      await t.call('getAllRides'),
+      await t.call('getAllDespesas'),
+      await t.call('getAllJornadas'),
+    ]).toEqual([[], [], []]);
+  });
+});
+
+describe('restoreBatch', () => {
+  const ride = (o: Rec = {}) => ({
+    id: 7,
+    timestamp: at(2025, 3, 1, 9),
+    data_hora: '2025-03-01 09:00:00',
+    platform: 'Uber',
+    valor: 15,
+    signature: '',
+    realizada: true,
+    ...o,
+  });
+
+  it('restores new rows, skips bad items and duplicates, and counts only what it wrote', async () => {
+    const t = testHost();
+    await ridesAt(t, [at(2025, 3, 14, 8)], { valor: 25 });
+    const [existing] = await t.rows();
+    const counts = await t.call('restoreBatch', {
+      rides: [
+        ride(),
+        ride({ signature: 'cap-1', timestamp: at(2025, 3, 1, 10) }),
+        ride({ signature: 'cap-1', timestamp: at(2025, 3, 1, 11) }), // same capture
+        ride({ signature: 'restore_5' }), // same platform, instant and value as the first
+        ride({ timestamp: existing.timestamp, valor: existing.valor }), // already stored
+        ride({ timestamp: 0 }),
+        ride({ timestamp: '2025-03-01' }),
+        ride({ valor: 'quinze', timestamp: at(2025, 3, 2) }),
+        ride({ deleted_at: at(2025, 3, 3), timestamp: at(2025, 3, 3) }),
+        null,
+        'ride',
+      ],
+      despesas: [
+        { tipo: 'Outros', valor: 5, timestamp: at(2025, 3, 1, 9) },
+        { tipo: 'Outros', valor: 5, timestamp: at(2025, 3, 1, 9) },
+        { tipo: 'Pedágio', valor: 5, timestamp: at(2025, 3, 1, 9) },
+        { tipo: 'Outros', valor: 5 },
+      ],
+      jornadas: [
+        {
+          inicio_timestamp: at(2025, 3, 1, 6),
+          fim_timestamp: at(2025, 3, 1, 14),
+          duracao_liquida_ms: 1000,
+          data: '2025-03-01',
+        },
+        { inicio_timestamp: at(2025, 3, 1, 6), data: '2025-03-01' },
+        { inicio_timestamp: at(2025, 3, 2, 6) },
+        [],
+      ],
+    });
+    expect(counts).toEqual({ rides: 2, despesas: 2, jornadas: 2 });
+    const rides = await t.call<Rec[]>('getRidesForDate', { date: '2025-03-01' });
+    expect(rides).toHaveLength(2);
+    expect(rides.every((r) => typeof r.ride_id === 'string' && r.id !== 7)).toBe(true);
+    const shifts = await t.call<Rec[]>('getAllJornadas');
+    expect(shifts.map((s) => s.data)).toEqual(['2025-03-02', '2025-03-01']);
+    // Restored rows go up again: the backend may not have them.
+    expect(await t.call<Rec[]>('getDirtyRides')).toHaveLength(3);
+  });
+
+  it('restoring the same backup twice adds nothing the second time', async () => {
+    const t = testHost();
+    const batch = { rides: [ride(), ride({ timestamp: at(2025, 3, 2) })], despesas: [], jornadas: [] };
+    expect(await t.call('restoreBatch', batch)).toEqual({ rides: 2, despesas: 0, jornadas: 0 });
+    expect(await t.call('restoreBatch', batch)).toEqual({ rides: 0, despesas: 0, jornadas: 0 });
+  });
+});
+
+describe('deduplicateDatabase', () => {
+  it('removes repeated rows, keeping the one the backend knows, and leaves a tombstone where it must', async () => {
+    const t = testHost();
+    const base = {
+      timestamp: at(2025, 3, 1, 9),
+      data_hora: '2025-03-01 09:00:00',
+      platform: 'Uber',
+      valor: 15,
+      signature: '',
+    };
+    const { db } = t.host;
+    await db.rides.bulkAdd([
+      { ...base, ride_id: 'a', sync_state: 1, _dkey: 'p|Uber|' + base.timestamp + '|15' },
+      { ...base, ride_id: 'b', sync_state: 0, _seen: 1, _dkey: 'p|Uber|' + base.timestamp + '|15' },
+      { ...base, ride_id: 'c', sync_state: 0, _seen: 1, _dkey: 'p|Uber|' + base.timestamp + '|15' },
+      { ...base, ride_id: 'd', valor: 16, sync_state: 1, _dkey: 'p|Uber|' + base.timestamp + '|16' },
+    ]);
+    await db.expenses.bulkAdd([
+      { timestamp: 1, tipo: 'Outros', valor: 5, expense_id: 'x', sync_state: 1, _dkey: '1|Outros|5' },
+      { timestamp: 1, tipo: 'Outros', valor: 5, expense_id: 'y', sync_state: 1, _dkey: '1|Outros|5' },
+    ]);
+    await db.shifts.bulkAdd([
+      { inicio_timestamp: 5, data: '2025-03-01' },
+      { inicio_timestamp: 5, data: '2025-03-01' },
+      { inicio_timestamp: 6, data: '2025-03-01' },
+    ]);
+
+    expect(await t.call('deduplicateDatabase')).toEqual({
+      ridesRemoved: 2,
+      despesasRemoved: 1,
+      jornadasRemoved: 1,
+    });
+    expect((await t.call<Rec[]>('getAllRides')).map((r) => r.ride_id).sort()).toEqual(['b', 'd']);
+    expect((await t.call<Rec[]>('getPendingDeleteRides')).map((r) => r.ride_id)).toEqual(['c']);
+    expect(await t.call('getAllDespesas')).toHaveLength(1);
+    expect(await t.call('getAllJornadas')).toHaveLength(2);
+    expect(await t.call('deduplicateDatabase')).toEqual({
+      ridesRemoved: 0,
+      despesasRemoved: 0,
+      jornadasRemoved: 0,
+    });
+  });
+});

@@ -1,0 +1,282 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../src/platform/channel/types';
+import { DIRTY, PENDING_DELETE, SYNCED } from './db';
+import { manualRide, remoteRide, testHost } from './testing';
+
+type Rec = Record<string, unknown>;
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Both kinds of synced rows go through the same bookkeeping; each case runs for rides and expenses. */
+const kinds = [
+  {
+    name: 'rides',
+    idKey: 'ride_id',
+    insert: (t: ReturnType<typeof testHost>) => t.call('insertManualRide', manualRide()),
+    update: (t: ReturnType<typeof testHost>, id: unknown) =>
+      t.call('updateRide', { id, ...manualRide({ valor: 99 }) }),
+    remove: (t: ReturnType<typeof testHost>, id: unknown) => t.call('deleteRide', { id }),
+    all: (t: ReturnType<typeof testHost>) => t.call<Rec[]>('getAllRides'),
+    dirty: 'getDirtyRides',
+    tombs: 'getPendingDeleteRides',
+    mark: 'markRideSynced',
+    apply: 'applyRemoteRidesBatch',
+    listKey: 'rides',
+    reconcile: 'reconcileDeletedRides',
+    idsKey: 'validRideIds',
+    table: (t: ReturnType<typeof testHost>) => t.host.db.rides,
+    remote: (o: Rec = {}) => remoteRide(o),
+  },
+  {
+    name: 'expenses',
+    idKey: 'expense_id',
+    insert: (t: ReturnType<typeof testHost>) =>
+      t.call('insertDespesa', { tipo: 'Outros', valor: 10, descricao: '', timestamp: t.clock.now }),
+    update: (t: ReturnType<typeof testHost>, id: unknown) =>
+      t.call('updateDespesa', { id, tipo: 'Outros', valor: 99, descricao: 'edited' }),
+    remove: (t: ReturnType<typeof testHost>, id: unknown) => t.call('deleteDespesa', { id }),
+    all: (t: ReturnType<typeof testHost>) => t.call<Rec[]>('getAllDespesas'),
+    dirty: 'getDirtyExpenses',
+    tombs: 'getPendingDeleteExpenses',
+    mark: 'markExpenseSynced',
+    apply: 'applyRemoteExpensesBatch',
+    listKey: 'expenses',
+    reconcile: 'reconcileDeletedExpenses',
+    idsKey: 'validExpenseIds',
+    table: (t: ReturnType<typeof testHost>) => t.host.db.expenses,
+    remote: (o: Rec = {}) => ({
+      expense_id: 'r-1',
+      user_id: 'u-1',
+      timestamp: new Date(2025, 2, 14, 9).getTime(),
+      created_at: new Date(2025, 2, 14, 9).getTime(),
+      updated_at: new Date(2025, 2, 14, 9, 30).getTime(),
+      deleted_at: null,
+      tipo: 'Pedágio',
+      valor: 30,
+      descricao: '',
+      vehicle_type: 'car',
+      ...o,
+    }),
+  },
+];
+
+describe.each(kinds)('sync bookkeeping of $name', (k) => {
+  async function oneSynced(t: ReturnType<typeof testHost>) {
+    await k.insert(t);
+    const [row] = await t.call<Rec[]>(k.dirty);
+    await t.call(k.mark, { [k.idKey]: row[k.idKey], updated_at: row.updated_at });
+    return row;
+  }
+
+  it('a row marked synced with its own version leaves the upload list', async () => {
+    const t = testHost();
+    const row = await oneSynced(t);
+    expect(await t.call(k.dirty)).toEqual([]);
+    expect((await k.table(t).get(row.id as number))?.sync_state).toBe(SYNCED);
+  });
+
+  it('a row edited while its push was in flight stays waiting with the newer version', async () => {
+    const t = testHost();
+    await k.insert(t);
+    const [sent] = await t.call<Rec[]>(k.dirty); // the push reads v1 …
+    await k.update(t, sent.id); // … the driver edits within the same millisecond …
+    expect(await t.call(k.mark, { [k.idKey]: sent[k.idKey], updated_at: sent.updated_at })).toBe(false);
+    const [waiting] = await t.call<Rec[]>(k.dirty); // … and the edit still goes up
+    expect(waiting.valor).toBe(99);
+    expect(waiting.updated_at as number).toBeGreaterThan(sent.updated_at as number);
+    await t.call(k.mark, { [k.idKey]: waiting[k.idKey], updated_at: waiting.updated_at });
+    expect(await t.call(k.dirty)).toEqual([]);
+  });
+
+  it('marking without a version moves the row to synced whatever its version', async () => {
+    const t = testHost();
+    await k.insert(t);
+    const [row] = await t.call<Rec[]>(k.dirty);
+    expect(await t.call(k.mark, { [k.idKey]: row[k.idKey] })).toBe(true);
+    expect(await t.call(k.dirty)).toEqual([]);
+  });
+
+  it('a row the backend never saw is deleted outright', async () => {
+    const t = testHost();
+    await k.insert(t);
+    const [row] = await k.all(t);
+    expect(await k.remove(t, row.id)).toBe(true);
+    expect(await k.table(t).count()).toBe(0);
+    expect(await t.call(k.tombs)).toEqual([]);
+  });
+
+  it.each([
+    ['synced', true],
+    ['handed to a push still in flight', false],
+  ])('deleting a row %s leaves a hidden tombstone that marking synced removes', async (_label, marked) => {
+    const t = testHost();
+    let row: Rec;
+    if (marked) row = await oneSynced(t);
+    else {
+      await k.insert(t);
+      [row] = await t.call<Rec[]>(k.dirty);
+    }
+    t.tick(5000);
+    expect(await k.remove(t, row.id)).toBe(true);
+    expect(await k.all(t)).toEqual([]);
+    const [tomb] = await t.call<Rec[]>(k.tombs);
+    expect(tomb).toMatchObject({
+      [k.idKey]: row[k.idKey],
+      timestamp: row.timestamp,
+      deleted_at: t.clock.now,
+      updated_at: t.clock.now,
+    });
+    if (k.name === 'rides') expect(tomb.operation_id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await k.update(t, row.id)).toBe(false);
+    expect(await t.call(k.mark, { [k.idKey]: row[k.idKey], updated_at: tomb.updated_at })).toBe(true);
+    expect(await k.table(t).count()).toBe(0);
+  });
+
+  it('applies remote rows by backend id: inserts, updates, deletes, and never overwrites a newer waiting row', async () => {
+    const t = testHost();
+    const base = k.remote();
+    expect(await t.call(k.apply, { [k.listKey]: [base] })).toBe(1);
+    const [inserted] = await k.all(t);
+    expect(inserted).toMatchObject({
+      [k.idKey]: 'r-1',
+      user_id: 'u-1',
+      valor: 30,
+      data_hora: '2025-03-14 09:00:00',
+    });
+    expect(await t.call(k.dirty)).toEqual([]);
+
+    const later = (base.updated_at as number) + 60_000;
+    expect(await t.call(k.apply, { [k.listKey]: [k.remote({ valor: 31, updated_at: later })] })).toBe(1);
+    expect((await k.all(t))[0].valor).toBe(31);
+
+    // A local edit newer than what the backend sends keeps its place in the upload queue.
+    t.clock.now = later + 60_000;
+    await k.update(t, inserted.id);
+    expect(await t.call(k.apply, { [k.listKey]: [k.remote({ valor: 32, updated_at: later + 1000 })] })).toBe(
+      0,
+    );
+    expect((await k.all(t))[0].valor).toBe(99);
+    expect(await t.call<Rec[]>(k.dirty)).toHaveLength(1);
+
+    // A newer remote change wins over an older local one.
+    expect(
+      await t.call(k.apply, { [k.listKey]: [k.remote({ valor: 33, updated_at: t.clock.now + 1000 })] }),
+    ).toBe(1);
+    expect((await k.all(t))[0].valor).toBe(33);
+    expect(await t.call(k.dirty)).toEqual([]);
+    expect(await k.table(t).count()).toBe(1);
+  });
+
+  it.each([
+    ['older than the local edit: the edit stays and goes up', -1000, 1],
+    ['newer than the local edit: the row goes', 1000, 0],
+  ])('a remote delete of a row waiting for upload, %s', async (_label, offset, left) => {
+    const t = testHost();
+    await t.call(k.apply, { [k.listKey]: [k.remote()] });
+    const [row] = await k.all(t);
+    t.tick(10_000);
+    await k.update(t, row.id);
+    const deletedAt = t.clock.now + offset;
+    await t.call(k.apply, { [k.listKey]: [k.remote({ deleted_at: deletedAt, updated_at: deletedAt })] });
+    expect(await k.all(t)).toHaveLength(left);
+    expect(await t.call(k.dirty)).toHaveLength(left);
+    expect(await t.call(k.tombs)).toEqual([]);
+  });
+
+  it('passes over malformed items of a slice and applies the rest', async () => {
+    const t = testHost();
+    const answer = await t.call(k.apply, {
+      [k.listKey]: [
+        null,
+        'x',
+        k.remote({ [k.idKey]: '' }),
+        k.remote({ timestamp: 'now' }),
+        k.remote({ [k.idKey]: 'ok' }),
+      ],
+    });
+    expect(answer).toBe(1);
+    await expect(t.call(k.apply, { [k.listKey]: 'x' })).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it('reconciling removes only synced rows of the window that the backend no longer has', async () => {
+    const t = testHost();
+    const now = t.clock.now;
+    const cutoff = now - 30 * DAY;
+    const row = (id: string, ts: number, state: number, extra: Rec = {}) => ({
+      [k.idKey]: id,
+      timestamp: ts,
+      sync_state: state,
+      _seen: 1 as const,
+      ...extra,
+    });
+    await k
+      .table(t)
+      .bulkAdd([
+        row('kept-by-id', now - DAY, SYNCED),
+        row('kept-by-instant', now - 2 * DAY, SYNCED),
+        row('gone', now - 3 * DAY, SYNCED),
+        row('gone-at-cutoff', cutoff, SYNCED),
+        row('waiting', now - 4 * DAY, DIRTY),
+        row('tombstone', now - 5 * DAY, PENDING_DELETE, { deleted_at: now }),
+        row('before-window', cutoff - 1, SYNCED),
+      ]);
+    const removed = await t.call(k.reconcile, {
+      [k.idsKey]: ['kept-by-id'],
+      validTimestamps: [now - 2 * DAY],
+      cutoffTimestamp: cutoff,
+    });
+    expect(removed).toBe(2);
+    const left = (await k.table(t).toArray()).map((r) => r[k.idKey]).sort();
+    expect(left).toEqual(['before-window', 'kept-by-id', 'kept-by-instant', 'tombstone', 'waiting']);
+  });
+});
+
+describe('ride sync specifics', () => {
+  it('keeps the fields the backend form does not carry when it updates a ride', async () => {
+    const t = testHost();
+    await t.call('applyRemoteRidesBatch', { rides: [remoteRide()] });
+    const [row] = await t.rows();
+    await t.host.db.rides.update(row.id!, {
+      tempo_embarque: 240,
+      nota_passageiro: 4.8,
+      latitude: -23.5,
+      longitude: -46.6,
+    });
+    await t.call('applyRemoteRidesBatch', {
+      rides: [remoteRide({ valor: 40, updated_at: (row.updated_at as number) + 1 })],
+    });
+    const [after] = await t.call<Rec[]>('getAllRides');
+    expect(after).toMatchObject({
+      id: row.id,
+      valor: 40,
+      tempo_embarque: 240,
+      nota_passageiro: 4.8,
+      latitude: -23.5,
+      longitude: -46.6,
+    });
+    expect(after.val_per_km).toBeCloseTo(40 / 14);
+    expect('deleted_at' in after).toBe(false);
+  });
+
+  it('repairs performed flags stored as something else and queues the recent rides again', async () => {
+    const t = testHost();
+    const now = t.clock.now;
+    await t.host.db.rides.bulkAdd([
+      { ride_id: 'a', timestamp: now - DAY, sync_state: SYNCED, realizada: null },
+      { ride_id: 'b', timestamp: now - DAY, sync_state: SYNCED, realizada: 1, is_accepted: 0 },
+      { ride_id: 'c', timestamp: now - DAY, sync_state: SYNCED, realizada: 'true' },
+      { ride_id: 'd', timestamp: now - 40 * DAY, sync_state: SYNCED, realizada: true },
+      { ride_id: 'e', timestamp: now - 2 * DAY, sync_state: SYNCED, realizada: false },
+    ]);
+    expect(await t.call('fixCorruptedRealizadaFromNullBug')).toBe(3);
+    const flags = Object.fromEntries((await t.rows()).map((r) => [r.ride_id, [r.realizada, r.is_accepted]]));
+    expect(flags).toEqual({
+      a: [false, undefined],
+      b: [true, false],
+      c: [true, undefined],
+      d: [true, undefined],
+      e: [false, undefined],
+    });
+    expect(await t.call('markAllRecentRidesDirty')).toBe(1); // a, b and c are already waiting; d is too old
+    expect((await t.call<Rec[]>('getDirtyRides')).map((r) => r.ride_id).sort()).toEqual(['a', 'b', 'c', 'e']);
+  });
+});
