@@ -1,16 +1,191 @@
-// The automatic backup of the device store and the configuration keys.
+// The automatic backup: after local writes (debounced) and after configuration saves (direct), a
+// complete JSON copy of the device store's rides, expenses and shifts and the configuration keys,
+// in the app's support folder and, with storage access, in the shared backup folder.
+import { NativeChannelService } from '../../shared/services/NativeChannelService';
+import { getAppFiles } from '../../platform/files/appFiles';
+import { joinPath } from '../../platform/files/paths';
+import { SHARED_BACKUP_DIRECTORY } from '../../platform/files/types';
+import { PREFERENCES_PREFIX, PreferencesSync } from '../../platform/preferences/Preferences';
+import { localIsoStamp } from '../utils/dates';
+import { debugLog, errorText } from '../utils/logger';
 
 export interface BackupResult {
   success: boolean;
   message: string;
 }
 
-export const BackupService = {
-  /** Debounced backup after a write; returns at once. */
-  scheduleAutoBackup(): void {},
+export const AUTO_BACKUP_FILE_NAME = 'zolvex_auto_backup.json';
+export const SHARED_AUTO_BACKUP_PATH = `${SHARED_BACKUP_DIRECTORY}/${AUTO_BACKUP_FILE_NAME}`;
+export const BACKUP_APP_MARKER = 'Zolvex';
+const BACKUP_VERSION = '1.1.1';
+const DEBOUNCE_MS = 3000;
 
-  /** Writes the automatic backup now; false when it could not (or another run was going on). */
-  async runAutoBackup(): Promise<boolean> {
+/** The saved-screenshots limit key, named with the store's prefix as the store's interface sees it. */
+const MAX_PRINTS_LIMIT_KEY = `${PREFERENCES_PREFIX}max_prints_limit`;
+
+/** The preference keys copied into the backup, in file order. */
+export const BACKED_UP_PREFERENCE_KEYS = [
+  'zolvex_user_preferences',
+  'zolvex_vehicle_config_car',
+  'zolvex_vehicle_config_motorcycle',
+  'zolvex_active_vehicle_type',
+  MAX_PRINTS_LIMIT_KEY,
+] as const;
+
+type Row = Record<string, unknown>;
+
+// Process-wide state of the automatic backup.
+let debounceTimer: ReturnType<typeof setTimeout> | null = null;
+let running = false;
+let rerunRequested = false;
+// Set when the driver cleared the store on purpose, so that the next run may write it empty.
+let storeCleared = false;
+
+const text = (value: unknown, fallback: string): string => (value == null ? fallback : String(value));
+
+/**
+ * De-duplication keys. The first row of each key survives; rides come newest first, so for rides
+ * that is the newest. Signatures that a restore made up ("restore_…") say nothing about the ride.
+ */
+function rideKey(ride: Row): string {
+  const signature = text(ride.signature, '');
+  if (signature !== '' && !signature.startsWith('restore_')) return signature;
+  return `${text(ride.platform, '')}_${text(ride.timestamp, '0')}_${text(ride.valor, '0')}`;
+}
+
+const expenseKey = (expense: Row): string =>
+  `${text(expense.tipo, '')}_${text(expense.timestamp, '0')}_${text(expense.valor, '0')}`;
+
+const shiftKey = (shift: Row): string => text(shift.inicio_timestamp, '0');
+
+function dedupe(rows: Row[], keyOf: (row: Row) => string): Row[] {
+  const seen = new Set<string>();
+  return rows.filter((row) => {
+    const key = keyOf(row);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** The stored values of the backed-up keys that are a text, an integer, a boolean or a real. */
+function preferenceEntries(): Record<string, string | number | boolean> {
+  const out: Record<string, string | number | boolean> = {};
+  for (const key of BACKED_UP_PREFERENCE_KEYS) {
+    const kind = PreferencesSync.kindOf(key);
+    if (kind === 'string' || kind === 'int' || kind === 'double' || kind === 'bool') {
+      out[key] = PreferencesSync.get(key) as string | number | boolean;
+    }
+  }
+  return out;
+}
+
+/** Whether an earlier backup at `path` holds any ride, expense or shift. */
+async function backupHasRows(path: string): Promise<boolean> {
+  try {
+    const files = getAppFiles();
+    if (!(await files.exists(path))) return false;
+    const parsed: unknown = JSON.parse(await files.readText(path));
+    if (typeof parsed !== 'object' || parsed === null) return false;
+    const file = parsed as Record<string, unknown>;
+    return ['rides', 'despesas', 'jornadas'].some((k) => Array.isArray(file[k]) && file[k].length > 0);
+  } catch {
     return false;
+  }
+}
+
+async function writeBackup(): Promise<boolean> {
+  const rides = await NativeChannelService.getAllRides();
+  const despesas = await NativeChannelService.getAllDespesas();
+  const jornadas = await NativeChannelService.getAllJornadas();
+
+  const files = getAppFiles();
+  const supportPath = joinPath(await files.supportDirectory(), AUTO_BACKUP_FILE_NAME);
+
+  // A failing bridge reads as an empty store. Writing that would wipe the one copy that could
+  // refill the store, so an empty read keeps a backup that has rows, unless the driver cleared
+  // the store on purpose.
+  const readEmpty = rides.length === 0 && despesas.length === 0 && jornadas.length === 0;
+  if (readEmpty && !storeCleared) {
+    if ((await backupHasRows(supportPath)) || (await backupHasRows(SHARED_AUTO_BACKUP_PATH))) {
+      debugLog('[Zolvex Backup] Leitura vazia do armazenamento: backup anterior mantido.');
+      return false;
+    }
+  }
+
+  const backup = {
+    app: BACKUP_APP_MARKER,
+    backupType: 'auto',
+    version: BACKUP_VERSION,
+    timestamp: localIsoStamp(),
+    rides: dedupe(rides, rideKey),
+    despesas: dedupe(despesas, expenseKey),
+    jornadas: dedupe(jornadas, shiftKey),
+    preferences: preferenceEntries(),
+  };
+  const json = JSON.stringify(backup, null, 2);
+
+  await files.writeText(supportPath, json);
+  storeCleared = false;
+
+  if (await NativeChannelService.isStoragePermissionGranted()) {
+    await files.createDirectory(SHARED_BACKUP_DIRECTORY);
+    await files.writeText(SHARED_AUTO_BACKUP_PATH, json);
+    await NativeChannelService.scanFile(SHARED_AUTO_BACKUP_PATH);
+    debugLog(`[Zolvex Backup] Auto-backup persistente salvo com sucesso em: ${SHARED_AUTO_BACKUP_PATH}`);
+  } else {
+    debugLog('[Zolvex Backup] Auto-backup salvo apenas no diretório interno (permissão ausente).');
+  }
+  return true;
+}
+
+export const BackupService = {
+  /** Debounced backup after a write: (re)starts a 3 s timer; returns at once, never fails. */
+  scheduleAutoBackup(): void {
+    if (debounceTimer !== null) clearTimeout(debounceTimer);
+    debounceTimer = setTimeout(() => {
+      debounceTimer = null;
+      void BackupService.runAutoBackup();
+    }, DEBOUNCE_MS);
+  },
+
+  /**
+   * Writes the automatic backup now. True when this call wrote it; false after a failure, when the
+   * previous backup was kept, or when a run was already going on (which then runs once more).
+   */
+  async runAutoBackup(): Promise<boolean> {
+    if (running) {
+      rerunRequested = true;
+      return false;
+    }
+    running = true;
+    rerunRequested = false;
+    let written = false;
+    try {
+      written = await writeBackup();
+    } catch (error) {
+      debugLog(`[Zolvex Backup] Erro ao realizar auto-backup: ${errorText(error)}`);
+    } finally {
+      running = false;
+      if (rerunRequested) {
+        rerunRequested = false;
+        void Promise.resolve().then(() => BackupService.runAutoBackup());
+      }
+    }
+    return written;
+  },
+
+  /** The store was emptied on purpose: the next backup records it empty. */
+  noteStoreCleared(): void {
+    storeCleared = true;
+  },
+
+  /** Test hook: back to the idle state. */
+  resetForTests(): void {
+    if (debounceTimer !== null) clearTimeout(debounceTimer);
+    debounceTimer = null;
+    running = false;
+    rerunRequested = false;
+    storeCleared = false;
   },
 };

@@ -1,7 +1,13 @@
 // The default transport: the device host that runs in this page. Arguments and answers are copied
 // with structuredClone in both directions, so neither side ever holds the other's objects. The host
 // is imported on first use, so that the first screen does not wait for its store.
-import { EVENT_CHANNEL, METHOD_CHANNEL, MissingPluginError, type ChannelTransport, type MethodHandler } from './types';
+import {
+  EVENT_CHANNEL,
+  METHOD_CHANNEL,
+  MissingPluginError,
+  type ChannelTransport,
+  type MethodHandler,
+} from './types';
 
 /** What the transport needs of the device host. */
 export interface DeviceHostPort {

@@ -52,7 +52,9 @@ describe('InPageTransport', () => {
     const transport = new InPageTransport(load);
     expect(load).not.toHaveBeenCalled();
 
-    const rides = (await transport.invoke(METHOD_CHANNEL, 'getAllRides', undefined)) as { platform: string }[];
+    const rides = (await transport.invoke(METHOD_CHANNEL, 'getAllRides', undefined)) as {
+      platform: string;
+    }[];
     await transport.invoke(METHOD_CHANNEL, 'getAllRides', undefined);
     expect(load).toHaveBeenCalledTimes(1);
     expect(peer.received).toEqual([undefined, undefined]);

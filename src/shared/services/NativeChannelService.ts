@@ -1,0 +1,629 @@
+// The app's only door to the device half: rides, expenses and shifts of the device store, the sync
+// bookkeeping, the shift service and the device services. Every operation that answers gives a
+// neutral value (false, 0, an empty list, zero counts, null) when the device side fails, answers
+// nothing or answers the wrong shape; only the five settings openers let a failure through.
+import type {
+  DedupeCounts,
+  DeviceLocation,
+  ExpenseInsertInput,
+  ExpenseRecord,
+  ExpenseUpdateInput,
+  ManualRideInput,
+  MonthSummary,
+  NativeEvent,
+  RestoreCounts,
+  RideRecord,
+  ShiftRecord,
+} from '../../core/models/bridgeRecords';
+import { BackupService } from '../../core/services/BackupService';
+import { debugLog, errorText } from '../../core/utils/logger';
+import { getBackendClient } from '../../platform/backend/backendClient';
+import { toTextKeyedRecord, isRecordLike } from '../../platform/channel/codec';
+import { EventChannel, type EventStream } from '../../platform/channel/EventChannel';
+import { MethodChannel } from '../../platform/channel/MethodChannel';
+import { EVENT_CHANNEL, METHOD_CHANNEL } from '../../platform/channel/types';
+import { CloudSyncEngine } from './CloudSyncEngine';
+
+const channel = new MethodChannel(METHOD_CHANNEL);
+const events = new EventChannel(EVENT_CHANNEL);
+
+/** An answer of the wrong shape. */
+class AnswerShapeError extends TypeError {
+  constructor(what: string, value: unknown) {
+    super(`${what}: ${value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value}`);
+    this.name = 'AnswerShapeError';
+  }
+}
+
+// ---- conversions of answers ------------------------------------------------------------------
+
+const asBool = (answer: unknown): boolean => answer === true;
+
+function asDouble(answer: unknown): number {
+  if (answer == null) return 0;
+  if (typeof answer === 'number' && Number.isFinite(answer)) return answer;
+  throw new AnswerShapeError('expected a number', answer);
+}
+
+/** Only a whole number is taken; a fractional one is a failure. */
+function asStrictInt(answer: unknown): number {
+  if (answer == null) return 0;
+  if (typeof answer === 'number' && Number.isInteger(answer)) return answer;
+  throw new AnswerShapeError('expected an integer', answer);
+}
+
+/** Any number, truncated. */
+function asLenientInt(answer: unknown): number {
+  if (answer == null) return 0;
+  if (typeof answer === 'number' && Number.isFinite(answer)) return Math.trunc(answer);
+  throw new AnswerShapeError('expected a number', answer);
+}
+
+/** A list of records, each copied; one item that is not a record fails the whole answer. */
+function asRecordList(answer: unknown): Record<string, unknown>[] {
+  if (answer == null) return [];
+  if (!Array.isArray(answer)) throw new AnswerShapeError('expected a list', answer);
+  return answer.map((item) => {
+    const record = toTextKeyedRecord(item);
+    if (!record) throw new AnswerShapeError('expected a record in the list', item);
+    return record;
+  });
+}
+
+function asRecord(answer: unknown): Record<string, unknown> {
+  const record = toTextKeyedRecord(answer);
+  if (!record) throw new AnswerShapeError('expected a record', answer);
+  return record;
+}
+
+// ---- calls -------------------------------------------------------------------------------------
+
+type LogStyle = 'em' | 'no' | null;
+
+/**
+ * Calls `method`, converts the answer, and gives `neutral()` on a null answer or any failure. With
+ * a log style the failure is written as "[NativeChannelService] Erro em|no <method>: <error>".
+ */
+async function guarded<T>(
+  method: string,
+  args: Record<string, unknown> | undefined,
+  convert: (answer: unknown) => T,
+  neutral: () => T,
+  log: LogStyle = null,
+): Promise<T> {
+  try {
+    const answer = await channel.invokeMethod(method, args);
+    if (answer == null) return neutral();
+    return convert(answer);
+  } catch (error) {
+    if (log) debugLog(`[NativeChannelService] Erro ${log} ${method}: ${errorText(error)}`);
+    return neutral();
+  }
+}
+
+const boolCall = (method: string, args?: Record<string, unknown>) =>
+  guarded(method, args, asBool, () => false);
+
+// ---- ride lists ------------------------------------------------------------------------------
+
+const UNKNOWN_PLATFORMS = new Set(['desconhecido', 'unknown']);
+
+function _normalizeRideMap(ride: RideRecord): RideRecord {
+  const platform = ride.platform;
+  if (platform == null) {
+    ride.platform = 'Particular';
+  } else if (typeof platform !== 'string') {
+    throw new AnswerShapeError('platform', platform);
+  } else if (platform === '' || UNKNOWN_PLATFORMS.has(platform.toLowerCase())) {
+    ride.platform = 'Particular';
+  }
+  return ride;
+}
+
+function sortNumber(ride: RideRecord, key: string): number {
+  const value = ride[key];
+  if (value == null) return 0;
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  throw new AnswerShapeError(key, value);
+}
+
+/** Newest first: timestamp descending, then id descending; a missing number counts as 0. */
+function _sortRidesByTimestamp(rides: RideRecord[]): RideRecord[] {
+  const keyed = rides.map((ride) => ({
+    ride,
+    ts: sortNumber(ride, 'timestamp'),
+    id: sortNumber(ride, 'id'),
+  }));
+  keyed.sort((a, b) => b.ts - a.ts || b.id - a.id);
+  return keyed.map((k) => k.ride);
+}
+
+const asRideList = (answer: unknown): RideRecord[] =>
+  _sortRidesByTimestamp(asRecordList(answer).map(_normalizeRideMap));
+
+const rideListCall = (method: string, args?: Record<string, unknown>) =>
+  guarded(method, args, asRideList, (): RideRecord[] => []);
+
+const listCall = (method: string, args?: Record<string, unknown>, log: LogStyle = null) =>
+  guarded(method, args, asRecordList, (): Record<string, unknown>[] => [], log);
+
+// ---- write hooks -----------------------------------------------------------------------------
+
+async function signedInUserId(): Promise<string | null> {
+  const client = getBackendClient();
+  if (!client) return null;
+  const { data } = await client.auth.getSession();
+  const id = data.session?.user?.id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+function scheduleBackup(): void {
+  try {
+    BackupService.scheduleAutoBackup();
+  } catch {
+    // The answer reflects the store; a hook never turns a stored write into a failure.
+  }
+}
+
+/** Starts a full sync for the signed-in user, without waiting; nobody signed in does nothing. */
+function _triggerCloudSync(): void {
+  void (async () => {
+    const userId = await signedInUserId();
+    if (userId) void CloudSyncEngine.performFullCloudSync(userId);
+  })().catch(() => undefined);
+}
+
+/** Deletes the period's rides that were neither performed nor accepted from the backend, unawaited. */
+function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: number): void {
+  void (async () => {
+    let request: PromiseLike<{ error: { message: string } | null }>;
+    try {
+      const client = getBackendClient();
+      const userId = await signedInUserId();
+      if (!client || !userId) return;
+      // Accepted offers stay: the device keeps them, and a backend without them would make the next
+      // reconciliation delete them on the device as well.
+      request = client
+        .from('rides')
+        .delete()
+        .eq('user_id', userId)
+        .gte('timestamp', startTimestamp)
+        .lte('timestamp', endTimestamp)
+        .eq('realizada', false)
+        .eq('is_accepted', false);
+    } catch {
+      return;
+    }
+    try {
+      const { error } = await request;
+      if (error) throw new Error(error.message);
+      debugLog(
+        `[CloudSync] 🗑️ Corridas não realizadas excluídas da nuvem (${startTimestamp} a ${endTimestamp})`,
+      );
+    } catch (error) {
+      debugLog(`[CloudSync] ⚠️ Aviso ao excluir não realizadas da nuvem: ${errorText(error)}`);
+    }
+  })();
+}
+
+/** A write with both hooks: backup first, then the sync, neither awaited. */
+async function hookedWrite(
+  method: string,
+  args?: Record<string, unknown>,
+  log: LogStyle = null,
+): Promise<boolean> {
+  const stored = await guarded(method, args, asBool, () => false, log);
+  if (stored) {
+    scheduleBackup();
+    _triggerCloudSync();
+  }
+  return stored;
+}
+
+// ---- argument records ------------------------------------------------------------------------
+
+function rideInputArgs(input: ManualRideInput): Record<string, unknown> {
+  return {
+    platform: input.platform,
+    valor: input.valor,
+    distancia: input.distancia,
+    tempoViagem: input.tempoViagem,
+    categoria: input.categoria,
+    partidaEndereco: input.partidaEndereco,
+    destinoEndereco: input.destinoEndereco,
+    observacoes: input.observacoes,
+    realizada: input.realizada,
+  };
+}
+
+function countsOf<K extends string>(keys: readonly K[], answer: unknown): Record<K, number> {
+  const record = asRecord(answer);
+  const out = {} as Record<K, number>;
+  for (const key of keys) out[key] = asLenientInt(record[key]);
+  return out;
+}
+
+const zeroRestore = (): RestoreCounts => ({ rides: 0, despesas: 0, jornadas: 0 });
+const zeroDedupe = (): DedupeCounts => ({ ridesRemoved: 0, despesasRemoved: 0, jornadasRemoved: 0 });
+const zeroMonth = (): MonthSummary => ({ gross: 0, km: 0 });
+
+function asMonthSummary(answer: unknown): MonthSummary {
+  const record = asRecord(answer);
+  const out: MonthSummary = zeroMonth();
+  for (const [key, value] of Object.entries(record)) {
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw new AnswerShapeError(key, value);
+    out[key] = value;
+  }
+  return out;
+}
+
+function asDeviceLocation(answer: unknown): DeviceLocation | null {
+  const record = toTextKeyedRecord(answer);
+  if (!record) return null;
+  const { latitude, longitude } = record;
+  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
+  return { latitude, longitude };
+}
+
+function asRouteText(answer: unknown): string | null {
+  if (typeof answer !== 'string') throw new AnswerShapeError('expected a text', answer);
+  return answer;
+}
+
+/**
+ * The event channel's messages as records: a record arrives as a fresh copy, anything else as an
+ * empty record; a record with a key that is not a text is not delivered.
+ */
+function eventStreamOf(): EventStream<NativeEvent> {
+  return events
+    .receiveBroadcastStream()
+    .where((message) => !isRecordLike(message) || toTextKeyedRecord(message) !== null)
+    .map((message): NativeEvent => toTextKeyedRecord(message) ?? {});
+}
+
+export const NativeChannelService = {
+  // ---- store reads ----
+
+  /** Rides of a local day "yyyy-MM-dd", month "yyyy-MM" or year "yyyy", newest first. */
+  getRidesForDate(date: string): Promise<RideRecord[]> {
+    return rideListCall('getRidesForDate', { date });
+  },
+
+  /** Rides of the local days from `startDate` to `endDate`, both included, newest first. */
+  getRidesForDateRange(startDate: string, endDate: string): Promise<RideRecord[]> {
+    return rideListCall('getRidesForDateRange', { startDate, endDate });
+  },
+
+  getAllRides(): Promise<RideRecord[]> {
+    return rideListCall('getAllRides');
+  },
+
+  getDespesasForDate(date: string): Promise<ExpenseRecord[]> {
+    return listCall('getDespesasForDate', { date });
+  },
+
+  getAllDespesas(): Promise<ExpenseRecord[]> {
+    return listCall('getAllDespesas');
+  },
+
+  getJornadasForDate(date: string): Promise<ShiftRecord[]> {
+    return listCall('getJornadasForDate', { date });
+  },
+
+  getAllJornadas(): Promise<ShiftRecord[]> {
+    return listCall('getAllJornadas');
+  },
+
+  /** Gross and kilometres of a month "yyyy-MM"; further numeric keys are passed on. */
+  getMonthSummary(yearMonth: string): Promise<MonthSummary> {
+    return guarded('getMonthSummary', { yearMonth }, asMonthSummary, zeroMonth);
+  },
+
+  getTodayEarnings(): Promise<number> {
+    return guarded('getTodayEarnings', undefined, asDouble, () => 0);
+  },
+
+  getTodayDistance(): Promise<number> {
+    return guarded('getTodayDistance', undefined, asDouble, () => 0);
+  },
+
+  getTodayExpensesTotal(): Promise<number> {
+    return guarded('getTodayExpensesTotal', undefined, asDouble, () => 0);
+  },
+
+  getTodayTripsCount(): Promise<number> {
+    return guarded('getTodayTripsCount', undefined, asStrictInt, () => 0);
+  },
+
+  getTotalRidesCount(): Promise<number> {
+    return guarded('getTotalRidesCount', undefined, asStrictInt, () => 0);
+  },
+
+  // ---- store writes ----
+
+  insertManualRide(input: ManualRideInput): Promise<boolean> {
+    return hookedWrite('insertManualRide', rideInputArgs(input));
+  },
+
+  updateRide(id: number, input: ManualRideInput): Promise<boolean> {
+    return hookedWrite('updateRide', { id, ...rideInputArgs(input) });
+  },
+
+  /** `timestamp` is sent only when given and above 0. */
+  deleteRide(id: number, timestamp?: number | null): Promise<boolean> {
+    const args: Record<string, unknown> = { id };
+    if (timestamp != null && timestamp > 0) args.timestamp = timestamp;
+    return hookedWrite('deleteRide', args, 'em');
+  },
+
+  /** Removes the rides of the span that are neither performed nor accepted; answers how many. */
+  async deleteUnperformedRides(startTimestamp: number, endTimestamp: number): Promise<number> {
+    const removed = await guarded(
+      'deleteUnperformedRides',
+      { startTimestamp, endTimestamp },
+      asStrictInt,
+      () => 0,
+    );
+    if (removed > 0) {
+      scheduleBackup();
+      _deleteUnperformedRidesFromCloud(startTimestamp, endTimestamp);
+      _triggerCloudSync();
+    }
+    return removed;
+  },
+
+  insertDespesa(input: ExpenseInsertInput): Promise<boolean> {
+    return hookedWrite('insertDespesa', {
+      tipo: input.tipo,
+      valor: input.valor,
+      descricao: input.descricao,
+      timestamp: input.timestamp,
+    });
+  },
+
+  updateDespesa(input: ExpenseUpdateInput): Promise<boolean> {
+    return hookedWrite('updateDespesa', {
+      id: input.id,
+      tipo: input.tipo,
+      valor: input.valor,
+      descricao: input.descricao,
+    });
+  },
+
+  deleteDespesa(id: number): Promise<boolean> {
+    return hookedWrite('deleteDespesa', { id });
+  },
+
+  /** Deleting a shift only starts the sync: shifts are not what the backup debounce follows. */
+  async deleteJornada(id: number): Promise<boolean> {
+    const deleted = await boolCall('deleteJornada', { id });
+    if (deleted) _triggerCloudSync();
+    return deleted;
+  },
+
+  async clearAllData(): Promise<boolean> {
+    const cleared = await guarded('clearAllData', undefined, asBool, () => false);
+    if (cleared) {
+      // The next backup must record the empty store rather than keep the cleared rows.
+      BackupService.noteStoreCleared();
+      scheduleBackup();
+      _triggerCloudSync();
+    }
+    return cleared;
+  },
+
+  /** Hands backup rows to the store as they stand in the file; no backup, no sync. */
+  restoreBatch(rides: unknown[], despesas: unknown[], jornadas: unknown[]): Promise<RestoreCounts> {
+    return guarded(
+      'restoreBatch',
+      { rides, despesas, jornadas },
+      (answer) => countsOf(['rides', 'despesas', 'jornadas'] as const, answer),
+      zeroRestore,
+      'no',
+    );
+  },
+
+  deduplicateDatabase(): Promise<DedupeCounts> {
+    return guarded(
+      'deduplicateDatabase',
+      undefined,
+      (answer) => countsOf(['ridesRemoved', 'despesasRemoved', 'jornadasRemoved'] as const, answer),
+      zeroDedupe,
+      'no',
+    );
+  },
+
+  // ---- sync bookkeeping (the sync engine's only) ----
+
+  getDirtyRides(): Promise<RideRecord[]> {
+    return listCall('getDirtyRides', undefined, 'em');
+  },
+
+  getPendingDeleteRides(): Promise<RideRecord[]> {
+    return listCall('getPendingDeleteRides', undefined, 'em');
+  },
+
+  /** `updated_at` is sent only when `updatedAt` is given, and then unchanged (0 included). */
+  markRideSynced(rideId: string, options: { updatedAt?: number | null } = {}): Promise<boolean> {
+    const args: Record<string, unknown> = { ride_id: rideId };
+    if (options.updatedAt != null) args.updated_at = options.updatedAt;
+    return boolCall('markRideSynced', args);
+  },
+
+  async applyRemoteRidesBatch(rides: RideRecord[]): Promise<number> {
+    if (rides.length === 0) return 0;
+    return guarded('applyRemoteRidesBatch', { rides }, asStrictInt, () => 0, 'em');
+  },
+
+  reconcileDeletedRides(
+    validRideIds: string[],
+    validTimestamps: number[],
+    cutoffTimestamp: number,
+  ): Promise<number> {
+    return guarded(
+      'reconcileDeletedRides',
+      { validRideIds, validTimestamps, cutoffTimestamp },
+      asStrictInt,
+      () => 0,
+      'em',
+    );
+  },
+
+  getDirtyExpenses(): Promise<ExpenseRecord[]> {
+    return listCall('getDirtyExpenses', undefined, 'em');
+  },
+
+  getPendingDeleteExpenses(): Promise<ExpenseRecord[]> {
+    return listCall('getPendingDeleteExpenses', undefined, 'em');
+  },
+
+  markExpenseSynced(expenseId: string, options: { updatedAt?: number | null } = {}): Promise<boolean> {
+    const args: Record<string, unknown> = { expense_id: expenseId };
+    if (options.updatedAt != null) args.updated_at = options.updatedAt;
+    return boolCall('markExpenseSynced', args);
+  },
+
+  async applyRemoteExpensesBatch(expenses: ExpenseRecord[]): Promise<number> {
+    if (expenses.length === 0) return 0;
+    return guarded('applyRemoteExpensesBatch', { expenses }, asStrictInt, () => 0, 'em');
+  },
+
+  reconcileDeletedExpenses(
+    validExpenseIds: string[],
+    validTimestamps: number[],
+    cutoffTimestamp: number,
+  ): Promise<number> {
+    return guarded(
+      'reconcileDeletedExpenses',
+      { validExpenseIds, validTimestamps, cutoffTimestamp },
+      asStrictInt,
+      () => 0,
+      'em',
+    );
+  },
+
+  fixCorruptedRealizadaFromNullBug(): Promise<number> {
+    return guarded('fixCorruptedRealizadaFromNullBug', undefined, asLenientInt, () => 0);
+  },
+
+  markAllRecentRidesDirty(): Promise<number> {
+    return guarded('markAllRecentRidesDirty', undefined, asLenientInt, () => 0);
+  },
+
+  // ---- shift service ----
+
+  startTurn(): Promise<boolean> {
+    return boolCall('startTurn');
+  },
+
+  pauseTurn(): Promise<boolean> {
+    return boolCall('pauseTurn');
+  },
+
+  resumeTurn(): Promise<boolean> {
+    return boolCall('resumeTurn');
+  },
+
+  /** The end of a shift is a write like the others: backup, then sync. */
+  stopTurn(): Promise<boolean> {
+    return hookedWrite('stopTurn');
+  },
+
+  // ---- permissions and settings pages ----
+
+  isNotificationPermissionGranted: (): Promise<boolean> => boolCall('isNotificationPermissionGranted'),
+  isOverlayPermissionGranted: (): Promise<boolean> => boolCall('isOverlayPermissionGranted'),
+  isBatteryOptimizationIgnored: (): Promise<boolean> => boolCall('isBatteryOptimizationIgnored'),
+  isAccessibilityEnabled: (): Promise<boolean> => boolCall('isAccessibilityEnabled'),
+  isStoragePermissionGranted: (): Promise<boolean> => boolCall('isStoragePermissionGranted'),
+
+  // The openers wait for the device side and let its failure reach the caller.
+  async openNotificationSettings(): Promise<void> {
+    await channel.invokeMethod('openNotificationSettings');
+  },
+  async openOverlaySettings(): Promise<void> {
+    await channel.invokeMethod('openOverlaySettings');
+  },
+  async openAccessibilitySettings(): Promise<void> {
+    await channel.invokeMethod('openAccessibilitySettings');
+  },
+  async openBatteryOptimization(): Promise<void> {
+    await channel.invokeMethod('openBatteryOptimization');
+  },
+  async openStorageSettings(): Promise<void> {
+    await channel.invokeMethod('openStorageSettings');
+  },
+
+  // ---- sounds, maps, media ----
+
+  playSound(sound: string): Promise<boolean> {
+    return boolCall('playSound', { sound });
+  },
+
+  launchMaps(address: string): Promise<boolean> {
+    return boolCall('launchMaps', { address });
+  },
+
+  /** Adds a file just written to the device's media index; never fails. */
+  async scanFile(path: string): Promise<void> {
+    try {
+      await channel.invokeMethod('scanFile', { path });
+    } catch {
+      // The file is written either way; the media index is a convenience.
+    }
+  },
+
+  // ---- safety services ----
+
+  refreshNotification(): Promise<boolean> {
+    return boolCall('refreshNotification');
+  },
+
+  async notifyPanicTriggered(): Promise<void> {
+    try {
+      await channel.invokeMethod('notifyPanicTriggered');
+    } catch {
+      // The alert goes out whether or not the device side heard of it.
+    }
+  },
+
+  /** Both coordinates or nothing. */
+  getRealLocation(): Promise<DeviceLocation | null> {
+    return guarded('getRealLocation', undefined, asDeviceLocation, () => null);
+  },
+
+  /** `phone` is "+" followed by digits, country code included. */
+  sendDirectSms(phone: string, message: string): Promise<boolean> {
+    return boolCall('sendDirectSms', { phone, message });
+  },
+
+  detectSDCard(): Promise<boolean> {
+    return boolCall('detectSDCard');
+  },
+
+  // ---- navigation and events ----
+
+  getInitialNotificationRoute(): Promise<string | null> {
+    return guarded('getInitialNotificationRoute', undefined, asRouteText, () => null);
+  },
+
+  /**
+   * Installs the handler of the device side's calls, replacing any earlier one. "onNavigateToRoute"
+   * with a non-empty text calls `onRoute`; every call is answered with null. A route argument that is
+   * neither null nor a text fails the call towards the device side.
+   */
+  setRouteNavigationHandler(onRoute: (route: string) => void): void {
+    channel.setMethodCallHandler(async (method, args) => {
+      if (method === 'onNavigateToRoute') {
+        if (args != null && typeof args !== 'string') throw new AnswerShapeError('route', args);
+        if (typeof args === 'string' && args !== '') onRoute(args);
+      }
+      return null;
+    });
+  },
+
+  /** A new stream of the device side's events on every read; each subscriber cancels its own. */
+  get eventStream(): EventStream<NativeEvent> {
+    return eventStreamOf();
+  },
+};
