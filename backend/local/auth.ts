@@ -1,0 +1,491 @@
+// The auth endpoints (/auth/v1/...) in the form the official client calls them: sign-up, password,
+// refresh-token and Google id-token grants, password recovery with a local outbox, the user, and
+// sign-out. Accounts live in auth.users; sessions and one-time tokens in local_auth.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import { createLocalJWKSet, createRemoteJWKSet, jwtVerify, type JSONWebKeySet, type JWTPayload } from 'jose';
+import { HttpError, bearerToken, readJson, sendJson } from './http';
+import type { JwtClaims, JwtKeys } from './jwt';
+import { hashPassword, verifyPassword } from './passwords';
+
+export interface GoogleIdTokenSettings {
+  /** Where the issuer publishes its signing keys (the loopback fake issuer in tests). */
+  jwksUrl?: string;
+  /** Or the keys themselves. */
+  jwks?: JSONWebKeySet;
+  /** Accepted `iss` values. */
+  issuers?: string[];
+  /** Accepted `aud` values (OAuth client ids); any audience when empty. */
+  audiences?: string[];
+}
+
+export interface AuthSettings {
+  /** Sign-up sends a confirmation e-mail and sign-in waits for it. Off by default. */
+  confirmEmail: boolean;
+  accessTokenSeconds: number;
+  google?: GoogleIdTokenSettings;
+  /** Base address of this server, for the links of the e-mails. */
+  publicUrl: string;
+}
+
+export interface OutboxMessage {
+  recipient: string;
+  kind: 'confirmation' | 'recovery';
+  subject: string;
+  body: string;
+  link: string;
+  sentAt: string;
+}
+
+interface UserRow {
+  id: string;
+  email: string | null;
+  phone: string | null;
+  encrypted_password: string | null;
+  email_confirmed_at: string | null;
+  phone_confirmed_at: string | null;
+  last_sign_in_at: string | null;
+  raw_app_meta_data: Record<string, unknown>;
+  raw_user_meta_data: Record<string, unknown>;
+  created_at: string;
+  updated_at: string;
+}
+
+const USER_COLUMNS = `id, email, phone, encrypted_password, email_confirmed_at, phone_confirmed_at, last_sign_in_at,
+  raw_app_meta_data, raw_user_meta_data, created_at, updated_at`;
+
+const MIN_PASSWORD_LENGTH = 6;
+const ONE_TIME_TOKEN_SECONDS = 3600;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function authError(status: number, code: string, msg: string, extra: Record<string, unknown> = {}): HttpError {
+  return new HttpError(status, { code, error_code: code, msg, ...extra });
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+function iso(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return value instanceof Date ? value.toISOString() : String(value);
+}
+
+/** Digits of a phone number, the form phones are matched in. */
+export function phoneDigits(phone: string): string {
+  return phone.replace(/\D/g, '');
+}
+
+function asObject(v: unknown): Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+function str(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+export function userJson(u: UserRow): Record<string, unknown> {
+  const emailConfirmed = iso(u.email_confirmed_at);
+  const phoneConfirmed = iso(u.phone_confirmed_at);
+  return {
+    id: u.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: u.email ?? '',
+    phone: u.phone ?? '',
+    email_confirmed_at: emailConfirmed,
+    phone_confirmed_at: phoneConfirmed,
+    confirmed_at: emailConfirmed ?? phoneConfirmed,
+    last_sign_in_at: iso(u.last_sign_in_at),
+    app_metadata: u.raw_app_meta_data ?? {},
+    user_metadata: u.raw_user_meta_data ?? {},
+    identities: [],
+    created_at: iso(u.created_at),
+    updated_at: iso(u.updated_at),
+    is_anonymous: false,
+  };
+}
+
+export class AuthService {
+  private googleKeys: ReturnType<typeof createRemoteJWKSet> | ReturnType<typeof createLocalJWKSet> | null = null;
+
+  constructor(
+    private readonly db: PGlite,
+    private readonly keys: JwtKeys,
+    private readonly settings: AuthSettings,
+  ) {
+    const g = settings.google;
+    if (g?.jwks) this.googleKeys = createLocalJWKSet(g.jwks);
+    else if (g?.jwksUrl) this.googleKeys = createRemoteJWKSet(new URL(g.jwksUrl));
+  }
+
+  async outbox(): Promise<OutboxMessage[]> {
+    const rows = await this.db.query<{ recipient: string; kind: string; subject: string; body: string; link: string; sent_at: unknown }>(
+      'select recipient, kind, subject, body, link, sent_at from local_auth.outbox order by id',
+    );
+    return rows.rows.map((r) => ({
+      recipient: r.recipient,
+      kind: r.kind as OutboxMessage['kind'],
+      subject: r.subject,
+      body: r.body,
+      link: r.link,
+      sentAt: iso(r.sent_at) ?? '',
+    }));
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    const method = req.method ?? 'GET';
+    const headers = { 'x-supabase-api-version': '2024-01-01' };
+    const body = async () =>
+      asObject(await readJson(req, (m) => authError(400, 'bad_json', `Could not parse request body as JSON: ${m}`)));
+    let out: unknown;
+    if (method === 'POST' && path === '/signup') out = await this.signUp(await body());
+    else if (method === 'POST' && path === '/token') out = await this.token(url.searchParams.get('grant_type'), await body());
+    else if (method === 'POST' && path === '/recover') out = await this.recover(await body());
+    else if ((method === 'POST' || method === 'GET') && path === '/verify') {
+      out = await this.verify(method === 'POST' ? await body() : Object.fromEntries(url.searchParams));
+    } else if (method === 'GET' && path === '/user') out = userJson((await this.currentUser(req)).user);
+    else if (method === 'PUT' && path === '/user') out = await this.updateUser(req, await body());
+    else if (method === 'POST' && path === '/logout') {
+      await this.logout(req, url.searchParams.get('scope') ?? 'global');
+      res.writeHead(204, headers);
+      res.end();
+      return;
+    } else if (method === 'GET' && path === '/settings') {
+      out = {
+        external: { email: true, phone: true, google: this.googleKeys !== null },
+        disable_signup: false,
+        mailer_autoconfirm: !this.settings.confirmEmail,
+        phone_autoconfirm: false,
+      };
+    } else if (method === 'GET' && path === '/health') out = { name: 'local-auth', description: 'Zolvex local backend' };
+    else throw authError(404, 'not_found', 'Not found');
+    sendJson(res, 200, out, headers);
+  }
+
+  // --- accounts -------------------------------------------------------------------------------
+
+  private async signUp(b: Record<string, unknown>): Promise<unknown> {
+    const email = str(b.email)?.trim().toLowerCase();
+    const password = str(b.password) ?? '';
+    const metadata = asObject(b.data);
+    if (!email || !EMAIL_PATTERN.test(email)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    this.checkPassword(password);
+    // The phone given at sign-up is kept, unconfirmed, so the account can also sign in by phone.
+    const phoneText = str(b.phone) ?? str(metadata.phone) ?? '';
+    const phone = phoneDigits(phoneText).length >= 10 ? phoneDigits(phoneText) : null;
+    const hash = await hashPassword(password);
+    const confirm = this.settings.confirmEmail;
+    const user = await this.db.transaction(async (tx) => {
+      const existing = await tx.query('select 1 from auth.users where lower(email) = $1', [email]);
+      if (existing.rows.length > 0) throw authError(422, 'user_already_exists', 'User already registered');
+      const rows = await tx.query<UserRow>(
+        `insert into auth.users (id, email, phone, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+         values ($1, $2, $3, $4, case when $5::boolean then null else now() end, $6::jsonb, $7::jsonb)
+         returning ${USER_COLUMNS}`,
+        [
+          randomUUID(),
+          email,
+          phone,
+          hash,
+          confirm,
+          JSON.stringify({ provider: 'email', providers: ['email'] }),
+          JSON.stringify(metadata),
+        ],
+      );
+      return rows.rows[0];
+    });
+    if (confirm) {
+      await this.sendOneTimeLink(user, 'confirmation');
+      return userJson(user);
+    }
+    return this.startSession(user, 'password');
+  }
+
+  private checkPassword(password: string): void {
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
+        weak_password: { reasons: ['length'] },
+      });
+    }
+  }
+
+  private async token(grant: string | null, b: Record<string, unknown>): Promise<unknown> {
+    switch (grant) {
+      case 'password':
+        return this.passwordGrant(b);
+      case 'refresh_token':
+        return this.refreshGrant(str(b.refresh_token) ?? '');
+      case 'id_token':
+        return this.idTokenGrant(b);
+      default:
+        throw authError(400, 'unsupported_grant_type', 'Unsupported grant type');
+    }
+  }
+
+  private async passwordGrant(b: Record<string, unknown>): Promise<unknown> {
+    const password = str(b.password) ?? '';
+    const email = str(b.email)?.trim().toLowerCase();
+    const phone = str(b.phone) ? phoneDigits(str(b.phone)!) : '';
+    let candidates: UserRow[];
+    if (email) {
+      candidates = (await this.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email])).rows;
+    } else if (phone) {
+      // Several accounts may have given the same number; the password tells which one signs in.
+      candidates = (
+        await this.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where phone = $1 order by created_at limit 5`, [phone])
+      ).rows;
+    } else {
+      throw authError(400, 'validation_failed', 'Email or phone is required');
+    }
+    let user: UserRow | null = null;
+    if (candidates.length === 0) await verifyPassword(password, null);
+    for (const c of candidates) {
+      if (await verifyPassword(password, c.encrypted_password)) {
+        user = c;
+        break;
+      }
+    }
+    if (!user) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+    if (email && this.settings.confirmEmail && !user.email_confirmed_at) {
+      throw authError(400, 'email_not_confirmed', 'Email not confirmed');
+    }
+    return this.startSession(user, 'password');
+  }
+
+  private async refreshGrant(refreshToken: string): Promise<unknown> {
+    if (!refreshToken) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    return this.db.transaction(async (tx) => {
+      const found = await tx.query<{ session_id: string; revoked: boolean }>(
+        'select session_id, revoked from local_auth.refresh_tokens where token_hash = $1 for update',
+        [sha256(refreshToken)],
+      );
+      const row = found.rows[0];
+      if (!row) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (row.revoked) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      await tx.query('update local_auth.refresh_tokens set revoked = true where token_hash = $1', [sha256(refreshToken)]);
+      const users = await tx.query<UserRow>(
+        `select ${USER_COLUMNS.replace(/(\w+)/g, 'u.$1')} from auth.users u join local_auth.sessions s on s.user_id = u.id where s.id = $1`,
+        [row.session_id],
+      );
+      const user = users.rows[0];
+      if (!user) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      return this.issueTokens(tx, user, row.session_id, 'token_refresh');
+    });
+  }
+
+  private async idTokenGrant(b: Record<string, unknown>): Promise<unknown> {
+    if (str(b.provider) !== 'google' || !this.googleKeys) {
+      throw authError(400, 'provider_disabled', 'Provider (issuer) is not enabled');
+    }
+    const g = this.settings.google ?? {};
+    let payload: JWTPayload;
+    try {
+      ({ payload } = await jwtVerify(str(b.id_token) ?? '', this.googleKeys, {
+        issuer: g.issuers?.length ? g.issuers : ['https://accounts.google.com', 'accounts.google.com'],
+        audience: g.audiences?.length ? g.audiences : undefined,
+      }));
+    } catch (e) {
+      throw authError(400, 'bad_oauth_callback', `Bad ID token: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    const nonce = str(b.nonce);
+    if (typeof payload.nonce === 'string' && (!nonce || (payload.nonce !== nonce && payload.nonce !== sha256(nonce)))) {
+      throw authError(400, 'bad_oauth_callback', 'Passed nonce and nonce in id_token should either both exist or not.');
+    }
+    const sub = payload.sub;
+    if (!sub) throw authError(400, 'bad_oauth_callback', 'Bad ID token: no subject');
+    const email = typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : null;
+    const emailVerified = payload.email_verified === true || payload.email_verified === 'true';
+    const metadata: Record<string, unknown> = {
+      iss: payload.iss,
+      sub,
+      provider_id: sub,
+      email,
+      email_verified: emailVerified,
+      full_name: payload.name,
+      name: payload.name,
+      avatar_url: payload.picture,
+      picture: payload.picture,
+    };
+    const user = await this.db.transaction(async (tx) => {
+      const linked = await tx.query<UserRow>(
+        `select ${USER_COLUMNS.replace(/(\w+)/g, 'u.$1')} from auth.users u
+           join local_auth.identities i on i.user_id = u.id where i.provider = 'google' and i.provider_id = $1`,
+        [sub],
+      );
+      if (linked.rows[0]) return linked.rows[0];
+      // A verified Google address joins the account that already has it.
+      let target: UserRow | undefined;
+      if (email && emailVerified) {
+        target = (await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email])).rows[0];
+      }
+      if (!target) {
+        target = (
+          await tx.query<UserRow>(
+            `insert into auth.users (id, email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+             values ($1, $2, case when $3::boolean then now() end, $4::jsonb, $5::jsonb) returning ${USER_COLUMNS}`,
+            [randomUUID(), email, emailVerified, JSON.stringify({ provider: 'google', providers: ['google'] }), JSON.stringify(metadata)],
+          )
+        ).rows[0];
+      } else {
+        const providers = new Set([...((target.raw_app_meta_data.providers as string[] | undefined) ?? []), 'google']);
+        target = (
+          await tx.query<UserRow>(
+            `update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb,
+               raw_user_meta_data = $3::jsonb || raw_user_meta_data, updated_at = now()
+             where id = $1 returning ${USER_COLUMNS}`,
+            [target.id, JSON.stringify({ providers: [...providers] }), JSON.stringify(metadata)],
+          )
+        ).rows[0];
+      }
+      await tx.query(
+        `insert into local_auth.identities (provider, provider_id, user_id, claims) values ('google', $1, $2, $3::jsonb)`,
+        [sub, target.id, JSON.stringify(payload)],
+      );
+      return target;
+    });
+    return this.startSession(user, 'oauth');
+  }
+
+  private async recover(b: Record<string, unknown>): Promise<unknown> {
+    const email = str(b.email)?.trim().toLowerCase();
+    if (!email) throw authError(400, 'validation_failed', 'Password recovery requires an email');
+    const user = (await this.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email])).rows[0];
+    // The answer is the same whether or not the account exists.
+    if (user) await this.sendOneTimeLink(user, 'recovery');
+    return {};
+  }
+
+  private async sendOneTimeLink(user: UserRow, kind: OutboxMessage['kind']): Promise<void> {
+    const token = randomBytes(24).toString('base64url');
+    const type = kind === 'recovery' ? 'recovery' : 'signup';
+    const link = `${this.settings.publicUrl}/auth/v1/verify?token=${token}&type=${type}`;
+    const subject = kind === 'recovery' ? 'Redefinição de senha' : 'Confirme seu e-mail';
+    await this.db.transaction(async (tx) => {
+      await tx.query(
+        `insert into local_auth.one_time_tokens (token_hash, user_id, kind, expires_at)
+         values ($1, $2, $3, now() + make_interval(secs => $4))`,
+        [sha256(token), user.id, type, ONE_TIME_TOKEN_SECONDS],
+      );
+      await tx.query('insert into local_auth.outbox (recipient, kind, subject, body, link) values ($1, $2, $3, $4, $5)', [
+        user.email ?? '',
+        kind,
+        subject,
+        `${subject}: ${link}`,
+        link,
+      ]);
+    });
+  }
+
+  private async verify(b: Record<string, unknown>): Promise<unknown> {
+    const token = str(b.token_hash) ?? str(b.token) ?? '';
+    const type = str(b.type) ?? '';
+    const kind = type === 'recovery' ? 'recovery' : type === 'signup' || type === 'email' ? 'signup' : null;
+    if (!token || !kind) throw authError(400, 'validation_failed', 'Verify requires a token and a type');
+    const user = await this.db.transaction(async (tx) => {
+      const found = await tx.query<{ user_id: string }>(
+        `update local_auth.one_time_tokens set used = true
+          where token_hash = $1 and kind = $2 and not used and expires_at > now() returning user_id`,
+        [sha256(token), kind],
+      );
+      const id = found.rows[0]?.user_id;
+      if (!id) throw authError(403, 'otp_expired', 'Email link is invalid or has expired');
+      return (
+        await tx.query<UserRow>(
+          `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
+            where id = $1 returning ${USER_COLUMNS}`,
+          [id],
+        )
+      ).rows[0];
+    });
+    return this.startSession(user, kind === 'recovery' ? 'recovery' : 'otp');
+  }
+
+  /** The user and session of a valid access token whose session was not signed out. */
+  async currentUser(req: IncomingMessage): Promise<{ user: UserRow; claims: JwtClaims }> {
+    const token = bearerToken(req);
+    const claims = token ? await this.keys.verify(token) : null;
+    if (!claims || claims.role !== 'authenticated' || !claims.sub) {
+      throw authError(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
+    }
+    const rows = await this.db.query<UserRow>(
+      `select ${USER_COLUMNS.replace(/(\w+)/g, 'u.$1')} from auth.users u
+         join local_auth.sessions s on s.user_id = u.id where u.id = $1 and s.id = $2`,
+      [claims.sub, String(claims.session_id ?? '')],
+    );
+    if (!rows.rows[0]) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    return { user: rows.rows[0], claims };
+  }
+
+  private async updateUser(req: IncomingMessage, b: Record<string, unknown>): Promise<unknown> {
+    const { user } = await this.currentUser(req);
+    if (b.email !== undefined || b.phone !== undefined) {
+      throw authError(422, 'feature_not_supported', 'Changing the e-mail or phone is not supported by the local backend');
+    }
+    const password = str(b.password);
+    if (password !== undefined) this.checkPassword(password);
+    const hash = password !== undefined ? await hashPassword(password) : null;
+    const data = b.data === undefined ? {} : asObject(b.data);
+    const rows = await this.db.query<UserRow>(
+      `update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb,
+         encrypted_password = coalesce($3, encrypted_password), updated_at = now()
+       where id = $1 returning ${USER_COLUMNS}`,
+      [user.id, JSON.stringify(data), hash],
+    );
+    return userJson(rows.rows[0]);
+  }
+
+  private async logout(req: IncomingMessage, scope: string): Promise<void> {
+    const { user, claims } = await this.currentUser(req);
+    const sessionId = String(claims.session_id ?? '');
+    if (scope === 'local') await this.db.query('delete from local_auth.sessions where id = $1', [sessionId]);
+    else if (scope === 'others') {
+      await this.db.query('delete from local_auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
+    } else await this.db.query('delete from local_auth.sessions where user_id = $1', [user.id]);
+  }
+
+  // --- sessions -------------------------------------------------------------------------------
+
+  private async startSession(user: UserRow, method: string): Promise<unknown> {
+    return this.db.transaction(async (tx) => {
+      const sessionId = randomUUID();
+      await tx.query('insert into local_auth.sessions (id, user_id) values ($1, $2)', [sessionId, user.id]);
+      const updated = await tx.query<UserRow>(
+        `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
+        [user.id],
+      );
+      return this.issueTokens(tx, updated.rows[0], sessionId, method);
+    });
+  }
+
+  private async issueTokens(tx: Transaction, user: UserRow, sessionId: string, method: string): Promise<unknown> {
+    const refreshToken = randomBytes(32).toString('base64url');
+    await tx.query('insert into local_auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [sha256(refreshToken), sessionId]);
+    const expiresIn = this.settings.accessTokenSeconds;
+    const accessToken = await this.keys.sign(
+      {
+        sub: user.id,
+        aud: 'authenticated',
+        role: 'authenticated',
+        email: user.email ?? '',
+        phone: user.phone ?? '',
+        app_metadata: user.raw_app_meta_data ?? {},
+        user_metadata: user.raw_user_meta_data ?? {},
+        session_id: sessionId,
+        aal: 'aal1',
+        amr: [{ method, timestamp: Math.floor(Date.now() / 1000) }],
+        is_anonymous: false,
+      },
+      expiresIn,
+    );
+    return {
+      access_token: accessToken,
+      token_type: 'bearer',
+      expires_in: expiresIn,
+      expires_at: Math.floor(Date.now() / 1000) + expiresIn,
+      refresh_token: refreshToken,
+      user: userJson(user),
+    };
+  }
+}

@@ -1,0 +1,216 @@
+// The local backend: auth, REST and realtime over the embedded database, on a loopback port. It
+// is what `npm start` runs next to the app and what every backend test talks to.
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import type { PGlite } from '@electric-sql/pglite';
+import { AuthService, type GoogleIdTokenSettings, type OutboxMessage } from './auth';
+import { loadCatalog, quoteIdent, type Catalog } from './catalog';
+import { API_ROLES, asRole, openDatabase, type ApiRole } from './database';
+import { HttpError, bearerToken, corsHeaders, header, send, sendJson } from './http';
+import { JwtKeys, loadJwtSecret, type JwtClaims } from './jwt';
+import { handleRest, type RowChange } from './rest';
+
+export type { RowChange } from './rest';
+export type { JwtClaims } from './jwt';
+
+export interface LocalBackendOptions {
+  /** 0 picks a free port. */
+  port: number;
+  /** Folder of the database and the JWT secret; in memory when omitted. */
+  dataDir?: string;
+  /** Start empty: the data folder is wiped first. */
+  fresh?: boolean;
+  host?: string;
+  /** JWT secret; by default made at the first start and kept in dataDir. */
+  jwtSecret?: string;
+  /** Sign-up sends a confirmation e-mail and sign-in waits for it. */
+  confirmEmail?: boolean;
+  accessTokenSeconds?: number;
+  /** Keys of the Google id-token issuer; Google sign-in is off without them. */
+  google?: GoogleIdTokenSettings;
+}
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  /** The key that bypasses row-level security; for tools and tests, never for the app. */
+  serviceRoleKey: string;
+  /** E-mails the auth service "sent": confirmations and password resets. */
+  outbox(): Promise<OutboxMessage[]>;
+  db: PGlite;
+  stop(): Promise<void>;
+}
+
+interface Realtime {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  publish(change: RowChange): void;
+  close(): Promise<void>;
+}
+
+interface RealtimeDeps {
+  verifyJwt(token: string): Promise<JwtClaims | null>;
+  canRead(claims: JwtClaims, change: RowChange): Promise<boolean>;
+}
+
+/** The column that names a row's owner, for deciding who may hear of a deleted row. */
+const OWNER_COLUMNS: Record<string, string> = {
+  rides: 'user_id',
+  expenses: 'user_id',
+  user_devices: 'user_id',
+  profiles: 'id',
+  user_profiles: 'id',
+};
+
+const API_KEY_SECONDS = 10 * 365 * 24 * 3600;
+
+async function loadRealtime(deps: RealtimeDeps): Promise<Realtime | null> {
+  const file = fileURLToPath(new URL('./realtime.ts', import.meta.url));
+  if (!existsSync(file)) return null;
+  const mod = (await import(/* @vite-ignore */ file)) as { createRealtime?: (d: RealtimeDeps) => Realtime };
+  return mod.createRealtime ? mod.createRealtime(deps) : null;
+}
+
+/** Whether the holder of claims may read the changed row, as the policies decide. */
+export async function canReadChange(db: PGlite, catalog: Catalog, claims: JwtClaims, change: RowChange): Promise<boolean> {
+  const role = claims.role as ApiRole;
+  if (!API_ROLES.includes(role)) return false;
+  if (role === 'service_role') return true;
+  const rel = catalog.relations.get(change.table);
+  if (!rel || rel.primaryKey.length === 0) return false;
+  if (change.type === 'DELETE') {
+    // The row is gone; its owner column says whose it was.
+    const owner = OWNER_COLUMNS[change.table];
+    return Boolean(owner && claims.sub && change.old_record && String(change.old_record[owner]) === claims.sub);
+  }
+  const record = change.record;
+  if (!record || rel.primaryKey.some((k) => record[k] === undefined || record[k] === null)) return false;
+  const values = rel.primaryKey.map((k) => String(record[k]));
+  const where = rel.primaryKey
+    .map((k, i) => `${quoteIdent(k)} = $${i + 1}::${rel.columns.get(k)}`)
+    .join(' and ');
+  try {
+    return await asRole(db, role, claims, async (tx) => {
+      const r = await tx.query(`select 1 from public.${quoteIdent(rel.name)} where ${where}`, values);
+      return r.rows.length > 0;
+    });
+  } catch {
+    return false;
+  }
+}
+
+export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = options.dataDir;
+  if (dataDir && options.fresh) rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const db = await openDatabase(dataDir ? join(dataDir, 'pgdata') : undefined);
+  const catalog = await loadCatalog(db);
+  const keys = new JwtKeys(loadJwtSecret(dataDir, options.jwtSecret));
+  const anonKey = await keys.sign({ role: 'anon' }, API_KEY_SECONDS);
+  const serviceRoleKey = await keys.sign({ role: 'service_role' }, API_KEY_SECONDS);
+
+  let publicUrl = '';
+  const auth = new AuthService(db, keys, {
+    confirmEmail: options.confirmEmail ?? false,
+    accessTokenSeconds: options.accessTokenSeconds ?? 3600,
+    google: options.google,
+    get publicUrl() {
+      return publicUrl;
+    },
+  });
+
+  const realtime = await loadRealtime({
+    verifyJwt: (token) => keys.verify(token),
+    canRead: (claims, change) => canReadChange(db, catalog, claims, change),
+  });
+  const restCtx = {
+    db,
+    catalog,
+    onChange: (change: RowChange) => {
+      try {
+        realtime?.publish(change);
+      } catch (e) {
+        console.error('[local-backend] realtime publish failed:', e);
+      }
+    },
+  };
+
+  /** The caller's role and claims: the bearer token, else the API key; both must be ours. */
+  async function caller(req: IncomingMessage): Promise<{ role: ApiRole; claims: JwtClaims }> {
+    const token = bearerToken(req) ?? (header(req, 'apikey') || null);
+    if (!token) throw new HttpError(401, { code: 'PGRST302', message: 'No API key found in request', details: null, hint: null });
+    const claims = await keys.verify(token);
+    if (!claims || !API_ROLES.includes(claims.role as ApiRole)) {
+      throw new HttpError(401, { code: 'PGRST301', message: 'JWT invalid or expired', details: null, hint: null });
+    }
+    return { role: claims.role as ApiRole, claims };
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const cors = corsHeaders(req);
+    for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
+    if (req.method === 'OPTIONS') {
+      send(res, req.headers.origin && !cors['access-control-allow-origin'] ? 403 : 204, null);
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://local');
+    const path = url.pathname;
+    try {
+      if (path.startsWith('/auth/v1/')) {
+        await auth.handle(req, res, path.slice('/auth/v1'.length), url);
+      } else if (path.startsWith('/rest/v1/')) {
+        await handleRest(restCtx, await caller(req), req, res, path.slice('/rest/v1'.length), url);
+      } else if (path === '/' || path === '/health') {
+        sendJson(res, 200, { status: 'ok' });
+      } else {
+        sendJson(res, 404, { code: 'not_found', message: 'Not found' });
+      }
+    } catch (e) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (e instanceof HttpError) {
+        sendJson(res, e.status, e.body, path.startsWith('/auth/') ? { 'x-supabase-api-version': '2024-01-01' } : {});
+      } else {
+        console.error('[local-backend]', e);
+        sendJson(res, 500, { code: 'PGRST000', message: e instanceof Error ? e.message : String(e), details: null, hint: null });
+      }
+    }
+  }
+
+  const server = createServer((req, res) => void route(req, res));
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(req.url ?? '/', 'http://local').pathname;
+    if (realtime && path === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, host, () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  publicUrl = url;
+
+  let stopped = false;
+  return {
+    url,
+    anonKey,
+    serviceRoleKey,
+    outbox: () => auth.outbox(),
+    db,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await realtime?.close().catch(() => undefined);
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}
