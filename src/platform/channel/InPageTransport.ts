@@ -16,14 +16,9 @@ export interface DeviceHostPort {
   setAppHandler(handler: MethodHandler | null): void;
 }
 
-// A lazy glob rather than a plain dynamic import: the build splits the host into its own chunk either
-// way, and this module does not depend on the host being present to compile.
-const hostModules = import.meta.glob<{ getDeviceHost(): DeviceHostPort }>('../../../host/index.ts');
-
 async function loadDefaultHost(): Promise<DeviceHostPort> {
-  const load = hostModules['../../../host/index.ts'];
-  if (!load) throw new Error('The device host is not part of this build');
-  return (await load()).getDeviceHost();
+  const module = await import('../../../host');
+  return module.getDeviceHost();
 }
 
 const copy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
