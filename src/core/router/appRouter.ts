@@ -1,0 +1,303 @@
+// The app's single router: the onboarding page outside the shell, and the main shell's five branches,
+// each with its own stack of pages. A branch that is not shown keeps its stack (the view keeps its
+// pages mounted, hidden). The session redirect runs on every navigation, before a page is shown.
+//
+// Navigation: `go` replaces the stack of the branch that holds the location and selects that branch
+// (a child location gets its branch's first page underneath); `push` adds a page on top and answers
+// the result given to `pop`; `goBranch` switches tabs.
+import { CurrentUser } from './currentUser';
+import {
+  BRANCH_COUNT,
+  BRANCH_ROOTS,
+  initialLocation,
+  matchRoute,
+  routeByName,
+  sessionRedirect,
+  splitLocation,
+  type RouteDef,
+} from './routes';
+import { browserHistory, type RouterHistory } from './routerHistory';
+
+export interface PageEntry {
+  /** Unique per page instance: a page keeps its state as long as its entry stays in a stack. */
+  readonly key: string;
+  readonly route: RouteDef;
+  /** Path and query the page was opened with. */
+  readonly location: string;
+}
+
+export interface RouterState {
+  /** The onboarding page when it is shown; the shell is then gone. */
+  readonly outside: PageEntry | null;
+  /** A location that matched no route; the error page is shown. */
+  readonly error: { readonly location: string; readonly message: string } | null;
+  /** Changes whenever a new shell is built (after the shell left the screen). */
+  readonly shellKey: number;
+  readonly currentBranch: number;
+  /** One stack per branch, first page first; empty for a branch not visited yet. */
+  readonly stacks: ReadonlyArray<readonly PageEntry[]>;
+}
+
+export interface AppRouterOptions {
+  isSignedIn?: () => boolean;
+  /** The browser history by default; null for none. */
+  history?: RouterHistory | null;
+}
+
+type HistoryMark = { zolvex: 'base' | 'top' };
+
+const emptyStacks = (): PageEntry[][] => Array.from({ length: BRANCH_COUNT }, () => []);
+
+export class AppRouter {
+  private _state: RouterState = {
+    outside: null,
+    error: null,
+    shellKey: 0,
+    currentBranch: 0,
+    stacks: emptyStacks(),
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly results = new Map<string, (value: unknown) => void>();
+  private nextKey = 1;
+  private started = false;
+  private readonly isSignedIn: () => boolean;
+  private readonly history: RouterHistory | null;
+  // The history holds a base entry and, while the current branch has pages to pop, one entry above
+  // it; the back button then lands on the base entry and becomes a pop.
+  private atTop = false;
+  private pendingBackPops = 0;
+
+  constructor(options: AppRouterOptions = {}) {
+    this.isSignedIn = options.isSignedIn ?? (() => CurrentUser.isSignedIn);
+    this.history = options.history === undefined ? browserHistory() : options.history;
+  }
+
+  /** Opens the initial location (the launch URL unless it is the root). Runs once. */
+  start(launchLocation?: string): void {
+    if (this.started) return;
+    this.started = true;
+    this.history?.listen((state) => this.onHistoryPop(state));
+    this.go(initialLocation(launchLocation ?? this.history?.currentUrl() ?? '/'));
+  }
+
+  get isStarted(): boolean {
+    return this.started;
+  }
+
+  get state(): RouterState {
+    return this._state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Whether the shell (rather than the onboarding or the error page) is shown. */
+  get shellShown(): boolean {
+    return !this._state.outside && !this._state.error;
+  }
+
+  /** The page on top of what is shown; null on the error page. */
+  get currentEntry(): PageEntry | null {
+    const s = this._state;
+    if (s.error) return null;
+    if (s.outside) return s.outside;
+    const stack = s.stacks[s.currentBranch];
+    return stack[stack.length - 1] ?? null;
+  }
+
+  /** The location shown. */
+  get location(): string {
+    return this._state.error?.location ?? this.currentEntry?.location ?? '/';
+  }
+
+  canPop(): boolean {
+    return this.shellShown && this._state.stacks[this._state.currentBranch].length > 1;
+  }
+
+  go(location: string): void {
+    const target = this.resolve(location);
+    if ('message' in target) {
+      this.leaveShell();
+      this.commit({ ...this._state, outside: null, error: target });
+      return;
+    }
+    const { route, location: resolved } = target;
+    if (route.branch === null) {
+      const keep = this._state.outside?.location === resolved ? this._state.outside : null;
+      this.leaveShell();
+      this.commit({ ...this._state, error: null, outside: keep ?? this.entry(route, resolved) });
+      return;
+    }
+    const state = this.enterShell();
+    const stacks = state.stacks.map((s) => [...s]);
+    const wanted: Array<[RouteDef, string]> = route.parent
+      ? [
+          [routeByName(route.parent), routeByName(route.parent).path],
+          [route, resolved],
+        ]
+      : [[route, resolved]];
+    const old = stacks[route.branch];
+    // Pages that stay at their place keep their instance (and so their state).
+    const next = wanted.map(([r, loc], i) =>
+      old[i] && old[i].route.name === r.name && old[i].location === loc ? old[i] : this.entry(r, loc),
+    );
+    this.settle(old.filter((e) => !next.includes(e)));
+    stacks[route.branch] = next;
+    this.commit({ ...state, stacks, currentBranch: route.branch });
+  }
+
+  /** Adds the location's page on top; answers what `pop` is given when that page is popped. */
+  push<T = unknown>(location: string): Promise<T | undefined> {
+    const target = this.resolve(location);
+    if ('message' in target || target.route.branch === null || !this.shellShown) {
+      this.go(location);
+      return Promise.resolve(undefined);
+    }
+    const { route, location: resolved } = target;
+    const branch = route.branch as number;
+    const stacks = this._state.stacks.map((s) => [...s]);
+    if (stacks[branch].length === 0 && route.parent) {
+      stacks[branch] = [this.entry(routeByName(route.parent), routeByName(route.parent).path)];
+    }
+    const entry = this.entry(route, resolved);
+    stacks[branch].push(entry);
+    const result = new Promise<T | undefined>((resolve) => {
+      this.results.set(entry.key, resolve as (value: unknown) => void);
+    });
+    this.commit({ ...this._state, stacks, currentBranch: branch });
+    return result;
+  }
+
+  /** Pops the top page of the current branch, handing `result` to its `push`; false when at the root. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const stacks = this._state.stacks.map((s) => [...s]);
+    const popped = stacks[this._state.currentBranch].pop()!;
+    this.settle([popped], result);
+    this.commit({ ...this._state, stacks });
+    return true;
+  }
+
+  /**
+   * Shows branch `index`: where it was left, or at its first page with `initialLocation` (popping
+   * everything above it).
+   */
+  goBranch(index: number, options: { initialLocation?: boolean } = {}): void {
+    if (index < 0 || index >= BRANCH_COUNT) return;
+    const root = BRANCH_ROOTS[index];
+    const stack = this._state.stacks[index];
+    const destination =
+      options.initialLocation || stack.length === 0 ? root.path : stack[stack.length - 1].location;
+    if (!this.shellShown || sessionRedirect(destination, this.isSignedIn()) !== null) {
+      this.go(destination);
+      return;
+    }
+    const stacks = this._state.stacks.map((s) => [...s]);
+    if (stack.length === 0) {
+      stacks[index] = [this.entry(root, root.path)];
+    } else if (options.initialLocation) {
+      const first = stack[0].route.name === root.name ? stack[0] : this.entry(root, root.path);
+      this.settle(stack.filter((e) => e !== first));
+      stacks[index] = [first];
+    }
+    this.commit({ ...this._state, stacks, currentBranch: index });
+  }
+
+  // -------------------------------------------------------------------------------------------
+
+  private resolve(
+    location: string,
+  ): { route: RouteDef; location: string } | { location: string; message: string } {
+    const redirected = sessionRedirect(location, this.isSignedIn()) ?? location;
+    const { path, rest } = splitLocation(redirected);
+    const normalised = path + rest;
+    const route = matchRoute(normalised);
+    if (!route) return { location: normalised, message: `Nenhuma rota para ${path}` };
+    return { route, location: normalised };
+  }
+
+  private entry(route: RouteDef, location: string): PageEntry {
+    return { key: `p${this.nextKey++}`, route, location };
+  }
+
+  /** The shell leaves the screen: its branches and their pages go with it. */
+  private leaveShell(): void {
+    if (!this.shellShown) return;
+    this.settle(this._state.stacks.flat());
+    this._state = {
+      ...this._state,
+      stacks: emptyStacks(),
+      currentBranch: 0,
+      shellKey: this._state.shellKey + 1,
+    };
+  }
+
+  private enterShell(): RouterState {
+    if (this.shellShown) return this._state;
+    return { ...this._state, outside: null, error: null, stacks: emptyStacks(), currentBranch: 0 };
+  }
+
+  private settle(entries: readonly PageEntry[], result?: unknown): void {
+    for (const e of entries) {
+      const resolve = this.results.get(e.key);
+      if (!resolve) continue;
+      this.results.delete(e.key);
+      resolve(result);
+    }
+  }
+
+  private commit(next: RouterState): void {
+    this._state = next;
+    this.syncHistory();
+    for (const l of this.listeners) l();
+  }
+
+  private syncHistory(): void {
+    const h = this.history;
+    if (!h) return;
+    const url = this.location;
+    const wantTop = this.canPop();
+    if (wantTop && !this.atTop) {
+      this.atTop = true;
+      h.push(url, { zolvex: 'top' } satisfies HistoryMark);
+    } else if (!wantTop && this.atTop) {
+      // Leave the entry above the base so that the next back press leaves the page.
+      this.atTop = false;
+      this.pendingBackPops += 1;
+      h.back();
+    } else {
+      h.replace(url, { zolvex: this.atTop ? 'top' : 'base' } satisfies HistoryMark);
+    }
+  }
+
+  private onHistoryPop(state: unknown): void {
+    const mark = (state as HistoryMark | null)?.zolvex;
+    if (this.pendingBackPops > 0) {
+      this.pendingBackPops -= 1;
+      this.atTop = false;
+      this.syncHistory();
+      return;
+    }
+    if (mark === 'top') {
+      // Forward again onto the entry above the base.
+      this.atTop = true;
+      this.syncHistory();
+      return;
+    }
+    this.atTop = false;
+    if (!this.pop()) this.syncHistory();
+  }
+}
+
+export function createAppRouter(options?: AppRouterOptions): AppRouter {
+  return new AppRouter(options);
+}
+
+/** The router of the whole run. */
+export const appRouter: AppRouter = createAppRouter({
+  history: typeof window !== 'undefined' ? undefined : null,
+});

@@ -1,0 +1,110 @@
+// The app's one snack bar. Any code (screens, services, the shell) calls SnackBarService.show; the
+// host mounted once by the root shows the message floating above the bottom navigation. A new
+// message replaces the one on screen.
+import { useSyncExternalStore } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+
+export interface SnackBarOptions {
+  /** Background colour (any CSS colour); SnackBarColors holds the usual ones. Dark grey by default. */
+  color?: string;
+  /** How long the message stays, in milliseconds; 4000 by default. */
+  durationMs?: number;
+  /** Bold text. */
+  bold?: boolean;
+  /** Text colour; white by default. */
+  textColor?: string;
+}
+
+/** The colours outcomes are shown in. */
+export const SnackBarColors = {
+  success: '#22FF88',
+  warning: '#FF9800',
+  failure: '#FF5252',
+  info: '#3B82F6',
+  neutral: '#323232',
+} as const;
+
+export const DEFAULT_SNACK_BAR_DURATION_MS = 4000;
+
+export interface SnackBarMessage {
+  id: number;
+  text: string;
+  color: string;
+  durationMs: number;
+  bold: boolean;
+  textColor: string;
+}
+
+let current: SnackBarMessage | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: SnackBarMessage | null): void {
+  current = next;
+  for (const l of listeners) l();
+}
+
+export const SnackBarService = {
+  /** Shows `text`, replacing any message on screen. */
+  show(text: string, options: SnackBarOptions = {}): void {
+    publish({
+      id: nextId++,
+      text,
+      color: options.color ?? SnackBarColors.neutral,
+      durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS,
+      bold: options.bold ?? false,
+      textColor: options.textColor ?? '#FFFFFF',
+    });
+  },
+
+  /** Removes the message on screen, if any. */
+  hide(): void {
+    if (current) publish(null);
+  },
+
+  /** The message on screen, or null. */
+  get current(): SnackBarMessage | null {
+    return current;
+  },
+
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+};
+
+/** Mounted once by the root; shows SnackBarService's messages. */
+export function SnackBarHost() {
+  const message = useSyncExternalStore(SnackBarService.subscribe, () => current);
+  return (
+    <Snackbar
+      key={message?.id}
+      open={message !== null}
+      autoHideDuration={message?.durationMs ?? null}
+      onClose={(_event, reason) => {
+        if (reason === 'clickaway') return;
+        if (message && current?.id === message.id) SnackBarService.hide();
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Floats above the bottom navigation bar of the shell.
+      sx={{ bottom: { xs: 'calc(96px + env(safe-area-inset-bottom))' } }}
+    >
+      <SnackbarContent
+        role="status"
+        message={message?.text}
+        sx={{
+          backgroundColor: message?.color,
+          color: message?.textColor,
+          fontWeight: message?.bold ? 700 : 400,
+          whiteSpace: 'pre-line',
+          borderRadius: '12px',
+          minWidth: 'auto',
+          width: '100%',
+        }}
+      />
+    </Snackbar>
+  );
+}

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../../../app/PagePlaceholder';
+
+export function EarningGoalsPage() {
+  return <PagePlaceholder title="Metas de Ganhos" back />;
+}

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../../../app/PagePlaceholder';
+
+export function PermissionsPage() {
+  return <PagePlaceholder title="Permissões e Serviços" back />;
+}

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../../../app/PagePlaceholder';
+
+export function VehicleConfigPage() {
+  return <PagePlaceholder title="Configurar Veículo" back />;
+}

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../../../app/PagePlaceholder';
+
+export function VisualPersonalizationPage() {
+  return <PagePlaceholder title="Personalização Visual" back />;
+}

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from '../../../app/PagePlaceholder';
+
+export function CopilotoPage() {
+  return <PagePlaceholder title="Copiloto" />;
+}
