@@ -188,6 +188,7 @@ const ACCEPT_PRICE = `aceitar\\s+(?:por\\s+)?${CURRENCY}\\s*(\\d+(?:[.,]\\d{2})?
 const ANY_PRICE = `(?<![\\+\\~])${CURRENCY}\\s*(\\d+(?:[.,]\\d{2})?)\\b(?![.,\\d]*\\s*\\/)`;
 // The marker letter of a kept address, when it stands alone ("A Rua X", "B- Rua Y").
 const MARKER_PREFIX = '^[A-B](?![A-Za-zÀ-ÖØ-öø-ÿ])\\s*[.-]?\\s*';
+const HOURS_BEFORE = /(\d+)\s*h(?:oras?)?\s*$/i;
 const ADDRESS_AFTER_TIME = '(?:minutos?|\\d+\\s*km)\\s+(.+)';
 
 // Blacklist words as whole words, a plural "s" allowed: "Ver perfil" and "Corridas" are labels,
@@ -258,7 +259,9 @@ export class RideDataExtractor {
       if (p.noise.test(line)) return;
       const combo = p.timeKmCombo.exec(line);
       if (combo) {
-        const minutes = integer(combo[1]);
+        // "1 h 20 min (35 km)": the hours stand before the minutes the pattern takes.
+        const hours = HOURS_BEFORE.exec(line.slice(0, combo.index));
+        const minutes = integer(combo[1]) + (hours ? integer(hours[1]) * 60 : 0);
         let km = decimal(combo[2]);
         const unit = combo[3]?.toLowerCase() ?? 'km';
         if (unit === 'm' && km > 0) km = km / 1000;
@@ -419,10 +422,12 @@ export class RideDataExtractor {
   private static _extractAddressFromContext(lines: readonly string[], index: number): string {
     const p = patterns();
     const next = lines[index + 1];
+    // A distance line ("9,2 km") that follows is the next leg's figure, not this leg's address.
     if (
       next != null &&
       !p.timeKmCombo.test(next) &&
       !p.timeOnly.test(next) &&
+      !p.kmOnly.test(next) &&
       !p.price.test(next) &&
       next.length > 5
     ) {
