@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { appRouter } from '../core/router/appRouter';
+import { useAppRouter } from '../core/router/RouterView';
 
 export function PagePlaceholder({
   title,
@@ -15,11 +15,12 @@ export function PagePlaceholder({
   back?: boolean;
   children?: ReactNode;
 }) {
+  const router = useAppRouter();
   return (
     <Box sx={{ px: 2.5, pt: 'calc(16px + env(safe-area-inset-top))', pb: 3 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
         {back && (
-          <IconButton aria-label="Voltar" edge="start" onClick={() => appRouter.pop()}>
+          <IconButton aria-label="Voltar" edge="start" onClick={() => router.pop()}>
             <ArrowBackRounded />
           </IconButton>
         )}

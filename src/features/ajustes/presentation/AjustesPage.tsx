@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import { PagePlaceholder } from '../../../app/PagePlaceholder';
-import { appRouter } from '../../../core/router/appRouter';
+import { useAppRouter } from '../../../core/router/RouterView';
 
 const CHILDREN: Array<[string, string]> = [
   ['/ajustes/veiculo', 'Configurar Veículo'],
@@ -13,11 +13,12 @@ const CHILDREN: Array<[string, string]> = [
 ];
 
 export function AjustesPage() {
+  const router = useAppRouter();
   return (
     <PagePlaceholder title="Ajustes">
       <Stack spacing={1.5} sx={{ mt: 2 }}>
         {CHILDREN.map(([location, label]) => (
-          <Button key={location} variant="outlined" onClick={() => void appRouter.push(location)}>
+          <Button key={location} variant="outlined" onClick={() => void router.push(location)}>
             {label}
           </Button>
         ))}

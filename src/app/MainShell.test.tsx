@@ -1,0 +1,236 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { setChannelTransport } from '../platform/channel/transport';
+import { TestTransport } from '../platform/channel/TestTransport';
+import { createAppRouter, type AppRouter } from '../core/router/appRouter';
+import { CurrentUser } from '../core/router/currentUser';
+import { memoryHistory } from '../core/router/routerHistory';
+import { userPreferencesProvider } from '../core/providers/UserPreferencesNotifier';
+import { PreferencesSync } from '../platform/preferences/Preferences';
+import { CloudSyncEngine, emptySyncResult, type SyncResult } from '../shared/services/CloudSyncEngine';
+import { NATIVE_EVENT_DEBOUNCE_MS, PERIODIC_SYNC_MS } from './MainShell';
+import { SHARED_DATA_PROVIDERS } from './sharedData';
+import { ZolvexApp } from './ZolvexApp';
+
+const ORDER = [
+  'historicoDataProvider',
+  'todayRidesProvider',
+  'dashboardDataProvider',
+  'weekSummaryProvider',
+  'monthSummaryProvider',
+  'weekChartDataProvider',
+  'vehicleConfigProvider',
+  'userPreferencesProvider',
+];
+
+let transport: TestTransport;
+let invalidations: string[];
+let sync: MockInstance<typeof CloudSyncEngine.performFullCloudSync>;
+
+beforeEach(() => {
+  // Back to the stored (default) settings and a Brazilian device.
+  userPreferencesProvider.invalidate();
+  vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['pt-BR']);
+  transport = new TestTransport();
+  setChannelTransport(transport);
+  invalidations = [];
+  for (const p of SHARED_DATA_PROVIDERS) {
+    const original = p.invalidate.bind(p);
+    vi.spyOn(p, 'invalidate').mockImplementation(() => {
+      invalidations.push(p.name);
+      original();
+    });
+  }
+  sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
+  vi.spyOn(CloudSyncEngine, 'startRealtimeSync');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  CurrentUser.setFromSession(null);
+  setChannelTransport(null);
+});
+
+function launch(location: string, userId: string | null = 'u1'): AppRouter {
+  CurrentUser.setFromSession(userId ? { user: { id: userId } } : null);
+  const router = createAppRouter({ history: memoryHistory(location) });
+  router.start();
+  render(<ZolvexApp router={router} />);
+  return router;
+}
+
+const heading = (name: string) => screen.getByRole('heading', { name });
+const tab = (name: string) => screen.getByRole('button', { name });
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+describe('tabs and branch stacks', () => {
+  it('keeps each branch’s pages mounted and re-selection pops to the first page', () => {
+    launch('/dashboard');
+    fireEvent.click(tab('Ajustes'));
+    const hub = heading('Ajustes');
+    fireEvent.click(screen.getByRole('button', { name: 'Metas de Ganhos' }));
+    const goals = heading('Metas de Ganhos');
+    fireEvent.click(tab('Início'));
+    expect(heading('Início')).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'Metas de Ganhos' })).toBeNull();
+    fireEvent.click(tab('Ajustes'));
+    expect(heading('Metas de Ganhos')).toBe(goals);
+    fireEvent.click(tab('Ajustes'));
+    expect(heading('Ajustes')).toBe(hub);
+    expect(screen.queryByText('Metas de Ganhos', { selector: 'h1' })).toBeNull();
+  });
+
+  it('opens a settings child from another tab with the hub underneath', () => {
+    const router = launch('/historico');
+    act(() => router.go('/ajustes/veiculo'));
+    expect(heading('Configurar Veículo')).toBeVisible();
+    expect(tab('Ajustes')).toHaveAttribute('aria-current', 'page');
+    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
+    expect(heading('Ajustes')).toBeVisible();
+  });
+
+  it('shows the router error page for an unknown location', () => {
+    launch('/ajustes/nada');
+    expect(screen.getByRole('alert')).toHaveTextContent('/ajustes/nada');
+  });
+});
+
+describe('labels', () => {
+  it.each([
+    ['pt', ['Início', 'Histórico', 'Métricas', 'Copiloto', 'Ajustes']],
+    ['es', ['Inicio', 'Historial', 'Métricas', 'Copiloto', 'Ajustes']],
+    ['en', ['Home', 'History', 'Metrics', 'Copilot', 'Settings']],
+  ])('follow the %s text set at once', async (language, labels) => {
+    launch('/dashboard');
+    const prefs = userPreferencesProvider.notifier;
+    await act(() => prefs.updatePreferences(prefs.state.copyWith({ languageOverride: language })));
+    const nav = screen.getByRole('navigation');
+    expect([...nav.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(labels);
+    expect(document.documentElement.lang).toBe(language);
+  });
+});
+
+describe('sync triggers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('asks for the realtime channel of the signed-in user', async () => {
+    launch('/historico');
+    await settle();
+    expect(CloudSyncEngine.startRealtimeSync).toHaveBeenCalledWith(expect.any(Function), 'u1');
+  });
+
+  it('debounces listed native events into one pass: invalidate, sync, invalidate', async () => {
+    launch('/dashboard');
+    await settle();
+    for (const type of ['ride_completed', 'panic_triggered', 'turno_changed', 'despesa_saved']) {
+      transport.emit({ type });
+      await act(() => vi.advanceTimersByTimeAsync(300));
+    }
+    await act(() => vi.advanceTimersByTimeAsync(NATIVE_EVENT_DEBOUNCE_MS - 301));
+    expect(invalidations).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(sync).toHaveBeenCalledWith('u1');
+    expect(invalidations).toEqual([...ORDER, ...ORDER]);
+  });
+
+  it('ignores native events it does not list', async () => {
+    launch('/dashboard');
+    await settle();
+    transport.emit({ type: 'panic_triggered' });
+    transport.emit({});
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(invalidations).toEqual([]);
+    expect(sync).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['closed', false, 0],
+    ['open', true, 1],
+  ])('syncs on the periodic tick only while a turn is %s', async (_label, open, runs) => {
+    if (open) PreferencesSync.setString('turno_start_time', '2025-03-14T08:00:00.000');
+    launch('/metricas');
+    await settle();
+    await act(() => vi.advanceTimersByTimeAsync(PERIODIC_SYNC_MS - 1));
+    expect(sync).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(sync).toHaveBeenCalledTimes(runs);
+    expect(invalidations).toEqual(open ? ORDER : []);
+  });
+
+  it('syncs and refreshes on the return to the foreground', async () => {
+    launch('/copiloto');
+    await settle();
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await settle();
+    expect(sync).toHaveBeenCalledWith('u1');
+    expect(invalidations).toEqual(ORDER);
+  });
+
+  it('after the session ended: no sync, and a debounced event invalidates once', async () => {
+    PreferencesSync.setString('turno_start_time', '2025-03-14T08:00:00.000');
+    launch('/dashboard');
+    await settle();
+    CurrentUser.setFromSession(null);
+    await act(() => vi.advanceTimersByTimeAsync(PERIODIC_SYNC_MS));
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    transport.emit({ type: 'ride_saved' });
+    await act(() => vi.advanceTimersByTimeAsync(NATIVE_EVENT_DEBOUNCE_MS));
+    expect(sync).not.toHaveBeenCalled();
+    expect(invalidations).toEqual(ORDER);
+  });
+
+  it('sets up no trigger when nobody is signed in at the first frame', async () => {
+    launch('/onboarding', null);
+    await settle();
+    CurrentUser.setFromSession({ user: { id: 'u1' } });
+    expect(CloudSyncEngine.startRealtimeSync).not.toHaveBeenCalled();
+    expect(transport.listenerCount()).toBe(0);
+  });
+
+  it('never invalidates after the shell was disposed', async () => {
+    let finish: (r: SyncResult) => void = () => undefined;
+    sync.mockImplementation(() => new Promise<SyncResult>((resolve) => (finish = resolve)));
+    const router = launch('/dashboard');
+    await settle();
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    CurrentUser.setFromSession(null);
+    act(() => router.go('/onboarding'));
+    expect(heading('Zolvex')).toBeInTheDocument();
+    finish(emptySyncResult());
+    await settle();
+    expect(invalidations).toEqual([]);
+  });
+});
+
+describe('native route requests', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it('goes to a route the native layer asks for', async () => {
+    launch('/dashboard');
+    await settle();
+    await act(() => transport.callIncoming('onNavigateToRoute', '/ajustes/seguranca'));
+    expect(heading('Segurança e Gravação')).toBeVisible();
+  });
+
+  it.each([
+    ['/historico/corridas', 'Corridas'],
+    ['', 'Início'],
+  ])('opens the launch notification route %j after the first frame', async (route, shown) => {
+    transport.answer('getInitialNotificationRoute', route);
+    launch('/dashboard');
+    await settle();
+    expect(heading(shown)).toBeVisible();
+  });
+});

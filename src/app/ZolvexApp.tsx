@@ -1,0 +1,77 @@
+// The application root: theme mode, language and text scale from the settings record, and the
+// router. It follows the record at once, so a change in the settings needs no restart.
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { useProvider } from '../core/providers/providers';
+import { userPreferencesProvider } from '../core/providers/UserPreferencesNotifier';
+import { appRouter, type AppRouter } from '../core/router/appRouter';
+import { RouterView } from '../core/router/RouterView';
+import { SnackBarHost } from '../core/services/SnackBarService';
+import { ZolvexTheme } from '../core/theme/ZolvexTheme';
+import { AppLocalizationsScope, resolveAppLocale } from '../l10n/AppLocalizations';
+import { MainShell, SHELL_NAV_SPACE } from './MainShell';
+import { TextScaleWrapper } from './textScale';
+
+export const THEME_TRANSITION_MS = 200;
+
+/** "dark" and "light" pick their theme; anything else follows the system's colour scheme. */
+export function themeModeFor(themeMode: string, systemDark: boolean): 'dark' | 'light' {
+  if (themeMode === 'dark') return 'dark';
+  if (themeMode === 'light') return 'light';
+  return systemDark ? 'dark' : 'light';
+}
+
+function subscribeLanguages(onChange: () => void): () => void {
+  window.addEventListener('languagechange', onChange);
+  return () => window.removeEventListener('languagechange', onChange);
+}
+
+const deviceLanguagesText = () =>
+  (navigator.languages?.length ? navigator.languages : [navigator.language]).join(',');
+
+export function ZolvexApp({ router = appRouter }: { router?: AppRouter }) {
+  const preferences = useProvider(userPreferencesProvider);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const mode = themeModeFor(preferences.themeMode, systemDark);
+  const theme: Theme = useMemo(
+    () => (mode === 'dark' ? ZolvexTheme.darkTheme : ZolvexTheme.lightTheme),
+    [mode],
+  );
+  const languages = useSyncExternalStore(subscribeLanguages, deviceLanguagesText);
+  const locale = useMemo(
+    () => resolveAppLocale(preferences.languageOverride, languages ? languages.split(',') : []),
+    [preferences.languageOverride, languages],
+  );
+
+  useEffect(() => {
+    document.title = 'Zolvex';
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  return (
+    <AppLocalizationsScope locale={locale}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <GlobalStyles
+          styles={{
+            'html, body, #root': { height: '100%' },
+            'body, .MuiPaper-root, nav': {
+              transition: `background-color ${THEME_TRANSITION_MS}ms ease, color ${THEME_TRANSITION_MS}ms ease, border-color ${THEME_TRANSITION_MS}ms ease`,
+            },
+          }}
+        />
+        <TextScaleWrapper factor={preferences.fontScale}>
+          <RouterView
+            router={router}
+            shellPagePaddingBottom={SHELL_NAV_SPACE}
+            shellBuilder={(navigationShell) => <MainShell navigationShell={navigationShell} />}
+          />
+          <SnackBarHost />
+        </TextScaleWrapper>
+      </ThemeProvider>
+    </AppLocalizationsScope>
+  );
+}

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { setBackendClient } from '../../platform/backend/backendClient';
+import { PreferencesSync } from '../../platform/preferences/Preferences';
+import { CloudSyncEngine } from './CloudSyncEngine';
+
+type Change = (payload: { eventType: string }) => void;
+
+class FakeChannel {
+  readonly subscriptions: Array<{ table: string; filter: string; onChange: Change }> = [];
+  subscribed = false;
+  removed = false;
+  constructor(readonly name: string) {}
+  on(_type: string, options: { table: string; filter: string }, onChange: Change): this {
+    this.subscriptions.push({ table: options.table, filter: options.filter, onChange });
+    return this;
+  }
+  subscribe(): this {
+    this.subscribed = true;
+    return this;
+  }
+  change(table: string, eventType = 'INSERT'): void {
+    for (const s of this.subscriptions) if (s.table === table) s.onChange({ eventType });
+  }
+}
+
+let channels: FakeChannel[];
+let day = 0;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // Each test starts well after any own push an earlier test recorded.
+  vi.setSystemTime(new Date(2030, 0, 1 + day++));
+  channels = [];
+  const client = {
+    channel: (name: string) => {
+      const ch = new FakeChannel(name);
+      channels.push(ch);
+      return ch;
+    },
+    removeChannel: async (ch: FakeChannel) => {
+      ch.removed = true;
+      return 'ok';
+    },
+  };
+  setBackendClient(client as unknown as SupabaseClient);
+});
+
+afterEach(() => {
+  CloudSyncEngine.stopRealtimeSync();
+  setBackendClient(null);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function start(userId: string, callback = vi.fn()) {
+  CloudSyncEngine.startRealtimeSync(callback, userId);
+  return callback;
+}
+
+describe('startRealtimeSync', () => {
+  it('opens one channel per user with the rides, expenses and profile subscriptions', () => {
+    start('u1');
+    expect(channels).toHaveLength(1);
+    expect(channels[0].name).toBe('zolvex_realtime_sync_u1');
+    expect(channels[0].subscribed).toBe(true);
+    expect(channels[0].subscriptions.map((s) => [s.table, s.filter])).toEqual([
+      ['rides', 'user_id=eq.u1'],
+      ['expenses', 'user_id=eq.u1'],
+      ['profiles', 'id=eq.u1'],
+    ]);
+  });
+
+  it('ignores an empty user id and a second request for the same user', async () => {
+    start('');
+    expect(channels).toHaveLength(0);
+    const first = start('u1');
+    const second = start('u1');
+    expect(channels).toHaveLength(1);
+    channels[0].change('rides');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
+  });
+
+  it('turns a burst of changes into one sync 600 ms after the last, then one callback', async () => {
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
+    const callback = start('u1');
+    for (const table of ['rides', 'expenses', 'profiles']) {
+      channels[0].change(table);
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    await vi.advanceTimersByTimeAsync(399);
+    expect(sync).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(sync).toHaveBeenCalledWith('u1');
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [1999, 0],
+    [2000, 1],
+  ])('a change %i ms after the own push starts %i sync', async (gap, runs) => {
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
+    start('u1');
+    CloudSyncEngine.markOwnPush();
+    await vi.advanceTimersByTimeAsync(gap);
+    channels[0].change('rides', 'UPDATE');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(sync).toHaveBeenCalledTimes(runs);
+  });
+
+  it('cancels the armed sync on stop and closes the channel', async () => {
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
+    const callback = start('u1');
+    channels[0].change('rides');
+    CloudSyncEngine.stopRealtimeSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sync).not.toHaveBeenCalled();
+    expect(callback).not.toHaveBeenCalled();
+    expect(channels[0].removed).toBe(true);
+    expect(CloudSyncEngine.realtimeUserId).toBeNull();
+  });
+
+  it('replaces the channel for another user and drops the first user’s armed sync', async () => {
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
+    start('u1');
+    channels[0].change('rides');
+    start('u2');
+    expect(channels[0].removed).toBe(true);
+    channels[1].change('expenses');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(sync.mock.calls).toEqual([['u2']]);
+  });
+
+  it('can open the same user again after a stop', () => {
+    start('u1');
+    CloudSyncEngine.stopRealtimeSync();
+    start('u1');
+    expect(channels).toHaveLength(2);
+    expect(channels[1].subscribed).toBe(true);
+  });
+});
+
+describe('isShiftActive', () => {
+  it.each([
+    ['nothing stored', undefined, false],
+    ['an empty text', '', false],
+    ['a start time', '2025-03-14T08:00:00.000', true],
+    ['a number', 1710403200000, false],
+  ])('with %s', async (_label, stored, expected) => {
+    if (typeof stored === 'string') PreferencesSync.setString('turno_start_time', stored);
+    if (typeof stored === 'number') PreferencesSync.setInt('turno_start_time', stored);
+    await expect(CloudSyncEngine.isShiftActive()).resolves.toBe(expected);
+  });
+});
