@@ -232,17 +232,32 @@ describe('runAutoBackup', () => {
     expect(files.filePaths()).toEqual([SHARED_AUTO_BACKUP_PATH]);
   });
 
-  it('records an empty store after the driver cleared it, and when no earlier backup has rows', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['the driver cleared the store', () => NativeChannelService.clearAllData()],
+    ['the last ride was deleted', () => NativeChannelService.deleteRide(1)],
+    ['the sync removed rows deleted elsewhere', () => NativeChannelService.reconcileDeletedRides([], [], 0)],
+  ])('records an empty store after %s', async (_label, remove) => {
     answerStore();
     await BackupService.runAutoBackup();
     transport.answer('getAllRides', []).answer('getAllDespesas', []).answer('getAllJornadas', []);
-    transport.answer('clearAllData', true);
+    transport.answer('clearAllData', true).answer('deleteRide', true).answer('reconcileDeletedRides', 1);
     vi.spyOn(BackupService, 'scheduleAutoBackup').mockImplementation(() => undefined);
-    await NativeChannelService.clearAllData();
+    await remove();
 
     await expect(BackupService.runAutoBackup()).resolves.toBe(true);
     expect((await readBackup()).rides).toEqual([]);
     // The file now has no rows, so a later empty read writes again.
     await expect(BackupService.runAutoBackup()).resolves.toBe(true);
+  });
+
+  it('an empty read after a removal that the last backup already holds keeps that backup', async () => {
+    answerStore();
+    transport.answer('deleteDespesa', true);
+    vi.spyOn(BackupService, 'scheduleAutoBackup').mockImplementation(() => undefined);
+    await NativeChannelService.deleteDespesa(1);
+    await expect(BackupService.runAutoBackup()).resolves.toBe(true);
+    for (const method of ['getAllRides', 'getAllDespesas', 'getAllJornadas']) transport.fail(method);
+    await expect(BackupService.runAutoBackup()).resolves.toBe(false);
+    expect((await readBackup()).rides).toHaveLength(1);
   });
 });

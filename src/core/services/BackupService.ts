@@ -38,8 +38,10 @@ type Row = Record<string, unknown>;
 let debounceTimer: ReturnType<typeof setTimeout> | null = null;
 let running = false;
 let rerunRequested = false;
-// Set when the driver cleared the store on purpose, so that the next run may write it empty.
-let storeCleared = false;
+// Counts confirmed removals of rows (deletes, clearing, remote deletions). An empty read after a
+// removal may be the truth; without one it is a failing store.
+let removals = 0;
+let removalsBackedUp = 0;
 
 const text = (value: unknown, fallback: string): string => (value == null ? fallback : String(value));
 
@@ -95,6 +97,7 @@ async function backupHasRows(path: string): Promise<boolean> {
 }
 
 async function writeBackup(): Promise<boolean> {
+  const removalsAtStart = removals;
   const rides = await NativeChannelService.getAllRides();
   const despesas = await NativeChannelService.getAllDespesas();
   const jornadas = await NativeChannelService.getAllJornadas();
@@ -103,10 +106,10 @@ async function writeBackup(): Promise<boolean> {
   const supportPath = joinPath(await files.supportDirectory(), AUTO_BACKUP_FILE_NAME);
 
   // A failing bridge reads as an empty store. Writing that would wipe the one copy that could
-  // refill the store, so an empty read keeps a backup that has rows, unless the driver cleared
-  // the store on purpose.
+  // refill the store, so an empty read keeps a backup that has rows, unless rows were removed
+  // since the last backup (then the store may really be empty).
   const readEmpty = rides.length === 0 && despesas.length === 0 && jornadas.length === 0;
-  if (readEmpty && !storeCleared) {
+  if (readEmpty && removals === removalsBackedUp) {
     if ((await backupHasRows(supportPath)) || (await backupHasRows(SHARED_AUTO_BACKUP_PATH))) {
       debugLog('[Zolvex Backup] Leitura vazia do armazenamento: backup anterior mantido.');
       return false;
@@ -126,7 +129,7 @@ async function writeBackup(): Promise<boolean> {
   const json = JSON.stringify(backup, null, 2);
 
   await files.writeText(supportPath, json);
-  storeCleared = false;
+  removalsBackedUp = removalsAtStart;
 
   if (await NativeChannelService.isStoragePermissionGranted()) {
     await files.createDirectory(SHARED_BACKUP_DIRECTORY);
@@ -175,9 +178,9 @@ export const BackupService = {
     return written;
   },
 
-  /** The store was emptied on purpose: the next backup records it empty. */
-  noteStoreCleared(): void {
-    storeCleared = true;
+  /** Rows left the store on purpose: the next backup may record it empty. */
+  noteRowsRemoved(): void {
+    removals++;
   },
 
   /** Test hook: back to the idle state. */
@@ -186,6 +189,7 @@ export const BackupService = {
     debounceTimer = null;
     running = false;
     rerunRequested = false;
-    storeCleared = false;
+    removals = 0;
+    removalsBackedUp = 0;
   },
 };

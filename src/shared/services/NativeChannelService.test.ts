@@ -11,6 +11,7 @@ import { NativeChannelService as N } from './NativeChannelService';
 
 let transport: TestTransport;
 let hookCalls: string[];
+let removalNotes: number;
 let debugLines: string[];
 
 /** Lets unawaited work (session reads, the backend request) finish. */
@@ -82,7 +83,8 @@ beforeEach(() => {
   hookCalls = [];
   debugLines = [];
   vi.spyOn(BackupService, 'scheduleAutoBackup').mockImplementation(() => void hookCalls.push('backup'));
-  vi.spyOn(BackupService, 'noteStoreCleared').mockImplementation(() => void hookCalls.push('cleared'));
+  removalNotes = 0;
+  vi.spyOn(BackupService, 'noteRowsRemoved').mockImplementation(() => void removalNotes++);
   vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockImplementation(async (userId) => {
     hookCalls.push(`sync ${userId}`);
     return emptySyncResult();
@@ -548,13 +550,13 @@ describe('write hooks', () => {
     ['updateDespesa', () => N.updateDespesa({ id: 1, tipo: 'Outros', valor: 1, descricao: '' })],
     ['deleteDespesa', () => N.deleteDespesa(1)],
     ['stopTurn', () => N.stopTurn()],
+    ['clearAllData', () => N.clearAllData()],
   ];
 
   it.each(hooked)('%s confirmed schedules the backup, then starts the sync', async (method, op) => {
     signIn('user-1');
     transport.answer(method, true);
     await expect(op()).resolves.toBe(true);
-    expect(hookCalls).toEqual(['backup']);
     await vi.waitFor(() => expect(hookCalls).toEqual(['backup', 'sync user-1']));
   });
 
@@ -566,13 +568,28 @@ describe('write hooks', () => {
     }
     await settle();
     expect(hookCalls).toEqual([]);
+    expect(removalNotes).toBe(0);
   });
 
-  it('clearAllData lets the next backup record the empty store, then runs both hooks', async () => {
+  it.each<[string, Op, unknown, boolean]>([
+    ['clearAllData', () => N.clearAllData(), true, true],
+    ['deleteRide', () => N.deleteRide(1), true, true],
+    ['deleteDespesa', () => N.deleteDespesa(1), true, true],
+    ['deleteJornada', () => N.deleteJornada(1), true, true],
+    ['deleteUnperformedRides', () => N.deleteUnperformedRides(1, 2), 2, true],
+    ['reconcileDeletedRides', () => N.reconcileDeletedRides([], [], 0), 1, true],
+    ['reconcileDeletedExpenses', () => N.reconcileDeletedExpenses([], [], 0), 1, true],
+    ['reconcileDeletedRides', () => N.reconcileDeletedRides([], [], 0), 0, false],
+    ['applyRemoteRidesBatch', () => N.applyRemoteRidesBatch([{ deleted_at: 5 }]), 1, true],
+    ['applyRemoteRidesBatch', () => N.applyRemoteRidesBatch([{ deleted_at: null }]), 1, false],
+    ['applyRemoteExpensesBatch', () => N.applyRemoteExpensesBatch([{ deleted_at: 5 }]), 1, true],
+    ['insertManualRide', () => N.insertManualRide(rideInput), true, false],
+  ])('%s answered %s tells the backup whether rows left the store', async (method, op, answer, expected) => {
     signIn('user-1');
-    transport.answer('clearAllData', true);
-    await expect(N.clearAllData()).resolves.toBe(true);
-    await vi.waitFor(() => expect(hookCalls).toEqual(['cleared', 'backup', 'sync user-1']));
+    transport.answer(method, answer);
+    await op();
+    await settle();
+    expect(removalNotes > 0).toBe(expected);
   });
 
   it('without a signed-in user a write only schedules the backup', async () => {

@@ -165,6 +165,25 @@ function scheduleBackup(): void {
   }
 }
 
+/** Lets the backup tell a store emptied on purpose from a failing read. */
+function noteRemoval(): void {
+  try {
+    BackupService.noteRowsRemoved();
+  } catch {
+    // as scheduleBackup
+  }
+}
+
+/** Passes the count on, noting a removal when rows may have left the store. */
+async function noteIfRemoved(count: Promise<number>, mayRemove = true): Promise<number> {
+  const n = await count;
+  if (n > 0 && mayRemove) noteRemoval();
+  return n;
+}
+
+const carriesDeletion = (rows: Record<string, unknown>[]): boolean =>
+  rows.some((row) => typeof row.deleted_at === 'number' && row.deleted_at > 0);
+
 /** Starts a full sync for the signed-in user, without waiting; nobody signed in does nothing. */
 function _triggerCloudSync(): void {
   void (async () => {
@@ -210,10 +229,11 @@ function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: 
 async function hookedWrite(
   method: string,
   args?: Record<string, unknown>,
-  log: LogStyle = null,
+  options: { log?: LogStyle; removes?: boolean } = {},
 ): Promise<boolean> {
-  const stored = await guarded(method, args, asBool, () => false, log);
+  const stored = await guarded(method, args, asBool, () => false, options.log ?? null);
   if (stored) {
+    if (options.removes) noteRemoval();
     scheduleBackup();
     _triggerCloudSync();
   }
@@ -353,7 +373,7 @@ export const NativeChannelService = {
   deleteRide(id: number, timestamp?: number | null): Promise<boolean> {
     const args: Record<string, unknown> = { id };
     if (timestamp != null && timestamp > 0) args.timestamp = timestamp;
-    return hookedWrite('deleteRide', args, 'em');
+    return hookedWrite('deleteRide', args, { log: 'em', removes: true });
   },
 
   /** Removes the rides of the span that are neither performed nor accepted; answers how many. */
@@ -365,6 +385,7 @@ export const NativeChannelService = {
       () => 0,
     );
     if (removed > 0) {
+      noteRemoval();
       scheduleBackup();
       _deleteUnperformedRidesFromCloud(startTimestamp, endTimestamp);
       _triggerCloudSync();
@@ -391,25 +412,21 @@ export const NativeChannelService = {
   },
 
   deleteDespesa(id: number): Promise<boolean> {
-    return hookedWrite('deleteDespesa', { id });
+    return hookedWrite('deleteDespesa', { id }, { removes: true });
   },
 
   /** Deleting a shift only starts the sync: shifts are not what the backup debounce follows. */
   async deleteJornada(id: number): Promise<boolean> {
     const deleted = await boolCall('deleteJornada', { id });
-    if (deleted) _triggerCloudSync();
+    if (deleted) {
+      noteRemoval();
+      _triggerCloudSync();
+    }
     return deleted;
   },
 
   async clearAllData(): Promise<boolean> {
-    const cleared = await guarded('clearAllData', undefined, asBool, () => false);
-    if (cleared) {
-      // The next backup must record the empty store rather than keep the cleared rows.
-      BackupService.noteStoreCleared();
-      scheduleBackup();
-      _triggerCloudSync();
-    }
-    return cleared;
+    return hookedWrite('clearAllData', undefined, { removes: true });
   },
 
   /** Hands backup rows to the store as they stand in the file; no backup, no sync. */
@@ -452,7 +469,10 @@ export const NativeChannelService = {
 
   async applyRemoteRidesBatch(rides: RideRecord[]): Promise<number> {
     if (rides.length === 0) return 0;
-    return guarded('applyRemoteRidesBatch', { rides }, asStrictInt, () => 0, 'em');
+    return noteIfRemoved(
+      guarded('applyRemoteRidesBatch', { rides }, asStrictInt, () => 0, 'em'),
+      carriesDeletion(rides),
+    );
   },
 
   reconcileDeletedRides(
@@ -460,12 +480,14 @@ export const NativeChannelService = {
     validTimestamps: number[],
     cutoffTimestamp: number,
   ): Promise<number> {
-    return guarded(
-      'reconcileDeletedRides',
-      { validRideIds, validTimestamps, cutoffTimestamp },
-      asStrictInt,
-      () => 0,
-      'em',
+    return noteIfRemoved(
+      guarded(
+        'reconcileDeletedRides',
+        { validRideIds, validTimestamps, cutoffTimestamp },
+        asStrictInt,
+        () => 0,
+        'em',
+      ),
     );
   },
 
@@ -485,7 +507,10 @@ export const NativeChannelService = {
 
   async applyRemoteExpensesBatch(expenses: ExpenseRecord[]): Promise<number> {
     if (expenses.length === 0) return 0;
-    return guarded('applyRemoteExpensesBatch', { expenses }, asStrictInt, () => 0, 'em');
+    return noteIfRemoved(
+      guarded('applyRemoteExpensesBatch', { expenses }, asStrictInt, () => 0, 'em'),
+      carriesDeletion(expenses),
+    );
   },
 
   reconcileDeletedExpenses(
@@ -493,12 +518,14 @@ export const NativeChannelService = {
     validTimestamps: number[],
     cutoffTimestamp: number,
   ): Promise<number> {
-    return guarded(
-      'reconcileDeletedExpenses',
-      { validExpenseIds, validTimestamps, cutoffTimestamp },
-      asStrictInt,
-      () => 0,
-      'em',
+    return noteIfRemoved(
+      guarded(
+        'reconcileDeletedExpenses',
+        { validExpenseIds, validTimestamps, cutoffTimestamp },
+        asStrictInt,
+        () => 0,
+        'em',
+      ),
     );
   },
 
