@@ -23,8 +23,16 @@ afterAll(async () => {
 describe('sign-up and password sign-in', () => {
   it('signs up with e-mail, password and metadata and answers a session', async () => {
     const c = backend.client();
-    const metadata = { full_name: 'Ana Motorista', phone_whatsapp: '(11) 98888-7777', phone: '+5511988887777' };
-    const { data, error } = await c.auth.signUp({ email: 'Ana@Example.com', password: 'senha-123', options: { data: metadata } });
+    const metadata = {
+      full_name: 'Ana Motorista',
+      phone_whatsapp: '(11) 98888-7777',
+      phone: '+5511988887777',
+    };
+    const { data, error } = await c.auth.signUp({
+      email: 'Ana@Example.com',
+      password: 'senha-123',
+      options: { data: metadata },
+    });
     expect(error).toBeNull();
     expect(data.session?.access_token).toBeTruthy();
     expect(data.user).toMatchObject({ email: 'ana@example.com', user_metadata: metadata });
@@ -45,7 +53,9 @@ describe('sign-up and password sign-in', () => {
 
   it('signs in by e-mail, and by the phone given at sign-up in any notation', async () => {
     const { id } = await backend.driver('bruno@example.com', 'senha-bruno', { phone: '+55 11 97777-6666' });
-    const byEmail = await backend.client().auth.signInWithPassword({ email: 'BRUNO@example.com', password: 'senha-bruno' });
+    const byEmail = await backend
+      .client()
+      .auth.signInWithPassword({ email: 'BRUNO@example.com', password: 'senha-bruno' });
     expect(byEmail.error).toBeNull();
     expect(byEmail.data.user?.id).toBe(id);
     for (const phone of ['+5511977776666', '5511977776666']) {
@@ -58,9 +68,13 @@ describe('sign-up and password sign-in', () => {
   it('picks, among accounts that gave the same phone, the one whose password matches', async () => {
     const first = await backend.driver('dup1@example.com', 'senha-um-1', { phone: '+5521966665555' });
     const second = await backend.driver('dup2@example.com', 'senha-dois-2', { phone: '+5521966665555' });
-    const a = await backend.client().auth.signInWithPassword({ phone: '+5521966665555', password: 'senha-dois-2' });
+    const a = await backend
+      .client()
+      .auth.signInWithPassword({ phone: '+5521966665555', password: 'senha-dois-2' });
     expect(a.data.user?.id).toBe(second.id);
-    const b = await backend.client().auth.signInWithPassword({ phone: '+5521966665555', password: 'senha-um-1' });
+    const b = await backend
+      .client()
+      .auth.signInWithPassword({ phone: '+5521966665555', password: 'senha-um-1' });
     expect(b.data.user?.id).toBe(first.id);
   });
 
@@ -84,15 +98,26 @@ describe('sessions', () => {
     expect(error).toBeNull();
     expect(data.session?.refresh_token).not.toBe(before.session?.refresh_token);
     expect(data.session?.user.email).toBe('carla@example.com');
-    const replay = await backend.client().auth.refreshSession({ refresh_token: before.session!.refresh_token });
+    const replay = await backend
+      .client()
+      .auth.refreshSession({ refresh_token: before.session!.refresh_token });
     expect(replay.error?.code).toBe('refresh_token_already_used');
   });
 
   it('updates the metadata by merging keys', async () => {
-    const { client } = await backend.driver('dani@example.com', undefined, { full_name: 'Dani', phone: '+5511955554444' });
-    const { data, error } = await client.auth.updateUser({ data: { user_preferences: '{"a":1}', full_name: 'Daniela' } });
+    const { client } = await backend.driver('dani@example.com', undefined, {
+      full_name: 'Dani',
+      phone: '+5511955554444',
+    });
+    const { data, error } = await client.auth.updateUser({
+      data: { user_preferences: '{"a":1}', full_name: 'Daniela' },
+    });
     expect(error).toBeNull();
-    expect(data.user?.user_metadata).toEqual({ full_name: 'Daniela', phone: '+5511955554444', user_preferences: '{"a":1}' });
+    expect(data.user?.user_metadata).toEqual({
+      full_name: 'Daniela',
+      phone: '+5511955554444',
+      user_preferences: '{"a":1}',
+    });
     const { data: again } = await client.auth.getUser();
     expect(again.user?.user_metadata.full_name).toBe('Daniela');
   });
@@ -125,8 +150,15 @@ describe('sessions', () => {
 
 describe('Google id-token sign-in', () => {
   it('creates the account on first sign-in and finds it again by Google subject', async () => {
-    const token = await issuer.issueIdToken({ sub: 'g-100', email: 'gil@gmail.com', name: 'Gil Silva', picture: 'http://p' });
-    const first = await backend.client().auth.signInWithIdToken({ provider: 'google', token, access_token: 'at' });
+    const token = await issuer.issueIdToken({
+      sub: 'g-100',
+      email: 'gil@gmail.com',
+      name: 'Gil Silva',
+      picture: 'http://p',
+    });
+    const first = await backend
+      .client()
+      .auth.signInWithIdToken({ provider: 'google', token, access_token: 'at' });
     expect(first.error).toBeNull();
     expect(first.data.user?.email).toBe('gil@gmail.com');
     expect(first.data.user?.user_metadata).toMatchObject({ full_name: 'Gil Silva', avatar_url: 'http://p' });
@@ -143,12 +175,17 @@ describe('Google id-token sign-in', () => {
   });
 
   it.each([
-    ['a token signed by another key', () => issuer.issueForgedIdToken({ sub: 'g-300', email: 'x@gmail.com' })],
+    [
+      'a token signed by another key',
+      () => issuer.issueForgedIdToken({ sub: 'g-300', email: 'x@gmail.com' }),
+    ],
     ['a token for another client', () => issuer.issueIdToken({ sub: 'g-300', audience: 'someone-else' })],
     ['an expired token', () => issuer.issueIdToken({ sub: 'g-300', expiresInSeconds: -60 })],
     ['a token whose nonce was not passed', () => issuer.issueIdToken({ sub: 'g-300', nonce: 'abc' })],
   ])('refuses %s', async (_case, make) => {
-    const { data, error } = await backend.client().auth.signInWithIdToken({ provider: 'google', token: await make() });
+    const { data, error } = await backend
+      .client()
+      .auth.signInWithIdToken({ provider: 'google', token: await make() });
     expect(data.session).toBeNull();
     expect(error?.status).toBe(400);
   });
@@ -166,10 +203,14 @@ describe('password reset e-mail', () => {
     const verified = await c.auth.verifyOtp({ token_hash: token, type: 'recovery' });
     expect(verified.error).toBeNull();
     expect((await c.auth.updateUser({ password: 'senha-nova' })).error).toBeNull();
-    const signIn = await backend.client().auth.signInWithPassword({ email: 'ines@example.com', password: 'senha-nova' });
+    const signIn = await backend
+      .client()
+      .auth.signInWithPassword({ email: 'ines@example.com', password: 'senha-nova' });
     expect(signIn.error).toBeNull();
     // The link works once.
-    expect((await backend.client().auth.verifyOtp({ token_hash: token, type: 'recovery' })).error?.status).toBe(403);
+    expect(
+      (await backend.client().auth.verifyOtp({ token_hash: token, type: 'recovery' })).error?.status,
+    ).toBe(403);
   });
 });
 
@@ -210,7 +251,9 @@ describe('the data folder', () => {
     const fresh = await startTestBackend({ dataDir: dir, fresh: true });
     try {
       expect((await fresh.client().auth.getUser(token)).error?.status).toBe(401);
-      const signIn = await fresh.client().auth.signInWithPassword({ email: 'kiko@example.com', password: 'senha-segura-1' });
+      const signIn = await fresh
+        .client()
+        .auth.signInWithPassword({ email: 'kiko@example.com', password: 'senha-segura-1' });
       expect(signIn.error?.code).toBe('invalid_credentials');
     } finally {
       await fresh.stop();

@@ -59,7 +59,12 @@ const MIN_PASSWORD_LENGTH = 6;
 const ONE_TIME_TOKEN_SECONDS = 3600;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function authError(status: number, code: string, msg: string, extra: Record<string, unknown> = {}): HttpError {
+function authError(
+  status: number,
+  code: string,
+  msg: string,
+  extra: Record<string, unknown> = {},
+): HttpError {
   return new HttpError(status, { code, error_code: code, msg, ...extra });
 }
 
@@ -108,7 +113,8 @@ export function userJson(u: UserRow): Record<string, unknown> {
 }
 
 export class AuthService {
-  private googleKeys: ReturnType<typeof createRemoteJWKSet> | ReturnType<typeof createLocalJWKSet> | null = null;
+  private googleKeys: ReturnType<typeof createRemoteJWKSet> | ReturnType<typeof createLocalJWKSet> | null =
+    null;
 
   constructor(
     private readonly db: PGlite,
@@ -121,9 +127,14 @@ export class AuthService {
   }
 
   async outbox(): Promise<OutboxMessage[]> {
-    const rows = await this.db.query<{ recipient: string; kind: string; subject: string; body: string; link: string; sent_at: unknown }>(
-      'select recipient, kind, subject, body, link, sent_at from local_auth.outbox order by id',
-    );
+    const rows = await this.db.query<{
+      recipient: string;
+      kind: string;
+      subject: string;
+      body: string;
+      link: string;
+      sent_at: unknown;
+    }>('select recipient, kind, subject, body, link, sent_at from local_auth.outbox order by id');
     return rows.rows.map((r) => ({
       recipient: r.recipient,
       kind: r.kind as OutboxMessage['kind'],
@@ -138,10 +149,13 @@ export class AuthService {
     const method = req.method ?? 'GET';
     const headers = { 'x-supabase-api-version': '2024-01-01' };
     const body = async () =>
-      asObject(await readJson(req, (m) => authError(400, 'bad_json', `Could not parse request body as JSON: ${m}`)));
+      asObject(
+        await readJson(req, (m) => authError(400, 'bad_json', `Could not parse request body as JSON: ${m}`)),
+      );
     let out: unknown;
     if (method === 'POST' && path === '/signup') out = await this.signUp(await body());
-    else if (method === 'POST' && path === '/token') out = await this.token(url.searchParams.get('grant_type'), await body());
+    else if (method === 'POST' && path === '/token')
+      out = await this.token(url.searchParams.get('grant_type'), await body());
     else if (method === 'POST' && path === '/recover') out = await this.recover(await body());
     else if ((method === 'POST' || method === 'GET') && path === '/verify') {
       out = await this.verify(method === 'POST' ? await body() : Object.fromEntries(url.searchParams));
@@ -159,7 +173,8 @@ export class AuthService {
         mailer_autoconfirm: !this.settings.confirmEmail,
         phone_autoconfirm: false,
       };
-    } else if (method === 'GET' && path === '/health') out = { name: 'local-auth', description: 'Zolvex local backend' };
+    } else if (method === 'GET' && path === '/health')
+      out = { name: 'local-auth', description: 'Zolvex local backend' };
     else throw authError(404, 'not_found', 'Not found');
     sendJson(res, 200, out, headers);
   }
@@ -170,7 +185,8 @@ export class AuthService {
     const email = str(b.email)?.trim().toLowerCase();
     const password = str(b.password) ?? '';
     const metadata = asObject(b.data);
-    if (!email || !EMAIL_PATTERN.test(email)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+    if (!email || !EMAIL_PATTERN.test(email))
+      throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     this.checkPassword(password);
     // The phone given at sign-up is kept, unconfirmed, so the account can also sign in by phone.
     const phoneText = str(b.phone) ?? str(metadata.phone) ?? '';
@@ -205,9 +221,14 @@ export class AuthService {
 
   private checkPassword(password: string): void {
     if (password.length < MIN_PASSWORD_LENGTH) {
-      throw authError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
-        weak_password: { reasons: ['length'] },
-      });
+      throw authError(
+        422,
+        'weak_password',
+        `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+        {
+          weak_password: { reasons: ['length'] },
+        },
+      );
     }
   }
 
@@ -230,11 +251,18 @@ export class AuthService {
     const phone = str(b.phone) ? phoneDigits(str(b.phone)!) : '';
     let candidates: UserRow[];
     if (email) {
-      candidates = (await this.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email])).rows;
+      candidates = (
+        await this.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [
+          email,
+        ])
+      ).rows;
     } else if (phone) {
       // Several accounts may have given the same number; the password tells which one signs in.
       candidates = (
-        await this.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where phone = $1 order by created_at limit 5`, [phone])
+        await this.db.query<UserRow>(
+          `select ${USER_COLUMNS} from auth.users where phone = $1 order by created_at limit 5`,
+          [phone],
+        )
       ).rows;
     } else {
       throw authError(400, 'validation_failed', 'Email or phone is required');
@@ -255,22 +283,28 @@ export class AuthService {
   }
 
   private async refreshGrant(refreshToken: string): Promise<unknown> {
-    if (!refreshToken) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    if (!refreshToken)
+      throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     return this.db.transaction(async (tx) => {
       const found = await tx.query<{ session_id: string; revoked: boolean }>(
         'select session_id, revoked from local_auth.refresh_tokens where token_hash = $1 for update',
         [sha256(refreshToken)],
       );
       const row = found.rows[0];
-      if (!row) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row.revoked) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-      await tx.query('update local_auth.refresh_tokens set revoked = true where token_hash = $1', [sha256(refreshToken)]);
+      if (!row)
+        throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (row.revoked)
+        throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      await tx.query('update local_auth.refresh_tokens set revoked = true where token_hash = $1', [
+        sha256(refreshToken),
+      ]);
       const users = await tx.query<UserRow>(
         `select ${USER_COLUMNS.replace(/(\w+)/g, 'u.$1')} from auth.users u join local_auth.sessions s on s.user_id = u.id where s.id = $1`,
         [row.session_id],
       );
       const user = users.rows[0];
-      if (!user) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+      if (!user)
+        throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       return this.issueTokens(tx, user, row.session_id, 'token_refresh');
     });
   }
@@ -287,11 +321,22 @@ export class AuthService {
         audience: g.audiences?.length ? g.audiences : undefined,
       }));
     } catch (e) {
-      throw authError(400, 'bad_oauth_callback', `Bad ID token: ${e instanceof Error ? e.message : String(e)}`);
+      throw authError(
+        400,
+        'bad_oauth_callback',
+        `Bad ID token: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
     const nonce = str(b.nonce);
-    if (typeof payload.nonce === 'string' && (!nonce || (payload.nonce !== nonce && payload.nonce !== sha256(nonce)))) {
-      throw authError(400, 'bad_oauth_callback', 'Passed nonce and nonce in id_token should either both exist or not.');
+    if (
+      typeof payload.nonce === 'string' &&
+      (!nonce || (payload.nonce !== nonce && payload.nonce !== sha256(nonce)))
+    ) {
+      throw authError(
+        400,
+        'bad_oauth_callback',
+        'Passed nonce and nonce in id_token should either both exist or not.',
+      );
     }
     const sub = payload.sub;
     if (!sub) throw authError(400, 'bad_oauth_callback', 'Bad ID token: no subject');
@@ -318,18 +363,29 @@ export class AuthService {
       // A verified Google address joins the account that already has it.
       let target: UserRow | undefined;
       if (email && emailVerified) {
-        target = (await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email])).rows[0];
+        target = (
+          await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email])
+        ).rows[0];
       }
       if (!target) {
         target = (
           await tx.query<UserRow>(
             `insert into auth.users (id, email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
              values ($1, $2, case when $3::boolean then now() end, $4::jsonb, $5::jsonb) returning ${USER_COLUMNS}`,
-            [randomUUID(), email, emailVerified, JSON.stringify({ provider: 'google', providers: ['google'] }), JSON.stringify(metadata)],
+            [
+              randomUUID(),
+              email,
+              emailVerified,
+              JSON.stringify({ provider: 'google', providers: ['google'] }),
+              JSON.stringify(metadata),
+            ],
           )
         ).rows[0];
       } else {
-        const providers = new Set([...((target.raw_app_meta_data.providers as string[] | undefined) ?? []), 'google']);
+        const providers = new Set([
+          ...((target.raw_app_meta_data.providers as string[] | undefined) ?? []),
+          'google',
+        ]);
         target = (
           await tx.query<UserRow>(
             `update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb,
@@ -351,7 +407,9 @@ export class AuthService {
   private async recover(b: Record<string, unknown>): Promise<unknown> {
     const email = str(b.email)?.trim().toLowerCase();
     if (!email) throw authError(400, 'validation_failed', 'Password recovery requires an email');
-    const user = (await this.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email])).rows[0];
+    const user = (
+      await this.db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email])
+    ).rows[0];
     // The answer is the same whether or not the account exists.
     if (user) await this.sendOneTimeLink(user, 'recovery');
     return {};
@@ -368,13 +426,10 @@ export class AuthService {
          values ($1, $2, $3, now() + make_interval(secs => $4))`,
         [sha256(token), user.id, type, ONE_TIME_TOKEN_SECONDS],
       );
-      await tx.query('insert into local_auth.outbox (recipient, kind, subject, body, link) values ($1, $2, $3, $4, $5)', [
-        user.email ?? '',
-        kind,
-        subject,
-        `${subject}: ${link}`,
-        link,
-      ]);
+      await tx.query(
+        'insert into local_auth.outbox (recipient, kind, subject, body, link) values ($1, $2, $3, $4, $5)',
+        [user.email ?? '', kind, subject, `${subject}: ${link}`, link],
+      );
     });
   }
 
@@ -407,21 +462,30 @@ export class AuthService {
     const token = bearerToken(req);
     const claims = token ? await this.keys.verify(token) : null;
     if (!claims || claims.role !== 'authenticated' || !claims.sub) {
-      throw authError(401, 'bad_jwt', 'invalid JWT: unable to parse or verify signature, token is expired or invalid');
+      throw authError(
+        401,
+        'bad_jwt',
+        'invalid JWT: unable to parse or verify signature, token is expired or invalid',
+      );
     }
     const rows = await this.db.query<UserRow>(
       `select ${USER_COLUMNS.replace(/(\w+)/g, 'u.$1')} from auth.users u
          join local_auth.sessions s on s.user_id = u.id where u.id = $1 and s.id = $2`,
       [claims.sub, String(claims.session_id ?? '')],
     );
-    if (!rows.rows[0]) throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (!rows.rows[0])
+      throw authError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     return { user: rows.rows[0], claims };
   }
 
   private async updateUser(req: IncomingMessage, b: Record<string, unknown>): Promise<unknown> {
     const { user } = await this.currentUser(req);
     if (b.email !== undefined || b.phone !== undefined) {
-      throw authError(422, 'feature_not_supported', 'Changing the e-mail or phone is not supported by the local backend');
+      throw authError(
+        422,
+        'feature_not_supported',
+        'Changing the e-mail or phone is not supported by the local backend',
+      );
     }
     const password = str(b.password);
     if (password !== undefined) this.checkPassword(password);
@@ -441,7 +505,10 @@ export class AuthService {
     const sessionId = String(claims.session_id ?? '');
     if (scope === 'local') await this.db.query('delete from local_auth.sessions where id = $1', [sessionId]);
     else if (scope === 'others') {
-      await this.db.query('delete from local_auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
+      await this.db.query('delete from local_auth.sessions where user_id = $1 and id <> $2', [
+        user.id,
+        sessionId,
+      ]);
     } else await this.db.query('delete from local_auth.sessions where user_id = $1', [user.id]);
   }
 
@@ -459,9 +526,17 @@ export class AuthService {
     });
   }
 
-  private async issueTokens(tx: Transaction, user: UserRow, sessionId: string, method: string): Promise<unknown> {
+  private async issueTokens(
+    tx: Transaction,
+    user: UserRow,
+    sessionId: string,
+    method: string,
+  ): Promise<unknown> {
     const refreshToken = randomBytes(32).toString('base64url');
-    await tx.query('insert into local_auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [sha256(refreshToken), sessionId]);
+    await tx.query('insert into local_auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [
+      sha256(refreshToken),
+      sessionId,
+    ]);
     const expiresIn = this.settings.accessTokenSeconds;
     const accessToken = await this.keys.sign(
       {

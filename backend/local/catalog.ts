@@ -71,7 +71,13 @@ export async function loadCatalog(db: PGlite): Promise<Catalog> {
     );
     for (const g of grants.rows) relations.get(g.rel)?.selectableBy.add(role);
   }
-  const fns = await db.query<{ name: string; argnames: string[] | null; argtypes: string[] | null; retset: boolean; rettype: string }>(`
+  const fns = await db.query<{
+    name: string;
+    argnames: string[] | null;
+    argtypes: string[] | null;
+    retset: boolean;
+    rettype: string;
+  }>(`
     select p.proname as name, p.proargnames as argnames,
            array(select format_type(t, null) from unnest(p.proargtypes) with ordinality as x(t, o) order by o) as argtypes,
            p.proretset as retset, format_type(p.prorettype, null) as rettype

@@ -36,7 +36,9 @@ export async function migrate(db: PGlite): Promise<void> {
     create table if not exists local_meta.schema_migrations (
       name text primary key, applied_at timestamptz not null default now())`);
   const done = new Set(
-    (await db.query<{ name: string }>('select name from local_meta.schema_migrations')).rows.map((r) => r.name),
+    (await db.query<{ name: string }>('select name from local_meta.schema_migrations')).rows.map(
+      (r) => r.name,
+    ),
   );
   for (const file of migrationFiles()) {
     const name = file.slice(MIGRATIONS_DIR.length + 1);

@@ -19,7 +19,12 @@ export async function readBody(req: IncomingMessage): Promise<string> {
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
     if (size > MAX_BODY_BYTES) {
-      throw new HttpError(413, { code: 'PGRST413', message: 'Request body too large', details: null, hint: null });
+      throw new HttpError(413, {
+        code: 'PGRST413',
+        message: 'Request body too large',
+        details: null,
+        hint: null,
+      });
     }
     chunks.push(chunk);
   }
@@ -27,7 +32,10 @@ export async function readBody(req: IncomingMessage): Promise<string> {
 }
 
 /** The JSON body, or undefined when empty; malformed JSON is a 400 built by onBadJson. */
-export async function readJson(req: IncomingMessage, onBadJson: (message: string) => HttpError): Promise<unknown> {
+export async function readJson(
+  req: IncomingMessage,
+  onBadJson: (message: string) => HttpError,
+): Promise<unknown> {
   const text = await readBody(req);
   if (text.trim() === '') return undefined;
   try {
@@ -49,7 +57,12 @@ export function send(
   res.end(body ?? undefined);
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
   send(res, status, JSON.stringify(value), headers);
 }
 

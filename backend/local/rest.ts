@@ -27,7 +27,13 @@ export interface RestContext {
 
 type Row = Record<string, unknown>;
 
-export function restError(status: number, code: string, message: string, details: string | null = null, hint: string | null = null) {
+export function restError(
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) {
   return new HttpError(status, { code, message, details, hint });
 }
 
@@ -90,7 +96,12 @@ export function parseFilter(column: string, expr: string, inList: boolean): Cond
   const dot = rest.indexOf('.');
   const op = (dot < 0 ? rest : rest.slice(0, dot)) as Op;
   if (dot < 0 || !OPS.has(op)) {
-    throw restError(400, 'PGRST100', `"failed to parse filter (${expr})"`, `unexpected "${rest.slice(0, Math.max(dot, 0))}"`);
+    throw restError(
+      400,
+      'PGRST100',
+      `"failed to parse filter (${expr})"`,
+      `unexpected "${rest.slice(0, Math.max(dot, 0))}"`,
+    );
   }
   const raw = rest.slice(dot + 1);
   return { kind: 'leaf', column, op, negate, value: inList && op !== 'in' ? unquote(raw) : raw };
@@ -125,7 +136,12 @@ function parseSelect(text: string | null): string[] | '*' {
   return text.split(',').map((c) => {
     const name = unquote(c.trim());
     if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) {
-      throw restError(400, 'PGRST100', `"failed to parse select parameter (${text})"`, 'only plain column names are supported');
+      throw restError(
+        400,
+        'PGRST100',
+        `"failed to parse select parameter (${text})"`,
+        'only plain column names are supported',
+      );
     }
     return name;
   });
@@ -141,7 +157,8 @@ export function parseReadQuery(params: URLSearchParams): ReadQuery {
   const where: Condition[] = [];
   for (const [key, value] of params) {
     if (key === 'or' || key === 'and') where.push(parseLogic(key, false, value));
-    else if (key === 'not.or' || key === 'not.and') where.push(parseLogic(key.slice(4) as 'and' | 'or', true, value));
+    else if (key === 'not.or' || key === 'not.and')
+      where.push(parseLogic(key.slice(4) as 'and' | 'or', true, value));
     else if (!RESERVED.has(key)) where.push(parseFilter(key, value, false));
   }
   const order: ReadQuery['order'] = [];
@@ -225,7 +242,13 @@ function conditionSql(rel: Relation, c: Condition, params: Params): string {
     }
     case 'is': {
       const v = c.value.toLowerCase();
-      const keyword = { null: 'null', true: 'true', false: 'false', unknown: 'unknown', not_null: 'not null' }[v];
+      const keyword = {
+        null: 'null',
+        true: 'true',
+        false: 'false',
+        unknown: 'unknown',
+        not_null: 'not null',
+      }[v];
       if (!keyword) throw restError(400, 'PGRST100', `"failed to parse filter (is.${c.value})"`);
       sql = `${col} is ${keyword}`;
       break;
@@ -276,7 +299,14 @@ export function pgErrorToHttp(e: unknown, role: ApiRole): HttpError {
   else if (code === '23503' || code === '23505' || code === '23P01' || code === '40001') status = 409;
   else if (code === '42883' || code === '42P01') status = 404;
   else if (code.startsWith('08') || code.startsWith('53')) status = 503;
-  else if (code.startsWith('22') || code.startsWith('23') || code.startsWith('42') || code === 'P0001' || code === '21000') status = 400;
+  else if (
+    code.startsWith('22') ||
+    code.startsWith('23') ||
+    code.startsWith('42') ||
+    code === 'P0001' ||
+    code === '21000'
+  )
+    status = 400;
   else status = 500;
   return restError(status, code, err.message ?? '', err.detail ?? null, err.hint ?? null);
 }
@@ -309,10 +339,21 @@ function relationOf(ctx: RestContext, name: string): Relation {
 }
 
 /** Sends rows as an array, or as one object when the client asked for exactly one. */
-function sendRows(req: IncomingMessage, res: ServerResponse, status: number, rows: Row[], range: string): void {
+function sendRows(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  rows: Row[],
+  range: string,
+): void {
   if (wantsObject(req)) {
     if (rows.length !== 1) {
-      throw restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows.length} rows`);
+      throw restError(
+        406,
+        'PGRST116',
+        'Cannot coerce the result to a single JSON object',
+        `The result contains ${rows.length} rows`,
+      );
     }
     send(res, status, JSON.stringify(rows[0]), { 'content-range': range });
     return;
@@ -392,7 +433,10 @@ async function read(
   if (offset) sql += ` offset ${params.add(String(offset))}::bigint`;
   const wantCount = parsePrefer(req).get('count');
   const { body, total } = await asRole(ctx.db, caller.role, caller.claims, async (tx) => {
-    const r = await tx.query<{ body: string }>(`select coalesce(json_agg(_r), '[]')::text as body from (${sql}) _r`, params.values);
+    const r = await tx.query<{ body: string }>(
+      `select coalesce(json_agg(_r), '[]')::text as body from (${sql}) _r`,
+      params.values,
+    );
     let total: number | null = null;
     if (wantCount) {
       const c = await tx.query<{ n: number }>(
@@ -416,14 +460,22 @@ function bodyRows(body: unknown, allowArray: boolean): Row[] {
   const isRow = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
   if (Array.isArray(body) && allowArray && body.every(isRow)) return body;
   if (isRow(body)) return [body];
-  throw restError(400, 'PGRST102', allowArray ? 'Expected a JSON object or an array of objects' : 'Expected a JSON object');
+  throw restError(
+    400,
+    'PGRST102',
+    allowArray ? 'Expected a JSON object or an array of objects' : 'Expected a JSON object',
+  );
 }
 
 function checkedColumns(rel: Relation, names: Iterable<string>): string[] {
   const out: string[] = [];
   for (const n of names) {
     if (!rel.columns.has(n)) {
-      throw restError(400, 'PGRST204', `Could not find the '${n}' column of '${rel.name}' in the schema cache`);
+      throw restError(
+        400,
+        'PGRST204',
+        `Could not find the '${n}' column of '${rel.name}' in the schema cache`,
+      );
     }
     if (!out.includes(n)) out.push(n);
   }
@@ -525,13 +577,18 @@ async function insert(
 ): Promise<void> {
   if (rel.kind !== 'table') throw restError(405, 'PGRST205', `Cannot insert into the view '${rel.name}'`);
   const prefer = parsePrefer(req);
-  const rows = bodyRows(await readJson(req, (m) => restError(400, 'PGRST102', `Empty or invalid json: ${m}`)), true);
+  const rows = bodyRows(
+    await readJson(req, (m) => restError(400, 'PGRST102', `Empty or invalid json: ${m}`)),
+    true,
+  );
   const select = parseSelect(url.searchParams.get('select'));
   const wantRows = prefer.get('return') === 'representation';
   const columnsParam = url.searchParams.get('columns');
   const columns = checkedColumns(
     rel,
-    columnsParam !== null ? columnsParam.split(',').map((c) => unquote(c.trim())) : rows.flatMap((r) => Object.keys(r)),
+    columnsParam !== null
+      ? columnsParam.split(',').map((c) => unquote(c.trim()))
+      : rows.flatMap((r) => Object.keys(r)),
   );
   if (rows.length === 0 || columns.length === 0) {
     answerWrite(req, res, 201, prefer, [], 0, select);
@@ -542,8 +599,12 @@ async function insert(
   let extra = '';
   if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
     const target = url.searchParams.get('on_conflict');
-    const keys = checkedColumns(rel, target ? target.split(',').map((c) => unquote(c.trim())) : rel.primaryKey);
-    if (keys.length === 0) throw restError(400, '42P10', `There is no unique or exclusion constraint to upsert on '${rel.name}'`);
+    const keys = checkedColumns(
+      rel,
+      target ? target.split(',').map((c) => unquote(c.trim())) : rel.primaryKey,
+    );
+    if (keys.length === 0)
+      throw restError(400, '42P10', `There is no unique or exclusion constraint to upsert on '${rel.name}'`);
     const updates = columns.filter((c) => !keys.includes(c));
     const target_ = keys.map(quoteIdent).join(', ');
     conflict =
@@ -582,7 +643,10 @@ async function update(
 ): Promise<void> {
   if (rel.kind !== 'table') throw restError(405, 'PGRST205', `Cannot update the view '${rel.name}'`);
   const prefer = parsePrefer(req);
-  const [patch] = bodyRows(await readJson(req, (m) => restError(400, 'PGRST102', `Empty or invalid json: ${m}`)), false);
+  const [patch] = bodyRows(
+    await readJson(req, (m) => restError(400, 'PGRST102', `Empty or invalid json: ${m}`)),
+    false,
+  );
   const q = parseReadQuery(url.searchParams);
   const columns = checkedColumns(rel, Object.keys(patch));
   if (columns.length === 0) {

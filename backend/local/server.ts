@@ -75,7 +75,12 @@ async function loadRealtime(deps: RealtimeDeps): Promise<Realtime | null> {
 }
 
 /** Whether the holder of claims may read the changed row, as the policies decide. */
-export async function canReadChange(db: PGlite, catalog: Catalog, claims: JwtClaims, change: RowChange): Promise<boolean> {
+export async function canReadChange(
+  db: PGlite,
+  catalog: Catalog,
+  claims: JwtClaims,
+  change: RowChange,
+): Promise<boolean> {
   const role = claims.role as ApiRole;
   if (!API_ROLES.includes(role)) return false;
   if (role === 'service_role') return true;
@@ -84,7 +89,9 @@ export async function canReadChange(db: PGlite, catalog: Catalog, claims: JwtCla
   if (change.type === 'DELETE') {
     // The row is gone; its owner column says whose it was.
     const owner = OWNER_COLUMNS[change.table];
-    return Boolean(owner && claims.sub && change.old_record && String(change.old_record[owner]) === claims.sub);
+    return Boolean(
+      owner && claims.sub && change.old_record && String(change.old_record[owner]) === claims.sub,
+    );
   }
   const record = change.record;
   if (!record || rel.primaryKey.some((k) => record[k] === undefined || record[k] === null)) return false;
@@ -142,10 +149,21 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   /** The caller's role and claims: the bearer token, else the API key; both must be ours. */
   async function caller(req: IncomingMessage): Promise<{ role: ApiRole; claims: JwtClaims }> {
     const token = bearerToken(req) ?? (header(req, 'apikey') || null);
-    if (!token) throw new HttpError(401, { code: 'PGRST302', message: 'No API key found in request', details: null, hint: null });
+    if (!token)
+      throw new HttpError(401, {
+        code: 'PGRST302',
+        message: 'No API key found in request',
+        details: null,
+        hint: null,
+      });
     const claims = await keys.verify(token);
     if (!claims || !API_ROLES.includes(claims.role as ApiRole)) {
-      throw new HttpError(401, { code: 'PGRST301', message: 'JWT invalid or expired', details: null, hint: null });
+      throw new HttpError(401, {
+        code: 'PGRST301',
+        message: 'JWT invalid or expired',
+        details: null,
+        hint: null,
+      });
     }
     return { role: claims.role as ApiRole, claims };
   }
@@ -175,10 +193,20 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         return;
       }
       if (e instanceof HttpError) {
-        sendJson(res, e.status, e.body, path.startsWith('/auth/') ? { 'x-supabase-api-version': '2024-01-01' } : {});
+        sendJson(
+          res,
+          e.status,
+          e.body,
+          path.startsWith('/auth/') ? { 'x-supabase-api-version': '2024-01-01' } : {},
+        );
       } else {
         console.error('[local-backend]', e);
-        sendJson(res, 500, { code: 'PGRST000', message: e instanceof Error ? e.message : String(e), details: null, hint: null });
+        sendJson(res, 500, {
+          code: 'PGRST000',
+          message: e instanceof Error ? e.message : String(e),
+          details: null,
+          hint: null,
+        });
       }
     }
   }

@@ -12,7 +12,11 @@ export interface TestBackend extends LocalBackend {
   /** A client with its own in-memory session, like one device. */
   client(key?: string): SupabaseClient;
   /** A signed-up, signed-in driver. */
-  driver(email: string, password?: string, metadata?: Record<string, unknown>): Promise<{ client: SupabaseClient; id: string }>;
+  driver(
+    email: string,
+    password?: string,
+    metadata?: Record<string, unknown>,
+  ): Promise<{ client: SupabaseClient; id: string }>;
 }
 
 export async function startTestBackend(options: Partial<LocalBackendOptions> = {}): Promise<TestBackend> {

@@ -14,7 +14,11 @@ function onPath(bin: string): boolean {
 const haveServer = ['postgres', 'initdb', 'pg_ctl', 'psql'].every(onPath);
 // initdb refuses to run as root; as root the cluster is run by the postgres account when there is one.
 const isRoot = process.getuid?.() === 0;
-const runAs = isRoot ? (spawnSync('id', ['-u', 'postgres']).status === 0 ? ['runuser', '-u', 'postgres', '--'] : null) : [];
+const runAs = isRoot
+  ? spawnSync('id', ['-u', 'postgres']).status === 0
+    ? ['runuser', '-u', 'postgres', '--']
+    : null
+  : [];
 const reason = !haveServer
   ? 'no PostgreSQL server binaries (postgres, initdb, pg_ctl, psql) on PATH'
   : runAs === null
@@ -37,8 +41,31 @@ describe.skipIf(reason !== '')('migrations on a real PostgreSQL server', () => {
     const data = join(dir, 'data');
     run(['initdb', '-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);
     // Socket only, in the temp folder: nothing listens on the network.
-    run(['pg_ctl', '-D', data, '-w', '-l', join(dir, 'log'), '-o', `-c listen_addresses='' -k ${dir} -p 5999`, 'start']);
-    psql = ['psql', '-h', dir, '-p', '5999', '-U', 'postgres', '-d', 'postgres', '-v', 'ON_ERROR_STOP=1', '-qAt'];
+    run([
+      'pg_ctl',
+      '-D',
+      data,
+      '-w',
+      '-l',
+      join(dir, 'log'),
+      '-o',
+      `-c listen_addresses='' -k ${dir} -p 5999`,
+      'start',
+    ]);
+    psql = [
+      'psql',
+      '-h',
+      dir,
+      '-p',
+      '5999',
+      '-U',
+      'postgres',
+      '-d',
+      'postgres',
+      '-v',
+      'ON_ERROR_STOP=1',
+      '-qAt',
+    ];
   }, 60_000);
 
   afterAll(() => {

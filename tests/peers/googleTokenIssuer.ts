@@ -31,7 +31,9 @@ export interface GoogleTokenIssuer {
 
 const KID = 'zolvex-test-key';
 
-export async function startGoogleTokenIssuer(options: { clientId?: string } = {}): Promise<GoogleTokenIssuer> {
+export async function startGoogleTokenIssuer(
+  options: { clientId?: string } = {},
+): Promise<GoogleTokenIssuer> {
   const clientId = options.clientId ?? 'zolvex-test.apps.googleusercontent.com';
   const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
   const forged = await generateKeyPair('RS256');
@@ -45,7 +47,13 @@ export async function startGoogleTokenIssuer(options: { clientId?: string } = {}
       res.end(JSON.stringify({ keys: [jwk] }));
     } else if (path === '/.well-known/openid-configuration') {
       res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ issuer: base, jwks_uri: `${base}/oauth2/v3/certs`, id_token_signing_alg_values_supported: ['RS256'] }));
+      res.end(
+        JSON.stringify({
+          issuer: base,
+          jwks_uri: `${base}/oauth2/v3/certs`,
+          id_token_signing_alg_values_supported: ['RS256'],
+        }),
+      );
     } else {
       res.writeHead(404);
       res.end();
