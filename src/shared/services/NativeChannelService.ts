@@ -170,7 +170,7 @@ function noteRemoval(): void {
   try {
     BackupService.noteRowsRemoved();
   } catch {
-    // as scheduleBackup
+    // Bookkeeping for the backup only; the write stands either way.
   }
 }
 
@@ -188,7 +188,7 @@ const carriesDeletion = (rows: Record<string, unknown>[]): boolean =>
 function _triggerCloudSync(): void {
   void (async () => {
     const userId = await signedInUserId();
-    if (userId) void CloudSyncEngine.performFullCloudSync(userId);
+    if (userId) CloudSyncEngine.performFullCloudSync(userId).catch(() => undefined);
   })().catch(() => undefined);
 }
 
