@@ -5,6 +5,7 @@ import { WebSocket } from 'ws';
 import { SignJWT, jwtVerify } from 'jose';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { createRealtime, parseEqFilter, type JwtClaims, type Realtime, type RowChange } from './realtime';
+import { startTestBackend, type TestBackend } from './testBackend';
 
 const SECRET = new TextEncoder().encode('realtime-test-secret');
 const A = '0b6f4c3e-1111-4aaa-8aaa-aaaaaaaaaaaa';
@@ -458,5 +459,56 @@ describe('close', () => {
     expect(status).toBe(503);
     late.terminate();
     await new Promise<void>((resolve) => srv.close(() => resolve()));
+  });
+});
+
+describe('through the local backend', () => {
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  it("tells a driver of their own ride writes and nobody else's", async () => {
+    const a = await backend.driver('ana.realtime@example.com');
+    const b = await backend.driver('bruno.realtime@example.com');
+    const gotA = inbox<Payload>();
+    const gotB = inbox<string>();
+    const rides = (id: string): Binding[] => [{ event: '*', table: 'rides', filter: `user_id=eq.${id}` }];
+    await join(a.client, `zolvex_realtime_sync_${a.id}`, rides(a.id), (_, p) => gotA.push(p));
+    // Bruno also listens to the whole table: the policies alone must keep Ana's rows from him.
+    await join(
+      b.client,
+      `zolvex_realtime_sync_${b.id}`,
+      [...rides(b.id), { event: '*', table: 'rides' }],
+      (i, p) => gotB.push(`${i}:${p.new.id as string}`),
+    );
+
+    const id = '6a3f9d1e-5b7c-4e2a-9f10-0c1d2e3f4a5b';
+    const inserted = await a.client
+      .from('rides')
+      .insert({ id, user_id: a.id, value: 18.5, timestamp: 1766311200000 });
+    expect(inserted.error).toBeNull();
+    expect((await a.client.from('rides').update({ value: 21 }).eq('id', id)).error).toBeNull();
+    expect((await a.client.from('rides').delete().eq('id', id)).error).toBeNull();
+
+    const seen = [await gotA.next(), await gotA.next(), await gotA.next()];
+    expect(seen.map((p) => [p.eventType, p.new.value ?? null, p.old.id ?? null])).toEqual([
+      ['INSERT', 18.5, null],
+      ['UPDATE', 21, id],
+      ['DELETE', null, id],
+    ]);
+
+    const own = '7b4e0a2f-6c8d-4f3b-8a21-1d2e3f4a5b6c';
+    expect(
+      (await b.client.from('rides').insert({ id: own, user_id: b.id, timestamp: 1766311200000 })).error,
+    ).toBeNull();
+    // One message fires both of Bruno's bindings; Ana's three writes, handled first, fired none.
+    expect([await gotB.next(), await gotB.next()].sort()).toEqual([`0:${own}`, `1:${own}`]);
+    expect(gotB.items).toEqual([]);
   });
 });
