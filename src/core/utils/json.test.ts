@@ -68,6 +68,7 @@ describe('parseJson', () => {
     "{'a':1}",
     '"unterminated',
     '"bad \\x"',
+    '"raw\ttab"',
     '1 2',
     'tru',
   ])('rejects %j like JSON.parse', (text) => {

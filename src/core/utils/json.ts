@@ -133,16 +133,20 @@ class Reader {
   }
 
   string(): string {
-    // Find the closing quote, stepping over escapes, and let JSON.parse decode the token.
+    // Find the closing quote, stepping over escapes; only a token with escapes (or a control
+    // character, which JSON.parse rejects) needs decoding.
     const start = this.pos;
     let i = start + 1;
+    let plain = true;
     for (;;) {
       const c = this.text.charCodeAt(i);
       if (Number.isNaN(c)) this.fail('Unterminated string');
       if (c === 0x22) break;
+      if (c === 0x5c || c < 0x20) plain = false;
       i += c === 0x5c ? 2 : 1;
     }
     this.pos = i + 1;
+    if (plain) return this.text.slice(start + 1, i);
     try {
       return JSON.parse(this.text.slice(start, this.pos)) as string;
     } catch {
