@@ -58,3 +58,18 @@ test('the recogniser reads a rendered offer card from our own origin', async ({ 
   expect(foreign).toEqual([]);
   await page.evaluate(() => window.ocrPage.dispose());
 });
+
+test('a recogniser whose traineddata cannot be loaded gives nothing instead of waiting for good', async ({
+  page,
+}) => {
+  await page.route('**/tesseract/lang/**', (route) => route.fulfill({ status: 404, body: 'missing' }));
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'ocrPage' in window);
+  await page.evaluate((o) => window.ocrPage.render(o), offer);
+  const png = (await page.screenshot()).toString('base64');
+
+  const result = await page.evaluate((b64) => window.ocrPage.read(b64), png);
+
+  expect(result.lines).toBeNull();
+  expect(result.ride).toBeNull();
+});

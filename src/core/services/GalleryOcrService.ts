@@ -121,14 +121,25 @@ export function createTesseractRecognizer(assets: TesseractAssets = defaultAsset
   const start = async (): Promise<TesseractWorker> => {
     const mod = await import('tesseract.js');
     const tesseract = ((mod as { default?: TesseractModule }).default ?? mod) as TesseractModule;
-    const created = await tesseract.createWorker('por', tesseract.OEM.LSTM_ONLY, {
-      workerPath: new URL('worker.min.js', assets.baseUrl).href,
-      corePath: new URL('core', assets.baseUrl).href,
-      langPath: new URL('lang', assets.baseUrl).href,
-      cachePath: TRAINEDDATA_CACHE,
-      workerBlobURL: false,
-      gzip: true,
+    // When the traineddata cannot be loaded, createWorker never settles; the worker's error
+    // report ends the start instead of leaving the caller waiting for good.
+    let failStart: (error: Error) => void = () => undefined;
+    const failed = new Promise<never>((_, reject) => {
+      failStart = reject;
     });
+    failed.catch(() => undefined);
+    const created = await Promise.race([
+      tesseract.createWorker('por', tesseract.OEM.LSTM_ONLY, {
+        workerPath: new URL('worker.min.js', assets.baseUrl).href,
+        corePath: new URL('core', assets.baseUrl).href,
+        langPath: new URL('lang', assets.baseUrl).href,
+        cachePath: TRAINEDDATA_CACHE,
+        workerBlobURL: false,
+        gzip: true,
+        errorHandler: (error: unknown) => failStart(new Error(errorText(error))),
+      }),
+      failed,
+    ]);
     // Offer screens are scattered labels and figures rather than paragraphs.
     await created.setParameters({ tessedit_pageseg_mode: tesseract.PSM.SPARSE_TEXT });
     return created;
