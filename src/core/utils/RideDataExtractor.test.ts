@@ -722,6 +722,29 @@ describe('offers', () => {
     });
   });
 
+  it('reads the lines the recogniser gave for a rendered UberX card', () => {
+    const recognised = [
+      'UberX',
+      'R$ 18,50',
+      '* 4,95 (1234)',
+      '5 min (1,2 km)',
+      'Rua das Flores, 100 - Centro',
+      '15 min (8,3 km)',
+      'Avenida Paulista, 1000 - Bela Vista',
+      'EEE)',
+    ];
+    expect(extract(recognised.join('\n'))).toMatchObject({
+      platform: 'Uber',
+      categoria: 'UberX',
+      grossValue: 18.5,
+      passengerRating: 4.95,
+      passengerTrips: 1234,
+      pickupAddress: 'Rua das Flores, 100 - Centro',
+      destinationAddress: 'Avenida Paulista, 1000 - Bela Vista',
+      totalTimeMin: 20,
+    });
+  });
+
   it('a home screen with text but without an amount gives nothing', () => {
     expect(
       extract(lines('10:45', 'Google', 'Play Store', 'Câmera', 'WhatsApp', 'Uber Driver', '99 Motorista')),
