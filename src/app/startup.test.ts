@@ -1,0 +1,100 @@
+// @vitest-environment node
+// Runs in node: the local backend's embedded database needs it. The preferences store gets an
+// in-memory localStorage.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/local/testBackend';
+import { CurrentUser } from '../core/router/currentUser';
+import { setBackendClient } from '../platform/backend/backendClient';
+import { CloudSyncEngine, emptySyncResult } from '../shared/services/CloudSyncEngine';
+import { FcmSyncService } from '../shared/services/FcmSyncService';
+import { listenToAuthState, startUp } from './startup';
+
+class MemoryStorage {
+  private items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  key = (i: number) => [...this.items.keys()][i] ?? null;
+  getItem = (k: string) => this.items.get(k) ?? null;
+  setItem = (k: string, v: string) => void this.items.set(k, String(v));
+  removeItem = (k: string) => void this.items.delete(k);
+  clear = () => this.items.clear();
+}
+Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true });
+
+let backend: TestBackend;
+let drivers = 0;
+const email = () => `inicio${++drivers}@zolvex.test`;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+let sync: ReturnType<typeof vi.fn<(id: string) => void>>;
+let token: ReturnType<typeof vi.fn<(id: string) => void>>;
+
+beforeEach(() => {
+  sync = vi.fn<(id: string) => void>();
+  token = vi.fn<(id: string) => void>();
+  vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockImplementation(async (id) => {
+    sync(id);
+    return emptySyncResult();
+  });
+  vi.spyOn(FcmSyncService, 'syncTokenOnLogin').mockImplementation(async (id) => token(id));
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setBackendClient(null);
+  CurrentUser.setFromSession(null);
+});
+
+describe('start-up', () => {
+  it('without a remembered session starts no sync until a sign-in event, then sync and token', async () => {
+    const client = backend.client();
+    await startUp(async () => setBackendClient(client));
+    await vi.waitFor(() => expect(CurrentUser.id).toBeNull());
+    expect(sync).not.toHaveBeenCalled();
+
+    const { data } = await client.auth.signUp({ email: email(), password: 'senha-segura-1' });
+    const id = data.user!.id;
+    await vi.waitFor(() => expect(token).toHaveBeenCalledWith(id));
+    expect(sync).toHaveBeenCalledWith(id);
+    expect(CurrentUser.id).toBe(id);
+  });
+
+  it('a sign-out event starts nothing and clears the signed-in user', async () => {
+    const driver = await backend.driver(email());
+    setBackendClient(driver.client);
+    listenToAuthState(driver.client);
+    await vi.waitFor(() => expect(CurrentUser.id).toBe(driver.id));
+    sync.mockClear();
+    token.mockClear();
+    await driver.client.auth.signOut();
+    await vi.waitFor(() => expect(CurrentUser.id).toBeNull());
+    expect(sync).not.toHaveBeenCalled();
+    expect(token).not.toHaveBeenCalled();
+  });
+
+  it('syncs a remembered session at once', async () => {
+    const driver = await backend.driver(email());
+    await startUp(async () => setBackendClient(driver.client));
+    expect(CurrentUser.id).toBe(driver.id);
+    expect(sync).toHaveBeenCalledWith(driver.id);
+  });
+
+  it('goes on when the backend client fails to initialise', async () => {
+    await expect(
+      startUp(async () => {
+        throw new Error('sem rede');
+      }),
+    ).resolves.toBeUndefined();
+    expect(CurrentUser.id).toBeNull();
+    expect(sync).not.toHaveBeenCalled();
+  });
+});
