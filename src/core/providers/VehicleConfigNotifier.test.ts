@@ -188,5 +188,10 @@ describe('VehicleConfigNotifier.reloadCurrent', () => {
     VehicleConfigNotifier.reloadCurrent();
     expect((await notifier.whenLoaded()).kmPerLiter).toBe(30);
     expect(provider.read().vehicleType).toBe(VehicleType.motorcycle);
+
+    // A rebuild shows the car starting record for a moment, whatever the active type.
+    provider.invalidate();
+    expect(provider.read()).toEqual(CAR);
+    expect(await notifier.whenLoaded()).toBe(notifier.motorcycleConfig);
   });
 });
