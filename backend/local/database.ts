@@ -2,7 +2,7 @@
 // project's migrations, and the one way requests touch it, a transaction as the caller's role.
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type Sql = PGlite | Transaction;
@@ -10,7 +10,8 @@ export type Sql = PGlite | Transaction;
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 export type ApiRole = (typeof API_ROLES)[number];
 
-const here = fileURLToPath(new URL('.', import.meta.url));
+// A string, not a URL object: under jsdom the global URL is not Node's.
+const here = dirname(fileURLToPath(import.meta.url));
 export const BOOTSTRAP_FILE = join(here, 'bootstrap.sql');
 export const MIGRATIONS_DIR = join(here, '..', 'migrations');
 

@@ -33,7 +33,8 @@ export class JwtKeys {
   private readonly key: Uint8Array;
 
   constructor(secret: string) {
-    this.key = new TextEncoder().encode(secret);
+    // Made with this realm's Uint8Array: under jsdom, TextEncoder's arrays fail jose's type check.
+    this.key = Uint8Array.from(Buffer.from(secret, 'utf8'));
   }
 
   async sign(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string> {

@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { AuthService, type GoogleIdTokenSettings, type OutboxMessage } from './auth';
 import { loadCatalog, quoteIdent, type Catalog } from './catalog';
@@ -68,7 +68,7 @@ const OWNER_COLUMNS: Record<string, string> = {
 const API_KEY_SECONDS = 10 * 365 * 24 * 3600;
 
 async function loadRealtime(deps: RealtimeDeps): Promise<Realtime | null> {
-  const file = fileURLToPath(new URL('./realtime.ts', import.meta.url));
+  const file = join(dirname(fileURLToPath(import.meta.url)), 'realtime.ts');
   if (!existsSync(file)) return null;
   const mod = (await import(/* @vite-ignore */ file)) as { createRealtime?: (d: RealtimeDeps) => Realtime };
   return mod.createRealtime ? mod.createRealtime(deps) : null;

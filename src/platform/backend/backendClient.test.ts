@@ -1,0 +1,63 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../backend/local/testBackend';
+import { GoogleAuthService } from '../../shared/services/GoogleAuthService';
+import { PREFERENCES_PREFIX } from '../preferences/Preferences';
+import { createBackendClient, getBackendClient, setBackendClient } from './backendClient';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+afterEach(() => {
+  delete window.__ZOLVEX_RUNTIME__;
+  setBackendClient(null);
+  vi.restoreAllMocks();
+});
+
+describe('GoogleAuthService.initializeSupabase', () => {
+  it.each([
+    ['no public key is configured', { VITE_SUPABASE_URL: 'http://127.0.0.1:1' }, 'VITE_SUPABASE_ANON_KEY'],
+    [
+      'the address is not a URL',
+      { VITE_SUPABASE_URL: 'não é endereço', VITE_SUPABASE_ANON_KEY: 'k' },
+      'Erro ao inicializar',
+    ],
+  ])('leaves the client null and logs when %s', async (_case, settings, logged) => {
+    setBackendClient(createBackendClient('http://127.0.0.1:1', 'old'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    window.__ZOLVEX_RUNTIME__ = settings;
+    await expect(GoogleAuthService.initializeSupabase()).resolves.toBeUndefined();
+    expect(getBackendClient()).toBeNull();
+    expect(debug.mock.calls.flat().join('\n')).toContain(logged);
+  });
+
+  it('makes the client from the settings; its session survives a restart in the preferences store', async () => {
+    window.__ZOLVEX_RUNTIME__ = { VITE_SUPABASE_URL: backend.url, VITE_SUPABASE_ANON_KEY: backend.anonKey };
+    await GoogleAuthService.initializeSupabase();
+    const first = getBackendClient()!;
+    const { data, error } = await first.auth.signUp({ email: 'persist@example.com', password: 'senha-123' });
+    expect(error).toBeNull();
+    first.auth.stopAutoRefresh();
+    const stored = Object.keys(localStorage).filter(
+      (k) => k.startsWith(PREFERENCES_PREFIX) && k.includes('auth-token'),
+    );
+    expect(stored).toHaveLength(1);
+
+    // A new run of the app: a new client over the same store finds the session.
+    await GoogleAuthService.initializeSupabase();
+    const second = getBackendClient()!;
+    expect(second).not.toBe(first);
+    const { data: session } = await second.auth.getSession();
+    expect(session.session?.user.id).toBe(data.user?.id);
+    const ride = { id: crypto.randomUUID(), user_id: data.user!.id, timestamp: 1, value: 9 };
+    expect((await second.from('rides').insert(ride)).error).toBeNull();
+    await second.auth.signOut();
+    expect(Object.keys(localStorage).filter((k) => k.includes('auth-token'))).toEqual([]);
+  });
+});
