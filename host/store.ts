@@ -489,6 +489,19 @@ function restoredShift(item: unknown): ShiftRow | null {
   return row;
 }
 
+/**
+ * The keys of `keys` that the index holds. One lookup per key, all in flight together: the cost
+ * follows the batch, not the store (a single multi-key cursor walks the index between sparse hits).
+ */
+async function present<K extends string | number>(
+  table: Table<Row, number>,
+  index: string,
+  keys: K[],
+): Promise<K[]> {
+  const counts = await Promise.all(keys.map((k) => table.where(index).equals(k).count()));
+  return keys.filter((_, i) => counts[i] > 0);
+}
+
 /** Rows of `items` that neither the store nor an earlier item of the batch already holds. */
 async function newByKey<T extends Row>(
   rows: T[],
@@ -524,17 +537,17 @@ export async function restoreBatch(ctx: Ctx, args: unknown) {
     const newRides = await newByKey(
       rides,
       (r) => r._dkey!,
-      (keys) => db.rides.where('_dkey').anyOf(keys).keys() as Promise<string[]>,
+      (keys) => present(db.rides, '_dkey', keys),
     );
     const newExpenses = await newByKey(
       expenses,
       (r) => r._dkey!,
-      (keys) => db.expenses.where('_dkey').anyOf(keys).keys() as Promise<string[]>,
+      (keys) => present(db.expenses, '_dkey', keys),
     );
     const newShifts = await newByKey(
       shifts,
       (r) => r.inicio_timestamp as number,
-      (keys) => db.shifts.where('inicio_timestamp').anyOf(keys).keys() as Promise<number[]>,
+      (keys) => present(db.shifts, 'inicio_timestamp', keys),
     );
     await db.rides.bulkAdd(newRides);
     await db.expenses.bulkAdd(newExpenses);
@@ -543,17 +556,21 @@ export async function restoreBatch(ctx: Ctx, args: unknown) {
   });
 }
 
-/** Primary keys of the rows that repeat an earlier row's index key, reading the index alone. */
+/** Groups of primary keys whose rows share an index key, in one pass over the index alone. */
 async function repeatedKeys(table: Table<Row, number>, index: string): Promise<number[][]> {
-  const keys = await table.orderBy(index).keys();
-  const ids = (await table.orderBy(index).primaryKeys()) as number[];
   const groups: number[][] = [];
-  for (let i = 1; i < keys.length; i++) {
-    if (keys[i] !== keys[i - 1]) continue;
-    const last = groups[groups.length - 1];
-    if (last && last[last.length - 1] === ids[i - 1]) last.push(ids[i]);
-    else groups.push([ids[i - 1], ids[i]]);
-  }
+  let previousKey: unknown = undefined;
+  let previousId = -1;
+  await table.orderBy(index).eachKey((key, cursor) => {
+    const id = cursor.primaryKey as number;
+    if (key === previousKey) {
+      const last = groups[groups.length - 1];
+      if (last && last[last.length - 1] === previousId) last.push(id);
+      else groups.push([previousId, id]);
+    }
+    previousKey = key;
+    previousId = id;
+  });
   return groups;
 }
 
