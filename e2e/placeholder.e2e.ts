@@ -2,12 +2,15 @@ import { expect, test, type Page } from '@playwright/test';
 
 // The first screen at phone size: themed by the system's colour scheme, in the device's language.
 
-async function firstScreen(page: Page) {
+async function firstScreen(page: Page, background: string) {
   await page.goto('/');
   await expect(page.locator('#root')).not.toBeEmpty();
+  // Theme changes are animated: wait for the page colour to settle.
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe(background);
   await page.evaluate(() => document.fonts.ready);
   return page.evaluate(() => ({
-    background: getComputedStyle(document.body).backgroundColor,
     font: getComputedStyle(document.body).fontFamily,
     interLoaded: document.fonts.check('16px Inter'),
     lang: document.documentElement.lang,
@@ -17,13 +20,8 @@ async function firstScreen(page: Page) {
 
 test.describe('light phone in Portuguese', () => {
   test('shows the themed first screen in Portuguese', async ({ page }, testInfo) => {
-    const shown = await firstScreen(page);
-    expect(shown).toMatchObject({
-      background: 'rgb(240, 244, 248)',
-      interLoaded: true,
-      lang: 'pt',
-      width: 390,
-    });
+    const shown = await firstScreen(page, 'rgb(240, 244, 248)');
+    expect(shown).toMatchObject({ interLoaded: true, lang: 'pt', width: 390 });
     expect(shown.font).toContain('Inter');
     await page.screenshot({ path: testInfo.outputPath('first-screen-pt-light.png') });
   });
@@ -60,8 +58,8 @@ test.describe('dark phone in Spanish', () => {
   test.use({ locale: 'es-ES', colorScheme: 'dark' });
 
   test('shows the dark first screen in Spanish', async ({ page }, testInfo) => {
-    const shown = await firstScreen(page);
-    expect(shown).toMatchObject({ background: 'rgb(10, 16, 26)', interLoaded: true, lang: 'es' });
+    const shown = await firstScreen(page, 'rgb(10, 16, 26)');
+    expect(shown).toMatchObject({ interLoaded: true, lang: 'es' });
     await page.screenshot({ path: testInfo.outputPath('first-screen-es-dark.png') });
   });
 });
