@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     const backendEntry = join(root, 'backend', 'local', 'server.ts');
     if (existsSync(backendEntry)) {
       const mod = (await import(backendEntry)) as {
+        settingsFromEnv?: (env: NodeJS.ProcessEnv) => Record<string, unknown>;
         startLocalBackend: (o: { port: number; dataDir: string; fresh: boolean }) => Promise<{
           url: string;
           anonKey: string;
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
         }>;
       };
       const backend = await mod.startLocalBackend({
+        ...mod.settingsFromEnv?.(process.env),
         port: Number(args['backend-port']),
         dataDir: args['data-dir']!,
         fresh: args.fresh!,

@@ -109,6 +109,30 @@ export async function canReadChange(
   }
 }
 
+/**
+ * Settings a developer can give `npm start` through the environment: ZOLVEX_BACKEND_CONFIRM_EMAIL=1,
+ * ZOLVEX_BACKEND_JWT_SECRET, and ZOLVEX_BACKEND_GOOGLE_JWKS_URL with the comma-separated
+ * ZOLVEX_BACKEND_GOOGLE_ISSUERS and ZOLVEX_BACKEND_GOOGLE_CLIENT_IDS.
+ */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<LocalBackendOptions> {
+  const list = (v: string | undefined) =>
+    (v ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+  const out: Partial<LocalBackendOptions> = {};
+  if (env.ZOLVEX_BACKEND_CONFIRM_EMAIL === '1') out.confirmEmail = true;
+  if (env.ZOLVEX_BACKEND_JWT_SECRET) out.jwtSecret = env.ZOLVEX_BACKEND_JWT_SECRET;
+  if (env.ZOLVEX_BACKEND_GOOGLE_JWKS_URL) {
+    out.google = {
+      jwksUrl: env.ZOLVEX_BACKEND_GOOGLE_JWKS_URL,
+      issuers: list(env.ZOLVEX_BACKEND_GOOGLE_ISSUERS),
+      audiences: list(env.ZOLVEX_BACKEND_GOOGLE_CLIENT_IDS),
+    };
+  }
+  return out;
+}
+
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = options.dataDir;
