@@ -244,6 +244,7 @@ function FitText({ children, bold }: { children: string; bold: boolean }) {
         component="span"
         sx={{
           whiteSpace: 'nowrap',
+          fontFamily: (theme) => theme.typography.fontFamily,
           fontSize: '0.6875rem',
           lineHeight: 1.3,
           fontWeight: bold ? 700 : 500,

@@ -1,0 +1,168 @@
+import { randomUUID } from 'node:crypto';
+import { expect, test, type Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
+
+// The app's frame against the production build and the local backend: the session redirect, the
+// sign-up, the five tabs with their own page stacks, the remembered session and the realtime channel.
+
+const PASSWORD = 'senha-segura-1';
+const newEmail = () => `motorista-${randomUUID().slice(0, 8)}@zolvex.test`;
+
+async function signUp(page: Page, email = newEmail()): Promise<string> {
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Criar conta' }).click();
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Senha').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Criar conta' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  return email;
+}
+
+const nav = (page: Page) => page.getByRole('navigation');
+const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+/** The backend the server started for the app, read from the settings it serves. */
+async function backendSettings(page: Page): Promise<{ url: string; key: string }> {
+  const text = await (await page.request.get('/runtime-config.js')).text();
+  const settings = JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)) as Record<
+    string,
+    string
+  >;
+  return { url: settings.VITE_SUPABASE_URL, key: settings.VITE_SUPABASE_ANON_KEY };
+}
+
+test.describe('signed out', () => {
+  for (const asked of ['/', '/dashboard', '/ajustes/veiculo', '/historico/corridas?de=hoje', '/nada']) {
+    test(`asking for ${asked} lands on the onboarding`, async ({ page }) => {
+      await page.goto(asked);
+      await expect(page).toHaveURL(/\/onboarding$/);
+      await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible();
+      await expect(nav(page)).toHaveCount(0);
+    });
+  }
+
+  test('a wrong password is shown in a red snack bar', async ({ page }) => {
+    await page.goto('/');
+    await page.getByLabel('E-mail').fill(newEmail());
+    await page.getByLabel('Senha').fill('errada');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    const snack = page.getByRole('status').filter({ hasText: 'Falha ao entrar:' });
+    await expect(snack).toBeVisible();
+    await expect(snack).toHaveCSS('background-color', 'rgb(255, 82, 82)');
+    await expect(page).toHaveURL(/\/onboarding$/);
+  });
+});
+
+test.describe('onboarding in the device language', () => {
+  test.describe('Spanish', () => {
+    test.use({ locale: 'es-ES' });
+    test('shows the Spanish texts', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByRole('tab', { name: 'Crear cuenta' })).toBeVisible();
+      await expect(page.getByLabel('Contraseña')).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
+    });
+  });
+
+  test.describe('Brazilian Portuguese', () => {
+    test.use({ locale: 'pt-BR' });
+    test('shows the Portuguese texts', async ({ page }, testInfo) => {
+      await page.goto('/');
+      await expect(page.getByRole('tab', { name: 'Criar conta' })).toBeVisible();
+      await expect(page.getByLabel('Senha')).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath('onboarding-pt.png') });
+    });
+  });
+});
+
+test.describe('signed in', () => {
+  test('sign-up lands on the dashboard, and a reload keeps the session', async ({ page }) => {
+    await signUp(page);
+    await expect(heading(page, 'Início')).toBeVisible();
+    await expect(tab(page, 'Início')).toHaveAttribute('aria-current', 'page');
+    await page.reload();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await page.goto('/onboarding');
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(heading(page, 'Início')).toBeVisible();
+  });
+
+  test('a settings child opened from another tab has the hub underneath', async ({ page }) => {
+    await signUp(page);
+    await tab(page, 'Histórico').click();
+    await page.goto('/ajustes/veiculo');
+    await expect(heading(page, 'Configurar Veículo')).toBeVisible();
+    await expect(tab(page, 'Ajustes')).toHaveAttribute('aria-current', 'page');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/ajustes$/);
+    await expect(heading(page, 'Ajustes')).toBeVisible();
+  });
+
+  test('each tab comes back to the page it was left on; re-tapping returns to its first page', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await tab(page, 'Ajustes').click();
+    await page.getByRole('button', { name: 'Metas de Ganhos' }).click();
+    await expect(page).toHaveURL(/\/ajustes\/metas$/);
+    await tab(page, 'Métricas').click();
+    await expect(heading(page, 'Métricas')).toBeVisible();
+    await tab(page, 'Ajustes').click();
+    await expect(heading(page, 'Metas de Ganhos')).toBeVisible();
+    await expect(page).toHaveURL(/\/ajustes\/metas$/);
+    await tab(page, 'Ajustes').click();
+    await expect(heading(page, 'Ajustes')).toBeVisible();
+    await expect(page).toHaveURL(/\/ajustes$/);
+  });
+
+  test('a change made by a second client of the same driver reaches the first', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const email = await signUp(page);
+    // The channel is open once the shell (or the dashboard) has asked for it.
+    await expect
+      .poll(() => lines.some((l) => l.includes('Listener de sincronização em tempo real ativado')))
+      .toBe(true);
+
+    const { url, key } = await backendSettings(page);
+    const other = createClient(url, key, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      // Node 20 has no WebSocket of its own.
+      realtime: { transport: ws as unknown as typeof WebSocket },
+    });
+    const { data, error } = await other.auth.signInWithPassword({ email, password: PASSWORD });
+    expect(error).toBeNull();
+    const inserted = await other.from('rides').insert({
+      id: randomUUID(),
+      user_id: data.user!.id,
+      timestamp: Date.now(),
+      value: 23.5,
+      realizada: true,
+    });
+    expect(inserted.error).toBeNull();
+    await expect
+      .poll(() => lines.some((l) => l.includes('alteração na tabela rides (INSERT)')), { timeout: 5000 })
+      .toBe(true);
+    await other.auth.signOut();
+  });
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`shell in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+    test('screenshot at phone size', async ({ page }, testInfo) => {
+      await signUp(page);
+      await expect(nav(page)).toBeVisible();
+      const box = await nav(page).boundingBox();
+      expect(box).not.toBeNull();
+      // The bar floats inside the screen with a margin on each side.
+      expect(box!.x).toBeGreaterThan(0);
+      expect(box!.x + box!.width).toBeLessThan(390);
+      expect(box!.y + box!.height).toBeLessThan(844);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: testInfo.outputPath(`shell-${colorScheme}.png`) });
+    });
+  });
+}
