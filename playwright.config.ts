@@ -41,7 +41,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `npx tsx scripts/serve.ts --port ${appPort} --backend-port ${backendPort} --fresh --data-dir .data/e2e-backend --offline-fipe`,
+    command: `npx tsx scripts/serve.ts --port ${appPort} --backend-port ${backendPort} --fresh --data-dir .data/e2e-backend-${backendPort} --offline-fipe`,
     url: `http://127.0.0.1:${appPort}/runtime-config.js`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -6,7 +6,8 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
-const dist = join(root, 'dist');
+// ZOLVEX_DIST lets parallel test runs serve builds of their own.
+const dist = resolve(root, process.env.ZOLVEX_DIST ?? 'dist');
 
 const { values: args } = parseArgs({
   options: {
