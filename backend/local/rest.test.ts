@@ -122,6 +122,12 @@ describe('select', () => {
     expect(beyond.data).toEqual([]);
     const counted = await db.from('rides').select('*', { count: 'exact', head: true }).eq('user_id', uid);
     expect(counted.count).toBe(5);
+    const token = (await db.auth.getSession()).data.session!.access_token;
+    const ranged = await fetch(`${backend.url}/rest/v1/rides?select=id&order=timestamp.asc`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}`, range: '1-2', prefer: 'count=exact' },
+    });
+    expect(ranged.headers.get('content-range')).toBe('1-2/5');
+    expect(((await ranged.json()) as { id: string }[]).map((r) => r.id)).toEqual([ids.b, ids.c]);
   });
 
   it('answers the chosen columns, with times as written and epoch ms exact', async () => {
