@@ -30,39 +30,37 @@ function ride(id: string, ts: number, extra: Record<string, unknown>): Record<st
 beforeAll(async () => {
   backend = await startTestBackend();
   ({ client: db, id: uid } = await backend.driver('rest@example.com'));
-  const { error } = await db
-    .from('rides')
-    .upsert([
-      ride(ids.a, 1000, {
-        updated_at: '2025-03-01T08:00:00.000',
-        created_at: '2025-03-01T08:00:00.000',
-        pickup_address: 'Av. Paulista, 1000',
-        category: 'UberX',
-      }),
-      ride(ids.b, 2000, {
-        updated_at: '2025-03-02T09:30:00.250',
-        created_at: '2025-03-02T09:30:00.250',
-        dropoff_address: 'Rua da PAULISTA',
-        category: 'Comfort',
-      }),
-      ride(ids.c, 3000, {
-        updated_at: '2025-03-03T10:00:00.000',
-        created_at: '2025-03-03T10:00:00.000',
-        category: 'Black',
-        realizada: false,
-      }),
-      ride(ids.d, 4000, {
-        updated_at: null,
-        created_at: '2025-03-04T11:00:00.000',
-        category: 'UberX',
-        realizada: false,
-      }),
-      ride(ids.e, 5000, {
-        updated_at: '2025-03-05T12:00:00.000',
-        deleted_at: '2025-03-05T12:00:00.000',
-        created_at: null,
-      }),
-    ]);
+  const { error } = await db.from('rides').upsert([
+    ride(ids.a, 1000, {
+      updated_at: '2025-03-01T08:00:00.000',
+      created_at: '2025-03-01T08:00:00.000',
+      pickup_address: 'Av. Paulista, 1000',
+      category: 'UberX',
+    }),
+    ride(ids.b, 2000, {
+      updated_at: '2025-03-02T09:30:00.250',
+      created_at: '2025-03-02T09:30:00.250',
+      dropoff_address: 'Rua da PAULISTA',
+      category: 'Comfort',
+    }),
+    ride(ids.c, 3000, {
+      updated_at: '2025-03-03T10:00:00.000',
+      created_at: '2025-03-03T10:00:00.000',
+      category: 'Black',
+      realizada: false,
+    }),
+    ride(ids.d, 4000, {
+      updated_at: null,
+      created_at: '2025-03-04T11:00:00.000',
+      category: 'UberX',
+      realizada: false,
+    }),
+    ride(ids.e, 5000, {
+      updated_at: '2025-03-05T12:00:00.000',
+      deleted_at: '2025-03-05T12:00:00.000',
+      created_at: null,
+    }),
+  ]);
   expect(error).toBeNull();
 });
 
@@ -124,7 +122,12 @@ describe('select', () => {
     expect(counted.count).toBe(5);
     const token = (await db.auth.getSession()).data.session!.access_token;
     const ranged = await fetch(`${backend.url}/rest/v1/rides?select=id&order=timestamp.asc`, {
-      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}`, range: '1-2', prefer: 'count=exact' },
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${token}`,
+        range: '1-2',
+        prefer: 'count=exact',
+      },
     });
     expect(ranged.headers.get('content-range')).toBe('1-2/5');
     expect(((await ranged.json()) as { id: string }[]).map((r) => r.id)).toEqual([ids.b, ids.c]);
