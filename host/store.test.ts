@@ -309,7 +309,7 @@ describe('restoreBatch', () => {
     const counts = await t.call('restoreBatch', {
       rides: [
         ride(),
-        ride({ signature: 'cap-1', timestamp: at(2025, 3, 1, 10) }),
+        ride({ signature: 'cap-1', timestamp: at(2025, 3, 1, 10), data_hora: '01/03/2025 10:00' }),
         ride({ signature: 'cap-1', timestamp: at(2025, 3, 1, 11) }), // same capture
         ride({ signature: 'restore_5' }), // same platform, instant and value as the first
         ride({ timestamp: existing.timestamp, valor: existing.valor }), // already stored
@@ -334,7 +334,7 @@ describe('restoreBatch', () => {
           data: '2025-03-01',
         },
         { inicio_timestamp: at(2025, 3, 1, 6), data: '2025-03-01' },
-        { inicio_timestamp: at(2025, 3, 2, 6) },
+        { inicio_timestamp: at(2025, 3, 2, 6), data: 'ontem' },
         [],
       ],
     });

@@ -446,13 +446,15 @@ function restoredFields(
   return row;
 }
 
+const startsWithDay = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}/.test(v);
+
 function restoredRide(item: unknown, now: number): SyncedRow | null {
   const row = restoredFields(item, 'timestamp', RIDE_NUMBERS, RIDE_TEXTS, ['realizada', 'is_accepted']);
   if (!row) return null;
   const ts = row.timestamp as number;
   const source = item as Rec;
-  row.data_hora =
-    typeof source.data_hora === 'string' && source.data_hora.length >= 10 ? source.data_hora : dataHora(ts);
+  // The text the backup holds is the day the driver saw; one that is not a day is rebuilt.
+  row.data_hora = startsWithDay(source.data_hora) ? source.data_hora : dataHora(ts);
   return finishRestored(row, 'ride_id', now);
 }
 
@@ -482,10 +484,7 @@ function restoredShift(item: unknown): ShiftRow | null {
   const row = restoredFields(item, 'inicio_timestamp', SHIFT_NUMBERS, SHIFT_TEXTS, []);
   if (!row) return null;
   const source = item as Rec;
-  row.data =
-    typeof source.data === 'string' && source.data.length >= 10
-      ? source.data
-      : localDayOf(row.inicio_timestamp as number);
+  row.data = startsWithDay(source.data) ? source.data : localDayOf(row.inicio_timestamp as number);
   return row;
 }
 

@@ -190,6 +190,9 @@ describe.each(kinds)('sync bookkeeping of $name', (k) => {
         'x',
         k.remote({ [k.idKey]: '' }),
         k.remote({ timestamp: 'now' }),
+        k.remote({ valor: '30' }),
+        k.remote({ user_id: 7 }),
+        k.remote({ deleted_at: 'yes' }),
         k.remote({ [k.idKey]: 'ok' }),
       ],
     });

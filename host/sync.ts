@@ -26,8 +26,10 @@ const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
 interface Kind {
   table: (ctx: Ctx) => Table<SyncedRow, number>;
   idKey: 'ride_id' | 'expense_id';
-  /** Keys of the form handed back from the backend that the local row takes over. */
-  remoteKeys: string[];
+  /** Keys of the form handed back from the backend that the local row takes over, by type. */
+  texts: string[];
+  numbers: string[];
+  flags: string[];
   finish: (row: SyncedRow) => void;
 }
 
@@ -35,25 +37,26 @@ const RIDES: Kind = {
   table: (ctx) => ctx.db.rides,
   idKey: 'ride_id',
   // Pickup time, rating, position and the native rates are not in this form and stay as stored.
-  remoteKeys: [
+  texts: [
     'user_id',
-    'timestamp',
-    'created_at',
-    'updated_at',
     'platform',
-    'valor',
     'categoria',
-    'distancia_viagem',
-    'distancia_embarque',
-    'tempo_viagem',
     'partida_endereco',
     'destino_endereco',
     'observacoes',
-    'realizada',
-    'is_accepted',
     'vehicle_type',
     'signature',
   ],
+  numbers: [
+    'timestamp',
+    'created_at',
+    'updated_at',
+    'valor',
+    'distancia_viagem',
+    'distancia_embarque',
+    'tempo_viagem',
+  ],
+  flags: ['realizada', 'is_accepted'],
   finish: (row) => {
     withRates(row);
     row._dkey = rideDedupeKey(row);
@@ -63,16 +66,9 @@ const RIDES: Kind = {
 const EXPENSES: Kind = {
   table: (ctx) => ctx.db.expenses,
   idKey: 'expense_id',
-  remoteKeys: [
-    'user_id',
-    'timestamp',
-    'created_at',
-    'updated_at',
-    'tipo',
-    'valor',
-    'descricao',
-    'vehicle_type',
-  ],
+  texts: ['user_id', 'tipo', 'descricao', 'vehicle_type'],
+  numbers: ['timestamp', 'created_at', 'updated_at', 'valor'],
+  flags: [],
   finish: (row) => {
     row._dkey = expenseDedupeKey(row);
   },
@@ -129,17 +125,22 @@ async function markSynced(ctx: Ctx, kind: Kind, method: string, args: unknown) {
   });
 }
 
-/** A row handed back from the backend, or null when it cannot be applied at all. */
+const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+const isFlag = (v: unknown) => typeof v === 'boolean' || v === 0 || v === 1;
+
+/**
+ * A row handed back from the backend, or null when it cannot be applied: every key must have its
+ * type (or be null), since a stored value of the wrong type would later fail every read of its day.
+ */
 function remoteRow(item: unknown, kind: Kind): Rec | null {
   if (!isRecord(item)) return null;
   const id = item[kind.idKey];
-  const ts = item.timestamp;
   // Rows are matched by backend id; one without it cannot be told from any other.
-  if (typeof id !== 'string' || id === '' || typeof ts !== 'number' || !Number.isFinite(ts)) return null;
-  const deleted = item.deleted_at;
-  if (deleted !== undefined && deleted !== null && typeof deleted !== 'number') return null;
-  const updated = item.updated_at;
-  if (updated !== undefined && updated !== null && typeof updated !== 'number') return null;
+  if (typeof id !== 'string' || id === '' || !isNumber(item.timestamp)) return null;
+  const ok = (keys: string[], test: (v: unknown) => boolean) =>
+    keys.every((k) => item[k] == null || test(item[k]));
+  if (!ok(kind.texts, (v) => typeof v === 'string')) return null;
+  if (!ok([...kind.numbers, 'deleted_at'], isNumber) || !ok(kind.flags, isFlag)) return null;
   return item;
 }
 
@@ -168,8 +169,13 @@ async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string
       }
       const row: SyncedRow = local ?? { sync_state: SYNCED };
       row[kind.idKey] = id;
-      for (const key of kind.remoteKeys) {
-        if (key in remote) row[key] = remote[key];
+      for (const key of [...kind.texts, ...kind.numbers]) {
+        if (remote[key] != null) row[key] = remote[key];
+        else if (key in remote) delete row[key];
+      }
+      for (const key of kind.flags) {
+        if (remote[key] != null) row[key] = isTrue(remote[key]);
+        else if (key in remote) delete row[key];
       }
       row.updated_at = version;
       row.created_at = numberOr(remote.created_at, ts);
