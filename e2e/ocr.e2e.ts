@@ -45,6 +45,8 @@ test('the recogniser reads a rendered offer card from our own origin', async ({ 
 
   expect(result.lines).not.toBeNull();
   expect(result.lines!.join('\n')).toContain('Rua das Flores');
+  // Light text on the coloured button is read too.
+  expect(result.lines).toContain('Aceitar por R$ 18,50');
   expect(result.ride).toMatchObject({
     platform: 'Uber',
     categoria: 'UberX',

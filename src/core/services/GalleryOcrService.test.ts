@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import {
   GalleryOcrService,
   createTesseractRecognizer,
+  darkenColouredMidtones,
   readingOrderLines,
   type RecognizedBlock,
   type TextRecognizer,
@@ -142,5 +143,20 @@ describe('tesseract recogniser', () => {
     await r.close();
     const service = new GalleryOcrService(picker(null), r);
     expect(await service.recognizeText('blob:x')).toBeNull();
+  });
+});
+
+describe('darkenColouredMidtones', () => {
+  it.each<[string, [number, number, number], [number, number, number]]>([
+    ['a blue button fill takes its darkest channel', [47, 109, 246], [47, 47, 47]],
+    ['a green button fill', [31, 168, 85], [31, 31, 31]],
+    ['white text stays', [255, 255, 255], [255, 255, 255]],
+    ['black text stays', [0, 0, 0], [0, 0, 0]],
+    ['a dark grey background stays', [20, 20, 24], [20, 20, 24]],
+    ['a light yellow fill with dark text stays', [255, 214, 0], [255, 214, 0]],
+  ])('%s', (_name, rgb, expected) => {
+    const pixels = new Uint8ClampedArray([...rgb, 255]);
+    darkenColouredMidtones(pixels);
+    expect([...pixels]).toEqual([...expected, 255]);
   });
 });

@@ -96,6 +96,54 @@ export class GalleryOcrService {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Image preparation
+
+/**
+ * Darkens saturated mid and dark colours (RGBA pixels, in place) to their darkest channel. Offer
+ * buttons put light text on a coloured fill (a blue "Aceitar"); the recogniser's single threshold
+ * would otherwise whiten the fill together with its text. Neutral pixels and light colours, which
+ * carry dark text (a yellow button), are left as they are.
+ */
+export function darkenColouredMidtones(pixels: Uint8ClampedArray): void {
+  for (let i = 0; i < pixels.length; i += 4) {
+    const r = pixels[i];
+    const g = pixels[i + 1];
+    const b = pixels[i + 2];
+    const max = Math.max(r, g, b);
+    const min = Math.min(r, g, b);
+    if (max - min <= 40 || 0.299 * r + 0.587 * g + 0.114 * b >= 160) continue;
+    pixels[i] = pixels[i + 1] = pixels[i + 2] = min;
+  }
+}
+
+// Phone screenshots are at most this tall; larger camera photos are scaled down to it, which
+// recognises as well and much faster.
+const MAX_SIDE = 2400;
+
+async function prepareImage(image: OcrImage): Promise<OcrImage | HTMLCanvasElement> {
+  if (typeof createImageBitmap !== 'function') return image;
+  try {
+    const blob = typeof image === 'string' ? await (await fetch(image)).blob() : image;
+    const bitmap = await createImageBitmap(blob);
+    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return image;
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const frame = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    darkenColouredMidtones(frame.data);
+    ctx.putImageData(frame, 0, 0);
+    return canvas;
+  } catch {
+    // Not decodable here: the recogniser gets the original and reports what is wrong with it.
+    return image;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // tesseract.js
 
 type TesseractModule = typeof import('tesseract.js');
@@ -156,7 +204,7 @@ export function createTesseractRecognizer(assets: TesseractAssets = defaultAsset
         });
       }
       const w = await worker;
-      const { data } = await w.recognize(image, {}, { blocks: true, text: false });
+      const { data } = await w.recognize(await prepareImage(image), {}, { blocks: true, text: false });
       return (data.blocks ?? []).map((block) => ({
         lines: block.paragraphs.flatMap((p) => p.lines.map((l) => ({ text: l.text, bbox: l.bbox }))),
       }));
