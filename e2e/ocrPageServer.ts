@@ -13,6 +13,8 @@ export async function startOcrPageServer(): Promise<OcrPageServer> {
   const server: ViteDevServer = await createServer({
     root,
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    // Its own dependency cache, so that it never competes with a dev server of the app.
+    cacheDir: fileURLToPath(new URL('../node_modules/.vite-ocr-page', import.meta.url)),
     logLevel: 'warn',
     clearScreen: false,
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
