@@ -91,17 +91,24 @@ describe('sign-up and password sign-in', () => {
 });
 
 describe('sessions', () => {
-  it('refreshes into new tokens and refuses a refresh token used twice', async () => {
+  it('refreshes into new tokens and refuses a refresh token replayed later', async () => {
     const { client } = await backend.driver('carla@example.com');
     const { data: before } = await client.auth.getSession();
     const { data, error } = await client.auth.refreshSession();
     expect(error).toBeNull();
     expect(data.session?.refresh_token).not.toBe(before.session?.refresh_token);
     expect(data.session?.user.email).toBe('carla@example.com');
-    const replay = await backend
-      .client()
-      .auth.refreshSession({ refresh_token: before.session!.refresh_token });
-    expect(replay.error?.code).toBe('refresh_token_already_used');
+    const again = () =>
+      backend.client().auth.refreshSession({ refresh_token: before.session!.refresh_token });
+    // A retry right after the exchange (its answer lost, say) still works...
+    const retry = await again();
+    expect(retry.error).toBeNull();
+    expect(retry.data.session?.user.id).toBe(data.session?.user.id);
+    // ...but not once the exchange is more than a few seconds old.
+    await backend.db.query(
+      `update local_auth.refresh_tokens set revoked_at = revoked_at - interval '11 seconds' where revoked`,
+    );
+    expect((await again()).error?.code).toBe('refresh_token_already_used');
   });
 
   it('updates the metadata by merging keys', async () => {

@@ -57,6 +57,7 @@ const USER_COLUMNS = `id, email, phone, encrypted_password, email_confirmed_at, 
 
 const MIN_PASSWORD_LENGTH = 6;
 const ONE_TIME_TOKEN_SECONDS = 3600;
+const REFRESH_REUSE_SECONDS = 10;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function authError(
@@ -286,18 +287,24 @@ export class AuthService {
     if (!refreshToken)
       throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     return this.db.transaction(async (tx) => {
-      const found = await tx.query<{ session_id: string; revoked: boolean }>(
-        'select session_id, revoked from local_auth.refresh_tokens where token_hash = $1 for update',
-        [sha256(refreshToken)],
+      const found = await tx.query<{ session_id: string; revoked: boolean; recent: boolean }>(
+        `select session_id, revoked, coalesce(revoked_at > now() - make_interval(secs => $2), false) as recent
+           from local_auth.refresh_tokens where token_hash = $1 for update`,
+        [sha256(refreshToken), REFRESH_REUSE_SECONDS],
       );
       const row = found.rows[0];
       if (!row)
         throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row.revoked)
+      // A token just exchanged may come again when the answer to the first exchange was lost, or
+      // two tabs refreshed at once; within a few seconds that is not a replay.
+      if (row.revoked && !row.recent)
         throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
-      await tx.query('update local_auth.refresh_tokens set revoked = true where token_hash = $1', [
-        sha256(refreshToken),
-      ]);
+      if (!row.revoked) {
+        await tx.query(
+          'update local_auth.refresh_tokens set revoked = true, revoked_at = now() where token_hash = $1',
+          [sha256(refreshToken)],
+        );
+      }
       const users = await tx.query<UserRow>(
         `select ${USER_COLUMNS.replace(/(\w+)/g, 'u.$1')} from auth.users u join local_auth.sessions s on s.user_id = u.id where s.id = $1`,
         [row.session_id],

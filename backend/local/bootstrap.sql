@@ -78,8 +78,10 @@ create table if not exists local_auth.refresh_tokens (
   token_hash text primary key,
   session_id uuid not null references local_auth.sessions (id) on delete cascade,
   revoked boolean not null default false,
+  revoked_at timestamptz,
   created_at timestamptz not null default now()
 );
+alter table local_auth.refresh_tokens add column if not exists revoked_at timestamptz;
 create index if not exists refresh_tokens_session_idx on local_auth.refresh_tokens (session_id);
 
 create table if not exists local_auth.identities (
