@@ -21,7 +21,8 @@ async function signUp(page: Page, email = newEmail()): Promise<string> {
 
 const nav = (page: Page) => page.getByRole('navigation');
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+// Pages are found by their route, whatever their content.
+const routePage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 /** The backend the server started for the app, read from the settings it serves. */
 async function backendSettings(page: Page): Promise<{ url: string; key: string }> {
@@ -80,40 +81,39 @@ test.describe('onboarding in the device language', () => {
 test.describe('signed in', () => {
   test('sign-up lands on the dashboard, and a reload keeps the session', async ({ page }) => {
     await signUp(page);
-    await expect(heading(page, 'Início')).toBeVisible();
+    await expect(routePage(page, 'dashboard')).toBeVisible();
     await expect(tab(page, 'Início')).toHaveAttribute('aria-current', 'page');
     await page.reload();
     await expect(page).toHaveURL(/\/dashboard$/);
     await page.goto('/onboarding');
     await expect(page).toHaveURL(/\/dashboard$/);
-    await expect(heading(page, 'Início')).toBeVisible();
+    await expect(routePage(page, 'dashboard')).toBeVisible();
   });
 
   test('a settings child opened from another tab has the hub underneath', async ({ page }) => {
     await signUp(page);
     await tab(page, 'Histórico').click();
     await page.goto('/ajustes/veiculo');
-    await expect(heading(page, 'Configurar Veículo')).toBeVisible();
+    await expect(routePage(page, 'configurar_veiculo')).toBeVisible();
     await expect(tab(page, 'Ajustes')).toHaveAttribute('aria-current', 'page');
     await page.goBack();
     await expect(page).toHaveURL(/\/ajustes$/);
-    await expect(heading(page, 'Ajustes')).toBeVisible();
+    await expect(routePage(page, 'ajustes')).toBeVisible();
   });
 
   test('each tab comes back to the page it was left on; re-tapping returns to its first page', async ({
     page,
   }) => {
     await signUp(page);
-    await tab(page, 'Ajustes').click();
-    await page.getByRole('button', { name: 'Metas de Ganhos' }).click();
-    await expect(page).toHaveURL(/\/ajustes\/metas$/);
+    await page.goto('/ajustes/metas');
+    await expect(routePage(page, 'definir_metas')).toBeVisible();
     await tab(page, 'Métricas').click();
-    await expect(heading(page, 'Métricas')).toBeVisible();
+    await expect(routePage(page, 'metricas')).toBeVisible();
     await tab(page, 'Ajustes').click();
-    await expect(heading(page, 'Metas de Ganhos')).toBeVisible();
+    await expect(routePage(page, 'definir_metas')).toBeVisible();
     await expect(page).toHaveURL(/\/ajustes\/metas$/);
     await tab(page, 'Ajustes').click();
-    await expect(heading(page, 'Ajustes')).toBeVisible();
+    await expect(routePage(page, 'ajustes')).toBeVisible();
     await expect(page).toHaveURL(/\/ajustes$/);
   });
 

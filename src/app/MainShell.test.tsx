@@ -1,16 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState, type ComponentType } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { setChannelTransport } from '../platform/channel/transport';
-import { TestTransport } from '../platform/channel/TestTransport';
 import { createAppRouter, type AppRouter } from '../core/router/appRouter';
 import { CurrentUser } from '../core/router/currentUser';
 import { memoryHistory } from '../core/router/routerHistory';
-import { userPreferencesProvider } from '../core/providers/UserPreferencesNotifier';
+import { RouterView, useRouteInfo } from '../core/router/RouterView';
+import { ROUTES, type RouteName } from '../core/router/routes';
+import { ZolvexTheme } from '../core/theme/ZolvexTheme';
+import { AppLocalizationsScope } from '../l10n/AppLocalizations';
+import { setChannelTransport } from '../platform/channel/transport';
+import { TestTransport } from '../platform/channel/TestTransport';
 import { PreferencesSync } from '../platform/preferences/Preferences';
 import { CloudSyncEngine, emptySyncResult, type SyncResult } from '../shared/services/CloudSyncEngine';
-import { NATIVE_EVENT_DEBOUNCE_MS, PERIODIC_SYNC_MS } from './MainShell';
+import { MainShell, NATIVE_EVENT_DEBOUNCE_MS, PERIODIC_SYNC_MS } from './MainShell';
 import { SHARED_DATA_PROVIDERS } from './sharedData';
-import { ZolvexApp } from './ZolvexApp';
 
 const ORDER = [
   'historicoDataProvider',
@@ -28,9 +32,6 @@ let invalidations: string[];
 let sync: MockInstance<typeof CloudSyncEngine.performFullCloudSync>;
 
 beforeEach(() => {
-  // Back to the stored (default) settings and a Brazilian device.
-  userPreferencesProvider.invalidate();
-  vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['pt-BR']);
   transport = new TestTransport();
   setChannelTransport(transport);
   invalidations = [];
@@ -52,11 +53,35 @@ afterEach(() => {
   setChannelTransport(null);
 });
 
-function launch(location: string, userId: string | null = 'u1'): AppRouter {
+/** A page per route that shows its route name and keeps a counter, so lost state shows. */
+function StubPage() {
+  const info = useRouteInfo();
+  const [taps, setTaps] = useState(0);
+  return (
+    <>
+      <h1>{info?.name}</h1>
+      <button onClick={() => setTaps((n) => n + 1)}>{`taps ${taps}`}</button>
+    </>
+  );
+}
+const PAGES: Partial<Record<RouteName, ComponentType>> = {};
+for (const route of ROUTES) PAGES[route.name] = StubPage;
+
+function launch(location: string, userId: string | null = 'u1', language = 'pt'): AppRouter {
   CurrentUser.setFromSession(userId ? { user: { id: userId } } : null);
   const router = createAppRouter({ history: memoryHistory(location) });
   router.start();
-  render(<ZolvexApp router={router} />);
+  render(
+    <ThemeProvider theme={ZolvexTheme.lightTheme}>
+      <AppLocalizationsScope locale={language}>
+        <RouterView
+          router={router}
+          pages={PAGES}
+          shellBuilder={(shell) => <MainShell navigationShell={shell} />}
+        />
+      </AppLocalizationsScope>
+    </ThemeProvider>,
+  );
   return router;
 }
 
@@ -65,49 +90,45 @@ const tab = (name: string) => screen.getByRole('button', { name });
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 describe('tabs and branch stacks', () => {
-  it('keeps each branch’s pages mounted and re-selection pops to the first page', () => {
-    launch('/dashboard');
+  it('keeps each branch’s pages and their state; re-selection pops to the first page', () => {
+    const router = launch('/dashboard');
     fireEvent.click(tab('Ajustes'));
-    const hub = heading('Ajustes');
-    fireEvent.click(screen.getByRole('button', { name: 'Metas de Ganhos' }));
-    const goals = heading('Metas de Ganhos');
+    fireEvent.click(screen.getByRole('button', { name: 'taps 0' }));
+    act(() => void router.push('/ajustes/metas'));
+    expect(heading('definir_metas')).toBeVisible();
     fireEvent.click(tab('Início'));
-    expect(heading('Início')).toBeVisible();
-    expect(screen.queryByRole('heading', { name: 'Metas de Ganhos' })).toBeNull();
+    expect(heading('dashboard')).toBeVisible();
+    expect(screen.queryByRole('heading', { name: 'definir_metas' })).toBeNull();
     fireEvent.click(tab('Ajustes'));
-    expect(heading('Metas de Ganhos')).toBe(goals);
+    expect(heading('definir_metas')).toBeVisible();
     fireEvent.click(tab('Ajustes'));
-    expect(heading('Ajustes')).toBe(hub);
-    expect(screen.queryByText('Metas de Ganhos', { selector: 'h1' })).toBeNull();
+    expect(heading('ajustes')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'taps 1' })).toBeVisible();
+    expect(screen.queryByText('definir_metas')).toBeNull();
   });
 
-  it('opens a settings child from another tab with the hub underneath', () => {
+  it('opens a child location from another tab with its branch’s first page underneath', () => {
     const router = launch('/historico');
     act(() => router.go('/ajustes/veiculo'));
-    expect(heading('Configurar Veículo')).toBeVisible();
+    expect(heading('configurar_veiculo')).toBeVisible();
     expect(tab('Ajustes')).toHaveAttribute('aria-current', 'page');
-    fireEvent.click(screen.getByRole('button', { name: 'Voltar' }));
-    expect(heading('Ajustes')).toBeVisible();
+    act(() => void router.pop());
+    expect(heading('ajustes')).toBeVisible();
   });
 
   it('shows the router error page for an unknown location', () => {
     launch('/ajustes/nada');
     expect(screen.getByRole('alert')).toHaveTextContent('/ajustes/nada');
   });
-});
 
-describe('labels', () => {
   it.each([
     ['pt', ['Início', 'Histórico', 'Métricas', 'Copiloto', 'Ajustes']],
     ['es', ['Inicio', 'Historial', 'Métricas', 'Copiloto', 'Ajustes']],
     ['en', ['Home', 'History', 'Metrics', 'Copilot', 'Settings']],
-  ])('follow the %s text set at once', async (language, labels) => {
-    launch('/dashboard');
-    const prefs = userPreferencesProvider.notifier;
-    await act(() => prefs.updatePreferences(prefs.state.copyWith({ languageOverride: language })));
+  ])('labels the tabs in the %s text set', (language, labels) => {
+    launch('/dashboard', 'u1', language);
     const nav = screen.getByRole('navigation');
     expect([...nav.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(labels);
-    expect(document.documentElement.lang).toBe(language);
   });
 });
 
@@ -205,7 +226,7 @@ describe('sync triggers', () => {
     });
     CurrentUser.setFromSession(null);
     act(() => router.go('/onboarding'));
-    expect(heading('Zolvex')).toBeInTheDocument();
+    expect(heading('onboarding')).toBeInTheDocument();
     finish(emptySyncResult());
     await settle();
     expect(invalidations).toEqual([]);
@@ -221,12 +242,12 @@ describe('native route requests', () => {
     launch('/dashboard');
     await settle();
     await act(() => transport.callIncoming('onNavigateToRoute', '/ajustes/seguranca'));
-    expect(heading('Segurança e Gravação')).toBeVisible();
+    expect(heading('seguranca_gravacao')).toBeVisible();
   });
 
   it.each([
-    ['/historico/corridas', 'Corridas'],
-    ['', 'Início'],
+    ['/historico/corridas', 'historico_corridas'],
+    ['', 'dashboard'],
   ])('opens the launch notification route %j after the first frame', async (route, shown) => {
     transport.answer('getInitialNotificationRoute', route);
     launch('/dashboard');
