@@ -75,3 +75,25 @@ test('a recogniser whose traineddata cannot be loaded gives nothing instead of w
   expect(result.lines).toBeNull();
   expect(result.ride).toBeNull();
 });
+
+test('an image picked from the gallery is read; a cancelled pick gives nothing', async ({ page }) => {
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'ocrPage' in window);
+  await page.evaluate((o) => window.ocrPage.render(o), offer);
+  const png = await page.screenshot();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#pick');
+  const fileChooser = await chooser;
+  expect(fileChooser.isMultiple()).toBe(false);
+  await fileChooser.setFiles({ name: 'oferta.png', mimeType: 'image/png', buffer: png });
+  const result = await page.evaluate(() => window.ocrPage.picked());
+
+  expect(result).toMatchObject({ name: 'oferta.png', ride: { platform: 'Uber', grossValue: 18.5 } });
+  expect(await page.locator('input[type=file]').count()).toBe(0);
+
+  const again = page.waitForEvent('filechooser');
+  await page.click('#pick');
+  await (await again).setFiles([]);
+  expect(await page.evaluate(() => window.ocrPage.picked())).toBeNull();
+});

@@ -2,6 +2,7 @@
 // real recogniser and the extractor, without the rest of the app.
 import { GalleryOcrService, createTesseractRecognizer } from '../../src/core/services/GalleryOcrService';
 import { RideDataExtractor, type RideExtraction } from '../../src/core/utils/RideDataExtractor';
+import { webImagePicker } from '../../src/platform/files/imagePicker';
 
 export interface OfferCard {
   category: string;
@@ -11,7 +12,28 @@ export interface OfferCard {
   accept: string;
 }
 
-const service = new GalleryOcrService({ pickImage: async () => null }, createTesseractRecognizer());
+const service = new GalleryOcrService(webImagePicker, createTesseractRecognizer());
+
+interface Reading {
+  lines: string[] | null;
+  ride: RideExtraction | null;
+  ms: number;
+}
+
+async function readImage(image: Blob): Promise<Reading> {
+  const started = performance.now();
+  const lines = await service.recognizeText(image);
+  const ms = performance.now() - started;
+  return { lines, ride: lines ? RideDataExtractor.extract(lines.join('\n')) : null, ms };
+}
+
+// The pick starts from a real tap, as browsers open a file chooser only then.
+let picked: Promise<(Reading & { name: string }) | null> = Promise.resolve(null);
+document.getElementById('pick')!.addEventListener('click', () => {
+  picked = service
+    .pickImage(false)
+    .then(async (file) => (file ? { name: file.name, ...(await readImage(file)) } : null));
+});
 
 function render(offer: OfferCard): void {
   const el = (cls: string, text: string) => `<div class="${cls}">${text}</div>`;
@@ -24,20 +46,20 @@ function render(offer: OfferCard): void {
     `</div>`;
 }
 
-async function read(
-  pngBase64: string,
-): Promise<{ lines: string[] | null; ride: RideExtraction | null; ms: number }> {
+async function read(pngBase64: string): Promise<Reading> {
   const bytes = Uint8Array.from(atob(pngBase64), (c) => c.charCodeAt(0));
-  const started = performance.now();
-  const lines = await service.recognizeText(new Blob([bytes], { type: 'image/png' }));
-  const ms = performance.now() - started;
-  return { lines, ride: lines ? RideDataExtractor.extract(lines.join('\n')) : null, ms };
+  return readImage(new Blob([bytes], { type: 'image/png' }));
 }
 
 declare global {
   interface Window {
-    ocrPage: { render: typeof render; read: typeof read; dispose: () => Promise<void> };
+    ocrPage: {
+      render: typeof render;
+      read: typeof read;
+      picked: () => typeof picked;
+      dispose: () => Promise<void>;
+    };
   }
 }
 
-window.ocrPage = { render, read, dispose: () => service.dispose() };
+window.ocrPage = { render, read, picked: () => picked, dispose: () => service.dispose() };
