@@ -1,0 +1,11 @@
+// The vehicle page's colours. The accent is the bright green on a dark theme and a deep green on a
+// light one, where the bright green would not read.
+import { useTheme } from '@mui/material/styles';
+
+export const VEHICLE_GREEN = '#22FF88';
+export const VEHICLE_RED = '#FF5252';
+
+export function useVehicleAccent(): string {
+  const theme = useTheme();
+  return (theme.zolvex?.isDark ?? theme.palette.mode === 'dark') ? VEHICLE_GREEN : '#007733';
+}
