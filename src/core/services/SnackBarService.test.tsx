@@ -1,0 +1,47 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SnackBarColors, SnackBarHost, SnackBarService } from './SnackBarService';
+
+afterEach(() => {
+  act(() => SnackBarService.hide());
+  vi.useRealTimers();
+});
+
+describe('SnackBarService', () => {
+  it('shows a message in its colours and hides it after its duration', () => {
+    vi.useFakeTimers();
+    render(<SnackBarHost />);
+    act(() =>
+      SnackBarService.show('Metas salvas', {
+        color: SnackBarColors.success,
+        textColor: '#000000',
+        bold: true,
+        durationMs: 2000,
+      }),
+    );
+    const message = screen.getByRole('status');
+    expect(message).toHaveTextContent('Metas salvas');
+    expect(message).toHaveStyle({
+      backgroundColor: 'rgb(34, 255, 136)',
+      color: 'rgb(0, 0, 0)',
+      fontWeight: '700',
+    });
+    act(() => void vi.advanceTimersByTime(1999));
+    expect(SnackBarService.current?.text).toBe('Metas salvas');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(SnackBarService.current).toBeNull();
+  });
+
+  it('replaces the message on screen and keeps the new one for its own full duration', () => {
+    vi.useFakeTimers();
+    render(<SnackBarHost />);
+    act(() => SnackBarService.show('Primeira'));
+    act(() => void vi.advanceTimersByTime(3000));
+    act(() => SnackBarService.show('Segunda', { color: SnackBarColors.failure }));
+    expect(screen.getByRole('status')).toHaveTextContent('Segunda');
+    act(() => void vi.advanceTimersByTime(3999));
+    expect(SnackBarService.current?.text).toBe('Segunda');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(SnackBarService.current).toBeNull();
+  });
+});
