@@ -1,8 +1,17 @@
 // `npm test`: everything a change must pass, in order of cost.
+import { existsSync, readdirSync } from 'node:fs';
+import { delimiter } from 'node:path';
 import { ensureNodeModules, ensureChromium, run } from './ensure.mjs';
 
 ensureNodeModules();
-const env = { ...process.env, TZ: 'America/Sao_Paulo' };
+// Debian keeps the PostgreSQL server binaries off PATH; the migrations check runs when it finds them.
+const pgRoot = '/usr/lib/postgresql';
+const pgBins = existsSync(pgRoot) ? readdirSync(pgRoot).map((v) => `${pgRoot}/${v}/bin`) : [];
+const env = {
+  ...process.env,
+  TZ: 'America/Sao_Paulo',
+  PATH: [process.env.PATH ?? '', ...pgBins.filter((d) => existsSync(d))].join(delimiter),
+};
 const step = (name, cmd, args, extraEnv = {}) => {
   console.log(`\n=== ${name} ===`);
   run(cmd, args, { env: { ...env, ...extraEnv } });
