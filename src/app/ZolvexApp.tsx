@@ -12,6 +12,7 @@ import { RouterView } from '../core/router/RouterView';
 import { SnackBarHost } from '../core/services/SnackBarService';
 import { ZolvexTheme } from '../core/theme/ZolvexTheme';
 import { AppLocalizationsScope, resolveAppLocale } from '../l10n/AppLocalizations';
+import { EditRideDialogHost } from '../features/dashboard/presentation/EditRideDialog';
 import { MainShell, SHELL_NAV_SPACE } from './MainShell';
 import { TextScaleWrapper } from './textScale';
 
@@ -70,6 +71,7 @@ export function ZolvexApp({ router = appRouter }: { router?: AppRouter }) {
             shellBuilder={(navigationShell) => <MainShell navigationShell={navigationShell} />}
           />
           <SnackBarHost />
+          <EditRideDialogHost />
         </TextScaleWrapper>
       </ThemeProvider>
     </AppLocalizationsScope>

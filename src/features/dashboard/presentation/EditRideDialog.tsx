@@ -1,0 +1,441 @@
+// The ride editor: the one screen where a ride is written by hand, whether a new one (from a
+// screenshot, a simulation or an extra earning) or a correction of a stored one. It estimates the
+// ride's vehicle cost and net result live from the active vehicle and writes through the bridge.
+// Its texts are Portuguese whatever the language setting.
+//
+// Any screen opens it with showEditRideDialog(); EditRideDialogHost, mounted once by the root,
+// shows the open editors.
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import NavigationOutlined from '@mui/icons-material/NavigationOutlined';
+import NotesOutlined from '@mui/icons-material/NotesOutlined';
+import PinDropOutlined from '@mui/icons-material/PinDropOutlined';
+import type { RideRecord } from '../../../core/models/bridgeRecords';
+import { invalidate, useProvider } from '../../../core/providers/providers';
+import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
+import { SnackBarService } from '../../../core/services/SnackBarService';
+import { argb } from '../../../core/theme/colors';
+import { formatAmountField } from '../../../core/utils/format';
+import { NativeChannelService } from '../../../shared/services/NativeChannelService';
+import { monthSummaryProvider, weekSummaryProvider } from '../../historico/providers/periodProviders';
+import { dashboardDataProvider, todayRidesProvider } from '../providers/todayProviders';
+import {
+  EXTRA_EARNING,
+  editorPlatforms,
+  editorRecord,
+  isNavigableAddress,
+  openingFields,
+  rideEstimate,
+  rideSaveFor,
+  type RideEditorFields,
+  type RidePrefill,
+} from '../utils/rideEditorForm';
+
+export const RIDE_SAVED_MESSAGE = 'Corrida editada com sucesso!';
+const ZERO_COST_WARNING =
+  '⚠️ Configuração do veículo zerada. Defina os custos em Ajustes > Configurar Veículo.';
+
+const GREEN_DARK = argb(0xff22ff88);
+const GREEN_LIGHT = argb(0xff00c853);
+const RED_DARK = argb(0xffff5252);
+const RED_LIGHT = argb(0xffdc2626);
+const AMBER = argb(0xffffc107);
+
+/** Hands an error to the page's handler of uncaught errors without breaking the caller. */
+function reportUncaught(error: unknown): void {
+  if (typeof globalThis.reportError === 'function') globalThis.reportError(error);
+  else
+    setTimeout(() => {
+      throw error;
+    });
+}
+
+export interface EditRideDialogProps {
+  /** A stored ride (with `id`: the save updates it) or a seed without `id` (the save inserts a ride). */
+  ride: RideRecord;
+  open: boolean;
+  /** true after a successful save; null when dismissed or cancelled. */
+  onClose: (result: true | null) => void;
+  onExited?: () => void;
+}
+
+export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialogProps) {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const vehicle = useProvider(vehicleConfigProvider);
+  const costPerKm = vehicle.totalCostPerKm;
+  const platforms = editorPlatforms(vehicle.vehicleType);
+
+  // The first values are taken once; the record itself is never changed.
+  const [opening] = useState(() => openingFields(ride));
+  const [fields, setFields] = useState<RideEditorFields>(opening);
+  const [saving, setSaving] = useState(false);
+  const openRef = useRef(open);
+  openRef.current = open;
+
+  const set = <K extends keyof RideEditorFields>(key: K, value: RideEditorFields[K]) =>
+    setFields((f) => ({ ...f, [key]: value }));
+
+  const extra = fields.platform === EXTRA_EARNING;
+  const estimate = rideEstimate(fields, costPerKm);
+  const netColor = estimate.net >= 0 ? (dark ? GREEN_DARK : GREEN_LIGHT) : dark ? RED_DARK : RED_LIGHT;
+
+  async function save(): Promise<void> {
+    if (saving) return;
+    setSaving(true);
+    try {
+      const write = rideSaveFor(ride, opening, fields);
+      const stored =
+        write.kind === 'update'
+          ? await NativeChannelService.updateRide(write.id, write.input)
+          : await NativeChannelService.insertManualRide(write.input);
+      if (stored && openRef.current) {
+        invalidate(dashboardDataProvider);
+        invalidate(todayRidesProvider);
+        invalidate(weekSummaryProvider);
+        invalidate(monthSummaryProvider);
+        onClose(true);
+        SnackBarService.show(RIDE_SAVED_MESSAGE, {
+          color: dark ? GREEN_DARK : GREEN_LIGHT,
+          textColor: '#000000',
+          bold: true,
+          durationMs: 4000,
+        });
+      }
+    } catch (error) {
+      reportUncaught(error);
+    } finally {
+      if (openRef.current) setSaving(false);
+    }
+  }
+
+  const addressEnd = (text: string) =>
+    isNavigableAddress(text) ? (
+      <InputAdornment position="end">
+        <Tooltip title="Navegar com GPS">
+          <IconButton
+            aria-label="Navegar com GPS"
+            edge="end"
+            sx={{ width: 48, height: 48 }}
+            onClick={() => void NativeChannelService.launchMaps(text).catch(() => undefined)}
+          >
+            <NavigationOutlined />
+          </IconButton>
+        </Tooltip>
+      </InputAdornment>
+    ) : undefined;
+
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onClose(null)}
+      scroll="paper"
+      slotProps={{ transition: { onExited } }}
+      sx={{
+        '& .MuiDialog-paper': {
+          m: 1.5,
+          width: 'calc(100% - 24px)',
+          maxWidth: 450,
+          maxHeight: 'calc(100% - 24px)',
+          borderRadius: '20px',
+          backgroundImage: 'none',
+        },
+      }}
+    >
+      <DialogTitle sx={{ fontWeight: 700, pb: 1 }}>Editar Corrida</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <Box role="radiogroup" aria-label="Plataforma" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {platforms.map((name) => {
+            const selected = name === fields.platform;
+            return (
+              <Chip
+                key={name}
+                role="radio"
+                aria-checked={selected}
+                label={name}
+                clickable
+                onClick={() => set('platform', name)}
+                variant={selected ? 'filled' : 'outlined'}
+                sx={{
+                  minHeight: 48,
+                  borderRadius: '24px',
+                  px: 0.5,
+                  fontWeight: selected ? 700 : 500,
+                  ...(selected && {
+                    bgcolor: theme.palette.primary.main,
+                    color: '#FFFFFF',
+                    '&:hover': { bgcolor: theme.palette.primary.main },
+                  }),
+                }}
+              />
+            );
+          })}
+        </Box>
+
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <NumberField label="R$" value={fields.valor} onChange={(v) => set('valor', v)} flex={1.2} />
+          {!extra && (
+            <>
+              <NumberField
+                label="KM"
+                value={fields.distancia}
+                onChange={(v) => set('distancia', v)}
+                flex={1}
+              />
+              <NumberField
+                label="Duração"
+                value={fields.duracao}
+                onChange={(v) => set('duracao', v)}
+                flex={1.1}
+              />
+            </>
+          )}
+        </Box>
+
+        {!extra && (
+          <>
+            <TextField
+              label="Endereço de Partida"
+              value={fields.partida}
+              onChange={(e) => set('partida', e.target.value)}
+              fullWidth
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <LocationOnOutlined />
+                    </InputAdornment>
+                  ),
+                  endAdornment: addressEnd(fields.partida),
+                },
+              }}
+            />
+            <TextField
+              label="Endereço de Destino"
+              value={fields.destino}
+              onChange={(e) => set('destino', e.target.value)}
+              fullWidth
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PinDropOutlined />
+                    </InputAdornment>
+                  ),
+                  endAdornment: addressEnd(fields.destino),
+                },
+              }}
+            />
+          </>
+        )}
+
+        <TextField
+          label="Observações / Anotações"
+          value={fields.observacoes}
+          onChange={(e) => set('observacoes', e.target.value)}
+          fullWidth
+          multiline
+          rows={2}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start" sx={{ alignSelf: 'flex-start', mt: 1.5 }}>
+                  <NotesOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+
+        <FormControlLabel
+          sx={{ alignItems: 'flex-start', mx: 0 }}
+          control={
+            <Checkbox
+              checked={fields.realizada}
+              onChange={(e) => set('realizada', e.target.checked)}
+              sx={{ width: 48, height: 48, mt: -0.5 }}
+            />
+          }
+          label={
+            <Box sx={{ pt: 0.75 }}>
+              <Typography sx={{ fontWeight: 600 }}>Realizada</Typography>
+              <Typography variant="labelSmall" component="span">
+                Marque se você realizou esta corrida
+              </Typography>
+            </Box>
+          }
+        />
+
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <EstimateBox label="Custo Estimado (R$)" value={formatAmountField(estimate.cost)} />
+          <EstimateBox
+            label="Resultado Líquido (R$)"
+            value={formatAmountField(estimate.net)}
+            color={netColor}
+          />
+        </Box>
+
+        {costPerKm === 0 && (
+          <Typography role="alert" sx={{ color: AMBER, fontSize: 13, fontWeight: 600 }}>
+            {ZERO_COST_WARNING}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={() => onClose(null)} sx={{ minHeight: 48, fontWeight: 700 }}>
+          CANCELAR
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => void save()}
+          disabled={saving}
+          aria-label="SALVAR"
+          sx={{ minHeight: 48, minWidth: 120, py: 1.25 }}
+        >
+          {saving ? <CircularProgress size={18} color="inherit" aria-label="Salvando" /> : 'SALVAR'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function NumberField(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  flex: number;
+}) {
+  return (
+    <TextField
+      label={props.label}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      sx={{ flex: props.flex, minWidth: 0 }}
+      slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+    />
+  );
+}
+
+function EstimateBox(props: { label: string; value: string; color?: string }): ReactNode {
+  const theme = useTheme();
+  return (
+    <Box
+      role="group"
+      aria-label={props.label}
+      sx={{
+        flex: 1,
+        p: 1.5,
+        borderRadius: '12px',
+        bgcolor: theme.zolvex.input.fill,
+        border: `1px solid ${theme.zolvex.input.outline}`,
+      }}
+    >
+      <Typography variant="labelSmall" component="div">
+        {props.label}
+      </Typography>
+      <Typography
+        component="output"
+        sx={{ display: 'block', fontWeight: 700, fontSize: 18, color: props.color ?? 'text.primary' }}
+      >
+        {props.value}
+      </Typography>
+    </Box>
+  );
+}
+
+// ---- opening from any screen -------------------------------------------------------------------
+
+export interface EditRideDialogOptions {
+  /** A stored ride to correct (it carries `id`), or a seed record for a new ride. */
+  ride?: RideRecord | null;
+  /** Values for the fields of a new ride (from a screenshot, say), laid over `ride`. */
+  prefill?: RidePrefill | null;
+}
+
+interface OpenEditor {
+  key: number;
+  ride: RideRecord;
+  open: boolean;
+  resolve: (saved: boolean) => void;
+}
+
+let editors: readonly OpenEditor[] = [];
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly OpenEditor[]): void {
+  editors = next;
+  for (const l of listeners) l();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * Opens the ride editor and resolves when it closes: true after a successful save, false when it
+ * was cancelled or dismissed. Shown by the EditRideDialogHost that the root mounts.
+ */
+export function showEditRideDialog(options: EditRideDialogOptions = {}): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const ride = editorRecord(options.ride, options.prefill);
+    publish([...editors, { key: nextKey++, ride, open: true, resolve }]);
+  });
+}
+
+function close(key: number, result: true | null): void {
+  const editor = editors.find((e) => e.key === key);
+  if (!editor || !editor.open) return;
+  publish(editors.map((e) => (e.key === key ? { ...e, open: false } : e)));
+  editor.resolve(result === true);
+}
+
+function remove(key: number): void {
+  publish(editors.filter((e) => e.key !== key));
+}
+
+/** Mounted once by the root: shows the editors that showEditRideDialog opened. */
+export function EditRideDialogHost() {
+  const current = useSyncExternalStore(subscribe, () => editors);
+  // Editors go with the host: one still open counts as dismissed.
+  useEffect(
+    () => () => {
+      const open = editors.filter((e) => e.open);
+      publish([]);
+      for (const e of open) e.resolve(false);
+    },
+    [],
+  );
+  return (
+    <>
+      {current.map((e) => (
+        <EditRideDialog
+          key={e.key}
+          ride={e.ride}
+          open={e.open}
+          onClose={(result) => close(e.key, result)}
+          onExited={() => remove(e.key)}
+        />
+      ))}
+    </>
+  );
+}

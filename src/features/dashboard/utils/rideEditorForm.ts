@@ -1,0 +1,209 @@
+// The ride editor's form model: what a ride record shows in the fields when the editor opens, the
+// live estimate, and the record sent to the device store on save. Kept apart from the dialog so the
+// rules can be checked without a screen.
+import type { ManualRideInput, RideRecord } from '../../../core/models/bridgeRecords';
+import { VehicleType } from '../../../core/models/enums';
+import { formatAmountField } from '../../../core/utils/format';
+import { asNumber, parseTypedNumber } from '../../../core/utils/numbers';
+import { parseDurationMinutes } from './durationReader';
+
+export const EXTRA_EARNING = 'Ganho Extra';
+
+const CAR_PLATFORMS = [
+  'Uber',
+  '99',
+  'InDrive',
+  'Particular',
+  'Liga-Coop',
+  'Urbano-Norte',
+  'Lalamove',
+  EXTRA_EARNING,
+];
+const MOTORCYCLE_PLATFORMS = [
+  'Uber Moto',
+  '99 Moto',
+  'iFood',
+  'Rappi',
+  'Keeta',
+  'Lalamove',
+  EXTRA_EARNING,
+  'Particular',
+];
+
+/** The platform chips offered for a vehicle type, in the order they are shown. */
+export function editorPlatforms(type: VehicleType): readonly string[] {
+  return type === VehicleType.motorcycle ? MOTORCYCLE_PLATFORMS : CAR_PLATFORMS;
+}
+
+// Tested in this order on the lower-cased name: "uber moto" before "uber", "99 moto" before "99".
+const PLATFORM_RULES: readonly [readonly string[], string][] = [
+  [['uber moto'], 'Uber Moto'],
+  [['uber'], 'Uber'],
+  [['99 moto'], '99 Moto'],
+  [['99'], '99'],
+  [['indrive'], 'InDrive'],
+  [['liga'], 'Liga-Coop'],
+  [['urbano', 'urban'], 'Urbano-Norte'],
+  [['extra', 'ganho'], EXTRA_EARNING],
+  [['ifood'], 'iFood'],
+  [['rappi'], 'Rappi'],
+  [['keeta'], 'Keeta'],
+  [['lalamove'], 'Lalamove'],
+];
+
+/** The editor's platform name for a captured or stored one ("UberX" → "Uber"); unknown ones are "Particular". */
+export function normalizePlatformName(text: string): string {
+  const name = text.toLowerCase();
+  return PLATFORM_RULES.find(([words]) => words.some((w) => name.includes(w)))?.[1] ?? 'Particular';
+}
+
+/** The texts of the editor's fields and its two choices. */
+export interface RideEditorFields {
+  platform: string;
+  valor: string;
+  distancia: string;
+  duracao: string;
+  partida: string;
+  destino: string;
+  observacoes: string;
+  realizada: boolean;
+}
+
+const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** Stored figures of a record: value, total distance (trip + pickup) and total seconds. */
+function storedFigures(ride: RideRecord) {
+  const seconds = Math.trunc(asNumber(ride.tempo_viagem)) + Math.trunc(asNumber(ride.tempo_embarque));
+  return {
+    valor: typeof ride.valor === 'number' && Number.isFinite(ride.valor) ? ride.valor : null,
+    km: asNumber(ride.distancia_viagem) + asNumber(ride.distancia_embarque),
+    minutes: Math.trunc(seconds / 60),
+  };
+}
+
+/** What the fields show when the editor opens on `ride` (a stored ride or a seed). */
+export function openingFields(ride: RideRecord): RideEditorFields {
+  const stored = storedFigures(ride);
+  const performed = ride.realizada;
+  return {
+    platform: normalizePlatformName(textOf(ride.platform) ?? 'Uber'),
+    valor: stored.valor === null ? '' : formatAmountField(stored.valor),
+    distancia: stored.km > 0 ? formatAmountField(stored.km) : '',
+    duracao: stored.minutes >= 1 ? String(stored.minutes) : '',
+    partida: textOf(ride.partida_endereco) ?? textOf(ride.pickupAddress) ?? '',
+    destino: textOf(ride.destino_endereco) ?? textOf(ride.destinationAddress) ?? '',
+    observacoes: textOf(ride.observacoes) ?? '',
+    // Only the editor opens a record without the flag as performed: a seed is a ride being entered.
+    realizada: typeof performed === 'boolean' ? performed : true,
+  };
+}
+
+/** A typed amount or distance; unreadable text is 0. */
+export const typedAmount = (text: string): number => parseTypedNumber(text);
+
+export interface RideEstimate {
+  cost: number;
+  net: number;
+}
+
+/** Vehicle cost and net result of what the fields hold, at `costPerKm` reais per kilometre. */
+export function rideEstimate(
+  fields: Pick<RideEditorFields, 'platform' | 'valor' | 'distancia'>,
+  costPerKm: number,
+): RideEstimate {
+  const value = typedAmount(fields.valor);
+  const km = fields.platform === EXTRA_EARNING ? 0 : typedAmount(fields.distancia);
+  const cost = km * costPerKm;
+  return { cost, net: value - cost };
+}
+
+/** An address the navigation button can take the driver to. */
+export function isNavigableAddress(text: string): boolean {
+  return text !== '' && text !== 'Não identificado' && text !== 'Endereço não identificado';
+}
+
+export type RideSave =
+  { kind: 'insert'; input: ManualRideInput } | { kind: 'update'; id: number; input: ManualRideInput };
+
+/**
+ * The write for the editor's fields. A field the driver left as it opened keeps the record's own
+ * figure instead of the rounded text it showed: a 45-second ride shows no minutes, a value of
+ * 12.345 shows 12.35, and saving a correction of something else must not change either.
+ * Throws a TypeError for a record whose `id` is not an integer or whose `categoria` is not a text;
+ * nothing is written then.
+ */
+export function rideSaveFor(ride: RideRecord, opening: RideEditorFields, fields: RideEditorFields): RideSave {
+  const id = ride.id;
+  const isUpdate = id != null;
+  if (isUpdate && !(typeof id === 'number' && Number.isInteger(id))) {
+    throw new TypeError(`Ride id must be an integer, got ${typeof id}`);
+  }
+  const categoria = ride.categoria;
+  if (categoria != null && typeof categoria !== 'string') {
+    throw new TypeError(`Ride categoria must be a text, got ${typeof categoria}`);
+  }
+
+  const stored = storedFigures(ride);
+  const keep = (name: 'valor' | 'distancia' | 'duracao') => isUpdate && fields[name] === opening[name];
+  const extra = fields.platform === EXTRA_EARNING;
+  const valor = keep('valor') && stored.valor !== null ? stored.valor : typedAmount(fields.valor);
+  const distancia = extra ? 0 : keep('distancia') ? stored.km : typedAmount(fields.distancia);
+  const tempoViagem = extra ? 0 : keep('duracao') ? stored.minutes : parseDurationMinutes(fields.duracao);
+
+  const input: ManualRideInput = {
+    platform: fields.platform,
+    valor,
+    distancia,
+    tempoViagem,
+    categoria: categoria ?? (isUpdate ? 'Manual' : 'OCR'),
+    partidaEndereco: fields.partida,
+    destinoEndereco: fields.destino,
+    observacoes: fields.observacoes,
+    realizada: fields.realizada,
+  };
+  return isUpdate ? { kind: 'update', id, input } : { kind: 'insert', input };
+}
+
+/** Extracted or typed values for a new ride, in the write record's own names. */
+export type RidePrefill = Partial<
+  Pick<
+    ManualRideInput,
+    | 'platform'
+    | 'valor'
+    | 'distancia'
+    | 'tempoViagem'
+    | 'categoria'
+    | 'partidaEndereco'
+    | 'destinoEndereco'
+    | 'observacoes'
+    | 'realizada'
+  >
+>;
+
+/** The record the editor opens on: `ride` (stored ride or seed) with `prefill` laid over it. */
+export function editorRecord(
+  ride: RideRecord | null | undefined,
+  prefill: RidePrefill | null | undefined,
+): RideRecord {
+  const record: RideRecord = { ...(ride ?? {}) };
+  if (!prefill) return record;
+  const set = (key: string, value: unknown) => {
+    if (value !== undefined) record[key] = value;
+  };
+  set('platform', prefill.platform);
+  set('valor', prefill.valor);
+  if (prefill.distancia !== undefined) {
+    record.distancia_viagem = prefill.distancia;
+    delete record.distancia_embarque;
+  }
+  if (prefill.tempoViagem !== undefined) {
+    record.tempo_viagem = prefill.tempoViagem * 60;
+    delete record.tempo_embarque;
+  }
+  set('categoria', prefill.categoria);
+  set('partida_endereco', prefill.partidaEndereco);
+  set('destino_endereco', prefill.destinoEndereco);
+  set('observacoes', prefill.observacoes);
+  set('realizada', prefill.realizada);
+  return record;
+}

@@ -1,0 +1,142 @@
+// Today's rides grouped by platform, and what each group card and ride row shows. The list holds
+// performed rides newest first, with platform names already normalised by the bridge.
+import type { RideRecord } from '../../../core/models/bridgeRecords';
+import { formatDecimalComma, formatKm } from '../../../core/utils/format';
+import { asNumber } from '../../../core/utils/numbers';
+
+/** The fields of a ride that the list reads, with the values used when one is absent. */
+export interface RideRowData {
+  ride: RideRecord;
+  id: number;
+  platform: string;
+  categoria: string;
+  valor: number;
+  /** Trip distance only; the pickup is left out here. */
+  km: number;
+  dataHora: string;
+  /** As stored, for the delete; null when the ride has none. */
+  timestamp: number | null;
+  realizada: boolean;
+}
+
+export interface RideGroup {
+  key: string;
+  rides: RideRowData[];
+  /** Gross and trip kilometres of the group's performed rides. */
+  gross: number;
+  km: number;
+}
+
+const text = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+
+export function rideRowData(ride: RideRecord): RideRowData {
+  const timestamp = ride.timestamp;
+  return {
+    ride,
+    id: asNumber(ride.id),
+    platform: text(ride.platform, 'Particular'),
+    categoria: text(ride.categoria, 'Particular'),
+    valor: asNumber(ride.valor),
+    km: asNumber(ride.distancia_viagem),
+    dataHora: text(ride.data_hora, ''),
+    timestamp: typeof timestamp === 'number' && Number.isFinite(timestamp) ? Math.trunc(timestamp) : null,
+    realizada: ride.realizada === true,
+  };
+}
+
+/** An earning outside the platforms: counted in the day's totals, shown in no group. */
+const EXTRA_EARNING = 'Ganho Extra';
+
+/** The group a platform falls in; every "99" service shares one. Null for an extra earning. */
+export function groupKeyOf(platform: string): string | null {
+  if (platform === EXTRA_EARNING) return null;
+  return platform.toLowerCase().includes('99') ? '99' : platform;
+}
+
+/** Groups in the order of their first ride in the list; rides keep the list's order inside a group. */
+export function groupRidesByPlatform(rides: readonly RideRecord[]): RideGroup[] {
+  const groups = new Map<string, RideGroup>();
+  for (const ride of rides) {
+    const row = rideRowData(ride);
+    const key = groupKeyOf(row.platform);
+    if (key === null) continue;
+    let group = groups.get(key);
+    if (!group) {
+      group = { key, rides: [], gross: 0, km: 0 };
+      groups.set(key, group);
+    }
+    group.rides.push(row);
+    if (row.realizada) {
+      group.gross += row.valor;
+      group.km += row.km;
+    }
+  }
+  return [...groups.values()];
+}
+
+// Tested in this order on the lower-cased platform name.
+const PLATFORM_COLORS: readonly [readonly string[], number][] = [
+  [['uber'], 0xff3b82f6],
+  [['99'], 0xffffcc00],
+  [['indrive'], 0xff22ff88],
+  [['liga'], 0xffff5e00],
+  [['urbano', 'urban'], 0xff8a2be2],
+  [['ifood'], 0xffea1d2c],
+  [['keeta'], 0xfffcb813],
+  [['rappi'], 0xffff5a00],
+  [['lalamove'], 0xffff8200],
+  [['particular'], 0xff00ff9d],
+];
+/** White at 54 % opacity. */
+const OTHER_PLATFORM_COLOR = 0x8affffff;
+
+/** The platform's colour as 0xAARRGGBB. */
+export function platformColor(platform: string): number {
+  const name = platform.toLowerCase();
+  return PLATFORM_COLORS.find(([words]) => words.some((w) => name.includes(w)))?.[1] ?? OTHER_PLATFORM_COLOR;
+}
+
+const DELIVERY_PLATFORMS = ['ifood', 'keeta', 'rappi', 'lalamove'];
+const DELIVERY_CATEGORIES = ['moto', 'entrega', 'flash', 'direct', 'envios', 'food'];
+
+export function isDelivery(platform: string, category: string): boolean {
+  const p = platform.toLowerCase();
+  const c = category.toLowerCase();
+  return DELIVERY_PLATFORMS.some((w) => p.includes(w)) || DELIVERY_CATEGORIES.some((w) => c.includes(w));
+}
+
+/** The row's title: the service name without the platform's own prefix ("UberX" → "X", "99Pop" → "POP"). */
+export function rideTitle(category: string, platform: string): string {
+  const c = category.toLowerCase();
+  const p = platform.toLowerCase();
+  if (c === 'particular' && p !== 'particular') return platform.toUpperCase();
+  if (c === 'manual') return 'CORRIDA MANUAL';
+  const prefix = c.startsWith('99') ? 2 : c.startsWith('uber') ? 4 : 0;
+  if (prefix > 0) {
+    const rest = category.substring(prefix).trim();
+    return (rest === '' ? category : rest).toUpperCase();
+  }
+  return category.toUpperCase();
+}
+
+/** "HH:mm" of a local date-time text, or "" when it is too short to hold one. */
+export function clockTime(dataHora: string): string {
+  return dataHora.length >= 16 ? dataHora.substring(11, 16) : '';
+}
+
+export function rideSubtitle(row: Pick<RideRowData, 'dataHora' | 'km'>): string {
+  return `Hoje às ${clockTime(row.dataHora)} • ${formatKm(row.km)}`;
+}
+
+/** "12,30": two decimals with a comma, a leading minus when negative, no thousands separator. */
+export const amount = (value: number): string => formatDecimalComma(value, 2);
+
+/** Profit after the running cost of the trip kilometres. */
+export const profitOf = (gross: number, km: number, costPerKm: number): number => gross - km * costPerKm;
+
+/** "R$ 2,50/km", or null when the ride has no trip distance. */
+export function valuePerKmTag(row: Pick<RideRowData, 'valor' | 'km'>): string | null {
+  return row.km > 0 ? `R$ ${amount(row.valor / row.km)}/km` : null;
+}
+
+export const rideCountText = (n: number): string => `${n} ${n === 1 ? 'Corrida' : 'Corridas'}`;
