@@ -1,0 +1,136 @@
+// Every figure the dashboard shows, from the values of its providers. The page only lays them out.
+import type { RideRecord } from '../../../core/models/bridgeRecords';
+import type { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
+import type { VehicleConfig } from '../../../core/models/VehicleConfig';
+import type { PeriodSummary } from '../../historico/providers/periodProviders';
+
+export interface DashboardInputs {
+  vehicle: VehicleConfig;
+  prefs: UserPreferencesConfig;
+  /** Today's totals; any entry may be missing while loading or after a failure. */
+  today: Partial<Record<'earnings' | 'trips' | 'distance' | 'expenses', unknown>> | null | undefined;
+  week: Partial<PeriodSummary> | null | undefined;
+  month: Partial<PeriodSummary> | null | undefined;
+  goalType: string;
+  rides: readonly RideRecord[];
+}
+
+export interface DashboardFigures {
+  gross: number;
+  trips: number;
+  distance: number;
+  expenses: number;
+  platformFees: number;
+  costPerKm: number;
+  /** Running cost of today's distance plus the day's share of vehicle tax and insurance. */
+  vehicleCostToday: number;
+  /** The day's share of vehicle tax and insurance, counted every day. */
+  fixedCostToday: number;
+  net: number;
+  spent: number;
+  averageTicket: number;
+  weekGross: number;
+  weekNet: number;
+  monthGross: number;
+  monthNet: number;
+  netBasis: boolean;
+  /** Today's amount in the goal basis, whatever the goal period. */
+  goalCardAmount: number;
+  goalValue: number;
+  goalAmount: number;
+  /** 0 to 1. */
+  goalProgress: number;
+  /** Platform fees over gross; may exceed 1. */
+  feeShare: number;
+  /** The amounts of the expenses sheet's breakdown. */
+  breakdown: {
+    energyCost: number;
+    maintenanceCost: number;
+    depreciationCost: number;
+    fixedCost: number;
+    platformFees: number;
+  };
+}
+
+const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+export function computeDashboardFigures(input: DashboardInputs): DashboardFigures {
+  const { vehicle, prefs } = input;
+  const gross = num(input.today?.earnings);
+  const trips = Math.trunc(num(input.today?.trips));
+  const distance = num(input.today?.distance);
+  const expenses = num(input.today?.expenses);
+
+  const platformFees = prefs.calculatePlatformFeesForRides(input.rides);
+  const costPerKm = vehicle.totalCostPerKm;
+  const fixedCostToday = vehicle.ipvaAnnual / 365 + vehicle.insuranceMonthly / 30;
+  const vehicleCostToday = distance * costPerKm + fixedCostToday;
+  const net = trips >= 1 ? gross - vehicleCostToday - expenses - platformFees : 0;
+  const spent = vehicleCostToday + expenses + platformFees;
+  const averageTicket = trips >= 1 ? gross / trips : 0;
+
+  const weekGross = num(input.week?.gross);
+  const weekNet = weekGross - num(input.week?.km) * costPerKm - num(input.week?.fees);
+  const monthGross = num(input.month?.gross);
+  const monthNet = monthGross - num(input.month?.km) * costPerKm - num(input.month?.fees);
+
+  const netBasis = prefs.preferNetGoal;
+  let goalValue: number;
+  let goalAmount: number;
+  if (input.goalType === 'SEMANAL') {
+    goalValue = netBasis ? weekNet : weekGross;
+    goalAmount = prefs.weeklyGoal;
+  } else if (input.goalType === 'MENSAL') {
+    goalValue = netBasis ? monthNet : monthGross;
+    goalAmount = prefs.monthlyGoal;
+  } else {
+    goalValue = netBasis ? net : gross;
+    goalAmount = prefs.dailyGoal;
+  }
+  const goalProgress = goalAmount > 0 ? Math.min(1, Math.max(0, goalValue / goalAmount)) : 0;
+  const feeShare = gross > 0 ? platformFees / gross : platformFees > 0 ? 1 : 0;
+
+  return {
+    gross,
+    trips,
+    distance,
+    expenses,
+    platformFees,
+    costPerKm,
+    vehicleCostToday,
+    fixedCostToday,
+    net,
+    spent,
+    averageTicket,
+    weekGross,
+    weekNet,
+    monthGross,
+    monthNet,
+    netBasis,
+    goalCardAmount: netBasis ? net : gross,
+    goalValue,
+    goalAmount,
+    goalProgress,
+    feeShare,
+    breakdown: {
+      energyCost: distance * vehicle.energyCostPerKm,
+      maintenanceCost: distance * vehicle.maintenanceCostPerKm,
+      depreciationCost: distance * vehicle.depreciationCostPerKm,
+      fixedCost: fixedCostToday,
+      platformFees,
+    },
+  };
+}
+
+/** "R$ 12,30", "R$ -4,00": two decimals, a decimal comma, no thousands separators. */
+export function dashboardMoney(value: number): string {
+  const v = Number.isFinite(value) ? value : 0;
+  const text = v.toFixed(2).replace('.', ',');
+  return `R$ ${text === '-0,00' ? '0,00' : text}`;
+}
+
+/** "12,3 km" */
+export function dashboardKm(value: number): string {
+  const v = Number.isFinite(value) ? value : 0;
+  return `${v.toFixed(1).replace('.', ',')} km`;
+}
