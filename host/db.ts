@@ -33,10 +33,17 @@ export interface ShiftRow extends Row {
   _pause_start?: number | null;
 }
 
+export interface MetaRow {
+  key: string;
+  value: unknown;
+}
+
 export class HostDatabase extends Dexie {
   rides!: Table<SyncedRow, number>;
   expenses!: Table<SyncedRow, number>;
   shifts!: Table<ShiftRow, number>;
+  /** Small facts about the store itself (see `DEDUPE_CLEAN`). */
+  meta!: Table<MetaRow, string>;
 
   constructor(name: string) {
     // Writes the sync depends on must be on disk when the transaction reports success.
@@ -45,8 +52,28 @@ export class HostDatabase extends Dexie {
       rides: '++id, data_hora, timestamp, sync_state, ride_id, _dkey',
       expenses: '++id, data_hora, timestamp, sync_state, expense_id, _dkey',
       shifts: '++id, data, inicio_timestamp, _open',
+      meta: 'key',
     });
   }
+}
+
+/**
+ * Meta key: true while no two live rows share a de-duplication key. Every write that gives a row a
+ * key already held by another clears it, so the de-duplication at each start reads its indexes only
+ * when something may be repeated.
+ */
+export const DEDUPE_CLEAN = 'dedupe_clean';
+
+/** Records that `key` of `index` may now be repeated. Runs inside the writer's transaction. */
+export async function noteKey(db: HostDatabase, table: Table<Row, number>, index: string, key: unknown) {
+  if (key === undefined) return;
+  if (
+    (await table
+      .where(index)
+      .equals(key as string)
+      .count()) > 1
+  )
+    await db.meta.put({ key: DEDUPE_CLEAN, value: false });
 }
 
 export const DEFAULT_DB_NAME = 'zolvex-device-store';

@@ -3,7 +3,7 @@
 // them; the pauses are summed here, because the app removes every key before it reports the stop and
 // re-bases its own keys at midnight while the shift keeps its real start.
 import { PreferencesSync } from '../src/platform/preferences/Preferences';
-import type { ShiftRow } from './db';
+import { noteKey, type ShiftRow } from './db';
 import { activeVehicleType, localDayOf, numberOr } from './records';
 import type { Ctx } from './store';
 
@@ -63,7 +63,7 @@ export class ShiftService {
   }
 
   private tx<T>(body: () => Promise<T>): Promise<T> {
-    return this.ctx.db.transaction('rw', this.ctx.db.shifts, body);
+    return this.ctx.db.transaction('rw', this.ctx.db.shifts, this.ctx.db.meta, body);
   }
 
   async startTurn(): Promise<boolean> {
@@ -76,6 +76,7 @@ export class ShiftService {
       for (const s of open)
         await this.ctx.db.shifts.put(close(s, Math.max(start, numberOr(s.inicio_timestamp))));
       await this.ctx.db.shifts.add(openShift(start, instantKey(TURN_PAUSED_START_KEY)));
+      await noteKey(this.ctx.db, this.ctx.db.shifts, 'inicio_timestamp', start);
       return true;
     });
   }
@@ -91,6 +92,7 @@ export class ShiftService {
       }
       row._pause_start = instantKey(TURN_PAUSED_START_KEY) ?? this.ctx.now();
       await this.ctx.db.shifts.put(row);
+      await noteKey(this.ctx.db, this.ctx.db.shifts, 'inicio_timestamp', row.inicio_timestamp);
       return true;
     });
   }
@@ -125,6 +127,7 @@ export class ShiftService {
     const added = await this.tx(async () => {
       if (await this.current()) return false;
       await this.ctx.db.shifts.add(openShift(start, instantKey(TURN_PAUSED_START_KEY)));
+      await noteKey(this.ctx.db, this.ctx.db.shifts, 'inicio_timestamp', start);
       return true;
     });
     if (added) this.onOwnChange();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/platform/channel/types';
 import { PreferencesSync } from '../src/platform/preferences/Preferences';
-import { manualRide, testHost } from './testing';
+import { manualRide, remoteRide, testHost } from './testing';
 
 type Rec = Record<string, unknown>;
 const at = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0) =>
@@ -397,5 +397,26 @@ describe('deduplicateDatabase', () => {
       despesasRemoved: 0,
       jornadasRemoved: 0,
     });
+  });
+
+  it.each([
+    ['a second identical ride', (t: ReturnType<typeof testHost>) => t.call('insertManualRide', manualRide())],
+    [
+      'a ride from the backend with the same capture under another id',
+      (t: ReturnType<typeof testHost>) =>
+        t.call('applyRemoteRidesBatch', { rides: [remoteRide({ ride_id: 'other', signature: 'cap-9' })] }),
+    ],
+  ])('after a clean run, looks again once %s may repeat a key', async (_label, write) => {
+    const t = testHost();
+    await t.call('applyRemoteRidesBatch', { rides: [remoteRide({ ride_id: 'first', signature: 'cap-9' })] });
+    await t.call('insertManualRide', manualRide());
+    expect(await t.call('deduplicateDatabase')).toEqual({
+      ridesRemoved: 0,
+      despesasRemoved: 0,
+      jornadasRemoved: 0,
+    });
+    await write(t);
+    expect(await t.call('deduplicateDatabase')).toMatchObject({ ridesRemoved: 1 });
+    expect(await t.call('getAllRides')).toHaveLength(2);
   });
 });

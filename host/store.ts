@@ -16,7 +16,9 @@ import {
   type Rec,
 } from './args';
 import {
+  DEDUPE_CLEAN,
   DIRTY,
+  noteKey,
   PENDING_DELETE,
   prefixEnd,
   publicRecord,
@@ -252,7 +254,10 @@ export const writes = {
     };
     applyManual(row, input);
     row._dkey = rideDedupeKey(row);
-    await ctx.db.transaction('rw', ctx.db.rides, () => ctx.db.rides.add(row));
+    await ctx.db.transaction('rw', ctx.db.rides, ctx.db.meta, async () => {
+      await ctx.db.rides.add(row);
+      await noteKey(ctx.db, ctx.db.rides, '_dkey', row._dkey);
+    });
     return true;
   },
 
@@ -260,12 +265,13 @@ export const writes = {
     const a = argRecord('updateRide', args);
     const id = int(a, 'id');
     const input = manualRide(a);
-    return ctx.db.transaction('rw', ctx.db.rides, async () => {
+    return ctx.db.transaction('rw', ctx.db.rides, ctx.db.meta, async () => {
       const row = await liveRow(ctx.db.rides, id);
       if (!row) return false;
       applyManual(row, input);
       row._dkey = rideDedupeKey(row);
       await ctx.db.rides.put(touched(row, ctx.now()));
+      await noteKey(ctx.db, ctx.db.rides, '_dkey', row._dkey);
       return true;
     });
   },
@@ -323,7 +329,10 @@ export const writes = {
       sync_state: DIRTY,
     };
     row._dkey = expenseDedupeKey(row);
-    await ctx.db.transaction('rw', ctx.db.expenses, () => ctx.db.expenses.add(row));
+    await ctx.db.transaction('rw', ctx.db.expenses, ctx.db.meta, async () => {
+      await ctx.db.expenses.add(row);
+      await noteKey(ctx.db, ctx.db.expenses, '_dkey', row._dkey);
+    });
     return true;
   },
 
@@ -334,12 +343,13 @@ export const writes = {
     const valor = num(a, 'valor');
     const descricao = text(a, 'descricao');
     if (!(valor > 0)) throw badArgs('"valor" must be above 0');
-    return ctx.db.transaction('rw', ctx.db.expenses, async () => {
+    return ctx.db.transaction('rw', ctx.db.expenses, ctx.db.meta, async () => {
       const row = await liveRow(ctx.db.expenses, id);
       if (!row) return false;
       Object.assign(row, { tipo, valor, descricao });
       row._dkey = expenseDedupeKey(row);
       await ctx.db.expenses.put(touched(row, ctx.now()));
+      await noteKey(ctx.db, ctx.db.expenses, '_dkey', row._dkey);
       return true;
     });
   },
@@ -579,9 +589,10 @@ async function repeatedKeys(table: Table<Row, number>, index: string): Promise<n
  */
 export async function deduplicateDatabase(ctx: Ctx) {
   const { db } = ctx;
-  return db.transaction('rw', [db.rides, db.expenses, db.shifts], async () => {
+  return db.transaction('rw', [db.rides, db.expenses, db.shifts, db.meta], async () => {
     const now = ctx.now();
     const counts = { ridesRemoved: 0, despesasRemoved: 0, jornadasRemoved: 0 };
+    if ((await db.meta.get(DEDUPE_CLEAN))?.value === true) return counts;
     for (const [table, countKey] of [
       [db.rides, 'ridesRemoved'],
       [db.expenses, 'despesasRemoved'],
@@ -600,6 +611,7 @@ export async function deduplicateDatabase(ctx: Ctx) {
       await db.shifts.bulkDelete(rows.slice(1).map((r) => r.id!));
       counts.jornadasRemoved += rows.length - 1;
     }
+    await db.meta.put({ key: DEDUPE_CLEAN, value: true });
     return counts;
   });
 }

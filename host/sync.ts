@@ -9,7 +9,7 @@
 //  - reconciling removes only synced rows, never a row that waits for upload or a tombstone.
 import type { Table } from 'dexie';
 import { argRecord, int, intList, isRecord, list, optInt, text, textList, type Rec } from './args';
-import { DIRTY, PENDING_DELETE, SYNCED, publicRecord, type SyncedRow } from './db';
+import { DIRTY, PENDING_DELETE, SYNCED, noteKey, publicRecord, type SyncedRow } from './db';
 import {
   dataHora,
   expenseDedupeKey,
@@ -147,7 +147,7 @@ function remoteRow(item: unknown, kind: Kind): Rec | null {
 async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string, args: unknown) {
   const items = list(argRecord(method, args), listKey);
   const table = kind.table(ctx);
-  return ctx.db.transaction('rw', table, async () => {
+  return ctx.db.transaction('rw', table, ctx.db.meta, async () => {
     let applied = 0;
     for (const item of items) {
       // An item of the wrong shape is passed over: the others of the slice still apply.
@@ -186,6 +186,7 @@ async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string
       row._seen = 1;
       kind.finish(row);
       await table.put(row);
+      await noteKey(ctx.db, table, '_dkey', row._dkey);
       applied++;
     }
     return applied;

@@ -257,7 +257,10 @@ async function bench(runs = 5) {
     }
     return repeated;
   }, 1);
-  results.push({ name: 'deduplicateDatabase', hostMs: d.ms, baselineMs: ds.ms, rows: ds.size });
+  results.push({ name: 'deduplicateDatabase, first run', hostMs: d.ms, baselineMs: ds.ms, rows: ds.size });
+  // Every later start finds the store marked clean unless a write may have repeated a key.
+  const again = await timed(() => call('deduplicateDatabase'), runs);
+  results.push({ name: 'deduplicateDatabase, next start', hostMs: again.ms, baselineMs: ds.ms, rows: 0 });
   return results;
 }
 
