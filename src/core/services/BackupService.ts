@@ -5,7 +5,7 @@ import { NativeChannelService } from '../../shared/services/NativeChannelService
 import { getAppFiles } from '../../platform/files/appFiles';
 import { joinPath } from '../../platform/files/paths';
 import { SHARED_BACKUP_DIRECTORY } from '../../platform/files/types';
-import { PREFERENCES_PREFIX, PreferencesSync } from '../../platform/preferences/Preferences';
+import { PREFERENCES_PREFIX, Preferences, PreferencesSync } from '../../platform/preferences/Preferences';
 import { localIsoStamp } from '../utils/dates';
 import { debugLog, errorText } from '../utils/logger';
 
@@ -142,6 +142,119 @@ async function writeBackup(): Promise<boolean> {
   return true;
 }
 
+// ---- automatic restore -----------------------------------------------------------------------------
+
+export const AUTO_RESTORE_NO_BACKUP = 'Nenhum backup automático legível encontrado no dispositivo.';
+export const AUTO_RESTORE_INVALID = 'Arquivo de backup automático corrompido ou inválido.';
+export const AUTO_RESTORE_ERROR_PREFIX = 'Erro ao restaurar backup automático: ';
+/** The store gained rows since the offer: nothing is written over them. */
+export const AUTO_RESTORE_STORE_NOT_EMPTY =
+  'O aparelho já tem corridas registradas; o backup automático não foi restaurado.';
+const STORE_SILENT = 'o armazenamento do aparelho não respondeu.';
+
+type StoreState = 'empty' | 'rows' | 'silent';
+
+/**
+ * Whether the device store is empty. A failing or silent store is told apart from an empty one:
+ * it must never lead to a restore.
+ */
+async function deviceStoreState(): Promise<StoreState> {
+  const trips = await NativeChannelService.checked.getTodayTripsCount();
+  if (trips === null) return 'silent';
+  const earnings = await NativeChannelService.checked.getTodayEarnings();
+  if (earnings === null) return 'silent';
+  if (trips >= 1 || earnings > 0) return 'rows';
+  const total = await NativeChannelService.checked.getTotalRidesCount();
+  if (total === null) return 'silent';
+  return total === 0 ? 'empty' : 'rows';
+}
+
+async function existsQuietly(path: string): Promise<boolean> {
+  try {
+    return await getAppFiles().exists(path);
+  } catch {
+    return false;
+  }
+}
+
+async function supportBackupPath(): Promise<string> {
+  return joinPath(await getAppFiles().supportDirectory(), AUTO_BACKUP_FILE_NAME);
+}
+
+/** The backup's text: the shared copy when it can be read and is not empty, else the private one. */
+async function readAutoBackupText(): Promise<string | null> {
+  const files = getAppFiles();
+  let text: string | null = null;
+  try {
+    if (await files.exists(SHARED_AUTO_BACKUP_PATH)) text = await files.readText(SHARED_AUTO_BACKUP_PATH);
+  } catch (error) {
+    debugLog(`[Zolvex Backup] Leitura do backup externo bloqueada por permissão: ${errorText(error)}`);
+  }
+  if (!text) {
+    try {
+      const path = await supportBackupPath();
+      if (await files.exists(path)) text = await files.readText(path);
+    } catch (error) {
+      debugLog(`[Zolvex Backup] Erro ao ler backup interno: ${errorText(error)}`);
+    }
+  }
+  return text ? text : null;
+}
+
+function listMember(file: Record<string, unknown>, key: string): unknown[] {
+  const value = file[key];
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" não é uma lista`);
+  return value;
+}
+
+/** Writes the backup's preference values back by kind; other values are skipped. */
+async function restorePreferences(raw: unknown): Promise<void> {
+  if (raw == null) return;
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw new TypeError('"preferences" não é um objeto');
+  for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+    if (typeof value === 'string') await Preferences.setString(key, value);
+    else if (typeof value === 'boolean') await Preferences.setBool(key, value);
+    else if (typeof value === 'number' && Number.isInteger(value)) await Preferences.setInt(key, value);
+    else if (typeof value === 'number' && Number.isFinite(value)) await Preferences.setDouble(key, value);
+  }
+}
+
+async function restoreFromBackup(): Promise<BackupResult> {
+  const text = await readAutoBackupText();
+  if (text === null) return { success: false, message: AUTO_RESTORE_NO_BACKUP };
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      return { success: false, message: AUTO_RESTORE_INVALID };
+    }
+    const file = parsed as Record<string, unknown>;
+    if (file.app !== BACKUP_APP_MARKER) return { success: false, message: AUTO_RESTORE_INVALID };
+
+    // Checked again here: the store may have filled (a sync, the shift service) since the offer.
+    const state = await deviceStoreState();
+    if (state === 'silent') throw new Error(STORE_SILENT);
+    if (state === 'rows') return { success: false, message: AUTO_RESTORE_STORE_NOT_EMPTY };
+
+    await restorePreferences(file.preferences);
+    const rides = listMember(file, 'rides');
+    const despesas = listMember(file, 'despesas');
+    const jornadas = listMember(file, 'jornadas');
+    const counts = await NativeChannelService.checked.restoreBatch(rides, despesas, jornadas);
+    // Zero counts from a store that did not answer are a failure, not "0 rows restored".
+    if (counts === null) throw new Error(STORE_SILENT);
+    return {
+      success: true,
+      message:
+        `Dados restaurados automaticamente com sucesso!\n✅ ${counts.rides} corridas restauradas.\n` +
+        `💵 ${counts.despesas} despesas restauradas.\n⏱️ ${counts.jornadas} jornadas restauradas.`,
+    };
+  } catch (error) {
+    debugLog(`[Zolvex Backup] Erro ao restaurar backup automático: ${errorText(error)}`);
+    return { success: false, message: `${AUTO_RESTORE_ERROR_PREFIX}${errorText(error)}` };
+  }
+}
+
 export const BackupService = {
   /** Debounced backup after a write: (re)starts a 3 s timer; returns at once, never fails. */
   scheduleAutoBackup(): void {
@@ -176,6 +289,33 @@ export const BackupService = {
       }
     }
     return written;
+  },
+
+  /**
+   * True when an automatic backup file exists and the device store answered and is empty (no trip
+   * and no earnings today, no ride at all). False otherwise and on any failure.
+   */
+  async hasAutoBackupAvailable(): Promise<boolean> {
+    try {
+      const present =
+        (await existsQuietly(SHARED_AUTO_BACKUP_PATH)) || (await existsQuietly(await supportBackupPath()));
+      if (!present) return false;
+      return (await deviceStoreState()) === 'empty';
+    } catch {
+      return false;
+    }
+  },
+
+  /**
+   * Restores the automatic backup into an empty store: the preference values first, then the rows
+   * in one batch. Every failure becomes a result with `success` false; it never throws.
+   */
+  async restoreAutoBackup(): Promise<BackupResult> {
+    try {
+      return await restoreFromBackup();
+    } catch (error) {
+      return { success: false, message: `${AUTO_RESTORE_ERROR_PREFIX}${errorText(error)}` };
+    }
   },
 
   /** Rows left the store on purpose: the next backup may record it empty. */

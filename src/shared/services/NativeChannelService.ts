@@ -104,6 +104,25 @@ async function guarded<T>(
 const boolCall = (method: string, args?: Record<string, unknown>) =>
   guarded(method, args, asBool, () => false);
 
+/**
+ * Like `guarded`, but null when the device side failed or answered nothing, for the few decisions
+ * that must not take a failing store for an empty one.
+ */
+async function answered<T>(
+  method: string,
+  args: Record<string, unknown> | undefined,
+  convert: (answer: unknown) => T,
+  log: LogStyle = null,
+): Promise<T | null> {
+  try {
+    const answer = await channel.invokeMethod(method, args);
+    return answer == null ? null : convert(answer);
+  } catch (error) {
+    if (log) debugLog(`[NativeChannelService] Erro ${log} ${method}: ${errorText(error)}`);
+    return null;
+  }
+}
+
 // ---- ride lists ------------------------------------------------------------------------------
 
 const UNKNOWN_PLATFORMS = new Set(['desconhecido', 'unknown']);
@@ -357,6 +376,24 @@ export const NativeChannelService = {
 
   getTotalRidesCount(): Promise<number> {
     return guarded('getTotalRidesCount', undefined, asStrictInt, () => 0);
+  },
+
+  /** The reads and the batch restore again, with null for "no answer" instead of a neutral value. */
+  checked: {
+    getTodayEarnings: (): Promise<number | null> => answered('getTodayEarnings', undefined, asDouble),
+    getTodayTripsCount: (): Promise<number | null> => answered('getTodayTripsCount', undefined, asStrictInt),
+    getTotalRidesCount: (): Promise<number | null> => answered('getTotalRidesCount', undefined, asStrictInt),
+    restoreBatch: (
+      rides: unknown[],
+      despesas: unknown[],
+      jornadas: unknown[],
+    ): Promise<RestoreCounts | null> =>
+      answered(
+        'restoreBatch',
+        { rides, despesas, jornadas },
+        (answer) => countsOf(['rides', 'despesas', 'jornadas'] as const, answer),
+        'no',
+      ),
   },
 
   // ---- store writes ----
