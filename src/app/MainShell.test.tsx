@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState, type ComponentType } from 'react';
+import { StrictMode, useState, type ComponentType } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createAppRouter, type AppRouter } from '../core/router/appRouter';
@@ -67,11 +67,11 @@ function StubPage() {
 const PAGES: Partial<Record<RouteName, ComponentType>> = {};
 for (const route of ROUTES) PAGES[route.name] = StubPage;
 
-function launch(location: string, userId: string | null = 'u1', language = 'pt'): AppRouter {
+function launch(location: string, userId: string | null = 'u1', language = 'pt', strict = false): AppRouter {
   CurrentUser.setFromSession(userId ? { user: { id: userId } } : null);
   const router = createAppRouter({ history: memoryHistory(location) });
   router.start();
-  render(
+  const app = (
     <ThemeProvider theme={ZolvexTheme.lightTheme}>
       <AppLocalizationsScope locale={language}>
         <RouterView
@@ -80,8 +80,9 @@ function launch(location: string, userId: string | null = 'u1', language = 'pt')
           shellBuilder={(shell) => <MainShell navigationShell={shell} />}
         />
       </AppLocalizationsScope>
-    </ThemeProvider>,
+    </ThemeProvider>
   );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
   return router;
 }
 
@@ -137,11 +138,23 @@ describe('sync triggers', () => {
     vi.useFakeTimers();
   });
 
-  it('asks for the realtime channel of the signed-in user', async () => {
-    launch('/historico');
-    await settle();
-    expect(CloudSyncEngine.startRealtimeSync).toHaveBeenCalledWith(expect.any(Function), 'u1');
-  });
+  it.each([false, true])(
+    'refreshes the shared data from the realtime callback (strict mode: %s)',
+    async (strict) => {
+      const router = launch('/historico', 'u1', 'pt', strict);
+      await settle();
+      const calls = vi.mocked(CloudSyncEngine.startRealtimeSync).mock.calls;
+      expect(calls[0][1]).toBe('u1');
+      // The engine keeps the callback of the first request.
+      const callback = calls[0][0];
+      act(() => callback());
+      expect(invalidations).toEqual(ORDER);
+      CurrentUser.setFromSession(null);
+      act(() => router.go('/onboarding'));
+      act(() => callback());
+      expect(invalidations).toEqual(ORDER);
+    },
+  );
 
   it('debounces listed native events into one pass: invalidate, sync, invalidate', async () => {
     launch('/dashboard');

@@ -58,17 +58,21 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
   const tr = useTr();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
+  // Kept on the instance: a callback handed out by an earlier run of the effect (the realtime
+  // engine keeps the first one) still sees whether this shell is mounted.
+  const mountedRef = useRef(false);
 
   // _MainShellState: everything set up after the first frame is released on disposal.
   useEffect(() => {
-    let mounted = true;
+    mountedRef.current = true;
+    const mounted = () => mountedRef.current;
     let periodic: ReturnType<typeof setInterval> | null = null;
     let debounce: ReturnType<typeof setTimeout> | null = null;
     let events: { cancel(): void } | null = null;
 
     // A sync that ends after the shell left must not refresh anything.
     const refresh = () => {
-      if (mounted) invalidateSharedData();
+      if (mounted()) invalidateSharedData();
     };
 
     const signedIn = CurrentUser.id;
@@ -106,10 +110,10 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
     }
 
     NativeChannelService.setRouteNavigationHandler((route) => {
-      if (mounted) router.go(route);
+      if (mounted()) router.go(route);
     });
     void NativeChannelService.getInitialNotificationRoute().then((route) => {
-      if (route && mounted) router.go(route);
+      if (route && mounted()) router.go(route);
     });
 
     const onVisibility = () => {
@@ -121,7 +125,7 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
     document.addEventListener('visibilitychange', onVisibility);
 
     return () => {
-      mounted = false;
+      mountedRef.current = false;
       document.removeEventListener('visibilitychange', onVisibility);
       if (periodic) clearInterval(periodic);
       if (debounce) clearTimeout(debounce);
