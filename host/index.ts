@@ -129,8 +129,6 @@ class Host implements DeviceHost {
   }
 }
 
-export type DeviceHostImpl = Host;
-
 export function createDeviceHost(options: DeviceHostOptions = {}): DeviceHost & Host {
   return new Host(options);
 }
