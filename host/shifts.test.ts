@@ -107,6 +107,26 @@ describe('shift service', () => {
     expect(Object.keys(shift).some((k) => k.startsWith('_'))).toBe(false);
   });
 
+  it('keeps the real start of a shift whose keys the app re-based at midnight', async () => {
+    const evening = new Date(2025, 2, 31, 22, 0).getTime();
+    const t = testHost(evening);
+    const turn = tracker(t);
+    await turn.start();
+    // The new day's first load moves the app's start to midnight and zeroes its paused total.
+    PreferencesSync.setString('turno_start_time', iso(new Date(2025, 3, 1).getTime()));
+    PreferencesSync.setInt('turno_total_paused_duration_ms', 0);
+    t.clock.now = evening + 3 * 60 * MIN;
+    await turn.pause();
+    t.clock.now += 30 * MIN;
+    await turn.resume();
+    t.clock.now += 30 * MIN;
+    await turn.stop();
+    expect((await t.call<Rec[]>('getJornadasForDate', { date: '2025-03-31' }))[0]).toMatchObject({
+      inicio_timestamp: evening,
+      duracao_liquida_ms: 3.5 * 60 * MIN,
+    });
+  });
+
   it('keeps an open shift visible while the turn runs', async () => {
     const t = testHost(T0);
     await tracker(t).start();
