@@ -42,6 +42,9 @@ let rerunRequested = false;
 // removal may be the truth; without one it is a failing store.
 let removals = 0;
 let removalsBackedUp = 0;
+// Set when the driver reset the device store: the backup from before the reset is the copy that
+// can bring the data back, so an empty store does not overwrite it until rows come back.
+let keepThroughReset = false;
 
 const text = (value: unknown, fallback: string): string => (value == null ? fallback : String(value));
 
@@ -109,7 +112,7 @@ async function writeBackup(): Promise<boolean> {
   // refill the store, so an empty read keeps a backup that has rows, unless rows were removed
   // since the last backup (then the store may really be empty).
   const readEmpty = rides.length === 0 && despesas.length === 0 && jornadas.length === 0;
-  if (readEmpty && removals === removalsBackedUp) {
+  if (readEmpty && (removals === removalsBackedUp || keepThroughReset)) {
     if ((await backupHasRows(supportPath)) || (await backupHasRows(SHARED_AUTO_BACKUP_PATH))) {
       debugLog('[Zolvex Backup] Leitura vazia do armazenamento: backup anterior mantido.');
       return false;
@@ -130,6 +133,7 @@ async function writeBackup(): Promise<boolean> {
 
   await files.writeText(supportPath, json);
   removalsBackedUp = removalsAtStart;
+  if (!readEmpty) keepThroughReset = false;
 
   if (await NativeChannelService.isStoragePermissionGranted()) {
     await files.createDirectory(SHARED_BACKUP_DIRECTORY);
@@ -323,6 +327,14 @@ export const BackupService = {
     removals++;
   },
 
+  /**
+   * The driver emptied the device store on purpose (the settings reset): keep the last backup that
+   * has rows instead of recording the empty store, until the store holds rows again.
+   */
+  noteStoreReset(): void {
+    keepThroughReset = true;
+  },
+
   /** Test hook: back to the idle state. */
   resetForTests(): void {
     if (debounceTimer !== null) clearTimeout(debounceTimer);
@@ -331,5 +343,6 @@ export const BackupService = {
     rerunRequested = false;
     removals = 0;
     removalsBackedUp = 0;
+    keepThroughReset = false;
   },
 };
