@@ -35,6 +35,11 @@ export interface WheelPickerProps<T> {
   fontWeight?: CSSProperties['fontWeight'];
   /** Colour of the lines around the centre row. */
   bandColor?: string;
+  /**
+   * How the wheel moves to a new value after its first show: over `ms` along `easing` (0 → 1) when
+   * given, else with the browser's smooth scroll.
+   */
+  glide?: { ms: number; easing: (t: number) => number };
 }
 
 function clamp(index: number, length: number): number {
@@ -52,6 +57,7 @@ export function WheelPicker<T>({
   color = 'inherit',
   fontWeight = 600,
   bandColor = 'rgba(127,127,127,0.35)',
+  glide,
 }: WheelPickerProps<T>) {
   const id = useId();
   const ref = useRef<HTMLDivElement>(null);
@@ -59,10 +65,18 @@ export function WheelPicker<T>({
   // While the wheel scrolls itself to the value, the rows it passes are not choices of the driver.
   const scrollingTo = useRef<number | null>(null);
   const mounted = useRef(false);
-  const latest = useRef({ items, selectedIndex, onChange, itemHeight });
+  const latest = useRef({ items, selectedIndex, onChange, itemHeight, glide });
   useLayoutEffect(() => {
-    latest.current = { items, selectedIndex, onChange, itemHeight };
+    latest.current = { items, selectedIndex, onChange, itemHeight, glide };
   });
+  const glideFrame = useRef<number | null>(null);
+  const stopGlide = useCallback(() => {
+    if (glideFrame.current === null) return;
+    cancelAnimationFrame(glideFrame.current);
+    glideFrame.current = null;
+    if (ref.current) ref.current.style.scrollSnapType = 'y mandatory';
+  }, []);
+  useEffect(() => stopGlide, [stopGlide]);
 
   const centredIndex = useCallback((el: HTMLElement): number => {
     const { items: list, itemHeight: h } = latest.current;
@@ -87,13 +101,32 @@ export function WheelPicker<T>({
     }
     const smooth = mounted.current;
     mounted.current = true;
-    if (typeof el.scrollTo === 'function') {
+    stopGlide();
+    const timed = latest.current.glide;
+    if (smooth && timed && typeof requestAnimationFrame === 'function') {
+      // Snapping would pull every frame to a row; it is off until the glide ends.
+      const from = el.scrollTop;
+      const startedAt = performance.now();
+      scrollingTo.current = selectedIndex;
+      el.style.scrollSnapType = 'none';
+      const frame = (now: number) => {
+        const progress = timed.ms > 0 ? Math.min(1, (now - startedAt) / timed.ms) : 1;
+        el.scrollTop = from + (top - from) * timed.easing(progress);
+        if (progress < 1) {
+          glideFrame.current = requestAnimationFrame(frame);
+        } else {
+          glideFrame.current = null;
+          el.style.scrollSnapType = 'y mandatory';
+        }
+      };
+      glideFrame.current = requestAnimationFrame(frame);
+    } else if (typeof el.scrollTo === 'function') {
       if (smooth) scrollingTo.current = selectedIndex;
       el.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
     } else {
       el.scrollTop = top;
     }
-  }, [selectedIndex, itemHeight, centredIndex]);
+  }, [selectedIndex, itemHeight, centredIndex, stopGlide]);
 
   useEffect(() => {
     const el = ref.current;
@@ -107,12 +140,15 @@ export function WheelPicker<T>({
       choose(index);
     };
     const onScrollEnd = () => {
+      // Each frame of a glide may end a scroll of its own; only the glide's end counts.
+      if (glideFrame.current !== null) return;
       scrollingTo.current = null;
       choose(centredIndex(el));
     };
     // A drag or a wheel turn during the glide takes over from it.
     const onUserInput = () => {
       scrollingTo.current = null;
+      stopGlide();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', onScrollEnd);
@@ -126,7 +162,7 @@ export function WheelPicker<T>({
       el.removeEventListener('touchstart', onUserInput);
       el.removeEventListener('wheel', onUserInput);
     };
-  }, [centredIndex, choose]);
+  }, [centredIndex, choose, stopGlide]);
 
   const rowsPerPage = Math.max(1, Math.floor(height / itemHeight));
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
