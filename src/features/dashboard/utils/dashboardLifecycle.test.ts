@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AUTO_RESTORE_STORE_NOT_EMPTY, BackupService } from '../../../core/services/BackupService';
+import { SnackBarService } from '../../../core/services/SnackBarService';
+import { CurrentUser } from '../../../core/router/currentUser';
+import { PreferencesSync } from '../../../platform/preferences/Preferences';
+import { CloudSyncEngine, emptySyncResult } from '../../../shared/services/CloudSyncEngine';
+import {
+  FRESH_LOGIN_KEY,
+  NativeEventGuard,
+  RESTORE_SET,
+  checkAndOfferAutoRestore,
+  isUsefulSync,
+  performAutoRestore,
+  resetAutoRestoreCheckForTests,
+} from './dashboardLifecycle';
+
+describe('NativeEventGuard', () => {
+  it.each<[string, [number, string][], boolean[]]>([
+    [
+      'a burst 500 ms apart is one pass; 1300 ms after the first is a second',
+      [
+        [0, 'ride_saved'],
+        [500, 'ride_completed'],
+        [1300, 'ride_realized'],
+      ],
+      [true, false, true],
+    ],
+    [
+      'exactly 1200 ms later is still dropped; 1201 ms is taken',
+      [
+        [0, 'ride_offer'],
+        [1200, 'ride_offer'],
+        [1201, 'ride_offer'],
+      ],
+      [true, false, true],
+    ],
+    [
+      'a dropped event does not move the window',
+      [
+        [0, 'turno_changed'],
+        [1000, 'despesa_saved'],
+        [2100, 'ride_declined'],
+      ],
+      [true, false, true],
+    ],
+    [
+      'other types and missing types change nothing',
+      [
+        [0, 'panic_triggered'],
+        [10, ''],
+        [20, 'ride_accepted'],
+        [30, 'panic_triggered'],
+      ],
+      [false, false, true, false],
+    ],
+  ])('%s', (_label, events, expected) => {
+    let now = 1_000_000;
+    const guard = new NativeEventGuard(() => now);
+    const start = now;
+    expect(
+      events.map(([at, type]) => {
+        now = start + at;
+        return guard.accept(type);
+      }),
+    ).toEqual(expected);
+  });
+
+  it('ignores an event without a type', () => {
+    expect(new NativeEventGuard(() => 0).accept(undefined)).toBe(false);
+  });
+});
+
+describe('isUsefulSync', () => {
+  it.each([
+    [{}, true],
+    [{ success: false }, false],
+    [{ success: false, downloadedRides: 1 }, true],
+    [{ success: false, downloadedExpenses: 2 }, true],
+    [{ success: false, profile: true }, true],
+  ])('%o → %s', (over, expected) => expect(isUsefulSync({ ...emptySyncResult(), ...over })).toBe(expected));
+});
+
+describe('automatic restore', () => {
+  let invalidated: number;
+  let showOffer: ReturnType<typeof vi.fn>;
+  let mounted: boolean;
+  const page = () => ({ isMounted: () => mounted, showOffer });
+
+  beforeEach(() => {
+    resetAutoRestoreCheckForTests();
+    CurrentUser.setFromSession(null);
+    SnackBarService.hide();
+    mounted = true;
+    showOffer = vi.fn();
+    invalidated = 0;
+    for (const p of RESTORE_SET) vi.spyOn(p, 'invalidate').mockImplementation(() => void invalidated++);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const arrange = (available: boolean, result = { success: true, message: 'ok' }) => {
+    vi.spyOn(BackupService, 'hasAutoBackupAvailable').mockResolvedValue(available);
+    return vi.spyOn(BackupService, 'restoreAutoBackup').mockResolvedValue(result);
+  };
+
+  it.each<[string, boolean, boolean, { success: boolean; message: string }, string, boolean, string | null]>([
+    [
+      'no backup or a store that is not empty',
+      false,
+      false,
+      { success: true, message: '' },
+      'no-backup',
+      false,
+      null,
+    ],
+    [
+      'fresh sign-in: offer, no restore yet',
+      true,
+      true,
+      { success: true, message: '' },
+      'offered',
+      false,
+      null,
+    ],
+    [
+      'remembered session: silent restore',
+      true,
+      false,
+      { success: true, message: 'feito' },
+      'restored',
+      true,
+      null,
+    ],
+    [
+      'silent restore that fails is reported',
+      true,
+      false,
+      { success: false, message: 'Arquivo de backup automático corrompido ou inválido.' },
+      'failed',
+      true,
+      'Falha ao restaurar dados: Arquivo de backup automático corrompido ou inválido.',
+    ],
+    [
+      'silent restore refused over new rows stays quiet',
+      true,
+      false,
+      { success: false, message: AUTO_RESTORE_STORE_NOT_EMPTY },
+      'failed',
+      true,
+      null,
+    ],
+  ])('%s', async (_label, available, fresh, result, outcome, restoreCalled, snack) => {
+    const restore = arrange(available, result);
+    if (fresh) PreferencesSync.setBool(FRESH_LOGIN_KEY, true);
+    await expect(checkAndOfferAutoRestore(page())).resolves.toBe(outcome);
+    expect(restore).toHaveBeenCalledTimes(restoreCalled ? 1 : 0);
+    expect(showOffer).toHaveBeenCalledTimes(outcome === 'offered' ? 1 : 0);
+    expect(invalidated).toBe(outcome === 'restored' ? RESTORE_SET.length : 0);
+    expect(SnackBarService.current?.text ?? null).toBe(snack);
+    if (fresh) expect(PreferencesSync.getBool(FRESH_LOGIN_KEY)).toBe(false);
+  });
+
+  it('once a backup was found, later dashboards neither offer nor restore', async () => {
+    const restore = arrange(true);
+    await checkAndOfferAutoRestore(page());
+    PreferencesSync.setBool(FRESH_LOGIN_KEY, true);
+    await expect(checkAndOfferAutoRestore(page())).resolves.toBe('already-checked');
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(showOffer).not.toHaveBeenCalled();
+  });
+
+  it('a check that found nothing runs again next time', async () => {
+    const available = vi.spyOn(BackupService, 'hasAutoBackupAvailable').mockResolvedValue(false);
+    await checkAndOfferAutoRestore(page());
+    await checkAndOfferAutoRestore(page());
+    expect(available).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts a sync for a signed-in driver without waiting, refreshing when it succeeded', async () => {
+    CurrentUser.setFromSession({ user: { id: 'u1' } });
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
+    arrange(false);
+    await checkAndOfferAutoRestore(page());
+    expect(sync).toHaveBeenCalledWith('u1');
+    await vi.waitFor(() => expect(invalidated).toBeGreaterThan(0));
+    CurrentUser.setFromSession(null);
+  });
+
+  it.each<[string, { success: boolean; message: string }, string, string]>([
+    [
+      'success shows the message on green',
+      { success: true, message: 'Dados restaurados' },
+      'Dados restaurados',
+      '#10B981',
+    ],
+    ['failure shows it on red', { success: false, message: 'x' }, 'Falha ao restaurar dados: x', '#EF4444'],
+  ])('the offered restore: %s', async (_label, result, text, color) => {
+    arrange(true, result);
+    const steps: string[] = [];
+    await performAutoRestore({
+      isMounted: () => true,
+      showProgress: () => steps.push('progress'),
+      closeProgress: () => steps.push('close'),
+    });
+    expect(steps).toEqual(['progress', 'close']);
+    expect(SnackBarService.current).toMatchObject({ text, color });
+  });
+
+  it('the offered restore refreshes even when the page went away', async () => {
+    arrange(true);
+    const close = vi.fn();
+    let alive = true;
+    await performAutoRestore({
+      isMounted: () => alive,
+      showProgress: () => (alive = false),
+      closeProgress: close,
+    });
+    expect(close).not.toHaveBeenCalled();
+    expect(invalidated).toBe(RESTORE_SET.length);
+    expect(SnackBarService.current).toBeNull();
+  });
+});

@@ -1,0 +1,212 @@
+// What keeps the dashboard's figures current while it is alive: the native-event guard, the
+// invalidation sets of each occasion, the account sync after the first frame and the automatic
+// restore of the backup into an empty device store.
+import { invalidate } from '../../../core/providers/providers';
+import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
+import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
+import { CurrentUser } from '../../../core/router/currentUser';
+import {
+  AUTO_RESTORE_STORE_NOT_EMPTY,
+  BackupService,
+  type BackupResult,
+} from '../../../core/services/BackupService';
+import { SnackBarService } from '../../../core/services/SnackBarService';
+import { debugLog, errorText } from '../../../core/utils/logger';
+import { Preferences } from '../../../platform/preferences/Preferences';
+import { CloudSyncEngine, type SyncResult } from '../../../shared/services/CloudSyncEngine';
+import {
+  historicoDataProvider,
+  monthSummaryProvider,
+  weekSummaryProvider,
+} from '../../historico/providers/periodProviders';
+import { dashboardDataProvider, todayRidesProvider } from '../providers/todayProviders';
+
+interface Invalidatable {
+  invalidate(): void;
+}
+
+/** The native events the dashboard refreshes on. */
+export const DASHBOARD_EVENT_TYPES: ReadonlySet<string> = new Set([
+  'ride_offer',
+  'ride_completed',
+  'turno_changed',
+  'ride_realized',
+  'ride_saved',
+  'ride_accepted',
+  'ride_declined',
+  'despesa_saved',
+]);
+
+/** One ride gives a burst of events; events this close to the last one taken are dropped. */
+export const NATIVE_EVENT_GUARD_MS = 1200;
+
+export const FRESH_LOGIN_KEY = 'is_fresh_explicit_login';
+
+export const RESTORE_SUCCESS_COLOR = '#10B981';
+export const RESTORE_FAILURE_COLOR = '#EF4444';
+export const RESTORE_FAILURE_PREFIX = 'Falha ao restaurar dados: ';
+
+// Invalidation sets, each in its order.
+export const REFRESH_SET: readonly Invalidatable[] = [
+  todayRidesProvider,
+  dashboardDataProvider,
+  weekSummaryProvider,
+  monthSummaryProvider,
+];
+export const NATIVE_EVENT_SET: readonly Invalidatable[] = [...REFRESH_SET, historicoDataProvider];
+export const REALTIME_SET: readonly Invalidatable[] = [
+  vehicleConfigProvider,
+  userPreferencesProvider,
+  ...REFRESH_SET,
+  historicoDataProvider,
+];
+export const ACCOUNT_SYNC_SET: readonly Invalidatable[] = [
+  vehicleConfigProvider,
+  userPreferencesProvider,
+  ...REFRESH_SET,
+];
+export const RESTORE_CHECK_SET: readonly Invalidatable[] = [
+  vehicleConfigProvider,
+  dashboardDataProvider,
+  todayRidesProvider,
+  weekSummaryProvider,
+  monthSummaryProvider,
+];
+export const RESTORE_SET: readonly Invalidatable[] = [
+  userPreferencesProvider,
+  vehicleConfigProvider,
+  dashboardDataProvider,
+  todayRidesProvider,
+  weekSummaryProvider,
+  monthSummaryProvider,
+];
+
+export function invalidateAll(set: readonly Invalidatable[]): void {
+  for (const provider of set) invalidate(provider);
+}
+
+/** A sync result worth re-reading the configuration and figures for. */
+export const isUsefulSync = (r: SyncResult): boolean =>
+  r.downloadedRides > 0 || r.downloadedExpenses > 0 || r.profile || r.success;
+
+/**
+ * Takes a native event when it is one of the dashboard's types and more than 1200 whole
+ * milliseconds have passed since the last one taken; a dropped event leaves that time as it was.
+ */
+export class NativeEventGuard {
+  private last: number | null = null;
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  accept(type: unknown): boolean {
+    if (typeof type !== 'string' || !DASHBOARD_EVENT_TYPES.has(type)) return false;
+    const now = this.now();
+    if (this.last !== null && Math.trunc(now - this.last) <= NATIVE_EVENT_GUARD_MS) return false;
+    this.last = now;
+    return true;
+  }
+}
+
+/** The signed-in user's id, or null. */
+const signedInId = (): string | null => CurrentUser.id || null;
+
+/** Pull-to-refresh: a sync for the signed-in driver, then today's figures again. */
+export async function refreshDashboard(): Promise<void> {
+  const userId = signedInId();
+  if (userId) {
+    const result = await CloudSyncEngine.performFullCloudSync(userId);
+    if (isUsefulSync(result)) invalidate(vehicleConfigProvider);
+  }
+  invalidateAll(REFRESH_SET);
+}
+
+export interface PageLink {
+  isMounted(): boolean;
+}
+
+/** After the first frame: brings the account's data in and refreshes when it brought anything. */
+export async function syncAccountState(page: PageLink & { rebuild(): void }): Promise<void> {
+  const userId = signedInId();
+  if (!userId) return;
+  const result = await CloudSyncEngine.performFullCloudSync(userId);
+  if (!page.isMounted()) return;
+  if (isUsefulSync(result)) invalidateAll(ACCOUNT_SYNC_SET);
+  page.rebuild();
+}
+
+// Once a backup has been found, neither the offer nor the silent restore happens again in this run.
+let autoRestoreChecked = false;
+
+export function resetAutoRestoreCheckForTests(): void {
+  autoRestoreChecked = false;
+}
+
+export type AutoRestoreOutcome =
+  'already-checked' | 'no-backup' | 'unmounted' | 'offered' | 'restored' | 'failed';
+
+async function readFreshLogin(): Promise<boolean> {
+  try {
+    return (await Preferences.getBool(FRESH_LOGIN_KEY)) === true;
+  } catch {
+    return false;
+  }
+}
+
+function reportFailure(result: BackupResult): void {
+  SnackBarService.show(`${RESTORE_FAILURE_PREFIX}${result.message}`, { color: RESTORE_FAILURE_COLOR });
+}
+
+/**
+ * Offers the automatic backup after a fresh sign-in, or restores it without asking otherwise,
+ * when the device store answered and is empty.
+ */
+export async function checkAndOfferAutoRestore(
+  page: PageLink & { showOffer(): void },
+): Promise<AutoRestoreOutcome> {
+  const userId = signedInId();
+  if (userId) {
+    void CloudSyncEngine.performFullCloudSync(userId).then((result) => {
+      if (result.success && page.isMounted()) invalidateAll(RESTORE_CHECK_SET);
+    });
+  }
+  if (autoRestoreChecked) return 'already-checked';
+  if (!(await BackupService.hasAutoBackupAvailable())) return 'no-backup';
+  autoRestoreChecked = true;
+  if (!page.isMounted()) return 'unmounted';
+
+  if (await readFreshLogin()) {
+    await Preferences.setBool(FRESH_LOGIN_KEY, false);
+    page.showOffer();
+    return 'offered';
+  }
+  const result = await BackupService.restoreAutoBackup();
+  if (result.success) {
+    invalidateAll(RESTORE_SET);
+    return 'restored';
+  }
+  // A silent restore that failed is still the driver's business: their data did not come back.
+  // A store that filled up in the meantime lost nothing, so that one stays quiet.
+  debugLog(`[Dashboard] Restauração automática falhou: ${result.message}`);
+  if (result.message !== AUTO_RESTORE_STORE_NOT_EMPTY) reportFailure(result);
+  return 'failed';
+}
+
+/** The restore the driver chose in the offer, with its progress dialog and its outcome. */
+export async function performAutoRestore(
+  page: PageLink & { showProgress(): void; closeProgress(): void },
+): Promise<void> {
+  if (!page.isMounted()) return;
+  page.showProgress();
+  let result: BackupResult;
+  try {
+    result = await BackupService.restoreAutoBackup();
+  } catch (error) {
+    result = { success: false, message: errorText(error) };
+  }
+  if (page.isMounted()) page.closeProgress();
+  if (result.success) {
+    invalidateAll(RESTORE_SET);
+    if (page.isMounted()) SnackBarService.show(result.message, { color: RESTORE_SUCCESS_COLOR });
+  } else if (page.isMounted()) {
+    reportFailure(result);
+  }
+}
