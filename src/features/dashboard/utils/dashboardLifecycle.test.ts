@@ -82,7 +82,7 @@ describe('isUsefulSync', () => {
 
 describe('automatic restore', () => {
   let invalidated: number;
-  let showOffer: ReturnType<typeof vi.fn>;
+  let showOffer: ReturnType<typeof vi.fn<() => void>>;
   let mounted: boolean;
   const page = () => ({ isMounted: () => mounted, showOffer });
 
@@ -91,7 +91,7 @@ describe('automatic restore', () => {
     CurrentUser.setFromSession(null);
     SnackBarService.hide();
     mounted = true;
-    showOffer = vi.fn();
+    showOffer = vi.fn<() => void>();
     invalidated = 0;
     for (const p of RESTORE_SET) vi.spyOn(p, 'invalidate').mockImplementation(() => void invalidated++);
   });
