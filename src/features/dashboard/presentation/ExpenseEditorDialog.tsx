@@ -1,0 +1,303 @@
+// The expense editor: a new expense of today or a change to one, opened only from the expenses
+// sheet. Types follow the active vehicle; the value is checked when the driver saves. Its texts are
+// Portuguese whatever the language setting.
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import AttachMoney from '@mui/icons-material/AttachMoney';
+import NotesOutlined from '@mui/icons-material/NotesOutlined';
+import type {
+  ExpenseInsertInput,
+  ExpenseRecord,
+  ExpenseUpdateInput,
+} from '../../../core/models/bridgeRecords';
+import { VehicleType } from '../../../core/models/enums';
+import { invalidate } from '../../../core/providers/providers';
+import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
+import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
+import { argb } from '../../../core/theme/colors';
+import { formatAmountField } from '../../../core/utils/format';
+import { debugLog, errorText } from '../../../core/utils/logger';
+import { parseTypedNumber } from '../../../core/utils/numbers';
+import { NativeChannelService } from '../../../shared/services/NativeChannelService';
+import { dashboardDataProvider } from '../providers/todayProviders';
+
+export const INVALID_VALUE_MESSAGE = 'Por favor, insira um valor válido.';
+export const EXPENSE_SAVED_MESSAGE = 'Despesa salva com sucesso!';
+export const EXPENSE_EDITED_MESSAGE = 'Despesa editada com sucesso!';
+export const DESCRIPTION_MAX_LENGTH = 70;
+
+const RED = argb(0xffff5252);
+const GREEN_DARK = argb(0xff22ff88);
+const GREEN_LIGHT = argb(0xff00c853);
+
+const CAR_TYPES = ['Refeição', 'Pedágio', 'Estacionamento', 'Lavagem', 'Outros'];
+const MOTORCYCLE_TYPES = [
+  'Refeição',
+  'Pedágio',
+  'Estacionamento',
+  'Lavagem',
+  'Troca de Óleo',
+  'Relação',
+  'Outros',
+];
+
+/**
+ * The types offered for a vehicle type. A selected type the vehicle does not offer (one saved with
+ * the other vehicle, or "Combustível" from the cloud) goes first so that it is shown selected.
+ */
+export function offeredExpenseTypes(vehicleType: VehicleType, selected: string): string[] {
+  const types = vehicleType === VehicleType.motorcycle ? MOTORCYCLE_TYPES : CAR_TYPES;
+  return types.includes(selected) ? [...types] : [selected, ...types];
+}
+
+export interface ExpenseFields {
+  tipo: string;
+  valor: string;
+  descricao: string;
+}
+
+/** What the editor shows when it opens on `expense` (null for a new one). */
+export function openingExpenseFields(expense: ExpenseRecord | null | undefined): ExpenseFields {
+  const tipo = expense?.tipo;
+  const valor = expense?.valor;
+  const descricao = expense?.descricao;
+  return {
+    tipo: typeof tipo === 'string' ? tipo : 'Outros',
+    valor: typeof valor === 'number' && Number.isFinite(valor) ? formatAmountField(valor) : '',
+    descricao: typeof descricao === 'string' ? descricao : '',
+  };
+}
+
+export type ExpenseWrite =
+  | { kind: 'invalid' }
+  | { kind: 'insert'; input: ExpenseInsertInput }
+  | { kind: 'update'; input: ExpenseUpdateInput };
+
+/**
+ * The write for the fields, or `invalid` when the value is unreadable, zero or negative. An expense
+ * without `id` is inserted with the time of the save; a change keeps the stored time.
+ */
+export function expenseWriteFor(
+  expense: ExpenseRecord | null | undefined,
+  fields: ExpenseFields,
+  now: number,
+): ExpenseWrite {
+  const valor = parseTypedNumber(fields.valor);
+  if (!(valor > 0)) return { kind: 'invalid' };
+  const id = expense?.id;
+  if (id == null) {
+    return {
+      kind: 'insert',
+      input: { tipo: fields.tipo, valor, descricao: fields.descricao, timestamp: now },
+    };
+  }
+  if (typeof id !== 'number' || !Number.isInteger(id)) {
+    throw new TypeError(`Expense id must be an integer, got ${typeof id}`);
+  }
+  return { kind: 'update', input: { id, tipo: fields.tipo, valor, descricao: fields.descricao } };
+}
+
+export interface EditExpenseDialogProps {
+  /** The expense being changed, or null for a new one. */
+  expense: ExpenseRecord | null;
+  open: boolean;
+  /** true after a successful save; null when cancelled or dismissed. */
+  onClose: (result: true | null) => void;
+  onExited?: () => void;
+}
+
+export function EditExpenseDialog({ expense, open, onClose, onExited }: EditExpenseDialogProps) {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const [fields, setFields] = useState<ExpenseFields>(() => openingExpenseFields(expense));
+  const [types, setTypes] = useState<string[] | null>(null);
+  const [saving, setSaving] = useState(false);
+  const openRef = useRef(open);
+  openRef.current = open;
+  const isNew = expense == null;
+
+  // The type list is fixed when the dialog opens, from the vehicle as stored (not the starting record
+  // the notifier shows for a moment while it loads).
+  useEffect(() => {
+    let live = true;
+    const selected = openingExpenseFields(expense).tipo;
+    void vehicleConfigProvider.notifier.whenLoaded().then((vehicle) => {
+      if (live) setTypes((current) => current ?? offeredExpenseTypes(vehicle.vehicleType, selected));
+    });
+    return () => {
+      live = false;
+    };
+  }, [expense]);
+
+  const set = (key: keyof ExpenseFields, value: string) => setFields((f) => ({ ...f, [key]: value }));
+
+  async function save(): Promise<void> {
+    if (saving) return;
+    let write: ExpenseWrite;
+    try {
+      write = expenseWriteFor(expense, fields, Date.now());
+    } catch (error) {
+      debugLog(`[ZLVX] Despesa não salva: ${errorText(error)}`);
+      return;
+    }
+    if (write.kind === 'invalid') {
+      SnackBarService.show(INVALID_VALUE_MESSAGE, { color: SnackBarColors.warning, durationMs: 4000 });
+      return;
+    }
+    // One write per tap: a second tap while the first runs would store the expense twice.
+    setSaving(true);
+    try {
+      const stored =
+        write.kind === 'insert'
+          ? await NativeChannelService.insertDespesa(write.input)
+          : await NativeChannelService.updateDespesa(write.input);
+      if (stored && openRef.current) {
+        invalidate(dashboardDataProvider);
+        onClose(true);
+        SnackBarService.show(isNew ? EXPENSE_SAVED_MESSAGE : EXPENSE_EDITED_MESSAGE, {
+          color: dark ? GREEN_DARK : GREEN_LIGHT,
+          textColor: '#000000',
+          bold: true,
+          durationMs: 4000,
+        });
+      }
+    } finally {
+      if (openRef.current) setSaving(false);
+    }
+  }
+
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onClose(null)}
+      scroll="paper"
+      aria-labelledby="expense-editor-title"
+      slotProps={{ transition: { onExited } }}
+      sx={{
+        '& .MuiDialog-paper': {
+          m: 1.5,
+          width: 'calc(100% - 24px)',
+          maxWidth: 450,
+          borderRadius: '20px',
+          backgroundImage: 'none',
+        },
+      }}
+    >
+      <DialogTitle id="expense-editor-title" sx={{ fontWeight: 700, pb: 1 }}>
+        {isNew ? 'Nova Despesa' : 'Editar Despesa'}
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <Box
+          role="radiogroup"
+          aria-label="Tipo"
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, minHeight: 48 }}
+        >
+          {types?.map((name) => {
+            const selected = name === fields.tipo;
+            return (
+              <Chip
+                key={name}
+                role="radio"
+                aria-checked={selected}
+                label={name}
+                clickable
+                onClick={() => set('tipo', name)}
+                variant={selected ? 'filled' : 'outlined'}
+                sx={{
+                  minHeight: 48,
+                  borderRadius: '24px',
+                  px: 0.5,
+                  fontWeight: selected ? 700 : 500,
+                  ...(selected && { bgcolor: RED, color: '#FFFFFF', '&:hover': { bgcolor: RED } }),
+                }}
+              />
+            );
+          })}
+        </Box>
+
+        <InputField
+          label="Valor (R$)"
+          icon={<AttachMoney />}
+          value={fields.valor}
+          onChange={(v) => set('valor', v)}
+          inputMode="decimal"
+        />
+        <InputField
+          label="Descrição (Opcional - Máx 70 caracteres)"
+          icon={<NotesOutlined />}
+          value={fields.descricao}
+          onChange={(v) => set('descricao', v)}
+          inputMode="text"
+          maxLength={DESCRIPTION_MAX_LENGTH}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button onClick={() => onClose(null)} sx={{ minHeight: 48, fontWeight: 700 }}>
+          CANCELAR
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => void save()}
+          disabled={saving}
+          aria-label="SALVAR"
+          sx={{ minHeight: 48, minWidth: 120, bgcolor: RED, color: '#FFFFFF', '&:hover': { bgcolor: RED } }}
+        >
+          {saving ? <CircularProgress size={18} color="inherit" aria-label="Salvando" /> : 'SALVAR'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** A small bold label over a filled field with a leading icon. */
+function InputField(props: {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  inputMode: 'decimal' | 'text';
+  maxLength?: number;
+}) {
+  const id = useId();
+  const { maxLength } = props;
+  return (
+    <Box>
+      <Typography
+        component="label"
+        htmlFor={id}
+        sx={{ display: 'block', fontSize: 12, fontWeight: 700, mb: 0.75 }}
+      >
+        {props.label}
+      </Typography>
+      <TextField
+        id={id}
+        variant="filled"
+        fullWidth
+        hiddenLabel
+        value={props.value}
+        onChange={(e) => props.onChange(maxLength ? e.target.value.slice(0, maxLength) : e.target.value)}
+        helperText={maxLength ? `${props.value.length}/${maxLength}` : undefined}
+        slotProps={{
+          htmlInput: { inputMode: props.inputMode, autoComplete: 'off', maxLength },
+          formHelperText: { sx: { textAlign: 'right', mx: 0 } },
+          input: {
+            disableUnderline: true,
+            sx: { borderRadius: '12px' },
+            startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
+          },
+        }}
+      />
+    </Box>
+  );
+}
