@@ -627,8 +627,8 @@ function SwitchRow({
           checked={checked}
           onChange={(_e, on) => onChange(on)}
           sx={{
-            '& .Mui-checked': { color: accent },
-            '& .Mui-checked + .MuiSwitch-track': { backgroundColor: accent },
+            '& .MuiSwitch-switchBase.Mui-checked': { color: accent },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: accent, opacity: 0.5 },
           }}
         />
       }
