@@ -628,7 +628,10 @@ function SwitchRow({
           onChange={(_e, on) => onChange(on)}
           sx={{
             '& .MuiSwitch-switchBase.Mui-checked': { color: accent },
-            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: accent, opacity: 0.5 },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+              backgroundColor: accent,
+              opacity: 0.5,
+            },
           }}
         />
       }
