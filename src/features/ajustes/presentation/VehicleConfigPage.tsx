@@ -117,7 +117,7 @@ export function VehicleConfigPage() {
   const [form, setForm] = useState<VehicleForm | null>(null);
   const [fipe, setFipeState] = useState<FipeCascadeState>(() => FipeCascade.initial());
   const [open, setOpen] = useState(ALL_CLOSED);
-  const [wheel, setWheel] = useState<WheelSheetRequest | null>(null);
+  const [wheel, setWheel] = useState<{ request: WheelSheetRequest; open: boolean; id: number } | null>(null);
   const [question, setQuestion] = useState<Question | null>(null);
 
   // The lookup steps read and write the cascade between renders, so its latest state lives in a ref.
@@ -184,7 +184,7 @@ export function VehicleConfigPage() {
   const openWheel = (request: WheelSheetRequest) => {
     const index = clampWheelIndex(request.index, request.items.length);
     if (index < 0) return; // an empty list (not loaded yet, or the lookup failed) has no wheel
-    setWheel({ ...request, index });
+    setWheel((w) => ({ request: { ...request, index }, open: true, id: (w?.id ?? 0) + 1 }));
   };
 
   if (!form) {
@@ -527,7 +527,12 @@ export function VehicleConfigPage() {
         </Button>
       </Box>
 
-      <WheelSheet request={wheel} onClose={() => setWheel(null)} />
+      <WheelSheet
+        request={wheel?.request ?? null}
+        open={wheel?.open ?? false}
+        openingId={wheel?.id ?? 0}
+        onClose={() => setWheel((w) => (w ? { ...w, open: false } : w))}
+      />
       <ConfirmDialog
         open={question?.kind === 'switch'}
         title={`ALTERAR PARA ${targetName.toUpperCase()}?`}

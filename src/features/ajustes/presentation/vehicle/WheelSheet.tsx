@@ -67,11 +67,25 @@ function SheetBody({ request, onClose }: { request: WheelSheetRequest; onClose()
   );
 }
 
-export function WheelSheet({ request, onClose }: { request: WheelSheetRequest | null; onClose(): void }) {
+/**
+ * `request` stays set while the sheet slides out after closing, so its rows do not vanish mid-way;
+ * `openingId` tells one opening from the next (each starts on its own opening row).
+ */
+export function WheelSheet({
+  request,
+  open,
+  openingId,
+  onClose,
+}: {
+  request: WheelSheetRequest | null;
+  open: boolean;
+  openingId: number;
+  onClose(): void;
+}) {
   return (
     <Drawer
       anchor="bottom"
-      open={request !== null}
+      open={open && request !== null}
       onClose={onClose}
       slotProps={{
         paper: {
@@ -79,7 +93,7 @@ export function WheelSheet({ request, onClose }: { request: WheelSheetRequest | 
         },
       }}
     >
-      {request && <SheetBody key={`${request.title}:${request.index}`} request={request} onClose={onClose} />}
+      {request && <SheetBody key={openingId} request={request} onClose={onClose} />}
     </Drawer>
   );
 }
