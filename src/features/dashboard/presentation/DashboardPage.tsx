@@ -1,5 +1,895 @@
-import { PagePlaceholder } from '../../../app/PagePlaceholder';
+// The home dashboard: what today really earned. Today's totals from the device store less the
+// vehicle's running and fixed costs, the expenses and the platforms' fees, against the driver's
+// daily, weekly or monthly goal; today's rides by platform; the cost per kilometre; and the entry
+// points for rides (simulation, extra earnings, screenshot capture) and expenses. While alive it
+// listens to the device's events and the account's realtime changes, and after its first frame it
+// cleans duplicates, syncs, and offers the automatic backup to an empty store.
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import AddCardRounded from '@mui/icons-material/AddCardRounded';
+import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
+import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
+import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
+import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
+import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
+import KeyboardArrowRightRounded from '@mui/icons-material/KeyboardArrowRightRounded';
+import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import RestoreRounded from '@mui/icons-material/RestoreRounded';
+import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
+import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { RideRecord } from '../../../core/models/bridgeRecords';
+import { VehicleType } from '../../../core/models/enums';
+import { useProvider } from '../../../core/providers/providers';
+import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
+import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
+import { useAppRouter } from '../../../core/router/RouterView';
+import { CurrentUser } from '../../../core/router/currentUser';
+import { errorText } from '../../../core/utils/logger';
+import { useTr } from '../../../l10n/AppLocalizations';
+import { CloudSyncEngine } from '../../../shared/services/CloudSyncEngine';
+import { NativeChannelService } from '../../../shared/services/NativeChannelService';
+import { monthSummaryProvider, weekSummaryProvider } from '../../historico/providers/periodProviders';
+import {
+  activeGoalTypeProvider,
+  dashboardDataProvider,
+  nextGoalType,
+  todayRidesProvider,
+} from '../providers/todayProviders';
+import {
+  computeDashboardFigures,
+  dashboardKm,
+  dashboardMoney,
+  type DashboardFigures,
+} from '../utils/dashboardFigures';
+import {
+  NATIVE_EVENT_SET,
+  NativeEventGuard,
+  REALTIME_SET,
+  REFRESH_SET,
+  checkAndOfferAutoRestore,
+  invalidateAll,
+  performAutoRestore,
+  refreshDashboard,
+  syncAccountState,
+} from '../utils/dashboardLifecycle';
+import { CostPerKmPanel } from './CostPerKmPanel';
+import { showEditRideDialog } from './EditRideDialog';
+import { ExpensesListSheetModal, type ExpensesListSheetProps } from './ExpensesListSheet';
+import { CircularMetaProgress, CircularTaxaProgress, WavyLineChartPainter } from './GoalRings';
+import { ScreenshotCaptureHost, startScreenshotCapture } from './ScreenshotCapture';
+import { TodayRidesByPlatform } from './TodayRidesByPlatform';
+
+// ---- colours ---------------------------------------------------------------------------------------
+
+const palette = (dark: boolean) => ({
+  net: dark ? '#22FF88' : '#00C853',
+  gross: dark ? '#3B82F6' : '#0088CC',
+  spend: dark ? '#FF5252' : '#D32F2F',
+  distance: '#FFCC00',
+  ticket: '#FF9500',
+  card: dark ? '#132238' : '#FFFFFF',
+  text: dark ? '#F8FAFC' : '#1A1D2E',
+  secondaryText: dark ? 'rgba(248, 250, 252, 0.62)' : 'rgba(26, 29, 46, 0.6)',
+  border: dark ? 'rgba(255, 255, 255, 0.07)' : 'rgba(15, 40, 80, 0.08)',
+});
+
+const CAR_PLATFORMS = ['Uber', '99', 'InDrive', 'Particular', 'Liga-Coop', 'Urbano-Norte', 'Lalamove'];
+const MOTORCYCLE_PLATFORMS = ['Uber Moto', '99 Moto', 'iFood', 'Rappi', 'Keeta', 'Lalamove', 'Particular'];
+
+/** A simulated ride: a platform of the vehicle type, R$ 15 to 50, 3 to 15 km. */
+export function simulatedRideSeed(motorcycle: boolean, random: () => number = Math.random): RideRecord {
+  const platforms = motorcycle ? MOTORCYCLE_PLATFORMS : CAR_PLATFORMS;
+  const platform = platforms[Math.min(platforms.length - 1, Math.floor(random() * platforms.length))];
+  const u = random();
+  const v = random();
+  return { platform, valor: 15 + 35 * u, distancia_viagem: 3 + 12 * v, categoria: 'Manual', realizada: true };
+}
+
+export const EXTRA_EARNINGS_SEED: Readonly<RideRecord> = Object.freeze({
+  platform: 'Ganho Extra',
+  valor: 0.0,
+  distancia_viagem: 0.0,
+  categoria: 'Manual',
+  realizada: true,
+});
+
+async function openRideEditor(seed: RideRecord): Promise<void> {
+  if (await showEditRideDialog({ ride: seed })) invalidateAll(REFRESH_SET);
+}
+
+// ---- the page -----------------------------------------------------------------------------------------
 
 export function DashboardPage() {
-  return <PagePlaceholder title="Início" />;
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const colors = palette(dark);
+  const tr = useTr();
+  const router = useAppRouter();
+
+  const vehicle = useProvider(vehicleConfigProvider);
+  const prefs = useProvider(userPreferencesProvider);
+  const today = useProvider(dashboardDataProvider);
+  const week = useProvider(weekSummaryProvider);
+  const month = useProvider(monthSummaryProvider);
+  const goalType = useProvider(activeGoalTypeProvider);
+  const todayRides = useProvider(todayRidesProvider);
+
+  const [ridesExpanded, setRidesExpanded] = useState(true);
+  const [expandedPlatforms, setExpandedPlatforms] = useState<ReadonlySet<string>>(() => new Set());
+  const [, setBuild] = useState(0);
+  const rebuild = useCallback(() => setBuild((n) => n + 1), []);
+  const [offerOpen, setOfferOpen] = useState(false);
+  const [restoring, setRestoring] = useState(false);
+  const [expensesSheet, setExpensesSheet] = useState<ExpensesListSheetProps | null>(null);
+  const [scanSheetOpen, setScanSheetOpen] = useState(false);
+  const mounted = useRef(false);
+
+  // initState / dispose.
+  useEffect(() => {
+    mounted.current = true;
+    const isMounted = () => mounted.current;
+    const guard = new NativeEventGuard();
+    const subscription = NativeChannelService.eventStream.listen((event) => {
+      if (!guard.accept(event.type)) return;
+      if (isMounted()) invalidateAll(NATIVE_EVENT_SET);
+      const userId = CurrentUser.id;
+      if (userId) void CloudSyncEngine.performFullCloudSync(userId);
+    });
+    const userId = CurrentUser.id;
+    if (userId) {
+      CloudSyncEngine.startRealtimeSync(() => {
+        if (isMounted()) invalidateAll(REALTIME_SET);
+      }, userId);
+    }
+
+    // After the first frame.
+    const afterFirstFrame = setTimeout(() => {
+      void (async () => {
+        await NativeChannelService.deduplicateDatabase();
+        void checkAndOfferAutoRestore({ isMounted, showOffer: () => setOfferOpen(true) });
+        void syncAccountState({ isMounted, rebuild });
+      })();
+    }, 0);
+
+    return () => {
+      mounted.current = false;
+      clearTimeout(afterFirstFrame);
+      subscription.cancel();
+      CloudSyncEngine.stopRealtimeSync();
+    };
+  }, [rebuild]);
+
+  const refresh = useCallback(async () => {
+    await refreshDashboard();
+    if (mounted.current) rebuild();
+  }, [rebuild]);
+
+  const figures = computeDashboardFigures({
+    vehicle,
+    prefs,
+    today: today.value,
+    week: week.value,
+    month: month.value,
+    goalType,
+    rides: todayRides.value ?? [],
+  });
+  const netBasis = figures.netBasis;
+  const accent = netBasis ? colors.net : colors.gross;
+
+  const toggleGroup = useCallback((key: string) => {
+    setExpandedPlatforms((open) => {
+      const next = new Set(open);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      return next;
+    });
+  }, []);
+
+  const ridesTitle = tr(
+    'REGISTROS DE CORRIDAS (HOJE)',
+    'REGISTROS DE CARRERAS (HOY)',
+    'RIDE RECORDS (TODAY)',
+  );
+  const countWord = ridesTitle.includes('REGISTROS') ? 'Corridas' : 'Rides';
+  const motorcycle = vehicle.vehicleType === VehicleType.motorcycle;
+
+  return (
+    <PullToRefresh onRefresh={refresh} color={accent}>
+      <Box sx={{ maxWidth: 480, mx: 'auto', px: 2, pt: 'env(safe-area-inset-top)' }}>
+        <DashboardAppBar
+          colors={colors}
+          onSimulate={() => void openRideEditor(simulatedRideSeed(motorcycle))}
+          onExtra={() => void openRideEditor({ ...EXTRA_EARNINGS_SEED })}
+          onScan={() => setScanSheetOpen(true)}
+          onRefresh={() => void refresh()}
+        />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: 2 }}>
+          <GoalCard
+            figures={figures}
+            goalType={goalType}
+            dark={dark}
+            colors={colors}
+            accent={accent}
+            onTap={() => activeGoalTypeProvider.set(nextGoalType(activeGoalTypeProvider.get()))}
+          />
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+            {netBasis ? (
+              <SmallCard
+                icon={TrendingUpRounded}
+                label={tr('VALOR BRUTO', 'VALOR BRUTO', 'GROSS VALUE')}
+                value={dashboardMoney(figures.gross)}
+                color={colors.gross}
+                colors={colors}
+                onTap={() => router.go('/historico')}
+              />
+            ) : (
+              <SmallCard
+                icon={TrendingUpRounded}
+                label={tr('VALOR LÍQUIDO', 'VALOR NETO', 'NET VALUE')}
+                value={dashboardMoney(figures.net)}
+                color={colors.net}
+                colors={colors}
+                onTap={() => router.go('/metricas')}
+              />
+            )}
+            <SmallCard
+              icon={TrendingDownRounded}
+              label={tr('VALORES GASTOS', 'CANTIDAD GASTADA', 'SPENT AMOUNT')}
+              value={dashboardMoney(figures.spent)}
+              color={colors.spend}
+              colors={colors}
+              onTap={() => setExpensesSheet({ showBreakdown: true, ...figures.breakdown })}
+            />
+            <SmallCard
+              icon={DirectionsCarRounded}
+              label={tr('DISTÂNCIA PERCORRIDA', 'DISTANCIA RECORRIDA', 'DISTANCE COVERED')}
+              value={dashboardKm(figures.distance)}
+              color={colors.distance}
+              colors={colors}
+              onTap={() => router.go('/metricas')}
+            />
+            <SmallCard
+              icon={AddCircleOutlineRounded}
+              label={tr('DESPESAS DIVERSAS', 'GASTOS DIVERSOS', 'MISCELLANEOUS EXPENSES')}
+              value={tr('Adicionar', 'Añadir', 'Add')}
+              color={colors.spend}
+              colors={colors}
+              onTap={() => setExpensesSheet({ showBreakdown: false })}
+            />
+          </Box>
+
+          <Box>
+            <ButtonBase
+              aria-expanded={ridesExpanded}
+              onClick={() => setRidesExpanded((v) => !v)}
+              sx={{
+                ...cardSx(colors),
+                width: '100%',
+                p: 2,
+                gap: 1.5,
+                justifyContent: 'flex-start',
+                textAlign: 'left',
+              }}
+            >
+              <IconSquare icon={AssignmentRounded} color={colors.gross} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography
+                  sx={{ fontSize: 11.5, fontWeight: 700, letterSpacing: 0.4, color: colors.secondaryText }}
+                >
+                  {ridesTitle}
+                </Typography>
+                <Typography
+                  data-testid="trips-count"
+                  sx={{ fontSize: 18, fontWeight: 800, color: colors.text }}
+                >
+                  {`${figures.trips} ${countWord}`}
+                </Typography>
+              </Box>
+              {ridesExpanded ? (
+                <KeyboardArrowDownRounded sx={{ color: colors.secondaryText }} />
+              ) : (
+                <KeyboardArrowRightRounded sx={{ color: colors.secondaryText }} />
+              )}
+            </ButtonBase>
+            {ridesExpanded && (
+              <Box sx={{ mt: 1.5 }}>
+                {todayRides.status === 'loading' ? (
+                  <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+                    <CircularProgress aria-label={ridesTitle} size={28} />
+                  </Box>
+                ) : todayRides.status === 'error' ? (
+                  <Typography role="alert" sx={{ color: colors.spend, fontSize: 14 }}>
+                    {`Erro ao carregar registros: ${errorText(todayRides.error)}`}
+                  </Typography>
+                ) : (
+                  <TodayRidesByPlatform
+                    rides={todayRides.value}
+                    costPerKm={figures.costPerKm}
+                    expandedPlatforms={expandedPlatforms}
+                    onToggleExpanded={toggleGroup}
+                  />
+                )}
+              </Box>
+            )}
+          </Box>
+
+          <CostPerKmPanel
+            vehicle={vehicle}
+            costPerKm={figures.costPerKm}
+            dark={dark}
+            cardColor={colors.card}
+            textColor={colors.text}
+          />
+        </Box>
+      </Box>
+
+      <Drawer
+        anchor="bottom"
+        open={scanSheetOpen}
+        onClose={() => setScanSheetOpen(false)}
+        slotProps={{
+          paper: {
+            sx: {
+              bgcolor: colors.card,
+              backgroundImage: 'none',
+              borderTopLeftRadius: 20,
+              borderTopRightRadius: 20,
+              width: '100%',
+              maxWidth: 480,
+              mx: 'auto',
+              pb: 'calc(16px + env(safe-area-inset-bottom))',
+              pt: 1,
+            },
+          },
+        }}
+      >
+        {(
+          [
+            [true, CameraAltRounded, tr('Tirar Foto (Câmera)', 'Tomar Foto (Cámara)', 'Take Photo (Camera)')],
+            [
+              false,
+              PhotoLibraryRounded,
+              tr('Escolher da Galeria', 'Elegir de la Galería', 'Choose from Gallery'),
+            ],
+          ] as const
+        ).map(([camera, Icon, label]) => (
+          <MenuItem
+            key={label}
+            sx={{ minHeight: 56, color: colors.text }}
+            onClick={() => {
+              setScanSheetOpen(false);
+              void startScreenshotCapture(camera).catch(() => undefined);
+            }}
+          >
+            <ListItemIcon>
+              <Icon sx={{ color: colors.gross }} />
+            </ListItemIcon>
+            <ListItemText primary={label} />
+          </MenuItem>
+        ))}
+      </Drawer>
+
+      <ExpensesListSheetModal
+        open={expensesSheet !== null}
+        onClose={() => setExpensesSheet(null)}
+        {...(expensesSheet ?? {})}
+      />
+      <ScreenshotCaptureHost />
+
+      <RestoreOfferDialog
+        open={offerOpen}
+        onCancel={() => setOfferOpen(false)}
+        onRestore={() => {
+          setOfferOpen(false);
+          void performAutoRestore({
+            isMounted: () => mounted.current,
+            showProgress: () => setRestoring(true),
+            closeProgress: () => setRestoring(false),
+          });
+        }}
+      />
+      <Dialog
+        open={restoring}
+        aria-label={tr('Restaurando', 'Restaurando', 'Restoring')}
+        slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none' } } }}
+      >
+        <CircularProgress sx={{ color: '#3B82F6', m: 2 }} />
+      </Dialog>
+    </PullToRefresh>
+  );
+}
+
+// ---- pieces ---------------------------------------------------------------------------------------------
+
+type Colors = ReturnType<typeof palette>;
+
+const cardSx = (colors: Colors) => ({
+  bgcolor: colors.card,
+  borderRadius: '20px',
+  border: `1px solid ${colors.border}`,
+  boxShadow: '0 4px 16px rgba(0, 0, 0, 0.06)',
+  display: 'flex',
+  alignItems: 'center',
+});
+
+function IconSquare({ icon: Icon, color }: { icon: ComponentType<SvgIconProps>; color: string }) {
+  return (
+    <Box
+      sx={{
+        width: 38,
+        height: 38,
+        borderRadius: '12px',
+        bgcolor: `${color}24`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: '0 0 auto',
+      }}
+    >
+      <Icon sx={{ color, fontSize: 22 }} />
+    </Box>
+  );
+}
+
+function DashboardAppBar({
+  colors,
+  onSimulate,
+  onExtra,
+  onScan,
+  onRefresh,
+}: {
+  colors: Colors;
+  onSimulate: () => void;
+  onExtra: () => void;
+  onScan: () => void;
+  onRefresh: () => void;
+}) {
+  const tr = useTr();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <Box
+      component="header"
+      sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', minHeight: 56, pr: 0 }}
+    >
+      {/* Touch screens pull the page down; a mouse gets a button. */}
+      <Tooltip title={tr('Atualizar', 'Actualizar', 'Refresh')}>
+        <IconButton
+          aria-label={tr('Atualizar', 'Actualizar', 'Refresh')}
+          onClick={onRefresh}
+          sx={{
+            width: 48,
+            height: 48,
+            color: colors.secondaryText,
+            '@media (pointer: coarse)': { display: 'none' },
+          }}
+        >
+          <RefreshRounded />
+        </IconButton>
+      </Tooltip>
+      <Tooltip
+        title={tr(
+          'Ações de Simulação / Extra',
+          'Acciones de Simulación / Extra',
+          'Simulation / Extra Actions',
+        )}
+      >
+        <IconButton
+          aria-label={tr(
+            'Ações de Simulação / Extra',
+            'Acciones de Simulación / Extra',
+            'Simulation / Extra Actions',
+          )}
+          onClick={(e) => setMenuAnchor(e.currentTarget)}
+          sx={{ width: 48, height: 48 }}
+        >
+          <PlayArrowRounded sx={{ fontSize: 28, color: '#3B82F6' }} />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setMenuAnchor(null);
+            onSimulate();
+          }}
+        >
+          <ListItemIcon>
+            <PlayArrowRounded />
+          </ListItemIcon>
+          <ListItemText primary={tr('Simular Corrida', 'Simular Viaje', 'Simulate Ride')} />
+        </MenuItem>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setMenuAnchor(null);
+            onExtra();
+          }}
+        >
+          <ListItemIcon>
+            <AddCardRounded sx={{ color: '#00C853' }} />
+          </ListItemIcon>
+          <ListItemText primary={tr('Lançar Ganho Extra', 'Añadir Ganancia Extra', 'Add Extra Earnings')} />
+        </MenuItem>
+      </Menu>
+      <Tooltip title={tr('Escanear Print', 'Escanear Captura', 'Scan Print')}>
+        <IconButton
+          aria-label={tr('Escanear Print', 'Escanear Captura', 'Scan Print')}
+          onClick={onScan}
+          sx={{ width: 48, height: 48, color: colors.text }}
+        >
+          <CameraAltRounded />
+        </IconButton>
+      </Tooltip>
+      <Box sx={{ width: 16 }} />
+    </Box>
+  );
+}
+
+function GoalCard({
+  figures,
+  goalType,
+  dark,
+  colors,
+  accent,
+  onTap,
+}: {
+  figures: DashboardFigures;
+  goalType: string;
+  dark: boolean;
+  colors: Colors;
+  accent: string;
+  onTap: () => void;
+}) {
+  const tr = useTr();
+  const label = figures.netBasis ? 'VALOR LÍQUIDO' : 'VALOR BRUTO';
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={`${label} ${dashboardMoney(figures.goalCardAmount)}`}
+      data-testid="goal-card"
+      sx={{
+        ...cardSx(colors),
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        textAlign: 'left',
+        overflow: 'hidden',
+        border: `1.5px solid ${accent}40`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.8, color: accent }}>
+            {label}
+          </Typography>
+          <FitText data-testid="goal-amount" sx={{ fontSize: 32, fontWeight: 900, color: colors.text }}>
+            {dashboardMoney(figures.goalCardAmount)}
+          </FitText>
+        </Box>
+        <CircularTaxaProgress value={figures.feeShare} dark={dark} />
+        <CircularMetaProgress value={figures.goalProgress} dark={dark} goalType={goalType} />
+      </Box>
+      <Box sx={{ mt: 1 }}>
+        <WavyLineChartPainter dark={dark} color={accent} />
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          px: 2,
+          pb: 1.5,
+          gap: 1,
+        }}
+      >
+        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.6, color: colors.secondaryText }}>
+          {tr('ULTIMOS 7 DIAS', 'ÚLTIMOS 7 DÍAS', 'LAST 7 DAYS')}
+        </Typography>
+        <Box
+          data-testid="ticket-chip"
+          sx={{
+            px: 1.25,
+            py: 0.5,
+            borderRadius: '999px',
+            bgcolor: '#FF950026',
+            color: '#FF9500',
+            fontSize: 12,
+            fontWeight: 800,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {`Ticket Médio: ${dashboardMoney(figures.averageTicket)}`}
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function SmallCard({
+  icon,
+  label,
+  value,
+  color,
+  colors,
+  onTap,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  label: string;
+  value: string;
+  color: string;
+  colors: Colors;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={`${label} ${value}`}
+      sx={{
+        ...cardSx(colors),
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        p: 1.75,
+        gap: 1,
+        minHeight: 48,
+        minWidth: 0,
+        textAlign: 'left',
+      }}
+    >
+      <IconSquare icon={icon} color={color} />
+      <Typography
+        noWrap
+        sx={{
+          width: '100%',
+          fontSize: 10.5,
+          fontWeight: 700,
+          letterSpacing: 0.3,
+          color: colors.secondaryText,
+        }}
+      >
+        {label}
+      </Typography>
+      <FitText sx={{ fontSize: 19, fontWeight: 800, color }}>{value}</FitText>
+    </ButtonBase>
+  );
+}
+
+/** One line of text, scaled down when it is wider than its box. */
+function FitText({
+  children,
+  sx,
+  ...rest
+}: {
+  children: string;
+  sx: Record<string, unknown>;
+  'data-testid'?: string;
+}) {
+  const box = useRef<HTMLSpanElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = text.current;
+    if (!outer || !inner) return;
+    const measure = () => {
+      const available = outer.clientWidth;
+      const needed = inner.scrollWidth;
+      setScale(available > 0 && needed > available ? available / needed : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    return () => observer.disconnect();
+  }, [children]);
+  return (
+    <Box ref={box} component="span" sx={{ display: 'block', width: '100%', overflow: 'hidden' }}>
+      <Box
+        ref={text}
+        component="span"
+        {...rest}
+        sx={{
+          ...sx,
+          display: 'inline-block',
+          whiteSpace: 'nowrap',
+          lineHeight: 1.2,
+          transform: scale < 1 ? `scale(${scale})` : undefined,
+          transformOrigin: 'left center',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function RestoreOfferDialog({
+  open,
+  onCancel,
+  onRestore,
+}: {
+  open: boolean;
+  onCancel: () => void;
+  onRestore: () => void;
+}) {
+  const tr = useTr();
+  return (
+    <Dialog
+      open={open}
+      // Only the two buttons close it.
+      onClose={() => undefined}
+      aria-labelledby="restore-offer-title"
+      slotProps={{
+        paper: {
+          sx: {
+            bgcolor: '#1E293B',
+            backgroundImage: 'none',
+            borderRadius: '20px',
+            color: '#FFFFFF',
+            p: 3,
+            maxWidth: 400,
+          },
+        },
+      }}
+    >
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2 }}
+      >
+        <Box
+          sx={{
+            width: 64,
+            height: 64,
+            borderRadius: '50%',
+            bgcolor: '#3B82F626',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <RestoreRounded sx={{ color: '#3B82F6', fontSize: 34 }} />
+        </Box>
+        <Typography id="restore-offer-title" component="h2" sx={{ fontSize: 19, fontWeight: 800 }}>
+          {tr('Restaurar Dados Anteriores?', '¿Restaurar Datos Anteriores?', 'Restore Previous Data?')}
+        </Typography>
+        <Typography sx={{ fontSize: 14, lineHeight: 1.5, color: 'rgba(255, 255, 255, 0.8)' }}>
+          {tr(
+            'Detectamos um backup automático de sua versão anterior. Deseja restaurar todas as suas corridas, despesas, jornadas e configurações agora?',
+            'Detectamos una copia de seguridad automática de una versión anterior. ¿Deseas restaurar todos tus viajes, gastos, jornadas y configuraciones ahora?',
+            'We detected an automatic backup from a previous version. Do you want to restore all your rides, expenses, journeys, and settings now?',
+          )}
+        </Typography>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, width: '100%' }}>
+          <Button
+            variant="outlined"
+            onClick={onCancel}
+            sx={{
+              minHeight: 48,
+              color: '#FFFFFF',
+              borderColor: 'rgba(255, 255, 255, 0.35)',
+              borderRadius: '12px',
+            }}
+          >
+            {tr('Cancelar', 'Cancelar', 'Cancel')}
+          </Button>
+          <Button
+            variant="contained"
+            onClick={onRestore}
+            sx={{ minHeight: 48, bgcolor: '#3B82F6', borderRadius: '12px', fontWeight: 700 }}
+          >
+            {tr('Restaurar', 'Restaurar', 'Restore')}
+          </Button>
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
+
+const PULL_TRIGGER_PX = 72;
+
+/**
+ * A scroll view that can always be pulled down on a touch screen; letting go far enough runs
+ * `onRefresh`, with a spinner until it completes.
+ */
+function PullToRefresh({
+  onRefresh,
+  color,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  color: string;
+  children: ReactNode;
+}) {
+  const root = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const scrollTop = () => {
+    let el: HTMLElement | null = root.current?.parentElement ?? null;
+    while (el && el.scrollHeight <= el.clientHeight && el.parentElement) el = el.parentElement;
+    return el?.scrollTop ?? 0;
+  };
+  const run = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      setRefreshing(false);
+      setPull(0);
+    }
+  };
+
+  return (
+    <Box
+      ref={root}
+      data-testid="pull-to-refresh"
+      onTouchStart={(e) => {
+        start.current = !refreshing && scrollTop() <= 0 ? e.touches[0].clientY : null;
+      }}
+      onTouchMove={(e) => {
+        if (start.current === null) return;
+        const dy = e.touches[0].clientY - start.current;
+        setPull(dy > 0 ? Math.min(dy * 0.5, PULL_TRIGGER_PX * 1.5) : 0);
+      }}
+      onTouchEnd={() => {
+        if (start.current === null) return;
+        start.current = null;
+        if (pull >= PULL_TRIGGER_PX) void run();
+        else setPull(0);
+      }}
+      sx={{ minHeight: '100%', position: 'relative' }}
+    >
+      {(pull > 0 || refreshing) && (
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 8,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            zIndex: 2,
+          }}
+        >
+          <CircularProgress
+            aria-label="Atualizando"
+            size={28}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
+            sx={{ color }}
+          />
+        </Box>
+      )}
+      <Box
+        sx={{
+          transform: pull > 0 ? `translateY(${pull}px)` : undefined,
+          transition: pull > 0 ? undefined : 'transform 150ms',
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
 }

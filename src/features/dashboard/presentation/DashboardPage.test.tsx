@@ -1,0 +1,247 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VehicleType } from '../../../core/models/enums';
+import { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
+import { VehicleConfig } from '../../../core/models/VehicleConfig';
+import {
+  USER_PREFERENCES_KEY,
+  userPreferencesProvider,
+} from '../../../core/providers/UserPreferencesNotifier';
+import {
+  ACTIVE_VEHICLE_TYPE_KEY,
+  VEHICLE_CONFIG_CAR_KEY,
+  vehicleConfigProvider,
+} from '../../../core/providers/VehicleConfigNotifier';
+import { appRouter } from '../../../core/router/appRouter';
+import { BackupService } from '../../../core/services/BackupService';
+import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
+import { writeJson } from '../../../core/utils/json';
+import { AppLocalizationsScope, type AppLanguage } from '../../../l10n/AppLocalizations';
+import { TestTransport } from '../../../platform/channel/TestTransport';
+import { setChannelTransport } from '../../../platform/channel/transport';
+import { setAppFiles } from '../../../platform/files/appFiles';
+import { MemoryFiles } from '../../../platform/files/MemoryFiles';
+import { PreferencesSync } from '../../../platform/preferences/Preferences';
+import { CloudSyncEngine } from '../../../shared/services/CloudSyncEngine';
+import {
+  historicoDataProvider,
+  monthSummaryProvider,
+  weekSummaryProvider,
+} from '../../historico/providers/periodProviders';
+import {
+  activeGoalTypeProvider,
+  dashboardDataProvider,
+  todayRidesProvider,
+} from '../providers/todayProviders';
+import { DashboardPage, simulatedRideSeed } from './DashboardPage';
+
+// 8.50 a litre at 10 km a litre and nothing else: R$ 0.85 per km.
+const CAR = VehicleConfig.starting(VehicleType.car).copyWith({ fuelPricePerLiter: 8.5, kmPerLiter: 10 });
+
+let transport: TestTransport;
+
+async function settle() {
+  await act(async () => {
+    await vehicleConfigProvider.notifier.whenLoaded();
+    await userPreferencesProvider.notifier.whenLoaded();
+    await dashboardDataProvider.read();
+    await todayRidesProvider.read().catch(() => undefined);
+  });
+}
+
+async function show(language: AppLanguage = 'pt', dark = false) {
+  const view = render(
+    <AppLocalizationsScope locale={language}>
+      <ThemeProvider theme={dark ? ZolvexTheme.darkTheme : ZolvexTheme.lightTheme}>
+        <DashboardPage />
+      </ThemeProvider>
+    </AppLocalizationsScope>,
+  );
+  await settle();
+  return view;
+}
+
+function storePrefs(prefs: UserPreferencesConfig) {
+  PreferencesSync.setString(USER_PREFERENCES_KEY, writeJson(prefs.toMap()));
+  userPreferencesProvider.invalidate();
+}
+
+beforeEach(() => {
+  vi.spyOn(BackupService, 'scheduleAutoBackup').mockImplementation(() => undefined);
+  setAppFiles(new MemoryFiles());
+  transport = new TestTransport()
+    .answer('getTodayEarnings', 100)
+    .answer('getTodayTripsCount', 2)
+    .answer('getTodayDistance', 20)
+    .answer('getTodayExpensesTotal', 5)
+    .answer('getRidesForDate', [
+      {
+        id: 1,
+        platform: 'Uber',
+        valor: 60,
+        distancia_viagem: 12,
+        realizada: true,
+        timestamp: 2,
+        data_hora: '2025-03-14T10:00:00',
+      },
+      {
+        id: 2,
+        platform: '99',
+        valor: 40,
+        distancia_viagem: 8,
+        realizada: true,
+        timestamp: 1,
+        data_hora: '2025-03-14T09:00:00',
+      },
+    ]);
+  setChannelTransport(transport);
+  PreferencesSync.setString(VEHICLE_CONFIG_CAR_KEY, writeJson(CAR.toMap()));
+  PreferencesSync.setInt(ACTIVE_VEHICLE_TYPE_KEY, VehicleType.car);
+  vehicleConfigProvider.invalidate();
+  storePrefs(new UserPreferencesConfig({ dailyGoal: 200 }));
+  activeGoalTypeProvider.set('DIÁRIA');
+  for (const p of [dashboardDataProvider, todayRidesProvider, weekSummaryProvider, monthSummaryProvider])
+    p.invalidate();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setChannelTransport(null);
+  setAppFiles(null);
+});
+
+const card = (name: RegExp) => screen.getByRole('button', { name });
+
+describe('figures', () => {
+  it("lays out today's gross, net, spent, distance, trips and ticket", async () => {
+    await show();
+    // vehicle 20 × 0.85 = 17; no fee plans; expenses 5: net 78, spent 22
+    expect(card(/^VALOR LÍQUIDO/)).toHaveAccessibleName('VALOR LÍQUIDO R$ 78,00');
+    expect(card(/^VALOR BRUTO/)).toHaveAccessibleName('VALOR BRUTO R$ 100,00');
+    expect(card(/^VALORES GASTOS/)).toHaveAccessibleName('VALORES GASTOS R$ 22,00');
+    expect(card(/^DISTÂNCIA/)).toHaveAccessibleName('DISTÂNCIA PERCORRIDA 20,0 km');
+    expect(card(/^DESPESAS DIVERSAS/)).toHaveAccessibleName('DESPESAS DIVERSAS Adicionar');
+    expect(screen.getByTestId('trips-count')).toHaveTextContent('2 Corridas');
+    expect(screen.getByTestId('ticket-chip')).toHaveTextContent('Ticket Médio: R$ 50,00');
+    expect(screen.getByRole('img', { name: 'Meta 39%' })).toBeInTheDocument();
+  });
+
+  it('in the gross basis the goal card shows gross and the small card is net, leading to the metrics', async () => {
+    storePrefs(new UserPreferencesConfig({ preferNetGoal: false }));
+    const go = vi.spyOn(appRouter, 'go').mockImplementation(() => undefined);
+    await show();
+    expect(screen.getByTestId('goal-card')).toHaveAccessibleName('VALOR BRUTO R$ 100,00');
+    fireEvent.click(card(/^VALOR LÍQUIDO/));
+    expect(go).toHaveBeenCalledWith('/metricas');
+  });
+
+  it('in the net basis the small gross card leads to the history', async () => {
+    const go = vi.spyOn(appRouter, 'go').mockImplementation(() => undefined);
+    await show();
+    fireEvent.click(card(/^VALOR BRUTO/));
+    expect(go).toHaveBeenCalledWith('/historico');
+  });
+
+  it('tapping the goal card moves through the periods and back to the daily one', async () => {
+    await show();
+    const labels: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      act(() => fireEvent.click(screen.getByTestId('goal-card')));
+      labels.push(activeGoalTypeProvider.get());
+      expect(screen.getByTestId('goal-card')).toHaveAccessibleName('VALOR LÍQUIDO R$ 78,00');
+    }
+    expect(labels).toEqual(['SEMANAL', 'MENSAL', 'DIÁRIA']);
+  });
+
+  it('the rides card folds the list; a failing read shows the error', async () => {
+    transport.answer('getRidesForDate', [{ id: 1, realizada: 'sim' }]);
+    await act(async () => {
+      await todayRidesProvider.read().catch(() => undefined);
+    });
+    await show();
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Erro ao carregar registros: /);
+    fireEvent.click(screen.getByRole('button', { expanded: true }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each<[AppLanguage, string, string]>([
+    ['es', 'REGISTROS DE CARRERAS (HOY)', '2 Corridas'],
+    ['en', 'RIDE RECORDS (TODAY)', '2 Rides'],
+  ])('in %s the rides card reads %s with %s', async (language, title, count) => {
+    await show(language);
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(screen.getByTestId('trips-count')).toHaveTextContent(count);
+  });
+});
+
+describe('cost per kilometre panel', () => {
+  it('suggests twice the cost per km and 44 times it per hour', async () => {
+    await show();
+    expect(screen.getByText(/Seu gasto por quilômetro fica em torno de/)).toHaveTextContent('R$ 0,85');
+    expect(screen.getByTestId('loss-alert')).toHaveTextContent(
+      'Como sugestão; para cobrir seus custos sugiro aceitar corridas acima de R$ 1,70/km ou R$ 37,40/h, onde terá margem de lucro de R$ 0,85/km (50%). Valores abaixo do sugerido podem comprometer sua margem de lucro.',
+    );
+    const rows = within(screen.getByRole('list')).getAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual(['CombustívelR$ 0,85/km']);
+  });
+});
+
+describe('simulation seed', () => {
+  it.each([
+    [true, ['Uber Moto', '99 Moto', 'iFood', 'Rappi', 'Keeta', 'Lalamove', 'Particular']],
+    [false, ['Uber', '99', 'InDrive', 'Particular', 'Liga-Coop', 'Urbano-Norte', 'Lalamove']],
+  ])(
+    'motorcycle %s draws one of its seven platforms, R$ 15 to 50 and 3 to 15 km',
+    (motorcycle, platforms) => {
+      const low = simulatedRideSeed(motorcycle, () => 0);
+      const high = simulatedRideSeed(motorcycle, () => 0.999999);
+      expect(Object.keys(low)).toEqual(['platform', 'valor', 'distancia_viagem', 'categoria', 'realizada']);
+      expect(low).toMatchObject({
+        platform: platforms[0],
+        valor: 15,
+        distancia_viagem: 3,
+        categoria: 'Manual',
+        realizada: true,
+      });
+      expect(high.platform).toBe(platforms[6]);
+      expect(high.valor).toBeLessThan(50);
+      expect(high.distancia_viagem).toBeLessThan(15);
+    },
+  );
+});
+
+describe('lifecycle', () => {
+  it('takes one pass per burst of native events; other events change nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 14, 10, 0, 0));
+    await show();
+    const passes: string[] = [];
+    vi.spyOn(historicoDataProvider, 'invalidate').mockImplementation(() => void passes.push('pass'));
+    const emitAt = (ms: number, type: string) => {
+      vi.setSystemTime(new Date(2025, 2, 14, 10, 0, 0, ms));
+      act(() => transport.emit({ type }));
+    };
+    emitAt(0, 'ride_saved');
+    emitAt(500, 'ride_completed');
+    emitAt(700, 'panic_triggered');
+    expect(passes).toHaveLength(1);
+    emitAt(1300, 'ride_realized');
+    expect(passes).toHaveLength(2);
+  });
+
+  it('releases its event subscription and closes the realtime channel when disposed', async () => {
+    const stop = vi.spyOn(CloudSyncEngine, 'stopRealtimeSync');
+    const view = await show();
+    expect(transport.listenerCount()).toBe(1);
+    view.unmount();
+    expect(transport.listenerCount()).toBe(0);
+    expect(stop).toHaveBeenCalled();
+  });
+
+  it('cleans duplicates after the first frame', async () => {
+    await show();
+    await waitFor(() => expect(transport.callsTo('deduplicateDatabase')).toHaveLength(1));
+  });
+});
