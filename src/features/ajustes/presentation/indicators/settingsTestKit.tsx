@@ -1,0 +1,69 @@
+// Shared steps of the settings pages' component tests: a stored settings record the live notifier
+// has read, the page rendered in a theme, and what the store holds afterwards.
+import type { ReactElement } from 'react';
+import { vi } from 'vitest';
+import { render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import {
+  UserPreferencesConfig,
+  type UserPreferencesChanges,
+} from '../../../../core/models/UserPreferencesConfig';
+import {
+  USER_PREFERENCES_KEY,
+  userPreferencesProvider,
+} from '../../../../core/providers/UserPreferencesNotifier';
+import { appRouter } from '../../../../core/router/appRouter';
+import { BackupService } from '../../../../core/services/BackupService';
+import { SnackBarService } from '../../../../core/services/SnackBarService';
+import { ZolvexTheme } from '../../../../core/theme/ZolvexTheme';
+import { isJsonObject, parseJson, writeJson } from '../../../../core/utils/json';
+import { PreferencesSync } from '../../../../platform/preferences/Preferences';
+import { SupabaseProfileSyncService } from '../../../../shared/services/SupabaseProfileSyncService';
+
+/** Keeps the backup and the cloud push out, and the router's pop observable. Call in beforeEach. */
+export function isolateSettingsSave() {
+  SnackBarService.hide();
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const backup = vi.spyOn(BackupService, 'runAutoBackup').mockResolvedValue(true);
+  const push = vi
+    .spyOn(SupabaseProfileSyncService, 'syncUserPreferencesToCloud')
+    .mockResolvedValue(undefined);
+  const pop = vi.spyOn(appRouter, 'pop').mockReturnValue(true);
+  return { backup, push, pop };
+}
+
+/** Stores a record (fields, or raw JSON text) and has the live notifier read it. */
+export async function seedSettings(record: UserPreferencesChanges | string = {}): Promise<void> {
+  const text = typeof record === 'string' ? record : writeJson(new UserPreferencesConfig(record).toMap());
+  PreferencesSync.setString(USER_PREFERENCES_KEY, text);
+  await userPreferencesProvider.notifier.reloadFromPrefs();
+}
+
+/** The record in the store, as the next start of the app reads it. */
+export function storedSettings(): UserPreferencesConfig {
+  const text = PreferencesSync.getString(USER_PREFERENCES_KEY);
+  const map = text === null ? null : parseJson(text);
+  if (!isJsonObject(map)) throw new Error('no stored settings record');
+  return UserPreferencesConfig.fromMap(map);
+}
+
+/** Makes every store write fail, as a full storage does. */
+export function failStoreWrites(): void {
+  vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    throw new DOMException('full', 'QuotaExceededError');
+  });
+}
+
+export function renderSettingsPage(page: ReactElement, theme: 'dark' | 'light' = 'dark') {
+  const user = userEvent.setup();
+  const utils = render(
+    <ThemeProvider theme={theme === 'dark' ? ZolvexTheme.darkTheme : ZolvexTheme.lightTheme}>
+      {page}
+    </ThemeProvider>,
+  );
+  return { user, ...utils };
+}
+
+export const snackText = () => SnackBarService.current?.text;
+export const snackColor = () => SnackBarService.current?.color;
