@@ -23,6 +23,7 @@ import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { useAppRouter } from '../../../core/router/RouterView';
 import { ONBOARDING_PATH } from '../../../core/router/routes';
+import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { formatDateBr } from '../../../core/utils/dates';
 import { useTr } from '../../../l10n/AppLocalizations';
 import { getBackendClient } from '../../../platform/backend/backendClient';
@@ -179,7 +180,12 @@ export function UserProfileTile({ isDark, cardColor, primaryText, secondaryText 
   return (
     <Box
       data-testid="user-profile-tile"
-      sx={{ bgcolor: cardColor, borderRadius: '16px', border: `1px solid ${line}`, overflow: 'hidden' }}
+      sx={{
+        bgcolor: cardColor,
+        borderRadius: '16px',
+        border: ZolvexTheme.getStandardBorder(isDark).css,
+        overflow: 'hidden',
+      }}
     >
       <ButtonBase
         aria-expanded={expanded}
