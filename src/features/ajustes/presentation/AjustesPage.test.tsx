@@ -285,12 +285,16 @@ describe('problem report', () => {
   });
 
   it('a result that arrives after the hub is gone shows nothing', async () => {
+    let answer!: (sent: boolean) => void;
+    const reply = new Promise<boolean>((resolve) => (answer = resolve));
+    vi.spyOn(TelegramReportService, 'sendReport').mockReturnValue(reply);
     const { user, view, dialog } = await openReport();
     await user.type(within(dialog).getByRole('textbox'), 'Erro');
     await user.click(within(dialog).getByRole('button', { name: 'Enviar Relatório' }));
     view.unmount();
-    await waitFor(() => expect(peer.requests).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    answer(true);
+    await reply;
+    await Promise.resolve();
     expect(snack()?.text).toBe(REPORT_SENDING_MESSAGE);
   });
 
