@@ -83,7 +83,7 @@ export function CostPerKmPanel({ vehicle, costPerKm, dark, cardColor, textColor 
   const portuguese = l10n === null || l10n.languageCode === 'pt';
   const c = costPerKm;
   const bold = (text: string) => (
-    <Box component="strong" sx={{ fontWeight: 800 }}>
+    <Box component="strong" sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}>
       {text}
     </Box>
   );
@@ -120,7 +120,7 @@ export function CostPerKmPanel({ vehicle, costPerKm, dark, cardColor, textColor 
             'Su gasto por kilómetro es de alrededor de ',
             'Your cost per kilometer is around ',
           )}
-          <Box component="strong" sx={{ fontWeight: 900 }}>
+          <Box component="strong" sx={{ fontWeight: 900, whiteSpace: 'nowrap' }}>
             {dashboardMoney(c)}
           </Box>
         </Typography>

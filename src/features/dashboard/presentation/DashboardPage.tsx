@@ -428,6 +428,8 @@ export function DashboardPage() {
 type Colors = ReturnType<typeof palette>;
 
 const cardSx = (colors: Colors) => ({
+  // A button does not take the page's font by itself.
+  fontFamily: 'inherit',
   bgcolor: colors.card,
   borderRadius: '20px',
   border: `1px solid ${colors.border}`,
