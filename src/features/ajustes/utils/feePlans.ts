@@ -1,0 +1,100 @@
+// The working fee plans of the fee plans page: one plan per platform key, loaded from the record
+// (or, for a record stored before per-platform plans, from the single older Uber plan), the texts
+// of its value field and summary, and the record fields a save writes.
+import { PlatformPrepaidConfig } from '../../../core/models/PlatformPrepaidConfig';
+import type {
+  UserPreferencesChanges,
+  UserPreferencesConfig,
+} from '../../../core/models/UserPreferencesConfig';
+import { formatAmountField, formatDecimalComma } from '../../../core/utils/format';
+import { parseTypedNumber } from '../../../core/utils/numbers';
+
+/** The keys normalizePlatformKey gives, in the order the page lists them. */
+export const FEE_PLATFORMS = ['Uber', '99', 'InDrive', 'Particular', 'Liga-Coop', 'Urbano-Norte'] as const;
+
+export type WorkingPlans = ReadonlyMap<string, PlatformPrepaidConfig>;
+
+/**
+ * One plan per listed platform, in list order: the record's own plan, or else a disabled fixed plan
+ * (for Uber the older single plan's switch and value). Plans under other names are not kept.
+ */
+export function loadWorkingPlans(record: UserPreferencesConfig): WorkingPlans {
+  const plans = new Map<string, PlatformPrepaidConfig>();
+  for (const name of FEE_PLATFORMS) {
+    const stored = record.platformPrepaidConfigs.get(name);
+    const isUber = name === 'Uber';
+    plans.set(
+      name,
+      stored ??
+        new PlatformPrepaidConfig({
+          enabled: isUber ? record.uberPrepaidMode : false,
+          mode: 'fixed',
+          value: isUber ? record.uberPrepaidValue : 0,
+        }),
+    );
+  }
+  return plans;
+}
+
+/** The value field's text: two decimals with a point, empty for 0 or less. */
+export function valueFieldText(plan: PlatformPrepaidConfig | undefined): string {
+  return plan && plan.value > 0 ? formatAmountField(plan.value) : '';
+}
+
+/** A typed value; anything unreadable counts as 0. */
+export const parsePlanValue = (text: string): number => parseTypedNumber(text);
+
+/**
+ * The record fields a save writes: the plans, and the older Uber fields. Those fields can only
+ * describe a fixed daily plan (an older reader takes them as R$ per day), so they follow the Uber
+ * plan only while it is a fixed one; a percentage plan clears the switch and leaves the stored value.
+ */
+export function feePlanChanges(plans: WorkingPlans, live: UserPreferencesConfig): UserPreferencesChanges {
+  const uber = plans.get('Uber');
+  const fixed = uber !== undefined && uber.mode === 'fixed';
+  return {
+    platformPrepaidConfigs: new Map(plans),
+    uberPrepaidMode: fixed ? uber.enabled : false,
+    uberPrepaidValue: fixed ? uber.value : live.uberPrepaidValue,
+  };
+}
+
+export interface FeePlanSummaryRow {
+  name: string;
+  amount: string;
+  kind: string;
+}
+
+/** One row per enabled plan, in the order of the plans. */
+export function summaryRows(plans: WorkingPlans): FeePlanSummaryRow[] {
+  const rows: FeePlanSummaryRow[] = [];
+  for (const [name, plan] of plans) {
+    if (!plan.enabled) continue;
+    rows.push(
+      plan.mode === 'percentage'
+        ? { name, amount: `${formatDecimalComma(plan.value, 1)}%`, kind: 'Desconto por Corrida' }
+        : { name, amount: `R$ ${formatDecimalComma(plan.value, 2)}`, kind: 'Taxa Fixa Diária' },
+    );
+  }
+  return rows;
+}
+
+/** A platform's dot colour; Uber follows the theme. */
+export function platformColor(name: string, isDark: boolean): string {
+  switch (name) {
+    case 'Uber':
+      return isDark ? '#FFFFFF' : '#000000';
+    case '99':
+      return '#FF9100';
+    case 'InDrive':
+      return '#22FF88';
+    case 'Particular':
+      return '#3B82F6';
+    case 'Liga-Coop':
+      return '#FFCC00';
+    case 'Urbano-Norte':
+      return '#AB47BC';
+    default:
+      return '#9E9E9E';
+  }
+}
