@@ -302,25 +302,28 @@ const RideRow = memo(function RideRow({ row, costPerKm, onEdit, onDelete }: Ride
         </Box>
       </Box>
       <Divider sx={{ mt: 1 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
-        <Tag text={delivery ? 'DELIVERY' : 'CORRIDA'} color={delivery ? RED : BLUE} />
-        {row.realizada ? (
-          <Tag text="REALIZADA" color={GREEN} />
-        ) : (
-          <Tag text="OFERTA" color={theme.zolvex.secondaryText} />
-        )}
-        {perKm && <Tag text={perKm} color={theme.zolvex.secondaryText} />}
-        <Box sx={{ flex: 1 }} />
-        <IconButton aria-label="Editar" onClick={() => onEdit(row)} sx={{ width: 48, height: 48 }}>
-          <EditOutlined fontSize="small" />
-        </IconButton>
-        <IconButton
-          aria-label="Excluir"
-          onClick={() => onDelete(row)}
-          sx={{ width: 48, height: 48, color: RED }}
-        >
-          <DeleteOutlined fontSize="small" />
-        </IconButton>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', gap: 0.75, flexWrap: 'wrap', py: 0.5 }}>
+          <Tag text={delivery ? 'DELIVERY' : 'CORRIDA'} color={delivery ? RED : BLUE} />
+          {row.realizada ? (
+            <Tag text="REALIZADA" color={GREEN} />
+          ) : (
+            <Tag text="OFERTA" color={theme.zolvex.secondaryText} />
+          )}
+          {perKm && <Tag text={perKm} color={theme.zolvex.secondaryText} />}
+        </Box>
+        <Box sx={{ display: 'flex', flexShrink: 0, mr: -1 }}>
+          <IconButton aria-label="Editar" onClick={() => onEdit(row)} sx={{ width: 48, height: 48 }}>
+            <EditOutlined fontSize="small" />
+          </IconButton>
+          <IconButton
+            aria-label="Excluir"
+            onClick={() => onDelete(row)}
+            sx={{ width: 48, height: 48, color: RED }}
+          >
+            <DeleteOutlined fontSize="small" />
+          </IconButton>
+        </Box>
       </Box>
     </Box>
   );
