@@ -515,7 +515,12 @@ export function VisualPersonalizationPage() {
                       icon={<Icon sx={{ '&&': { color } }} />}
                       onClick={() => playSound(soundName)}
                       variant="outlined"
-                      sx={{ minHeight: 40, color: colors.primary, borderColor: colors.outline }}
+                      sx={{
+                        height: 48,
+                        borderRadius: '24px',
+                        color: colors.primary,
+                        borderColor: colors.outline,
+                      }}
                     />
                   ))}
                 </Box>
