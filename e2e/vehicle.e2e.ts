@@ -41,8 +41,7 @@ async function dashboardShows(page: Page, costPerKm: string, net: string) {
   const dashboard = routePage(page, 'dashboard');
   await expect(dashboard).toBeVisible();
   await expect(dashboard.getByText(`Seu gasto por quilômetro fica em torno de ${costPerKm}`)).toBeVisible();
-  await expect(dashboard.getByText('VALOR LÍQUIDO').first()).toBeVisible();
-  await expect(dashboard.getByText(net, { exact: true }).first()).toBeVisible();
+  await expect(dashboard.getByTestId('goal-card')).toHaveAccessibleName(`VALOR LÍQUIDO ${net}`);
 }
 
 /** Sets up the combustion car on the vehicle page and saves it; screenshots when given a test. */
@@ -135,8 +134,6 @@ test('a combustion car configured with a looked-up price is saved whole', async 
 });
 
 test("the dashboard's cost per kilometre and net result follow the saved car", async ({ page }) => {
-  // The dashboard page is still being built; this journey runs once it shows its figures.
-  test.fixme(true, 'waits for the dashboard page');
   await signUpFreshDriver(page);
   // One performed ride today: R$ 50,00 over 10 km, no platform fee.
   await addTodayRideToDeviceStore(page, { platform: 'Particular', valor: 50, distancia: 10, minutes: 20 });
