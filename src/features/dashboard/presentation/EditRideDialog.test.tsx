@@ -325,6 +325,16 @@ describe('closing and failures', () => {
     expect(SnackBarService.current).toBeNull();
   });
 
+  it('a second tap before the button is redrawn writes nothing more', async () => {
+    open({ ride: STORED });
+    const button = screen.getByRole('button', { name: 'SALVAR' });
+    await act(async () => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    expect(transport.callsTo('updateRide')).toHaveLength(1);
+  });
+
   it.each<[string, RideRecord]>([
     ['an id that is not an integer', { ...STORED, id: '42' }],
     ['a category that is not a text', { ...STORED, categoria: 7 }],

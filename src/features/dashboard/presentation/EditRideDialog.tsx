@@ -86,6 +86,8 @@ export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialog
   const [opening] = useState(() => openingFields(ride));
   const [fields, setFields] = useState<RideEditorFields>(opening);
   const [saving, setSaving] = useState(false);
+  // Guards a second tap that lands before the disabled button is drawn: one tap, one write.
+  const savingRef = useRef(false);
   const openRef = useRef(open);
   openRef.current = open;
 
@@ -97,7 +99,8 @@ export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialog
   const netColor = estimate.net >= 0 ? (dark ? GREEN_DARK : GREEN_LIGHT) : dark ? RED_DARK : RED_LIGHT;
 
   async function save(): Promise<void> {
-    if (saving) return;
+    if (savingRef.current) return;
+    savingRef.current = true;
     setSaving(true);
     try {
       const write = rideSaveFor(ride, opening, fields);
@@ -121,6 +124,7 @@ export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialog
     } catch (error) {
       reportUncaught(error);
     } finally {
+      savingRef.current = false;
       if (openRef.current) setSaving(false);
     }
   }
