@@ -33,6 +33,7 @@ export const BAND_YELLOW = '#FFEB3B';
 export const BAND_GREEN = '#22FF88';
 const ICON_ORANGE = '#FF9100';
 const GLIDE = { ms: PUSH_GLIDE_MS, easing: easeOutCubic };
+const WHEEL_FADE = 'linear-gradient(to bottom, transparent, #000 30%, #000 70%, transparent)';
 
 export interface DualWheelIndicatorCardProps extends DualWheelScaleSpec {
   icon: ReactNode;
@@ -142,7 +143,15 @@ export function DualWheelIndicatorCard(props: DualWheelIndicatorCardProps) {
             <ColumnLabel color={BAND_GREEN} top="🟢 BOM" bottom="(Piso)" />
           </Box>
           <Box
-            sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', alignItems: 'center', px: 1, pb: 2 }}
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: '1fr 1fr 1fr',
+              alignItems: 'center',
+              px: 1,
+              pb: 2,
+              // Rows fade out towards the wheels' edges instead of being cut.
+              '& [role="listbox"]': { maskImage: WHEEL_FADE, WebkitMaskImage: WHEEL_FADE },
+            }}
           >
             <WheelPicker
               key={`start-${jumps.start}`}
