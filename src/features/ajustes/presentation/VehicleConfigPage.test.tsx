@@ -251,6 +251,7 @@ describe('vehicle-price lookup', () => {
 
       peer.setDelay(0);
       peer.setMode('ok');
+      vi.stubEnv('VITE_FIPE_TIMEOUT_MS', '5000');
       await user.click(screen.getByRole('button', { name: 'Avaliação FIPE' }));
       await waitFor(() => expect(tile('MARCA DO VEÍCULO')).toBeEnabled());
       await user.click(tile('MARCA DO VEÍCULO'));
