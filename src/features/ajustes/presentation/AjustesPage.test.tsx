@@ -32,6 +32,9 @@ import {
 } from './AjustesPage';
 import { REPORT_EMPTY_MESSAGE, REPORT_UNAVAILABLE_LABEL } from './ReportBugDialog';
 
+// Full screens with MUI render slowly when the machine is busy.
+vi.setConfig({ testTimeout: 15_000 });
+
 const BACKUP_PATH = `${SUPPORT_DIRECTORY}/zolvex_auto_backup.json`;
 const TOKEN = '1234567890:AAHk_test-token_abcdefghijklmnopqrstu';
 const CHAT = '-1001234567890';

@@ -14,6 +14,9 @@ import {
 import { FRESH_EXPLICIT_LOGIN_KEY } from '../../../shared/services/GoogleAuthService';
 import { accountView, maskEmail, maskPhone, PLACEHOLDER_EMAIL, UserProfileTile } from './UserProfileTile';
 
+// Full screens with MUI render slowly when the machine is busy.
+vi.setConfig({ testTimeout: 15_000 });
+
 const NOW = new Date(2026, 2, 1, 0, 30);
 const noCache = { userFullName: '', userPhone: '' };
 

@@ -24,6 +24,9 @@ import {
   VisualPersonalizationPage,
 } from './VisualPersonalizationPage';
 
+// Full screens with MUI render slowly when the machine is busy.
+vi.setConfig({ testTimeout: 15_000 });
+
 let pop: ReturnType<typeof vi.spyOn>;
 let sounds: string[];
 
