@@ -1,7 +1,7 @@
 // The visual indicators hub: entries to the traffic-light thresholds, the platforms' fee plans and
 // the floating offer card, and the home screen's cost-per-km switch. The three pages open over the
 // hub, without a route of their own, and close back to it.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -35,6 +35,13 @@ export function VisualIndicatorsPage() {
   const record = useProvider(userPreferencesProvider);
   const [open, setOpen] = useState<Subpage | null>(null);
   const plain = useMemo(() => ({ close: () => setOpen(null) }), []);
+  const root = useRef<HTMLDivElement>(null);
+
+  // A page opened over the hub, and the hub shown again, start at their top.
+  useLayoutEffect(() => {
+    const scroller = root.current?.closest('[data-route]');
+    if (scroller) scroller.scrollTop = 0;
+  }, [open]);
 
   const toggleCostPerKm = (on: boolean) => {
     // Not awaited: the switch follows the record the notifier publishes.
@@ -42,7 +49,7 @@ export function VisualIndicatorsPage() {
   };
 
   return (
-    <>
+    <Box ref={root}>
       {open && <PlainPageContext.Provider value={plain}>{SUBPAGES[open]()}</PlainPageContext.Provider>}
       <Box sx={{ display: open ? 'none' : 'block' }}>
         <SettingsSubpage
@@ -94,7 +101,7 @@ export function VisualIndicatorsPage() {
           </Card>
         </SettingsSubpage>
       </Box>
-    </>
+    </Box>
   );
 }
 
