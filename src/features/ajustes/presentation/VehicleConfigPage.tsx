@@ -61,7 +61,7 @@ import { WheelTile } from './vehicle/WheelTile';
 
 export const VEHICLE_SAVED_MESSAGE = 'Configurações salvas com sucesso!';
 export const VEHICLE_SAVE_FAILED_MESSAGE =
-  'Não foi possível salvar as configurações do veículo. Nada foi alterado; tente novamente.';
+  'Não foi possível salvar as configurações do veículo. Tente novamente.';
 export const VEHICLE_RESET_MESSAGE = 'Campos redefinidos com sucesso!';
 
 type SectionKey = keyof VehicleSectionSummaries;
