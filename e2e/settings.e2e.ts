@@ -91,3 +91,18 @@ test('screenshots of the hub and the appearance page at 390×844', async ({ page
   await appearance.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.screenshot({ path: testInfo.outputPath('appearance-bottom.png') });
 });
+
+test('logging out from the account card lands on the onboarding and stays signed out', async ({ page }) => {
+  const email = await signUpFreshDriver(page);
+  await tab(page, 'Ajustes').click();
+  const hub = routePage(page, 'ajustes');
+  await hub.getByRole('button', { name: /Toque para ver dados/ }).click();
+  await hub.getByRole('button', { name: 'SAIR DA CONTA' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(`Deseja realmente desconectar de ${email}?`);
+  await dialog.getByRole('button', { name: 'Desconectar' }).click();
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(nav(page)).toHaveCount(0);
+  await page.goto('/ajustes');
+  await expect(page).toHaveURL(/\/onboarding$/);
+});
