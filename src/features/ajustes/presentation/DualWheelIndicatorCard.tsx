@@ -53,7 +53,7 @@ export function DualWheelIndicatorCard(props: DualWheelIndicatorCardProps) {
   const amber = isDark ? '#FFEA00' : '#FFAB00';
 
   // The scale is built once, when the card is created; later inputs do not rebuild it.
-  const [spec] = useState<DualWheelScaleSpec>(() => ({
+  const [scale] = useState<DualWheelScaleSpec>(() => ({
     minValue: props.minValue,
     maxValue: props.maxValue,
     step: props.step,
@@ -61,10 +61,10 @@ export function DualWheelIndicatorCard(props: DualWheelIndicatorCardProps) {
     prefix: props.prefix,
     unit: props.unit,
   }));
-  const [values] = useState(() => generateValues(spec));
+  const [values] = useState(() => generateValues(scale));
   const items = useMemo<WheelPickerItem<number>[]>(
-    () => values.map((v, i) => ({ value: i, label: formatCompact(v, spec, true, false) })),
-    [values, spec],
+    () => values.map((v, i) => ({ value: i, label: formatCompact(v, scale, true, false) })),
+    [values, scale],
   );
 
   const [expanded, setExpanded] = useState(false);
@@ -98,7 +98,7 @@ export function DualWheelIndicatorCard(props: DualWheelIndicatorCardProps) {
     onChanged(move.state.start, move.state.end);
   };
 
-  const band = regularBandText(wheels.start, wheels.end, spec);
+  const band = regularBandText(wheels.start, wheels.end, scale);
 
   return (
     <Card sx={{ mb: 2, overflow: 'hidden' }}>
@@ -120,13 +120,13 @@ export function DualWheelIndicatorCard(props: DualWheelIndicatorCardProps) {
           <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
           <Typography component="div" sx={{ fontSize: 13, fontWeight: 600, mt: 0.5 }}>
             <Box component="span" sx={{ color: BAND_RED, mr: 1.25, display: 'inline-block' }}>
-              {`🔴 ${formatCompact(wheels.start, spec)}`}
+              {`🔴 ${formatCompact(wheels.start, scale)}`}
             </Box>
             <Box component="span" sx={{ color: BAND_YELLOW, mr: 1.25, display: 'inline-block' }}>
               {`🟡 ${band}`}
             </Box>
             <Box component="span" sx={{ color: BAND_GREEN, display: 'inline-block' }}>
-              {`🟢 ${formatCompact(wheels.end, spec)}`}
+              {`🟢 ${formatCompact(wheels.end, scale)}`}
             </Box>
           </Typography>
         </Box>

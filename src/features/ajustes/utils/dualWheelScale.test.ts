@@ -75,9 +75,9 @@ describe('texts', () => {
     [HOUR, 35, 'R$ 35 /Hr', '35'],
     [RATING, 4.75, '4,75', '4,75'],
     [KM, 1.83, 'R$ 1,83 /km', '1,83'],
-  ])('formatCompact', (spec, value, full, bare) => {
-    expect(formatCompact(value, spec)).toBe(full);
-    expect(formatCompact(value, spec, false, false)).toBe(bare);
+  ])('formatCompact', (scale, value, full, bare) => {
+    expect(formatCompact(value, scale)).toBe(full);
+    expect(formatCompact(value, scale, false, false)).toBe(bare);
   });
 
   it.each([
@@ -88,8 +88,8 @@ describe('texts', () => {
     [KM, 29.95, 30, 'Nenhum'],
     [KM, 30, 30, 'Nenhum'],
     [KM, 2.5, 1.8, 'Nenhum'],
-  ])('regular band of %#', (spec, start, end, text) => {
-    expect(regularBandText(start, end, spec)).toBe(text);
+  ])('regular band of %#', (scale, start, end, text) => {
+    expect(regularBandText(start, end, scale)).toBe(text);
   });
 });
 

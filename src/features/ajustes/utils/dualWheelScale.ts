@@ -23,9 +23,9 @@ export function roundTo(value: number, decimals: number): number {
  * unrounded and each value is rounded on its own, so the rounding never accumulates.
  */
 export function generateValues(
-  spec: Pick<DualWheelScaleSpec, 'minValue' | 'maxValue' | 'step' | 'decimals'>,
+  scale: Pick<DualWheelScaleSpec, 'minValue' | 'maxValue' | 'step' | 'decimals'>,
 ) {
-  const { minValue, maxValue, step, decimals } = spec;
+  const { minValue, maxValue, step, decimals } = scale;
   const values: number[] = [];
   if (!(step > 0)) return values;
   for (let running = minValue; running <= maxValue + step / 2; running += step) {
@@ -54,24 +54,24 @@ export function findClosestIndex(values: readonly number[], value: number, decim
 /** "R$ 1,80 /km", "4,75": the value with the scale's decimals and a decimal comma. */
 export function formatCompact(
   value: number,
-  spec: Pick<DualWheelScaleSpec, 'decimals' | 'prefix' | 'unit'>,
+  scale: Pick<DualWheelScaleSpec, 'decimals' | 'prefix' | 'unit'>,
   showPrefix = true,
   showUnit = true,
 ): string {
-  const number = value.toFixed(spec.decimals).replace('.', ',');
-  return `${showPrefix ? spec.prefix : ''}${number}${showUnit ? spec.unit : ''}`.trim();
+  const number = value.toFixed(scale.decimals).replace('.', ',');
+  return `${showPrefix ? scale.prefix : ''}${number}${showUnit ? scale.unit : ''}`.trim();
 }
 
 export const NO_REGULAR_BAND = 'Nenhum';
 
 /** The values strictly between the two thresholds, in words: "1,85 a 2,45 /km", "36 até 49 /Hr". */
-export function regularBandText(start: number, end: number, spec: DualWheelScaleSpec): string {
-  const lo = roundTo(start + spec.step, spec.decimals);
-  const hi = roundTo(end - spec.step, spec.decimals);
+export function regularBandText(start: number, end: number, scale: DualWheelScaleSpec): string {
+  const lo = roundTo(start + scale.step, scale.decimals);
+  const hi = roundTo(end - scale.step, scale.decimals);
   if (lo > hi) return NO_REGULAR_BAND;
-  if (lo === hi) return formatCompact(lo, spec);
-  const joiner = spec.unit.includes('Hr') ? ' até ' : ' a ';
-  return `${formatCompact(lo, spec, false, false)}${joiner}${formatCompact(hi, spec, false, true)}`;
+  if (lo === hi) return formatCompact(lo, scale);
+  const joiner = scale.unit.includes('Hr') ? ' até ' : ' a ';
+  return `${formatCompact(lo, scale, false, false)}${joiner}${formatCompact(hi, scale, false, true)}`;
 }
 
 /** The card's pair and where each wheel rests. The pair may lie off the scale until a wheel moves. */
