@@ -1,9 +1,17 @@
 // Renders the router's state: the onboarding or error page on its own, or the shell built by
 // `shellBuilder` around the five branch stacks. Every page of every visited branch stays mounted;
 // only the top page of the current branch is displayed.
-import { createContext, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { appRouter, type AppRouter, type PageEntry, type RouterState } from './appRouter';
 import { DASHBOARD_PATH, type RouteName } from './routes';
@@ -146,9 +154,19 @@ function PageHost({
           pb: paddingBottom,
         }}
       >
-        <Page />
+        <Suspense fallback={<PageLoading />}>
+          <Page />
+        </Suspense>
       </Box>
     </RouteInfoContext.Provider>
+  );
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 12 }}>
+      <CircularProgress aria-label="Carregando" />
+    </Box>
   );
 }
 

@@ -1,32 +1,59 @@
-// The page of each route. Every page is built without arguments.
-import type { ComponentType } from 'react';
+// The page of each route. Every page is built without arguments. The first screens a driver sees
+// (onboarding, dashboard) are in the main bundle; every other page loads when first opened.
+import { lazy, type ComponentType } from 'react';
 import type { RouteName } from './routes';
 import { OnboardingPage } from '../../features/onboarding/presentation/OnboardingPage';
 import { DashboardPage } from '../../features/dashboard/presentation/DashboardPage';
-import { HistoricoPage } from '../../features/historico/presentation/HistoricoPage';
-import { RidesHistoryListPage } from '../../features/historico/presentation/RidesHistoryListPage';
-import { MetricasPage } from '../../features/metricas/presentation/MetricasPage';
-import { CopilotoPage } from '../../features/copiloto/presentation/CopilotoPage';
-import { AjustesPage } from '../../features/ajustes/presentation/AjustesPage';
-import { VehicleConfigPage } from '../../features/ajustes/presentation/VehicleConfigPage';
-import { EarningGoalsPage } from '../../features/ajustes/presentation/EarningGoalsPage';
-import { PermissionsPage } from '../../features/ajustes/presentation/PermissionsPage';
-import { VisualIndicatorsPage } from '../../features/ajustes/presentation/VisualIndicatorsPage';
-import { VisualPersonalizationPage } from '../../features/ajustes/presentation/VisualPersonalizationPage';
-import { SegurancaConfigPage } from '../../features/ajustes/presentation/SegurancaConfigPage';
+
+function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  return lazy(() => load().then((m) => ({ default: pick(m) })));
+}
 
 export const ROUTE_PAGES: Record<RouteName, ComponentType> = {
   onboarding: OnboardingPage,
   dashboard: DashboardPage,
-  historico: HistoricoPage,
-  historico_corridas: RidesHistoryListPage,
-  metricas: MetricasPage,
-  copiloto: CopilotoPage,
-  ajustes: AjustesPage,
-  configurar_veiculo: VehicleConfigPage,
-  definir_metas: EarningGoalsPage,
-  permissoes_servicos: PermissionsPage,
-  indicadores_visuais: VisualIndicatorsPage,
-  personalizacao_visual: VisualPersonalizationPage,
-  seguranca_gravacao: SegurancaConfigPage,
+  historico: later(
+    () => import('../../features/historico/presentation/HistoricoPage'),
+    (m) => m.HistoricoPage,
+  ),
+  historico_corridas: later(
+    () => import('../../features/historico/presentation/RidesHistoryListPage'),
+    (m) => m.RidesHistoryListPage,
+  ),
+  metricas: later(
+    () => import('../../features/metricas/presentation/MetricasPage'),
+    (m) => m.MetricasPage,
+  ),
+  copiloto: later(
+    () => import('../../features/copiloto/presentation/CopilotoPage'),
+    (m) => m.CopilotoPage,
+  ),
+  ajustes: later(
+    () => import('../../features/ajustes/presentation/AjustesPage'),
+    (m) => m.AjustesPage,
+  ),
+  configurar_veiculo: later(
+    () => import('../../features/ajustes/presentation/VehicleConfigPage'),
+    (m) => m.VehicleConfigPage,
+  ),
+  definir_metas: later(
+    () => import('../../features/ajustes/presentation/EarningGoalsPage'),
+    (m) => m.EarningGoalsPage,
+  ),
+  permissoes_servicos: later(
+    () => import('../../features/ajustes/presentation/PermissionsPage'),
+    (m) => m.PermissionsPage,
+  ),
+  indicadores_visuais: later(
+    () => import('../../features/ajustes/presentation/VisualIndicatorsPage'),
+    (m) => m.VisualIndicatorsPage,
+  ),
+  personalizacao_visual: later(
+    () => import('../../features/ajustes/presentation/VisualPersonalizationPage'),
+    (m) => m.VisualPersonalizationPage,
+  ),
+  seguranca_gravacao: later(
+    () => import('../../features/ajustes/presentation/SegurancaConfigPage'),
+    (m) => m.SegurancaConfigPage,
+  ),
 };
