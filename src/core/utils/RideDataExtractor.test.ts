@@ -36,6 +36,10 @@ describe('gross value', () => {
     ['a per-kilometre price is not taken', lines('R$ 2,10/km', 'R$ 3,50'), 3.5],
     ['a per-kilometre price with a blank before the slash', lines('R$ 2,10 /km', 'R$ 3,50'), 3.5],
     ['a decimal point instead of a comma', 'R$ 14.75', 14.75],
+    ['one decimal digit counts tens of centavos', 'R$ 18,5', 18.5],
+    ['one decimal digit after a point', lines('R$ 3,50', 'R$ 9.9'), 9.9],
+    ['accept button with one decimal digit', lines('R$ 30,00', 'Aceitar por R$ 18,5'), 18.5],
+    ['a per-kilometre price with one decimal digit is not taken', lines('R$ 6,2/km', 'R$ 3,50'), 3.5],
     ['no blank after the currency sign', 'R$9,90', 9.9],
     ['OCR readings of the currency sign', lines('RS 11,20'), 11.2],
     ['the bare R of a currency sign that lost its $', 'R 12,50', 12.5],
@@ -301,6 +305,16 @@ describe('addresses', () => {
     [
       'hyphen and colon markers',
       ['A- Rua das Flores, 100', 'B: Av. Brasil, 500'],
+      ['Rua das Flores, 100', 'Av. Brasil, 500'],
+    ],
+    [
+      'a dash set off by blanks',
+      ['A - Rua das Flores, 100', 'B - Av. Brasil, 500'],
+      ['Rua das Flores, 100', 'Av. Brasil, 500'],
+    ],
+    [
+      'word markers with a dash set off by blanks',
+      ['Origem - Rua das Flores, 100', 'Destino : Av. Brasil, 500'],
       ['Rua das Flores, 100', 'Av. Brasil, 500'],
     ],
     [

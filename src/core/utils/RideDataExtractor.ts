@@ -170,10 +170,10 @@ function patterns(): NamedPatterns {
     kmOnly: /(?:\b|\B)(\d*[.,]?\d+)\s*km\b/i,
     price: /(?:R\$?|RS|BS)\s*(\d+[.,]\d{2})(?:\s*\/km)?|(\d+[.,]\d{2})\s*(?:R\$?|RS|BS)/i,
     // A one-letter marker (A, O, B, D) must stand alone: "A. Rua X" is a marker, "Aceitar",
-    // "Avenida Paulista" or "Barra Funda" are not.
-    pickupMarker: new RegExp(`^(?:A(?![${LETTER}])|Origem|\\s*O(?![${LETTER}])\\s*)[.:-]?\\s*(.+)`, 'i'),
+    // "Avenida Paulista" or "Barra Funda" are not. Its point, colon or dash may stand apart ("A - Rua X").
+    pickupMarker: new RegExp(`^(?:A(?![${LETTER}])|Origem|\\s*O(?![${LETTER}])\\s*)\\s*[.:-]?\\s*(.+)`, 'i'),
     destinationMarker: new RegExp(
-      `^(?:B(?![${LETTER}])|Destino|\\s*D(?![${LETTER}])\\s*)[.:-]?\\s*(.+)`,
+      `^(?:B(?![${LETTER}])|Destino|\\s*D(?![${LETTER}])\\s*)\\s*[.:-]?\\s*(.+)`,
       'i',
     ),
   };
@@ -183,9 +183,10 @@ function patterns(): NamedPatterns {
 // Built at each call: their global forms are used with replace and matchAll only.
 const RATING_AND_COUNT = '(?:★|\\*|⭐)\\s*[1-5][.,]\\d{1,2}\\b|\\b[1-5][.,]\\d{1,2}\\s*(?:\\(\\d+\\))';
 const LONG_COUNT = '\\(\\d{3,}\\)';
-const ACCEPT_PRICE = `aceitar\\s+(?:por\\s+)?${CURRENCY}\\s*(\\d+(?:[.,]\\d{2})?)`;
+// Centavos may come with one digit: "R$ 18,5" is 18.50, not 18.
+const ACCEPT_PRICE = `aceitar\\s+(?:por\\s+)?${CURRENCY}\\s*(\\d+(?:[.,]\\d{1,2})?)`;
 // Whole amounts only: "R$ 6,20/km" is a price per kilometre, not a fare of 6.
-const ANY_PRICE = `(?<![\\+\\~])${CURRENCY}\\s*(\\d+(?:[.,]\\d{2})?)\\b(?![.,\\d]*\\s*\\/)`;
+const ANY_PRICE = `(?<![\\+\\~])${CURRENCY}\\s*(\\d+(?:[.,]\\d{1,2})?)\\b(?![.,\\d]*\\s*\\/)`;
 // The marker letter of a kept address, when it stands alone ("A Rua X", "B- Rua Y").
 const MARKER_PREFIX = '^[A-B](?![A-Za-zÀ-ÖØ-öø-ÿ])\\s*[.-]?\\s*';
 const HOURS_BEFORE = /(\d+)\s*h(?:oras?)?\s*$/i;
