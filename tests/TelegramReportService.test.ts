@@ -117,6 +117,47 @@ describe('sendReport against the Bot API', () => {
     expect(Array.from(request.file!.bytes)).toEqual(Array.from(bytes));
   });
 
+  describe('a report too long for a caption', () => {
+    const shot = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]);
+    // A description that makes the caption exactly `length` characters long as the form sends it,
+    // each line break as CR LF.
+    const describedAs = (length: number) =>
+      'x'.repeat(length - TelegramReportService.buildReportText('').replace(/\n/g, '\r\n').length);
+
+    it('sends the photo under the header, then the whole report as a message', async () => {
+      const description = `${describedAs(1100 - 2)}_*`;
+      expect(await TelegramReportService.sendReport(description, shot())).toBe(true);
+      expect(peer.requests.map((r) => [r.method, r.status])).toEqual([
+        ['sendPhoto', 200],
+        ['sendMessage', 200],
+      ]);
+      const [photo, message] = peer.requests;
+      const full = message.fields.text;
+      const caption = photo.fields.caption.replace(/\r\n/g, '\n');
+      expect(renderLegacyMarkdown(full)).toContain(`"${description}"`);
+      expect(full.startsWith(caption)).toBe(true);
+      expect(caption).toMatch(/📅 \*Data\/Hora:\* [\d-]+ [\d:]+\n$/);
+      expect(caption).not.toContain('xx');
+    });
+
+    it.each<[string, number, Record<string, string>, string[], boolean]>([
+      ['a caption of exactly 1024 characters is sent as it is', 1024, {}, ['sendPhoto'], true],
+      ['a caption of 1025 characters is split', 1025, {}, ['sendPhoto', 'sendMessage'], true],
+      [
+        'a refused photo sends no message',
+        1100,
+        { VITE_TELEGRAM_SUPPORT_CHAT_ID: '42' },
+        ['sendPhoto'],
+        false,
+      ],
+      ['a refused message answers false', 5000, {}, ['sendPhoto', 'sendMessage'], false],
+    ])('%s', async (_, length, overrides, methods, sent) => {
+      configure(overrides);
+      expect(await TelegramReportService.sendReport(describedAs(length), shot())).toBe(sent);
+      expect(peer.requests.map((r) => r.method)).toEqual(methods);
+    });
+  });
+
   it('sends a bare blob under a file name of its own, and an empty one as a text message', async () => {
     expect(await TelegramReportService.sendReport('a', new Blob([new Uint8Array([1])]))).toBe(true);
     expect(await TelegramReportService.sendReport('b', new Blob([]))).toBe(true);

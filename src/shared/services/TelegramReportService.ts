@@ -9,6 +9,9 @@ const LOG_PREFIX = '[TelegramReportService]';
 // A report that hangs must not keep the dialog waiting forever.
 const REQUEST_TIMEOUT_MS = 30_000;
 const SCREENSHOT_NAME = 'screenshot.png';
+// The Bot API refuses a longer photo caption. Counted on the Markdown source, each line break as the
+// CR LF that the form sends, so the count is never below the one the API makes.
+const CAPTION_LIMIT = 1024;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -52,20 +55,27 @@ export class TelegramReportService {
   }
 
   static buildReportText(description: string, now: Date = new Date()): string {
-    const escape = TelegramReportService.escapeMarkdown;
+    return (
+      TelegramReportService.reportHeader(now) +
+      '\n📝 *Descrição do Motorista:*\n' +
+      `"${TelegramReportService.escapeMarkdown(description)}"\n`
+    );
+  }
+
+  /** The report's titles, version and time, without the description. */
+  private static reportHeader(now: Date): string {
     return (
       '🚗 *Zolvex — O Copiloto Inteligente do Motorista*\n' +
       '🚨 *RELATÓRIO DE BUG / ANOMALIA*\n\n' +
-      `📱 *Versão do App:* ${escape(AppConfig.appVersion)}\n` +
-      `📅 *Data/Hora:* ${localDateTime(now)}\n\n` +
-      '📝 *Descrição do Motorista:*\n' +
-      `"${escape(description)}"\n`
+      `📱 *Versão do App:* ${TelegramReportService.escapeMarkdown(AppConfig.appVersion)}\n` +
+      `📅 *Data/Hora:* ${localDateTime(now)}\n`
     );
   }
 
   /**
-   * Sends the report; true when the Bot API answered 200. A non-empty screenshot goes as a photo with
-   * the report as its caption, otherwise the report goes as a text message.
+   * Sends the report; true when the Bot API answered 200 to every request. A non-empty screenshot goes
+   * as a photo with the report as its caption, otherwise the report goes as a text message. A report
+   * too long for a caption goes with the photo under its header only, then in full as a text message.
    */
   static async sendReport(description: string, screenshot: Blob | null = null): Promise<boolean> {
     const { base, token, chatId } = settings();
@@ -75,31 +85,9 @@ export class TelegramReportService {
     }
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
-    try {
-      const text = TelegramReportService.buildReportText(description);
-      let response: Response;
-      if (screenshot && screenshot.size > 0) {
-        const form = new FormData();
-        form.append('chat_id', chatId);
-        form.append('caption', text);
-        form.append('parse_mode', 'Markdown');
-        const name =
-          typeof File !== 'undefined' && screenshot instanceof File && screenshot.name
-            ? screenshot.name
-            : SCREENSHOT_NAME;
-        form.append('photo', new Blob([screenshot], { type: 'application/octet-stream' }), name);
-        response = await fetch(`${base}/bot${token}/sendPhoto`, {
-          method: 'POST',
-          body: form,
-          signal: controller.signal,
-        });
-      } else {
-        response = await fetch(`${base}/bot${token}/sendMessage`, {
-          method: 'POST',
-          body: new URLSearchParams({ chat_id: chatId, text, parse_mode: 'Markdown' }),
-          signal: controller.signal,
-        });
-      }
+    const post = (method: string, body: FormData | URLSearchParams) =>
+      fetch(`${base}/bot${token}/${method}`, { method: 'POST', body, signal: controller.signal });
+    const accepted = async (response: Response): Promise<boolean> => {
       if (response.status === 200) {
         void response.body?.cancel().catch(() => undefined);
         return true;
@@ -107,6 +95,27 @@ export class TelegramReportService {
       const body = await response.text().catch(() => '');
       debugLog(redact(`${LOG_PREFIX} Falha ao enviar (${response.status}): ${body}`, token));
       return false;
+    };
+    try {
+      const now = new Date();
+      const text = TelegramReportService.buildReportText(description, now);
+      const fitsCaption = text.replace(/\r?\n/g, '\r\n').length <= CAPTION_LIMIT;
+      if (screenshot && screenshot.size > 0) {
+        const form = new FormData();
+        form.append('chat_id', chatId);
+        form.append('caption', fitsCaption ? text : TelegramReportService.reportHeader(now));
+        form.append('parse_mode', 'Markdown');
+        const name =
+          typeof File !== 'undefined' && screenshot instanceof File && screenshot.name
+            ? screenshot.name
+            : SCREENSHOT_NAME;
+        form.append('photo', new Blob([screenshot], { type: 'application/octet-stream' }), name);
+        if (!(await accepted(await post('sendPhoto', form)))) return false;
+        if (fitsCaption) return true;
+      }
+      return await accepted(
+        await post('sendMessage', new URLSearchParams({ chat_id: chatId, text, parse_mode: 'Markdown' })),
+      );
     } catch (error) {
       debugLog(redact(`${LOG_PREFIX} Erro ao enviar para o Telegram: ${describeError(error)}`, token));
       return false;
