@@ -229,6 +229,7 @@ export function DashboardPage() {
         />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: 2 }}>
           <GoalCard
+            ready={today.status === 'data' && !today.isLoading && todayRides.status !== 'loading'}
             figures={figures}
             goalType={goalType}
             dark={dark}
@@ -552,6 +553,7 @@ function DashboardAppBar({
 }
 
 function GoalCard({
+  ready,
   figures,
   goalType,
   dark,
@@ -559,6 +561,8 @@ function GoalCard({
   accent,
   onTap,
 }: {
+  /** Today's figures have arrived (tests and benchmarks wait for it). */
+  ready: boolean;
   figures: DashboardFigures;
   goalType: string;
   dark: boolean;
@@ -573,6 +577,7 @@ function GoalCard({
       onClick={onTap}
       aria-label={`${label} ${dashboardMoney(figures.goalCardAmount)}`}
       data-testid="goal-card"
+      data-ready={ready}
       sx={{
         ...cardSx(colors),
         flexDirection: 'column',
