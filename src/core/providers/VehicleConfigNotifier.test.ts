@@ -167,6 +167,22 @@ describe('VehicleConfigNotifier.updateConfig', () => {
     await expect(notifier.updateConfig(CAR)).rejects.toThrow('quota');
     expect(vehiclePush).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['car', CAR, (n: VehicleConfigNotifier) => n.carConfig],
+    ['motorcycle', MOTO, (n: VehicleConfigNotifier) => n.motorcycleConfig],
+  ])('keeps an unsaved %s record out of its slot when the store fails', async (_label, starting, slot) => {
+    const { provider, notifier } = freshProvider();
+    await notifier.whenLoaded();
+    const saved = starting.copyWith({ kmPerLiter: 11 });
+    await notifier.updateConfig(saved);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    await expect(notifier.updateConfig(starting.copyWith({ kmPerLiter: 3 }))).rejects.toThrow('quota');
+    expect(slot(notifier)).toBe(saved);
+    expect(provider.read()).toBe(saved);
+  });
 });
 
 describe('VehicleConfigNotifier.reloadCurrent', () => {

@@ -100,9 +100,11 @@ export class VehicleConfigNotifier extends Notifier<VehicleConfig> {
   private async save(config: VehicleConfig): Promise<void> {
     const stamp = localIsoStamp();
     const type = config.vehicleType;
+    await Preferences.setString(slotKey(type), writeJson(config.toMap()));
+    // Only a stored record enters its slot: a failed write must not leave an unsaved record for a
+    // later switch of vehicle type to show.
     if (type === VehicleType.car) this._carConfig = config;
     else this._motorcycleConfig = config;
-    await Preferences.setString(slotKey(type), writeJson(config.toMap()));
     this._activeType = type;
     await Preferences.setInt(ACTIVE_VEHICLE_TYPE_KEY, type);
     await Preferences.setString(VEHICLE_CONFIG_LAST_UPDATED_KEY, stamp);
