@@ -144,6 +144,20 @@ describe('figures', () => {
     expect(go).toHaveBeenCalledWith('/historico');
   });
 
+  it('in the weekly period the ring shows the week while the amount stays today', async () => {
+    storePrefs(new UserPreferencesConfig({ weeklyGoal: 1000 }));
+    activeGoalTypeProvider.set('SEMANAL');
+    transport.answer('getRidesForDateRange', [
+      { platform: 'Uber', valor: 300, realizada: true, data_hora: '2025-03-10T10:00:00' },
+      { platform: '99', valor: 200, realizada: true, data_hora: '2025-03-11T10:00:00' },
+    ]);
+    await show();
+    await act(() => weekSummaryProvider.read());
+    expect(await screen.findByRole('img', { name: 'Meta 50%' })).toBeInTheDocument();
+    expect(screen.getByText('Semana')).toBeInTheDocument();
+    expect(screen.getByTestId('goal-card')).toHaveAccessibleName('VALOR LÍQUIDO R$ 78,00');
+  });
+
   it('tapping the goal card moves through the periods and back to the daily one', async () => {
     await show();
     const labels: string[] = [];

@@ -10,6 +10,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -43,7 +44,12 @@ import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { VehicleType } from '../../../core/models/enums';
-import { useProvider } from '../../../core/providers/providers';
+import {
+  appStore,
+  useProvider,
+  type AsyncProvider,
+  type AsyncValue,
+} from '../../../core/providers/providers';
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { useAppRouter } from '../../../core/router/RouterView';
@@ -133,10 +139,18 @@ export function DashboardPage() {
   const vehicle = useProvider(vehicleConfigProvider);
   const prefs = useProvider(userPreferencesProvider);
   const today = useProvider(dashboardDataProvider);
-  const week = useProvider(weekSummaryProvider);
-  const month = useProvider(monthSummaryProvider);
   const goalType = useProvider(activeGoalTypeProvider);
   const todayRides = useProvider(todayRidesProvider);
+  // The week and month read far more rides than today; they start once today's figures are on
+  // screen (at once when the card shows a weekly or monthly goal), so years of data never hold
+  // today's figures back.
+  const [periodsStarted, setPeriodsStarted] = useState(false);
+  const periodsWanted = periodsStarted || today.status !== 'loading' || goalType !== 'DIÁRIA';
+  useEffect(() => {
+    if (periodsWanted && !periodsStarted) setPeriodsStarted(true);
+  }, [periodsWanted, periodsStarted]);
+  const week = useProviderWhen(weekSummaryProvider, periodsWanted);
+  const month = useProviderWhen(monthSummaryProvider, periodsWanted);
 
   const [ridesExpanded, setRidesExpanded] = useState(true);
   const [expandedPlatforms, setExpandedPlatforms] = useState<ReadonlySet<string>>(() => new Set());
@@ -192,8 +206,8 @@ export function DashboardPage() {
     vehicle,
     prefs,
     today: today.value,
-    week: week.value,
-    month: month.value,
+    week: week?.value,
+    month: month?.value,
     goalType,
     rides: todayRides.value ?? [],
   });
@@ -422,6 +436,15 @@ export function DashboardPage() {
       </Dialog>
     </PullToRefresh>
   );
+}
+
+/** An asynchronous provider's value, watched only while `enabled`; undefined otherwise. */
+function useProviderWhen<T>(provider: AsyncProvider<T>, enabled: boolean): AsyncValue<T> | undefined {
+  const subscribe = useCallback(
+    (onChange: () => void) => (enabled ? appStore.sub(provider.atom, onChange) : () => undefined),
+    [provider, enabled],
+  );
+  return useSyncExternalStore(subscribe, () => (enabled ? appStore.get(provider.atom) : undefined));
 }
 
 // ---- pieces ---------------------------------------------------------------------------------------------
