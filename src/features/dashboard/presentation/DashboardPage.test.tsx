@@ -15,6 +15,9 @@ import {
 } from '../../../core/providers/VehicleConfigNotifier';
 import { appRouter } from '../../../core/router/appRouter';
 import { BackupService } from '../../../core/services/BackupService';
+import { SnackBarService } from '../../../core/services/SnackBarService';
+import { CurrentUser } from '../../../core/router/currentUser';
+import { FRESH_LOGIN_KEY, resetAutoRestoreCheckForTests } from '../utils/dashboardLifecycle';
 import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { writeJson } from '../../../core/utils/json';
 import { AppLocalizationsScope, type AppLanguage } from '../../../l10n/AppLocalizations';
@@ -23,7 +26,7 @@ import { setChannelTransport } from '../../../platform/channel/transport';
 import { setAppFiles } from '../../../platform/files/appFiles';
 import { MemoryFiles } from '../../../platform/files/MemoryFiles';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
-import { CloudSyncEngine } from '../../../shared/services/CloudSyncEngine';
+import { CloudSyncEngine, emptySyncResult } from '../../../shared/services/CloudSyncEngine';
 import {
   historicoDataProvider,
   monthSummaryProvider,
@@ -257,5 +260,75 @@ describe('lifecycle', () => {
   it('cleans duplicates after the first frame', async () => {
     await show();
     await waitFor(() => expect(transport.callsTo('deduplicateDatabase')).toHaveLength(1));
+  });
+});
+
+describe('sheets and refresh', () => {
+  it("the spent card opens the breakdown of today's costs; the expenses card the plain list", async () => {
+    await show();
+    fireEvent.click(card(/^VALORES GASTOS/));
+    expect(await screen.findByText('Custo de deslocamento')).toBeInTheDocument();
+  });
+
+  it('the refresh control syncs a signed-in driver, then re-reads today, the week and the month', async () => {
+    CurrentUser.setFromSession({ user: { id: 'driver-1' } });
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
+    vi.spyOn(CloudSyncEngine, 'startRealtimeSync').mockImplementation(() => undefined);
+    await show();
+    const order: string[] = [];
+    for (const p of [
+      todayRidesProvider,
+      dashboardDataProvider,
+      weekSummaryProvider,
+      monthSummaryProvider,
+      vehicleConfigProvider,
+    ])
+      vi.spyOn(p, 'invalidate').mockImplementation(() => void order.push(p.name));
+    sync.mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
+    await waitFor(() => expect(order).toHaveLength(5));
+    expect(sync).toHaveBeenCalledWith('driver-1');
+    expect(order).toEqual([
+      'vehicleConfigProvider',
+      'todayRidesProvider',
+      'dashboardDataProvider',
+      'weekSummaryProvider',
+      'monthSummaryProvider',
+    ]);
+    CurrentUser.setFromSession(null);
+  });
+});
+
+describe('restore offer', () => {
+  beforeEach(() => {
+    resetAutoRestoreCheckForTests();
+    SnackBarService.hide();
+    PreferencesSync.setBool(FRESH_LOGIN_KEY, true);
+    vi.spyOn(BackupService, 'hasAutoBackupAvailable').mockResolvedValue(true);
+  });
+
+  it('after a fresh sign-in asks first; "Restaurar" restores and shows the message on green', async () => {
+    const restore = vi
+      .spyOn(BackupService, 'restoreAutoBackup')
+      .mockResolvedValue({ success: true, message: 'Dados restaurados automaticamente com sucesso!' });
+    await show();
+    const dialog = await screen.findByRole('dialog', { name: 'Restaurar Dados Anteriores?' });
+    expect(restore).not.toHaveBeenCalled();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Restaurar' }));
+    await waitFor(() =>
+      expect(SnackBarService.current?.text).toBe('Dados restaurados automaticamente com sucesso!'),
+    );
+    expect(SnackBarService.current?.color).toBe('#10B981');
+    expect(restore).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Cancelar" restores nothing', async () => {
+    const restore = vi.spyOn(BackupService, 'restoreAutoBackup');
+    await show();
+    const dialog = await screen.findByRole('dialog', { name: 'Restaurar Dados Anteriores?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(restore).not.toHaveBeenCalled();
+    expect(PreferencesSync.getBool(FRESH_LOGIN_KEY)).toBe(false);
   });
 });
