@@ -264,7 +264,7 @@ describe('lifecycle', () => {
 });
 
 describe('sheets and refresh', () => {
-  it("the spent card opens the breakdown of today's costs; the expenses card the plain list", async () => {
+  it("the spent card opens the breakdown of today's costs", async () => {
     await show();
     fireEvent.click(card(/^VALORES GASTOS/));
     expect(await screen.findByText('Custo de deslocamento')).toBeInTheDocument();
