@@ -299,6 +299,24 @@ describe('sheets and refresh', () => {
   });
 });
 
+describe('pull to refresh', () => {
+  it.each([
+    [200, 4],
+    [60, 0],
+  ])('a pull of %s px re-reads %s providers', async (distance, expected) => {
+    await show();
+    const order: string[] = [];
+    for (const p of [todayRidesProvider, dashboardDataProvider, weekSummaryProvider, monthSummaryProvider])
+      vi.spyOn(p, 'invalidate').mockImplementation(() => void order.push(p.name));
+    const area = screen.getByTestId('pull-to-refresh');
+    fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 100 + distance }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    await act(async () => undefined);
+    expect(order).toHaveLength(expected);
+  });
+});
+
 describe('restore offer', () => {
   beforeEach(() => {
     resetAutoRestoreCheckForTests();
