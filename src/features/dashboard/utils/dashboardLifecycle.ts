@@ -14,6 +14,7 @@ import { SnackBarService } from '../../../core/services/SnackBarService';
 import { debugLog, errorText } from '../../../core/utils/logger';
 import { Preferences } from '../../../platform/preferences/Preferences';
 import { CloudSyncEngine, type SyncResult } from '../../../shared/services/CloudSyncEngine';
+import { FRESH_EXPLICIT_LOGIN_KEY } from '../../../shared/services/GoogleAuthService';
 import {
   historicoDataProvider,
   monthSummaryProvider,
@@ -40,7 +41,8 @@ export const DASHBOARD_EVENT_TYPES: ReadonlySet<string> = new Set([
 /** One ride gives a burst of events; events this close to the last one taken are dropped. */
 export const NATIVE_EVENT_GUARD_MS = 1200;
 
-export const FRESH_LOGIN_KEY = 'is_fresh_explicit_login';
+/** Set by an explicit sign-in: the restore then asks before it writes anything. */
+export const FRESH_LOGIN_KEY = FRESH_EXPLICIT_LOGIN_KEY;
 
 export const RESTORE_SUCCESS_COLOR = '#10B981';
 export const RESTORE_FAILURE_COLOR = '#EF4444';
