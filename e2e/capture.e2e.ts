@@ -41,4 +41,7 @@ test('a driver records an expense and sees it in the sheet and in the breakdown'
   await expect(breakdown.getByRole('button', { name: 'Excluir' })).toHaveCount(0);
   await expect(breakdown).toBeInViewport({ ratio: 1 });
   await shot(page, 'expenses-breakdown');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(breakdown.getByRole('listitem', { name: 'Refeição' })).toBeVisible();
+  await shot(page, 'expenses-breakdown-dark');
 });
