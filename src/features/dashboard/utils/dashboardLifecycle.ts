@@ -171,7 +171,10 @@ export async function checkAndOfferAutoRestore(
     });
   }
   if (autoRestoreChecked) return 'already-checked';
-  if (!(await BackupService.hasAutoBackupAvailable())) return 'no-backup';
+  if (!(await BackupService.hasAutoBackupAvailable())) {
+    debugLog('[Dashboard] Restauração automática: nenhum backup a aplicar.');
+    return 'no-backup';
+  }
   autoRestoreChecked = true;
   if (!page.isMounted()) return 'unmounted';
 
