@@ -16,6 +16,8 @@ const { values: args } = parseArgs({
     'backend-port': { type: 'string', default: process.env.BACKEND_PORT ?? '54321' },
     'data-dir': { type: 'string', default: join(root, '.data', 'local-backend') },
     fresh: { type: 'boolean', default: false },
+    // A PostgreSQL connection string for the backend's data instead of the embedded database.
+    'database-url': { type: 'string' },
     'no-backend': { type: 'boolean', default: false },
     'offline-fipe': { type: 'boolean', default: false },
   },
@@ -57,14 +59,23 @@ async function main(): Promise<void> {
     if (existsSync(backendEntry)) {
       const mod = (await import(backendEntry)) as {
         settingsFromEnv?: (env: NodeJS.ProcessEnv) => Record<string, unknown>;
-        startLocalBackend: (o: { port: number; dataDir: string; fresh: boolean }) => Promise<{
+        startLocalBackend: (o: {
+          port: number;
+          dataDir: string;
+          fresh: boolean;
+          databaseUrl?: string;
+        }) => Promise<{
           url: string;
           anonKey: string;
           stop: () => Promise<void>;
         }>;
       };
-      const backend = await mod.startLocalBackend({
+      const settings = {
         ...mod.settingsFromEnv?.(process.env),
+        ...(args['database-url'] ? { databaseUrl: args['database-url'] } : {}),
+      };
+      const backend = await mod.startLocalBackend({
+        ...settings,
         port: Number(args['backend-port']),
         dataDir: args['data-dir']!,
         fresh: args.fresh!,
@@ -73,6 +84,12 @@ async function main(): Promise<void> {
       runtime.VITE_SUPABASE_ANON_KEY = backend.anonKey;
       stops.push(backend.stop);
       console.log(`Local backend: ${backend.url}`);
+      if (typeof settings.databaseUrl === 'string') {
+        // Where the data lives, without the password the connection string may carry.
+        const where = URL.canParse(settings.databaseUrl) ? new URL(settings.databaseUrl) : null;
+        if (where) where.password = '';
+        console.log(`Backend database: ${where ? where.toString() : 'PostgreSQL (connection string given)'}`);
+      }
     }
   }
   if (args['offline-fipe']) {

@@ -3,8 +3,8 @@
 // sign-out. Accounts live in auth.users; sessions and one-time tokens in local_auth.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { createLocalJWKSet, createRemoteJWKSet, jwtVerify, type JSONWebKeySet, type JWTPayload } from 'jose';
+import type { Database, Sql } from './database';
 import { HttpError, bearerToken, readJson, sendJson } from './http';
 import type { JwtClaims, JwtKeys } from './jwt';
 import { hashPassword, verifyPassword } from './passwords';
@@ -118,7 +118,7 @@ export class AuthService {
     null;
 
   constructor(
-    private readonly db: PGlite,
+    private readonly db: Database,
     private readonly keys: JwtKeys,
     private readonly settings: AuthSettings,
   ) {
@@ -533,12 +533,7 @@ export class AuthService {
     });
   }
 
-  private async issueTokens(
-    tx: Transaction,
-    user: UserRow,
-    sessionId: string,
-    method: string,
-  ): Promise<unknown> {
+  private async issueTokens(tx: Sql, user: UserRow, sessionId: string, method: string): Promise<unknown> {
     const refreshToken = randomBytes(32).toString('base64url');
     await tx.query('insert into local_auth.refresh_tokens (token_hash, session_id) values ($1, $2)', [
       sha256(refreshToken),

@@ -1,8 +1,7 @@
 // What the REST layer may name: the tables, views and functions of the public schema with their
 // columns, keys and argument types, read from the database catalogue after the migrations ran.
 // Every identifier of a request is looked up here before it reaches SQL.
-import type { PGlite } from '@electric-sql/pglite';
-import { API_ROLES, type ApiRole } from './database';
+import { API_ROLES, type ApiRole, type Database } from './database';
 
 export interface Relation {
   name: string;
@@ -30,7 +29,7 @@ export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-export async function loadCatalog(db: PGlite): Promise<Catalog> {
+export async function loadCatalog(db: Database): Promise<Catalog> {
   const cols = await db.query<{ rel: string; kind: string; col: string; type: string }>(`
     select c.relname as rel, c.relkind as kind, a.attname as col, format_type(a.atttypid, a.atttypmod) as type
       from pg_class c

@@ -1,11 +1,27 @@
-// The embedded database of the local backend: PGlite with the hosted platform's bootstrap and the
-// project's migrations, and the one way requests touch it, a transaction as the caller's role.
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+// The database of the local backend: embedded PGlite by default, or a real PostgreSQL server given a
+// connection string, both with the hosted platform's bootstrap and the project's migrations, and the
+// one way requests touch it, a transaction as the caller's role.
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export type Sql = PGlite | Transaction;
+/** What the backend asks of a connection or a transaction; PGlite and its transactions have it as is. */
+export interface Sql {
+  query<T = Record<string, unknown>>(
+    text: string,
+    params?: unknown[],
+  ): Promise<{ rows: T[]; affectedRows?: number }>;
+  /** Runs one or more statements without parameters. */
+  exec(text: string): Promise<unknown>;
+}
+
+export interface Database extends Sql {
+  /** Commits when fn resolves, rolls back when it throws. */
+  transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
 
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
 export type ApiRole = (typeof API_ROLES)[number];
@@ -23,15 +39,96 @@ export function migrationFiles(): string[] {
     .map((f) => join(MIGRATIONS_DIR, f));
 }
 
-/** Opens the database (in memory when dataDir is undefined) and brings its schema up to date. */
-export async function openDatabase(dataDir?: string): Promise<PGlite> {
-  const db = dataDir ? new PGlite(dataDir) : new PGlite();
-  await db.waitReady;
-  await migrate(db);
+export interface DatabaseLocation {
+  /** Folder of the embedded database; in memory when omitted. */
+  dataDir?: string;
+  /** A PostgreSQL connection string; the embedded database is not used when given. */
+  url?: string;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(where: DatabaseLocation = {}): Promise<Database> {
+  let db: Database;
+  if (where.url) db = connectPostgres(where.url);
+  else {
+    const lite = where.dataDir ? new PGlite(where.dataDir) : new PGlite();
+    await lite.waitReady;
+    db = lite;
+  }
+  try {
+    await migrate(db);
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
   return db;
 }
 
-export async function migrate(db: PGlite): Promise<void> {
+// Results read the same as from PGlite: a bigint is a number while it fits, a date is UTC midnight,
+// an interval its text.
+const PG_TYPE_PARSERS = new Map<number, (text: string) => unknown>([
+  [pg.types.builtins.INT8, (t) => (Number.isSafeInteger(Number(t)) ? Number(t) : BigInt(t))],
+  [pg.types.builtins.DATE, (t) => new Date(t)],
+  [pg.types.builtins.INTERVAL, (t) => t],
+]);
+
+const COUNTED_COMMANDS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE', 'COPY']);
+
+function pgSql(conn: pg.Pool | pg.PoolClient): Sql {
+  return {
+    async query<T>(text: string, params?: unknown[]) {
+      const r = await conn.query(text, params);
+      // Like PGlite, only writes count affected rows.
+      return { rows: r.rows as T[], affectedRows: COUNTED_COMMANDS.has(r.command) ? (r.rowCount ?? 0) : 0 };
+    },
+    // Without parameters the driver sends the simple protocol, which takes several statements.
+    exec: (text: string) => conn.query(text),
+  };
+}
+
+/**
+ * A pool of connections to a PostgreSQL server. The role it connects as must be able to switch to
+ * anon, authenticated and service_role (a superuser can, and the bootstrap creates them if it may).
+ */
+function connectPostgres(url: string): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    // The platform's and PGlite's zone, so times read back alike; the connection string may say otherwise.
+    options: '-c TimeZone=UTC',
+    types: {
+      getTypeParser: ((oid: number, format?: string) =>
+        (format ?? 'text') === 'text' && PG_TYPE_PARSERS.has(oid)
+          ? PG_TYPE_PARSERS.get(oid)
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection the server dropped must not bring the backend down; the pool replaces it.
+  pool.on('error', (e) => console.error('[local-backend] database connection lost:', e.message));
+  return {
+    ...pgSql(pool),
+    async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('begin');
+        const result = await fn(pgSql(client));
+        await client.query('commit');
+        return result;
+      } catch (e) {
+        // A connection that cannot even roll back is thrown away, not handed to the next request.
+        await client.query('rollback').catch((err: Error) => {
+          broken = err;
+        });
+        throw e;
+      } finally {
+        client.release(broken);
+      }
+    },
+    close: () => pool.end(),
+  };
+}
+
+export async function migrate(db: Database): Promise<void> {
   await db.exec(readFileSync(BOOTSTRAP_FILE, 'utf8'));
   await db.exec(`create schema if not exists local_meta;
     create table if not exists local_meta.schema_migrations (
@@ -56,10 +153,10 @@ export async function migrate(db: PGlite): Promise<void> {
  * auth.jwt() find them, so the policies of the migrations decide what the request sees.
  */
 export async function asRole<T>(
-  db: PGlite,
+  db: Database,
   role: ApiRole,
   claims: Record<string, unknown>,
-  fn: (tx: Transaction) => Promise<T>,
+  fn: (tx: Sql) => Promise<T>,
 ): Promise<T> {
   if (!API_ROLES.includes(role)) throw new Error(`Unknown role ${role}`);
   return db.transaction(async (tx) => {

@@ -3,9 +3,8 @@
 // policies decide what it sees and changes. Names are checked against the catalogue; every value
 // travels as a parameter.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { PGlite } from '@electric-sql/pglite';
 import { quoteIdent, type Catalog, type DbFunction, type Relation } from './catalog';
-import { asRole, type ApiRole } from './database';
+import { asRole, type ApiRole, type Database } from './database';
 import { HttpError, header, readJson, send } from './http';
 import type { JwtClaims } from './jwt';
 
@@ -19,7 +18,7 @@ export interface RowChange {
 }
 
 export interface RestContext {
-  db: PGlite;
+  db: Database;
   catalog: Catalog;
   /** Called once per changed row after the write committed. */
   onChange: (change: RowChange) => void;

@@ -1,15 +1,14 @@
-// The local backend: auth, REST and realtime over the embedded database, on a loopback port. It
-// is what `npm start` runs next to the app and what every backend test talks to.
+// The local backend: auth, REST and realtime over the embedded database (or a PostgreSQL server),
+// on a loopback port. It is what `npm start` runs next to the app and what every backend test talks to.
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
-import type { PGlite } from '@electric-sql/pglite';
 import { AuthService, type GoogleIdTokenSettings, type OutboxMessage } from './auth';
 import { loadCatalog, quoteIdent, type Catalog } from './catalog';
-import { API_ROLES, asRole, openDatabase, type ApiRole } from './database';
+import { API_ROLES, asRole, openDatabase, type ApiRole, type Database } from './database';
 import { HttpError, bearerToken, corsHeaders, header, send, sendJson } from './http';
 import { JwtKeys, loadJwtSecret, type JwtClaims } from './jwt';
 import { handleRest, type RowChange } from './rest';
@@ -22,7 +21,12 @@ export interface LocalBackendOptions {
   port: number;
   /** Folder of the database and the JWT secret; in memory when omitted. */
   dataDir?: string;
-  /** Start empty: the data folder is wiped first. */
+  /**
+   * A PostgreSQL connection string: the data lives on that server instead of in dataDir, which
+   * then keeps only the JWT secret.
+   */
+  databaseUrl?: string;
+  /** Start empty: the data folder is wiped first. Not with databaseUrl. */
   fresh?: boolean;
   host?: string;
   /** JWT secret; by default made at the first start and kept in dataDir. */
@@ -41,7 +45,7 @@ export interface LocalBackend {
   serviceRoleKey: string;
   /** E-mails the auth service "sent": confirmations and password resets. */
   outbox(): Promise<OutboxMessage[]>;
-  db: PGlite;
+  db: Database;
   stop(): Promise<void>;
 }
 
@@ -76,7 +80,7 @@ async function loadRealtime(deps: RealtimeDeps): Promise<Realtime | null> {
 
 /** Whether the holder of claims may read the changed row, as the policies decide. */
 export async function canReadChange(
-  db: PGlite,
+  db: Database,
   catalog: Catalog,
   claims: JwtClaims,
   change: RowChange,
@@ -111,7 +115,8 @@ export async function canReadChange(
 
 /**
  * Settings a developer can give `npm start` through the environment: ZOLVEX_BACKEND_CONFIRM_EMAIL=1,
- * ZOLVEX_BACKEND_JWT_SECRET, and ZOLVEX_BACKEND_GOOGLE_JWKS_URL with the comma-separated
+ * ZOLVEX_BACKEND_JWT_SECRET, ZOLVEX_BACKEND_DATABASE_URL (a PostgreSQL connection string), and
+ * ZOLVEX_BACKEND_GOOGLE_JWKS_URL with the comma-separated
  * ZOLVEX_BACKEND_GOOGLE_ISSUERS and ZOLVEX_BACKEND_GOOGLE_CLIENT_IDS.
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<LocalBackendOptions> {
@@ -123,6 +128,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<LocalBackendOpt
   const out: Partial<LocalBackendOptions> = {};
   if (env.ZOLVEX_BACKEND_CONFIRM_EMAIL === '1') out.confirmEmail = true;
   if (env.ZOLVEX_BACKEND_JWT_SECRET) out.jwtSecret = env.ZOLVEX_BACKEND_JWT_SECRET;
+  if (env.ZOLVEX_BACKEND_DATABASE_URL) out.databaseUrl = env.ZOLVEX_BACKEND_DATABASE_URL;
   if (env.ZOLVEX_BACKEND_GOOGLE_JWKS_URL) {
     out.google = {
       jwksUrl: env.ZOLVEX_BACKEND_GOOGLE_JWKS_URL,
@@ -136,9 +142,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<LocalBackendOpt
 export async function startLocalBackend(options: LocalBackendOptions): Promise<LocalBackend> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = options.dataDir;
+  if (options.databaseUrl && options.fresh) {
+    // Emptying a server's database is for its owner to do, not a side effect of a start-up flag.
+    throw new Error(
+      'A fresh start empties only the embedded database; empty the PostgreSQL database yourself',
+    );
+  }
   if (dataDir && options.fresh) rmSync(dataDir, { recursive: true, force: true });
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const db = await openDatabase(dataDir ? join(dataDir, 'pgdata') : undefined);
+  const db = await openDatabase(
+    options.databaseUrl
+      ? { url: options.databaseUrl }
+      : { dataDir: dataDir ? join(dataDir, 'pgdata') : undefined },
+  );
   const catalog = await loadCatalog(db);
   const keys = new JwtKeys(loadJwtSecret(dataDir, options.jwtSecret));
   const anonKey = await keys.sign({ role: 'anon' }, API_KEY_SECONDS);
