@@ -1,21 +1,16 @@
 // Display formats shared by every screen.
 
-function groupThousands(integerDigits: string, separator: string): string {
-  return integerDigits.replace(/\B(?=(\d{3})+(?!\d))/g, separator);
-}
-
 function fixed(value: number, decimals: number): string {
   const rounded = Math.round(Math.abs(value) * 10 ** decimals + 1e-9) / 10 ** decimals;
   return rounded.toFixed(decimals);
 }
 
-/** "R$ 1.234,50"; negative amounts "-R$ 12,30". Thousands are grouped with a point. */
-export function formatMoney(value: number, options: { group?: boolean } = {}): string {
-  const v = Number.isFinite(value) ? value : 0;
-  const [int, dec] = fixed(v, 2).split('.');
-  const body = `${options.group === false ? int : groupThousands(int, '.')},${dec}`;
-  const negative = v < 0 && body !== '0,00';
-  return `${negative ? '-' : ''}R$ ${body}`;
+/**
+ * "R$ 12,30": two decimals, a decimal comma, no thousands separators ("R$ 2500,00"), and the minus
+ * on the amount for a negative value ("R$ -12,30"); an amount that rounds to zero is "R$ 0,00".
+ */
+export function formatMoney(value: number): string {
+  return `R$ ${formatDecimalComma(value, 2)}`;
 }
 
 /** Two decimals with a decimal comma, no currency: "12,30". */

@@ -1,6 +1,7 @@
 // The dashboard's last card: what each kilometre costs, its parts, and the minimum prices per
 // kilometre and per hour below which rides do not pay.
 import type { ReactNode } from 'react';
+import { formatMoney } from '../../../core/utils/format';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
@@ -9,7 +10,6 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { EnergyType } from '../../../core/models/enums';
 import type { VehicleConfig } from '../../../core/models/VehicleConfig';
 import { useAppLocalizations, useTr } from '../../../l10n/AppLocalizations';
-import { dashboardMoney } from '../utils/dashboardFigures';
 
 const SPENDING_RED = '#FF5252';
 const ALERT_ORANGE = '#FF9500';
@@ -62,7 +62,7 @@ function _buildCostDetailRow(dark: boolean, label: string, textColor: string, am
     >
       <Typography sx={{ fontSize: 13, color: textColor, opacity: dark ? 0.75 : 0.7 }}>{label}</Typography>
       <Typography sx={{ fontSize: 13, fontWeight: 700, color: textColor, whiteSpace: 'nowrap' }}>
-        {`${dashboardMoney(amount)}/km`}
+        {`${formatMoney(amount)}/km`}
       </Typography>
     </Box>
   );
@@ -121,7 +121,7 @@ export function CostPerKmPanel({ vehicle, costPerKm, dark, cardColor, textColor 
             'Your cost per kilometer is around ',
           )}
           <Box component="strong" sx={{ fontWeight: 900, whiteSpace: 'nowrap' }}>
-            {dashboardMoney(c)}
+            {formatMoney(c)}
           </Box>
         </Typography>
       </Box>
@@ -148,15 +148,15 @@ export function CostPerKmPanel({ vehicle, costPerKm, dark, cardColor, textColor 
             'Como sugerencia; para cubrir sus costos sugerimos aceptar carreras superiores a ',
             'As a suggestion; to cover your costs we suggest accepting rides above ',
           )}
-          {bold(`${dashboardMoney(2 * c)}/km`)}
+          {bold(`${formatMoney(2 * c)}/km`)}
           {tr(' ou ', ' o ', ' or ')}
-          {bold(`${dashboardMoney(44 * c)}/h`)}
+          {bold(`${formatMoney(44 * c)}/h`)}
           {tr(
             ', onde terá margem de lucro de ',
             ', donde tendrá un margen de beneficio de ',
             ', which will give you a profit margin of ',
           )}
-          {bold(`${dashboardMoney(c)}/km (50%)`)}
+          {bold(`${formatMoney(c)}/km (50%)`)}
           {tr(
             '. Valores abaixo do sugerido podem comprometer sua margem de lucro.',
             '. Valores por debajo de lo sugerido pueden comprometer su margen de beneficio.',

@@ -57,6 +57,7 @@ import { CurrentUser } from '../../../core/router/currentUser';
 import { errorText } from '../../../core/utils/logger';
 import { useTr } from '../../../l10n/AppLocalizations';
 import { CloudSyncEngine } from '../../../shared/services/CloudSyncEngine';
+import { formatKm, formatMoney } from '../../../core/utils/format';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { monthSummaryProvider, weekSummaryProvider } from '../../historico/providers/periodProviders';
 import {
@@ -65,12 +66,7 @@ import {
   nextGoalType,
   todayRidesProvider,
 } from '../providers/todayProviders';
-import {
-  computeDashboardFigures,
-  dashboardKm,
-  dashboardMoney,
-  type DashboardFigures,
-} from '../utils/dashboardFigures';
+import { computeDashboardFigures, type DashboardFigures } from '../utils/dashboardFigures';
 import {
   NATIVE_EVENT_SET,
   NativeEventGuard,
@@ -256,7 +252,7 @@ export function DashboardPage() {
               <SmallCard
                 icon={TrendingUpRounded}
                 label={tr('VALOR BRUTO', 'VALOR BRUTO', 'GROSS VALUE')}
-                value={dashboardMoney(figures.gross)}
+                value={formatMoney(figures.gross)}
                 color={colors.gross}
                 colors={colors}
                 onTap={() => router.go('/historico')}
@@ -265,7 +261,7 @@ export function DashboardPage() {
               <SmallCard
                 icon={TrendingUpRounded}
                 label={tr('VALOR LÍQUIDO', 'VALOR NETO', 'NET VALUE')}
-                value={dashboardMoney(figures.net)}
+                value={formatMoney(figures.net)}
                 color={colors.net}
                 colors={colors}
                 onTap={() => router.go('/metricas')}
@@ -274,7 +270,7 @@ export function DashboardPage() {
             <SmallCard
               icon={TrendingDownRounded}
               label={tr('VALORES GASTOS', 'CANTIDAD GASTADA', 'SPENT AMOUNT')}
-              value={dashboardMoney(figures.spent)}
+              value={formatMoney(figures.spent)}
               color={colors.spend}
               colors={colors}
               onTap={() => setExpensesSheet({ showBreakdown: true, ...figures.breakdown })}
@@ -282,7 +278,7 @@ export function DashboardPage() {
             <SmallCard
               icon={DirectionsCarRounded}
               label={tr('DISTÂNCIA PERCORRIDA', 'DISTANCIA RECORRIDA', 'DISTANCE COVERED')}
-              value={dashboardKm(figures.distance)}
+              value={formatKm(figures.distance)}
               color={colors.distance}
               colors={colors}
               onTap={() => router.go('/metricas')}
@@ -598,7 +594,7 @@ function GoalCard({
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label={`${label} ${dashboardMoney(figures.goalCardAmount)}`}
+      aria-label={`${label} ${formatMoney(figures.goalCardAmount)}`}
       data-testid="goal-card"
       data-ready={ready}
       sx={{
@@ -616,7 +612,7 @@ function GoalCard({
             {label}
           </Typography>
           <FitText data-testid="goal-amount" sx={{ fontSize: 32, fontWeight: 900, color: colors.text }}>
-            {dashboardMoney(figures.goalCardAmount)}
+            {formatMoney(figures.goalCardAmount)}
           </FitText>
         </Box>
         <CircularTaxaProgress value={figures.feeShare} dark={dark} />
@@ -651,7 +647,7 @@ function GoalCard({
             whiteSpace: 'nowrap',
           }}
         >
-          {`Ticket Médio: ${dashboardMoney(figures.averageTicket)}`}
+          {`Ticket Médio: ${formatMoney(figures.averageTicket)}`}
         </Box>
       </Box>
     </ButtonBase>

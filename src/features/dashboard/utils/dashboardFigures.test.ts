@@ -6,12 +6,7 @@ import {
 } from '../../../core/models/UserPreferencesConfig';
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
 import { VehicleType } from '../../../core/models/enums';
-import {
-  computeDashboardFigures,
-  dashboardKm,
-  dashboardMoney,
-  type DashboardInputs,
-} from './dashboardFigures';
+import { computeDashboardFigures, type DashboardInputs } from './dashboardFigures';
 
 // R$ 0.50 per km of fuel and nothing else per km; R$ 2 + R$ 3 a day of tax and insurance.
 const vehicle = VehicleConfig.starting(VehicleType.car).copyWith({
@@ -137,19 +132,4 @@ describe('computeDashboardFigures', () => {
     );
     expect(f.weekNet).toBe(100);
   });
-});
-
-describe('dashboard formats', () => {
-  it.each([
-    [0, 'R$ 0,00'],
-    [2500, 'R$ 2500,00'],
-    [0.8, 'R$ 0,80'],
-    [-12.345, 'R$ -12,35'],
-    [-0.001, 'R$ 0,00'],
-  ])('money %s → %s', (value, text) => expect(dashboardMoney(value)).toBe(text));
-
-  it.each([
-    [0, '0,0 km'],
-    [12.34, '12,3 km'],
-  ])('distance %s → %s', (value, text) => expect(dashboardKm(value)).toBe(text));
 });

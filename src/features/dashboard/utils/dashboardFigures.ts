@@ -121,16 +121,3 @@ export function computeDashboardFigures(input: DashboardInputs): DashboardFigure
     },
   };
 }
-
-/** "R$ 12,30", "R$ -4,00": two decimals, a decimal comma, no thousands separators. */
-export function dashboardMoney(value: number): string {
-  const v = Number.isFinite(value) ? value : 0;
-  const text = v.toFixed(2).replace('.', ',');
-  return `R$ ${text === '-0,00' ? '0,00' : text}`;
-}
-
-/** "12,3 km" */
-export function dashboardKm(value: number): string {
-  const v = Number.isFinite(value) ? value : 0;
-  return `${v.toFixed(1).replace('.', ',')} km`;
-}
