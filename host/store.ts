@@ -90,20 +90,19 @@ function touched(row: SyncedRow, now: number): SyncedRow {
 
 // ---- reads ----
 
+// Rows are fetched in one getAll over the index range and filtered here: a Dexie filter would
+// step a cursor through the range one row at a time.
 async function ridesOfPrefix(ctx: Ctx, prefix: string): Promise<SyncedRow[]> {
-  return ctx.db.rides
-    .where('data_hora')
-    .between(prefix, prefixEnd(prefix), true, true)
-    .filter(live)
-    .toArray();
+  const rows = await ctx.db.rides.where('data_hora').between(prefix, prefixEnd(prefix), true, true).toArray();
+  return rows.filter(live);
 }
 
 async function expensesOfPrefix(ctx: Ctx, prefix: string): Promise<SyncedRow[]> {
-  return ctx.db.expenses
+  const rows = await ctx.db.expenses
     .where('data_hora')
     .between(prefix, prefixEnd(prefix), true, true)
-    .filter(live)
     .toArray();
+  return rows.filter(live);
 }
 
 const today = (ctx: Ctx) => localDayOf(ctx.now());
@@ -119,22 +118,18 @@ export const reads = {
     const start = day(a, 'startDate');
     const end = day(a, 'endDate');
     if (start > end) return [];
-    const rows = await ctx.db.rides
-      .where('data_hora')
-      .between(start, prefixEnd(end), true, true)
-      .filter(live)
-      .toArray();
-    return answerList(rows, newestRides);
+    const rows = await ctx.db.rides.where('data_hora').between(start, prefixEnd(end), true, true).toArray();
+    return answerList(rows.filter(live), newestRides);
   },
   async getAllRides(ctx: Ctx) {
-    return answerList(await ctx.db.rides.filter(live).toArray(), newestRides);
+    return answerList((await ctx.db.rides.toArray()).filter(live), newestRides);
   },
   async getDespesasForDate(ctx: Ctx, args: unknown) {
     const prefix = datePrefix(argRecord('getDespesasForDate', args), 'date');
     return answerList(await expensesOfPrefix(ctx, prefix), newestRides);
   },
   async getAllDespesas(ctx: Ctx) {
-    return answerList(await ctx.db.expenses.filter(live).toArray(), newestRides);
+    return answerList((await ctx.db.expenses.toArray()).filter(live), newestRides);
   },
   async getJornadasForDate(ctx: Ctx, args: unknown) {
     const prefix = datePrefix(argRecord('getJornadasForDate', args), 'date');
