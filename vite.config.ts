@@ -75,6 +75,8 @@ export default defineConfig({
           name: 'app',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts'],
+          // Screen tests drive MUI in jsdom; on a busy machine a long journey passes 5 s.
+          testTimeout: 20000,
           setupFiles: ['./src/test/setup.ts'],
         },
       },
