@@ -2,8 +2,9 @@
 // navigation of five tabs. While a driver is signed in it also keeps the shared data fresh: the
 // realtime channel, a periodic sync while a work turn is open, the native events (debounced), and
 // the return to the foreground each end in an invalidation of the shared data providers.
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { memo, useEffect, useRef, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
+import { FitText } from '../core/widgets/FitText';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import HomeRounded from '@mui/icons-material/HomeRounded';
@@ -212,53 +213,19 @@ function _NavItem({
         aria-hidden
         sx={{ width: 16, height: 3, borderRadius: '2px', bgcolor: selected ? accent : 'transparent' }}
       />
-      <FitText bold={selected}>{label}</FitText>
-    </ButtonBase>
-  );
-}
-
-/** One line of text, scaled down when it is wider than its box. */
-function FitText({ children, bold }: { children: string; bold: boolean }) {
-  const box = useRef<HTMLSpanElement>(null);
-  const text = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = text.current;
-    if (!outer || !inner) return;
-    const measure = () => {
-      const available = outer.clientWidth;
-      const needed = inner.scrollWidth;
-      setScale(available > 0 && needed > available ? available / needed : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(outer);
-    return () => observer.disconnect();
-  }, [children, bold]);
-  return (
-    <Box
-      ref={box}
-      component="span"
-      sx={{ width: '100%', px: '2px', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}
-    >
-      <Box
-        ref={text}
-        component="span"
+      <FitText
+        align="center"
+        boxSx={{ px: '2px' }}
         sx={{
-          whiteSpace: 'nowrap',
           fontFamily: (theme) => theme.typography.fontFamily,
           fontSize: '0.6875rem',
           lineHeight: 1.3,
-          fontWeight: bold ? 700 : 500,
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'center',
+          fontWeight: selected ? 700 : 500,
         }}
       >
-        {children}
-      </Box>
-    </Box>
+        {label}
+      </FitText>
+    </ButtonBase>
   );
 }
 

@@ -7,7 +7,6 @@
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -15,6 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import { FitText } from '../../../core/widgets/FitText';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -611,7 +611,10 @@ function GoalCard({
           <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.8, color: accent }}>
             {label}
           </Typography>
-          <FitText data-testid="goal-amount" sx={{ fontSize: 32, fontWeight: 900, color: colors.text }}>
+          <FitText
+            data-testid="goal-amount"
+            sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.2, color: colors.text }}
+          >
             {formatMoney(figures.goalCardAmount)}
           </FitText>
         </Box>
@@ -697,57 +700,8 @@ function SmallCard({
       >
         {label}
       </Typography>
-      <FitText sx={{ fontSize: 19, fontWeight: 800, color }}>{value}</FitText>
+      <FitText sx={{ fontSize: 19, fontWeight: 800, lineHeight: 1.2, color }}>{value}</FitText>
     </ButtonBase>
-  );
-}
-
-/** One line of text, scaled down when it is wider than its box. */
-function FitText({
-  children,
-  sx,
-  ...rest
-}: {
-  children: string;
-  sx: Record<string, unknown>;
-  'data-testid'?: string;
-}) {
-  const box = useRef<HTMLSpanElement>(null);
-  const text = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = text.current;
-    if (!outer || !inner) return;
-    const measure = () => {
-      const available = outer.clientWidth;
-      const needed = inner.scrollWidth;
-      setScale(available > 0 && needed > available ? available / needed : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(outer);
-    return () => observer.disconnect();
-  }, [children]);
-  return (
-    <Box ref={box} component="span" sx={{ display: 'block', width: '100%', overflow: 'hidden' }}>
-      <Box
-        ref={text}
-        component="span"
-        {...rest}
-        sx={{
-          ...sx,
-          display: 'inline-block',
-          whiteSpace: 'nowrap',
-          lineHeight: 1.2,
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'left center',
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
   );
 }
 
