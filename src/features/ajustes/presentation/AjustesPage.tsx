@@ -37,6 +37,7 @@ import { webImagePicker } from '../../../platform/files/imagePicker';
 import type { ImagePicker } from '../../../platform/files/imagePickerTypes';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { TelegramReportService } from '../../../shared/services/TelegramReportService';
+import { IconBadge, hubLine, stickyHeaderSx } from './hubParts';
 import { ReportBugDialog } from './ReportBugDialog';
 import { ScreenshotStorageConfigTile } from './SavedScreenshotsLimitTile';
 import { UserProfileTile } from './UserProfileTile';
@@ -79,21 +80,41 @@ interface RowProps {
   isDark: boolean;
 }
 
-function Badge({ icon: IconOf, accent }: { icon: Icon; accent: string }) {
+/** The button part shared by a row and a group's header. */
+const ROW_SX = {
+  width: '100%',
+  minHeight: 64,
+  px: 2,
+  py: 1.5,
+  gap: 1.5,
+  justifyContent: 'flex-start',
+  textAlign: 'left',
+} as const;
+
+/** A row's title over its subtitle; a group's header sets its title a little larger. */
+function RowText({
+  title,
+  subtitle,
+  colors,
+  heading = false,
+}: {
+  title: string;
+  subtitle: string;
+  colors: ReturnType<typeof hubPalette>;
+  heading?: boolean;
+}) {
   return (
-    <Box
-      sx={{
-        width: 40,
-        height: 40,
-        borderRadius: '50%',
-        display: 'grid',
-        placeItems: 'center',
-        flexShrink: 0,
-        bgcolor: `${accent}1F`,
-        color: accent,
-      }}
-    >
-      <IconOf fontSize="small" />
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography
+        sx={{
+          fontWeight: heading ? 800 : 700,
+          fontSize: heading ? '1rem' : '0.95rem',
+          color: colors.primary,
+        }}
+      >
+        {title}
+      </Typography>
+      <Typography sx={{ fontSize: '0.8rem', color: colors.secondary }}>{subtitle}</Typography>
     </Box>
   );
 }
@@ -111,26 +132,9 @@ function ListTileRow({
 }: RowProps) {
   const Trailing = trailingIcon;
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        minHeight: 64,
-        px: 2,
-        py: 1.5,
-        gap: 1.5,
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        borderBottom: hasBorder
-          ? `1px solid ${isDark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.08)'}`
-          : 'none',
-      }}
-    >
-      <Badge icon={icon} accent={accent} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: '0.95rem', color: colors.primary }}>{title}</Typography>
-        <Typography sx={{ fontSize: '0.8rem', color: colors.secondary }}>{subtitle}</Typography>
-      </Box>
+    <ButtonBase onClick={onTap} sx={{ ...ROW_SX, borderBottom: hasBorder ? hubLine(isDark) : 'none' }}>
+      <IconBadge icon={icon} accent={accent} />
+      <RowText title={title} subtitle={subtitle} colors={colors} />
       {Trailing && (
         <Trailing sx={{ color: colors.secondary, fontSize: Trailing === ArrowForwardIosRounded ? 16 : 24 }} />
       )}
@@ -153,50 +157,50 @@ function CardGroup({ isDark, color, children }: { isDark: boolean; color: string
   );
 }
 
-function GroupHeader({
+function CollapsibleGroup({
   icon,
   accent,
   title,
   subtitle,
-  open,
-  onToggle,
   colors,
+  isDark,
+  children,
 }: {
   icon: Icon;
   accent: string;
   title: string;
   subtitle: string;
-  open: boolean;
-  onToggle(): void;
   colors: ReturnType<typeof hubPalette>;
+  isDark: boolean;
+  children: ReactNode;
 }) {
+  const [open, setOpen] = useState(false);
   return (
-    <ButtonBase
-      aria-expanded={open}
-      onClick={onToggle}
-      sx={{
-        width: '100%',
-        minHeight: 64,
-        px: 2,
-        py: 1.5,
-        gap: 1.5,
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-      }}
-    >
-      <Badge icon={icon} accent={accent} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: '1rem', color: colors.primary }}>{title}</Typography>
-        <Typography sx={{ fontSize: '0.8rem', color: colors.secondary }}>{subtitle}</Typography>
-      </Box>
-      <ChevronRightRounded
-        sx={{
-          color: colors.secondary,
-          transition: 'transform 200ms ease',
-          transform: open ? 'rotate(90deg)' : 'none',
-        }}
-      />
-    </ButtonBase>
+    <CardGroup isDark={isDark} color={colors.card}>
+      <ButtonBase aria-expanded={open} onClick={() => setOpen((was) => !was)} sx={ROW_SX}>
+        <IconBadge icon={icon} accent={accent} />
+        <RowText title={title} subtitle={subtitle} colors={colors} heading />
+        <ChevronRightRounded
+          sx={{
+            color: colors.secondary,
+            transition: 'transform 200ms ease',
+            transform: open ? 'rotate(90deg)' : 'none',
+          }}
+        />
+      </ButtonBase>
+      <Collapse in={open} timeout={200} unmountOnExit>
+        <Box sx={{ borderTop: hubLine(isDark) }}>{children}</Box>
+      </Collapse>
+    </CardGroup>
+  );
+}
+
+/** A card that holds one row and nothing else. */
+function SingleRowCard(props: Omit<RowProps, 'hasBorder'>) {
+  return (
+    <CardGroup isDark={props.isDark} color={props.colors.card}>
+      <ListTileRow {...props} hasBorder={false} />
+    </CardGroup>
   );
 }
 
@@ -211,8 +215,6 @@ export function AjustesPage({ imagePicker = webImagePicker }: AjustesPageProps =
   const theme = useTheme();
   const isDark = theme.palette.mode === 'dark';
   const colors = hubPalette(isDark);
-  const [goalsOpen, setGoalsOpen] = useState(false);
-  const [accessOpen, setAccessOpen] = useState(false);
   const [confirmingReset, setConfirmingReset] = useState(false);
   const [reportDialog, setReportDialog] = useState(0);
   const mounted = useRef(true);
@@ -265,20 +267,7 @@ export function AjustesPage({ imagePicker = webImagePicker }: AjustesPageProps =
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: colors.page }}>
-      <Box
-        component="header"
-        sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-          bgcolor: colors.page,
-          pt: 'env(safe-area-inset-top)',
-          minHeight: 56,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <Box component="header" sx={{ ...stickyHeaderSx(colors.page), justifyContent: 'center' }}>
         <Typography
           component="h1"
           sx={{ fontWeight: 800, fontSize: '1.15rem', letterSpacing: 1, color: colors.primary }}
@@ -294,162 +283,139 @@ export function AjustesPage({ imagePicker = webImagePicker }: AjustesPageProps =
           secondaryText={colors.secondary}
         />
 
-        <CardGroup isDark={isDark} color={colors.card}>
+        <SingleRowCard
+          {...row}
+          icon={Settings}
+          accent={isDark ? '#FFCC00' : '#FF9100'}
+          title={tr('Configurar Veículo', 'Configurar Vehículo', 'Configure Vehicle')}
+          subtitle={tr(
+            'Defina consumo e preços detalhados do combustível.',
+            'Defina consumo y precios detallados del combustible.',
+            'Set fuel consumption and detailed prices.',
+          )}
+          onTap={() => void router.push('/ajustes/veiculo')}
+        />
+
+        <CollapsibleGroup
+          {...row}
+          icon={FlagOutlined}
+          accent={green}
+          title={tr('Minhas Metas de Ganhos', 'Mis Metas de Ganancias', 'My Earnings Goals')}
+          subtitle={tr(
+            'Metas diárias, semanais e mensais de faturamento.',
+            'Metas diarias, semanales y mensuales de facturación.',
+            'Daily, weekly and monthly earnings goals.',
+          )}
+        >
           <ListTileRow
             {...row}
-            icon={Settings}
-            accent={isDark ? '#FFCC00' : '#FF9100'}
-            title={tr('Configurar Veículo', 'Configurar Vehículo', 'Configure Vehicle')}
-            subtitle={tr(
-              'Defina consumo e preços detalhados do combustível.',
-              'Defina consumo y precios detallados del combustible.',
-              'Set fuel consumption and detailed prices.',
-            )}
-            onTap={() => void router.push('/ajustes/veiculo')}
-            hasBorder={false}
-          />
-        </CardGroup>
-
-        <CardGroup isDark={isDark} color={colors.card}>
-          <GroupHeader
-            colors={colors}
-            icon={FlagOutlined}
+            icon={TrendingUp}
             accent={green}
-            title={tr('Minhas Metas de Ganhos', 'Mis Metas de Ganancias', 'My Earnings Goals')}
+            title={tr('Definir Metas de Ganhos', 'Definir Metas de Ganancias', 'Set Earnings Goals')}
             subtitle={tr(
               'Metas diárias, semanais e mensais de faturamento.',
               'Metas diarias, semanales y mensuales de facturación.',
               'Daily, weekly and monthly earnings goals.',
             )}
-            open={goalsOpen}
-            onToggle={() => setGoalsOpen((open) => !open)}
+            onTap={() => void router.push('/ajustes/metas')}
           />
-          <Collapse in={goalsOpen} timeout={200} unmountOnExit>
-            <Box sx={{ borderTop: `1px solid ${isDark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.08)'}` }}>
-              <ListTileRow
-                {...row}
-                icon={TrendingUp}
-                accent={green}
-                title={tr('Definir Metas de Ganhos', 'Definir Metas de Ganancias', 'Set Earnings Goals')}
-                subtitle={tr(
-                  'Metas diárias, semanais e mensais de faturamento.',
-                  'Metas diarias, semanales y mensuales de facturación.',
-                  'Daily, weekly and monthly earnings goals.',
-                )}
-                onTap={() => void router.push('/ajustes/metas')}
-              />
-              <ListTileRow
-                {...row}
-                icon={AutoGraph}
-                accent={green}
-                title={tr(
-                  'Configurar Indicadores Visuais',
-                  'Configurar Indicadores Visuales',
-                  'Configure Visual Indicators',
-                )}
-                subtitle="Ajustar limites de cores das ofertas (R$/km, R$/h, Nota)."
-                onTap={() => void router.push('/ajustes/indicadores')}
-                hasBorder={false}
-              />
-            </Box>
-          </Collapse>
-        </CardGroup>
-
-        <CardGroup isDark={isDark} color={colors.card}>
-          <GroupHeader
-            colors={colors}
-            icon={ShieldOutlined}
-            accent={red}
-            title={tr('Gestão de Acesso', 'Gestión de Acceso', 'Access Management')}
-            subtitle={tr(
-              'Gerenciar permissões, logs e configurações.',
-              'Administrar permisos, registros y configuraciones.',
-              'Manage permissions, logs and settings.',
-            )}
-            open={accessOpen}
-            onToggle={() => setAccessOpen((open) => !open)}
-          />
-          <Collapse in={accessOpen} timeout={200} unmountOnExit>
-            <Box sx={{ borderTop: `1px solid ${isDark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.08)'}` }}>
-              <ScreenshotStorageConfigTile
-                isDark={isDark}
-                primaryText={colors.primary}
-                secondaryText={colors.secondary}
-              />
-              <ListTileRow
-                {...row}
-                icon={ExitToApp}
-                accent={red}
-                title={tr('Permissões e Serviços', 'Permisos y Servicios', 'Permissions and Services')}
-                subtitle={tr(
-                  'Gerenciar permissões de sobreposição e acessibilidade.',
-                  'Administrar permisos de superposición y accesibilidad.',
-                  'Manage overlay and accessibility permissions.',
-                )}
-                onTap={() => void router.push('/ajustes/permissoes')}
-              />
-              <ListTileRow
-                {...row}
-                icon={BugReportOutlined}
-                accent={red}
-                title={tr('Reportar Bug ou Anomalia', 'Reportar Error o Anomalía', 'Report Bug or Anomaly')}
-                subtitle={tr(
-                  'Envie uma mensagem e print de tela se notar qualquer travamento ou erro.',
-                  'Envíe un mensaje o captura de pantalla si nota un error o fallo.',
-                  'Send a message or screenshot if you experience any lag or error.',
-                )}
-                trailingIcon={ArrowForwardIosRounded}
-                onTap={() => setReportDialog((n) => n + 1)}
-              />
-              <ListTileRow
-                {...row}
-                icon={Restore}
-                accent={red}
-                title={tr(
-                  'Restaurar configurações iniciais',
-                  'Restaurar configuraciones iniciales',
-                  'Restore initial settings',
-                )}
-                subtitle={tr(
-                  'Apagar todo o histórico de corridas e dados locais.',
-                  'Borrar todo el historial de viajes y datos locales.',
-                  'Erase all ride history and local data.',
-                )}
-                trailingIcon={null}
-                hasBorder={false}
-                onTap={() => setConfirmingReset(true)}
-              />
-            </Box>
-          </Collapse>
-        </CardGroup>
-
-        <CardGroup isDark={isDark} color={colors.card}>
           <ListTileRow
             {...row}
-            icon={ShieldOutlined}
-            accent={red}
-            title={tr('Segurança', 'Seguridad', 'Security')}
-            subtitle={tr(
-              'Configurar botão de pânico, alarme discreto e gravações de emergência.',
-              'Configurar botón de pánico, alertas discretas y grabaciones de emergencia.',
-              'Configure panic button, discreet alerts, and emergency recordings.',
+            icon={AutoGraph}
+            accent={green}
+            title={tr(
+              'Configurar Indicadores Visuais',
+              'Configurar Indicadores Visuales',
+              'Configure Visual Indicators',
             )}
-            onTap={() => void router.push('/ajustes/seguranca')}
+            subtitle="Ajustar limites de cores das ofertas (R$/km, R$/h, Nota)."
+            onTap={() => void router.push('/ajustes/indicadores')}
             hasBorder={false}
           />
-        </CardGroup>
+        </CollapsibleGroup>
 
-        <CardGroup isDark={isDark} color={colors.card}>
+        <CollapsibleGroup
+          {...row}
+          icon={ShieldOutlined}
+          accent={red}
+          title={tr('Gestão de Acesso', 'Gestión de Acceso', 'Access Management')}
+          subtitle={tr(
+            'Gerenciar permissões, logs e configurações.',
+            'Administrar permisos, registros y configuraciones.',
+            'Manage permissions, logs and settings.',
+          )}
+        >
+          <ScreenshotStorageConfigTile
+            isDark={isDark}
+            primaryText={colors.primary}
+            secondaryText={colors.secondary}
+          />
           <ListTileRow
             {...row}
-            icon={PaletteOutlined}
-            accent={isDark ? '#3B82F6' : '#00ACC1'}
-            title="Personalização, Aparência e Interface"
-            subtitle="Tema, tamanho de fontes, efeitos sonoros e ajustes do app."
-            onTap={() => void router.push('/ajustes/personalizacao')}
-            hasBorder={false}
+            icon={ExitToApp}
+            accent={red}
+            title={tr('Permissões e Serviços', 'Permisos y Servicios', 'Permissions and Services')}
+            subtitle={tr(
+              'Gerenciar permissões de sobreposição e acessibilidade.',
+              'Administrar permisos de superposición y accesibilidad.',
+              'Manage overlay and accessibility permissions.',
+            )}
+            onTap={() => void router.push('/ajustes/permissoes')}
           />
-        </CardGroup>
+          <ListTileRow
+            {...row}
+            icon={BugReportOutlined}
+            accent={red}
+            title={tr('Reportar Bug ou Anomalia', 'Reportar Error o Anomalía', 'Report Bug or Anomaly')}
+            subtitle={tr(
+              'Envie uma mensagem e print de tela se notar qualquer travamento ou erro.',
+              'Envíe un mensaje o captura de pantalla si nota un error o fallo.',
+              'Send a message or screenshot if you experience any lag or error.',
+            )}
+            trailingIcon={ArrowForwardIosRounded}
+            onTap={() => setReportDialog((n) => n + 1)}
+          />
+          <ListTileRow
+            {...row}
+            icon={Restore}
+            accent={red}
+            title={tr(
+              'Restaurar configurações iniciais',
+              'Restaurar configuraciones iniciales',
+              'Restore initial settings',
+            )}
+            subtitle={tr(
+              'Apagar todo o histórico de corridas e dados locais.',
+              'Borrar todo el historial de viajes y datos locales.',
+              'Erase all ride history and local data.',
+            )}
+            trailingIcon={null}
+            hasBorder={false}
+            onTap={() => setConfirmingReset(true)}
+          />
+        </CollapsibleGroup>
+
+        <SingleRowCard
+          {...row}
+          icon={ShieldOutlined}
+          accent={red}
+          title={tr('Segurança', 'Seguridad', 'Security')}
+          subtitle={tr(
+            'Configurar botão de pânico, alarme discreto e gravações de emergência.',
+            'Configurar botón de pánico, alertas discretas y grabaciones de emergencia.',
+            'Configure panic button, discreet alerts, and emergency recordings.',
+          )}
+          onTap={() => void router.push('/ajustes/seguranca')}
+        />
+
+        <SingleRowCard
+          {...row}
+          icon={PaletteOutlined}
+          accent={isDark ? '#3B82F6' : '#00ACC1'}
+          title="Personalização, Aparência e Interface"
+          subtitle="Tema, tamanho de fontes, efeitos sonoros e ajustes do app."
+          onTap={() => void router.push('/ajustes/personalizacao')}
+        />
 
         <Box
           component="footer"

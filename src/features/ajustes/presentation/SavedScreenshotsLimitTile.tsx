@@ -10,6 +10,7 @@ import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { PREFERENCES_PREFIX, Preferences } from '../../../platform/preferences/Preferences';
 import { pickText, useAppLocalizations, type AppLocalizations } from '../../../l10n/AppLocalizations';
+import { IconBadge, hubLine } from './hubParts';
 
 /**
  * The key as the store's interface sees it: it carries the store's own prefix, so the device layer's
@@ -113,24 +114,11 @@ export function ScreenshotStorageConfigTile({
         px: 2,
         pt: 1.75,
         pb: 1,
-        borderBottom: `1px solid ${isDark ? 'rgba(255,255,255,0.08)' : 'rgba(0,0,0,0.08)'}`,
+        borderBottom: hubLine(isDark),
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-            bgcolor: `${accent}1F`,
-            color: accent,
-          }}
-        >
-          <ImageOutlined fontSize="small" />
-        </Box>
+        <IconBadge icon={ImageOutlined} accent={accent} />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: '0.95rem', color: primaryText }}>{title}</Typography>
           <Typography

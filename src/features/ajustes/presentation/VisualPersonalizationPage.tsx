@@ -38,6 +38,7 @@ import { SnackBarService } from '../../../core/services/SnackBarService';
 import { debugLog, errorText } from '../../../core/utils/logger';
 import { useAppLocalizations, type AppLocalizations } from '../../../l10n/AppLocalizations';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
+import { stickyHeaderSx } from './hubParts';
 
 export const FONT_SCALE_MIN = 0.8;
 export const FONT_SCALE_MAX = 1.4;
@@ -286,20 +287,7 @@ export function VisualPersonalizationPage() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: colors.page }}>
-      <Box
-        component="header"
-        sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-          bgcolor: colors.page,
-          pt: 'env(safe-area-inset-top)',
-          minHeight: 56,
-          display: 'flex',
-          alignItems: 'center',
-          px: 0.5,
-        }}
-      >
+      <Box component="header" sx={{ ...stickyHeaderSx(colors.page), px: 0.5 }}>
         <IconButton
           aria-label="Voltar"
           onClick={() => router.pop()}
