@@ -1,5 +1,6 @@
 // Owner of the live settings record: loads it from the preferences store, saves it whole as JSON
 // with a last-updated stamp, then runs the automatic backup and pushes it to the cloud profile.
+import { LoadSaveOrder, type LoadTicket } from './loadSaveOrder';
 import { Notifier, notifierProvider } from './providers';
 import { UserPreferencesConfig } from '../models/UserPreferencesConfig';
 import { Preferences } from '../../platform/preferences/Preferences';
@@ -15,10 +16,7 @@ export class UserPreferencesNotifier extends Notifier<UserPreferencesConfig> {
   /** The notifier built last; the static reload uses it. Never cleared. */
   static live: UserPreferencesNotifier | null = null;
 
-  private currentLoad: Promise<void> = Promise.resolve();
-  private loadCount = 0;
-  private saveCount = 0;
-  private pendingSave: Promise<unknown> = Promise.resolve();
+  private readonly order = new LoadSaveOrder();
 
   protected build(): UserPreferencesConfig {
     UserPreferencesNotifier.live = this;
@@ -31,13 +29,8 @@ export class UserPreferencesNotifier extends Notifier<UserPreferencesConfig> {
    * rebuild publishes the starting record for a moment; pages take their working copy from this,
    * never from that starting record, so they cannot save defaults over the driver's settings.
    */
-  async whenLoaded(): Promise<UserPreferencesConfig> {
-    let load: Promise<void>;
-    do {
-      load = this.currentLoad;
-      await load;
-    } while (load !== this.currentLoad);
-    return this.state;
+  whenLoaded(): Promise<UserPreferencesConfig> {
+    return this.order.whenLoaded(() => this.state);
   }
 
   /** Reads the stored record again; completes when done. */
@@ -54,11 +47,8 @@ export class UserPreferencesNotifier extends Notifier<UserPreferencesConfig> {
    * Publishes the record, then stores it and its stamp; returns once both are stored. The backup
    * and the cloud push run on afterwards. Store failures reach the caller.
    */
-  async updatePreferences(config: UserPreferencesConfig): Promise<void> {
-    this.saveCount++;
-    const save = this.save(config);
-    this.pendingSave = save.catch(() => undefined);
-    await save;
+  updatePreferences(config: UserPreferencesConfig): Promise<void> {
+    return this.order.save(() => this.save(config));
   }
 
   private async save(config: UserPreferencesConfig): Promise<void> {
@@ -72,23 +62,18 @@ export class UserPreferencesNotifier extends Notifier<UserPreferencesConfig> {
   }
 
   private startLoad(): Promise<void> {
-    const load = this.load(++this.loadCount);
-    this.currentLoad = load;
-    return load;
+    return this.order.load((ticket) => this.load(ticket));
   }
 
-  // A load publishes only while it is the latest load and no save has started since it began:
-  // the record a save publishes and stores stays the published one.
-  private async load(id: number): Promise<void> {
-    const savesAtStart = this.saveCount;
+  private async load(ticket: LoadTicket): Promise<void> {
     try {
-      await this.pendingSave;
+      await ticket.afterSave;
       const text = await Preferences.getString(USER_PREFERENCES_KEY);
       if (text === null) return;
       const map = parseJson(text);
       if (!isJsonObject(map)) return;
       const config = UserPreferencesConfig.fromMap(map);
-      if (id === this.loadCount && savesAtStart === this.saveCount) this.state = config;
+      if (ticket.isCurrent()) this.state = config;
     } catch {
       // A missing or broken stored record keeps the current one, silently.
     }

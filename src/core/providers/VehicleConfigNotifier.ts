@@ -1,6 +1,7 @@
 // Owner of the vehicle cost records: one slot per vehicle type and the active type, whose record is
 // the published state. Loads them from the preferences store (migrating what older versions
 // stored), saves a record into its slot with a stamp, then runs the backup and the cloud pushes.
+import { LoadSaveOrder, type LoadTicket } from './loadSaveOrder';
 import { Notifier, notifierProvider } from './providers';
 import { VehicleConfig } from '../models/VehicleConfig';
 import { VehicleType, vehicleTypeName } from '../models/enums';
@@ -39,10 +40,7 @@ export class VehicleConfigNotifier extends Notifier<VehicleConfig> {
   private _motorcycleConfig = VehicleConfig.starting(VehicleType.motorcycle);
   private _activeType = VehicleType.car;
 
-  private currentLoad: Promise<void> = Promise.resolve();
-  private loadCount = 0;
-  private saveCount = 0;
-  private pendingSave: Promise<unknown> = Promise.resolve();
+  private readonly order = new LoadSaveOrder();
 
   /** The last stored or loaded car record, or the car starting record. */
   get carConfig(): VehicleConfig {
@@ -66,13 +64,8 @@ export class VehicleConfigNotifier extends Notifier<VehicleConfig> {
    * The published record once the load started by the latest build or reload has finished, so a
    * page never takes its working copy from the starting record that a rebuild shows for a moment.
    */
-  async whenLoaded(): Promise<VehicleConfig> {
-    let load: Promise<void>;
-    do {
-      load = this.currentLoad;
-      await load;
-    } while (load !== this.currentLoad);
-    return this.state;
+  whenLoaded(): Promise<VehicleConfig> {
+    return this.order.whenLoaded(() => this.state);
   }
 
   /** Reads the active type and both slots again; completes when done. */
@@ -90,11 +83,8 @@ export class VehicleConfigNotifier extends Notifier<VehicleConfig> {
    * the stamp and publishes the record; returns then. The backup and the cloud pushes run on
    * afterwards. Store failures reach the caller.
    */
-  async updateConfig(config: VehicleConfig): Promise<void> {
-    this.saveCount++;
-    const save = this.save(config);
-    this.pendingSave = save.catch(() => undefined);
-    await save;
+  updateConfig(config: VehicleConfig): Promise<void> {
+    return this.order.save(() => this.save(config));
   }
 
   private async save(config: VehicleConfig): Promise<void> {
@@ -121,20 +111,17 @@ export class VehicleConfigNotifier extends Notifier<VehicleConfig> {
   }
 
   private startLoad(): Promise<void> {
-    const load = this.load(++this.loadCount);
-    this.currentLoad = load;
-    return load;
+    return this.order.load((ticket) => this.load(ticket));
   }
 
-  // The load gathers everything first and commits at the end, and only while it is the latest
-  // load and no save has started since it began: a save's record stays the published one.
-  private async load(id: number): Promise<void> {
-    const savesAtStart = this.saveCount;
+  // The load gathers everything first and commits at the end, and only while its ticket is current:
+  // a save's record stays the published one.
+  private async load(ticket: LoadTicket): Promise<void> {
     const current = () => {
-      if (id !== this.loadCount || savesAtStart !== this.saveCount) throw new Superseded();
+      if (!ticket.isCurrent()) throw new Superseded();
     };
     try {
-      await this.pendingSave;
+      await ticket.afterSave;
       const activeType = await this.readActiveType(current);
       const car = await this.readSlot(VehicleType.car);
       const motorcycle = await this.readSlot(VehicleType.motorcycle);
