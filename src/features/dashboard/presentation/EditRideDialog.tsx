@@ -7,12 +7,8 @@
 // shows the open editors.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -46,13 +42,19 @@ import {
   type RideEditorFields,
   type RidePrefill,
 } from '../utils/rideEditorForm';
+import {
+  ChoiceChips,
+  EDITOR_PAPER_SX,
+  EditorActions,
+  GREEN_DARK,
+  GREEN_LIGHT,
+  savedSnackOptions,
+} from './editorDialogParts';
 
 export const RIDE_SAVED_MESSAGE = 'Corrida editada com sucesso!';
 const ZERO_COST_WARNING =
   '⚠️ Configuração do veículo zerada. Defina os custos em Ajustes > Configurar Veículo.';
 
-const GREEN_DARK = argb(0xff22ff88);
-const GREEN_LIGHT = argb(0xff00c853);
 const RED_DARK = argb(0xffff5252);
 const RED_LIGHT = argb(0xffdc2626);
 const AMBER = argb(0xffffc107);
@@ -114,12 +116,7 @@ export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialog
         invalidate(weekSummaryProvider);
         invalidate(monthSummaryProvider);
         onClose(true);
-        SnackBarService.show(RIDE_SAVED_MESSAGE, {
-          color: dark ? GREEN_DARK : GREEN_LIGHT,
-          textColor: '#000000',
-          bold: true,
-          durationMs: 4000,
-        });
+        SnackBarService.show(RIDE_SAVED_MESSAGE, savedSnackOptions(dark));
       }
     } catch (error) {
       reportUncaught(error);
@@ -151,46 +148,18 @@ export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialog
       onClose={() => onClose(null)}
       scroll="paper"
       slotProps={{ transition: { onExited } }}
-      sx={{
-        '& .MuiDialog-paper': {
-          m: 1.5,
-          width: 'calc(100% - 24px)',
-          maxWidth: 450,
-          maxHeight: 'calc(100% - 24px)',
-          borderRadius: '20px',
-          backgroundImage: 'none',
-        },
-      }}
+      sx={{ '& .MuiDialog-paper': { ...EDITOR_PAPER_SX, maxHeight: 'calc(100% - 24px)' } }}
     >
       <DialogTitle sx={{ fontWeight: 700, pb: 1 }}>Editar Corrida</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <Box role="radiogroup" aria-label="Plataforma" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {platforms.map((name) => {
-            const selected = name === fields.platform;
-            return (
-              <Chip
-                key={name}
-                role="radio"
-                aria-checked={selected}
-                label={name}
-                clickable
-                onClick={() => set('platform', name)}
-                variant={selected ? 'filled' : 'outlined'}
-                sx={{
-                  minHeight: 48,
-                  borderRadius: '24px',
-                  px: 0.5,
-                  fontWeight: selected ? 700 : 500,
-                  ...(selected && {
-                    bgcolor: theme.palette.primary.main,
-                    color: '#FFFFFF',
-                    '&:hover': { bgcolor: theme.palette.primary.main },
-                  }),
-                }}
-              />
-            );
-          })}
-        </Box>
+        <ChoiceChips
+          label="Plataforma"
+          names={platforms}
+          selected={fields.platform}
+          onSelect={(name) => set('platform', name)}
+          selectedColor={theme.palette.primary.main}
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+        />
 
         <Box sx={{ display: 'flex', gap: 1 }}>
           <NumberField label="R$" value={fields.valor} onChange={(v) => set('valor', v)} flex={1.2} />
@@ -301,20 +270,12 @@ export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialog
           </Typography>
         )}
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button onClick={() => onClose(null)} sx={{ minHeight: 48, fontWeight: 700 }}>
-          CANCELAR
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => void save()}
-          disabled={saving}
-          aria-label="SALVAR"
-          sx={{ minHeight: 48, minWidth: 120, py: 1.25 }}
-        >
-          {saving ? <CircularProgress size={18} color="inherit" aria-label="Salvando" /> : 'SALVAR'}
-        </Button>
-      </DialogActions>
+      <EditorActions
+        saving={saving}
+        onCancel={() => onClose(null)}
+        onSave={() => void save()}
+        saveSx={{ minHeight: 48, minWidth: 120, py: 1.25 }}
+      />
     </Dialog>
   );
 }

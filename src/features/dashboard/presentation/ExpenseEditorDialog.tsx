@@ -3,11 +3,7 @@
 // Portuguese whatever the language setting.
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -31,6 +27,7 @@ import { debugLog, errorText } from '../../../core/utils/logger';
 import { parseTypedNumber } from '../../../core/utils/numbers';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { dashboardDataProvider } from '../providers/todayProviders';
+import { ChoiceChips, EDITOR_PAPER_SX, EditorActions, savedSnackOptions } from './editorDialogParts';
 
 export const INVALID_VALUE_MESSAGE = 'Por favor, insira um valor válido.';
 export const EXPENSE_SAVED_MESSAGE = 'Despesa salva com sucesso!';
@@ -38,8 +35,6 @@ export const EXPENSE_EDITED_MESSAGE = 'Despesa editada com sucesso!';
 export const DESCRIPTION_MAX_LENGTH = 70;
 
 const RED = argb(0xffff5252);
-const GREEN_DARK = argb(0xff22ff88);
-const GREEN_LIGHT = argb(0xff00c853);
 
 const CAR_TYPES = ['Refeição', 'Pedágio', 'Estacionamento', 'Lavagem', 'Outros'];
 const MOTORCYCLE_TYPES = [
@@ -165,12 +160,7 @@ export function EditExpenseDialog({ expense, open, onClose, onExited }: EditExpe
       if (stored && openRef.current) {
         invalidate(dashboardDataProvider);
         onClose(true);
-        SnackBarService.show(isNew ? EXPENSE_SAVED_MESSAGE : EXPENSE_EDITED_MESSAGE, {
-          color: dark ? GREEN_DARK : GREEN_LIGHT,
-          textColor: '#000000',
-          bold: true,
-          durationMs: 4000,
-        });
+        SnackBarService.show(isNew ? EXPENSE_SAVED_MESSAGE : EXPENSE_EDITED_MESSAGE, savedSnackOptions(dark));
       }
     } finally {
       if (openRef.current) setSaving(false);
@@ -184,47 +174,20 @@ export function EditExpenseDialog({ expense, open, onClose, onExited }: EditExpe
       scroll="paper"
       aria-labelledby="expense-editor-title"
       slotProps={{ transition: { onExited } }}
-      sx={{
-        '& .MuiDialog-paper': {
-          m: 1.5,
-          width: 'calc(100% - 24px)',
-          maxWidth: 450,
-          borderRadius: '20px',
-          backgroundImage: 'none',
-        },
-      }}
+      sx={{ '& .MuiDialog-paper': EDITOR_PAPER_SX }}
     >
       <DialogTitle id="expense-editor-title" sx={{ fontWeight: 700, pb: 1 }}>
         {isNew ? 'Nova Despesa' : 'Editar Despesa'}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <Box
-          role="radiogroup"
-          aria-label="Tipo"
+        <ChoiceChips
+          label="Tipo"
+          names={types}
+          selected={fields.tipo}
+          onSelect={(name) => set('tipo', name)}
+          selectedColor={RED}
           sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, minHeight: 48 }}
-        >
-          {types?.map((name) => {
-            const selected = name === fields.tipo;
-            return (
-              <Chip
-                key={name}
-                role="radio"
-                aria-checked={selected}
-                label={name}
-                clickable
-                onClick={() => set('tipo', name)}
-                variant={selected ? 'filled' : 'outlined'}
-                sx={{
-                  minHeight: 48,
-                  borderRadius: '24px',
-                  px: 0.5,
-                  fontWeight: selected ? 700 : 500,
-                  ...(selected && { bgcolor: RED, color: '#FFFFFF', '&:hover': { bgcolor: RED } }),
-                }}
-              />
-            );
-          })}
-        </Box>
+        />
 
         <InputField
           label="Valor (R$)"
@@ -242,20 +205,12 @@ export function EditExpenseDialog({ expense, open, onClose, onExited }: EditExpe
           maxLength={DESCRIPTION_MAX_LENGTH}
         />
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button onClick={() => onClose(null)} sx={{ minHeight: 48, fontWeight: 700 }}>
-          CANCELAR
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => void save()}
-          disabled={saving}
-          aria-label="SALVAR"
-          sx={{ minHeight: 48, minWidth: 120, bgcolor: RED, color: '#FFFFFF', '&:hover': { bgcolor: RED } }}
-        >
-          {saving ? <CircularProgress size={18} color="inherit" aria-label="Salvando" /> : 'SALVAR'}
-        </Button>
-      </DialogActions>
+      <EditorActions
+        saving={saving}
+        onCancel={() => onClose(null)}
+        onSave={() => void save()}
+        saveSx={{ minHeight: 48, minWidth: 120, bgcolor: RED, color: '#FFFFFF', '&:hover': { bgcolor: RED } }}
+      />
     </Dialog>
   );
 }
