@@ -42,9 +42,7 @@ async function scanFromGallery(page: Page, png: Buffer) {
   await input.setInputFiles({ name: 'oferta.png', mimeType: 'image/png', buffer: png });
 }
 
-// The two scan journeys wait for the dashboard's scan sheet: opening it currently unmounts the app
-// (its entries are MenuItems outside a menu list, which MUI refuses). Both pass once that is mended.
-test.fixme('a screenshot of an offer opens the ride editor pre-filled, and the saved ride counts today', async ({
+test('a screenshot of an offer opens the ride editor pre-filled, and the saved ride counts today', async ({
   page,
   context,
 }) => {
@@ -85,7 +83,7 @@ test.fixme('a screenshot of an offer opens the ride editor pre-filled, and the s
   expect(foreign).toEqual([]);
 });
 
-test.fixme('an image without a ride offer gives the no-ride message', async ({ page, context }) => {
+test('an image without a ride offer gives the no-ride message', async ({ page, context }) => {
   test.setTimeout(150_000);
   const cardPage = await context.newPage();
   await cardPage.setContent(

@@ -25,6 +25,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import MenuList from '@mui/material/MenuList';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -378,30 +379,36 @@ export function DashboardPage() {
           },
         }}
       >
-        {(
-          [
-            [true, CameraAltRounded, tr('Tirar Foto (Câmera)', 'Tomar Foto (Cámara)', 'Take Photo (Camera)')],
+        <MenuList aria-label={tr('Escanear Print', 'Escanear Captura', 'Scan Print')}>
+          {(
             [
-              false,
-              PhotoLibraryRounded,
-              tr('Escolher da Galeria', 'Elegir de la Galería', 'Choose from Gallery'),
-            ],
-          ] as const
-        ).map(([camera, Icon, label]) => (
-          <MenuItem
-            key={label}
-            sx={{ minHeight: 56, color: colors.text }}
-            onClick={() => {
-              setScanSheetOpen(false);
-              void startScreenshotCapture(camera).catch(() => undefined);
-            }}
-          >
-            <ListItemIcon>
-              <Icon sx={{ color: colors.gross }} />
-            </ListItemIcon>
-            <ListItemText primary={label} />
-          </MenuItem>
-        ))}
+              [
+                true,
+                CameraAltRounded,
+                tr('Tirar Foto (Câmera)', 'Tomar Foto (Cámara)', 'Take Photo (Camera)'),
+              ],
+              [
+                false,
+                PhotoLibraryRounded,
+                tr('Escolher da Galeria', 'Elegir de la Galería', 'Choose from Gallery'),
+              ],
+            ] as const
+          ).map(([camera, Icon, label]) => (
+            <MenuItem
+              key={label}
+              sx={{ minHeight: 56, color: colors.text }}
+              onClick={() => {
+                setScanSheetOpen(false);
+                void startScreenshotCapture(camera).catch(() => undefined);
+              }}
+            >
+              <ListItemIcon>
+                <Icon sx={{ color: colors.gross }} />
+              </ListItemIcon>
+              <ListItemText primary={label} />
+            </MenuItem>
+          ))}
+        </MenuList>
       </Drawer>
 
       <ExpensesListSheetModal
