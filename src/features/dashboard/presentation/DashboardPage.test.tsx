@@ -264,6 +264,13 @@ describe('lifecycle', () => {
 });
 
 describe('sheets and refresh', () => {
+  it('the scan button opens the camera and gallery choices', async () => {
+    await show();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Escanear Print' })[0]);
+    expect(await screen.findByRole('menuitem', { name: 'Tirar Foto (Câmera)' })).toBeInTheDocument();
+    expect(screen.getByRole('menuitem', { name: 'Escolher da Galeria' })).toBeInTheDocument();
+  });
+
   it("the spent card opens the breakdown of today's costs", async () => {
     await show();
     fireEvent.click(card(/^VALORES GASTOS/));
