@@ -13,5 +13,8 @@ const files = readdirSync(new URL('../bench', import.meta.url))
 if (files.length === 0) console.log('No benchmarks yet.');
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
-  run('npx', ['tsx', `bench/${file}`], { cwd: root, env: { ...process.env, TZ: 'America/Sao_Paulo', CHROMIUM_PATH: chromium } });
+  run('npx', ['tsx', `bench/${file}`], {
+    cwd: root,
+    env: { ...process.env, TZ: 'America/Sao_Paulo', CHROMIUM_PATH: chromium },
+  });
 }

@@ -32,13 +32,15 @@ export function ensureChromium() {
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
-    console.log('[setup] no chromium found: installing Debian\'s chromium package…');
+    console.log("[setup] no chromium found: installing Debian's chromium package…");
     run('apt-get', ['update']);
     run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium']);
     found = findChromium();
   }
   if (!found) {
-    console.error('[setup] chromium was not found. Install Debian\'s "chromium" package or set CHROMIUM_PATH.');
+    console.error(
+      '[setup] chromium was not found. Install Debian\'s "chromium" package or set CHROMIUM_PATH.',
+    );
     process.exit(1);
   }
   return found;

@@ -95,7 +95,9 @@ async function main(): Promise<void> {
   if (args['offline-fipe']) {
     const peerEntry = join(root, 'tests', 'peers', 'fipePeer.ts');
     if (existsSync(peerEntry)) {
-      const mod = (await import(peerEntry)) as { startFipePeer: () => Promise<{ url: string; stop: () => Promise<void> }> };
+      const mod = (await import(peerEntry)) as {
+        startFipePeer: () => Promise<{ url: string; stop: () => Promise<void> }>;
+      };
       const peer = await mod.startFipePeer();
       runtime.VITE_FIPE_API_URL = peer.url;
       stops.push(peer.stop);

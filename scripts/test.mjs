@@ -18,6 +18,7 @@ const step = (name, cmd, args, extraEnv = {}) => {
 };
 step('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+step('formatting', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 step('unit, component and backend tests', 'npx', ['vitest', 'run']);
 const chromium = ensureChromium();
 step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);

@@ -81,7 +81,8 @@ export class AsyncProvider<T> {
       return compute(makeRef(get));
     });
     this.promiseAtom.debugLabel = name;
-    type Settled = { ok: true; value: T } | { ok: false; error: unknown } | { pending: true; previous: Settled | null };
+    type Settled =
+      { ok: true; value: T } | { ok: false; error: unknown } | { pending: true; previous: Settled | null };
     const outcome = atom((get) =>
       get(this.promiseAtom).then(
         (value): Settled => ({ ok: true, value }),
