@@ -282,6 +282,11 @@ describe('sheets and refresh', () => {
     const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
     vi.spyOn(CloudSyncEngine, 'startRealtimeSync').mockImplementation(() => undefined);
     await show();
+    // Let the first frame's own syncs (restore check and account sync) finish their refreshes first.
+    await waitFor(() => expect(sync).toHaveBeenCalledTimes(2));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
     const order: string[] = [];
     for (const p of [
       todayRidesProvider,
