@@ -4,7 +4,7 @@ import { setChannelTransport } from '../../platform/channel/transport';
 import { setAppFiles } from '../../platform/files/appFiles';
 import { MemoryFiles } from '../../platform/files/MemoryFiles';
 import { SHARED_BACKUP_DIRECTORY, SUPPORT_DIRECTORY } from '../../platform/files/types';
-import { PreferencesSync } from '../../platform/preferences/Preferences';
+import { PREFERENCES_PREFIX, PreferencesSync } from '../../platform/preferences/Preferences';
 import { AUTO_RESTORE_STORE_NOT_EMPTY, BackupService, SHARED_AUTO_BACKUP_PATH } from './BackupService';
 
 const SUPPORT_PATH = `${SUPPORT_DIRECTORY}/zolvex_auto_backup.json`;
@@ -103,11 +103,20 @@ describe('restoreAutoBackup', () => {
     });
   });
 
-  it('writes the preferences back by kind and hands the rows over as they stand, reporting the counts', async () => {
+  it('writes the backed-up preferences back by kind, no other key, and hands the rows over as they stand', async () => {
+    const limitKey = `${PREFERENCES_PREFIX}max_prints_limit`;
     await place(
       'private',
       backup({
-        preferences: { texto: 'a', inteiro: 2048, real: 2.5, sim: true, lista: [1], nada: null },
+        preferences: {
+          zolvex_user_preferences: '{"dailyGoal":250}',
+          zolvex_active_vehicle_type: 1,
+          [limitKey]: 2048,
+          zolvex_vehicle_config_car: [1],
+          zolvex_vehicle_config_motorcycle: null,
+          'sb-auth-token': 'forged session',
+          turno_start_time: '2025-01-01T08:00:00',
+        },
         jornadas: [{ id: 3, inicio_timestamp: 5 }],
       }),
     );
@@ -118,8 +127,16 @@ describe('restoreAutoBackup', () => {
         'Dados restaurados automaticamente com sucesso!\n✅ 1 corridas restauradas.\n💵 1 despesas restauradas.\n⏱️ 1 jornadas restauradas.',
     });
     expect(
-      ['texto', 'inteiro', 'real', 'sim', 'lista', 'nada'].map((k) => PreferencesSync.kindOf(k)),
-    ).toEqual(['string', 'int', 'double', 'bool', null, null]);
+      [
+        'zolvex_user_preferences',
+        'zolvex_active_vehicle_type',
+        limitKey,
+        'zolvex_vehicle_config_car',
+        'zolvex_vehicle_config_motorcycle',
+        'sb-auth-token',
+        'turno_start_time',
+      ].map((k) => PreferencesSync.kindOf(k)),
+    ).toEqual(['string', 'int', 'int', null, null, null, null]);
     expect(transport.lastArgs('restoreBatch')).toEqual({
       rides: [{ id: 1, platform: 'Uber', valor: 20, timestamp: 10 }],
       despesas: [{ id: 1, tipo: 'Pedágio', valor: 7.5 }],

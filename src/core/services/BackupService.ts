@@ -212,11 +212,17 @@ function listMember(file: Record<string, unknown>, key: string): unknown[] {
   return value;
 }
 
-/** Writes the backup's preference values back by kind; other values are skipped. */
+/**
+ * Writes the backup's preference values back by kind; other values are skipped. Only the keys a
+ * backup carries are written: a file must not be able to set any other key of the store (the
+ * session, the sync cursors).
+ */
 async function restorePreferences(raw: unknown): Promise<void> {
   if (raw == null) return;
   if (typeof raw !== 'object' || Array.isArray(raw)) throw new TypeError('"preferences" não é um objeto');
+  const backedUp = new Set<string>(BACKED_UP_PREFERENCE_KEYS);
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+    if (!backedUp.has(key)) continue;
     if (typeof value === 'string') await Preferences.setString(key, value);
     else if (typeof value === 'boolean') await Preferences.setBool(key, value);
     else if (typeof value === 'number' && Number.isInteger(value)) await Preferences.setInt(key, value);
