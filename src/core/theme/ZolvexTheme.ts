@@ -126,6 +126,8 @@ function buildTheme(values: ZolvexThemeValues): Theme {
       caption: text.labelSmall,
     },
     components: {
+      // A bare ButtonBase is a <button>, which does not inherit the page font by default.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: FONT_FAMILY } } },
       MuiTypography: {
         defaultProps: {
           variantMapping: {
