@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
@@ -47,7 +47,11 @@ async function renderPage(changes: Partial<Record<string, unknown>> = {}, langua
       </ThemeProvider>
     </AppLocalizationsScope>,
   );
-  // The working values arrive right after the first frame.
+  // The working values arrive right after the first frame, once the stored record has loaded.
+  await act(async () => {
+    await userPreferencesProvider.notifier.whenLoaded();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
   await waitFor(() =>
     expect(screen.getByRole('slider')).toHaveAttribute(
       'aria-valuenow',
