@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Runs in node: the local backend's embedded database needs it. The preferences store gets an
 // in-memory localStorage.
+import '../../test/memoryLocalStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testBackend';
@@ -10,19 +11,6 @@ import { setPushMessaging } from '../../platform/push/pushMessaging';
 import { TestPushMessaging } from '../../platform/push/TestPushMessaging';
 import { CloudSyncEngine, emptySyncResult } from './CloudSyncEngine';
 import { DEVICE_UUID_KEY, FCM_TOKEN_KEY, FcmSyncService } from './FcmSyncService';
-
-class MemoryStorage {
-  private items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key = (i: number) => [...this.items.keys()][i] ?? null;
-  getItem = (k: string) => this.items.get(k) ?? null;
-  setItem = (k: string, v: string) => void this.items.set(k, String(v));
-  removeItem = (k: string) => void this.items.delete(k);
-  clear = () => this.items.clear();
-}
-Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true });
 
 let backend: TestBackend;
 let push: TestPushMessaging;
