@@ -15,6 +15,7 @@ import type { PlatformPrepaidConfig } from '../../../core/models/PlatformPrepaid
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
 import { useLeavePage } from './indicators/plainPage';
 import { saveSettingsEdit, showSettingsSaved } from './indicators/saveSettings';
+import { ChoiceButton } from './indicators/ChoiceButton';
 import { SaveButton, SettingsSubpage } from './indicators/SettingsSubpage';
 import {
   FEE_PLATFORMS,
@@ -164,13 +165,13 @@ export function AssinaturaPrePagoPage() {
                 Escolha a modalidade de desconto:
               </Typography>
               <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-                <ModalityButton
+                <ChoiceButton
                   isActive={plan.mode === 'percentage'}
                   label="Porcentagem (%)"
                   accent={accent}
                   onTap={() => editPlan((p) => p.copyWith({ mode: 'percentage' }))}
                 />
-                <ModalityButton
+                <ChoiceButton
                   isActive={plan.mode === 'fixed'}
                   label="Valor Fixo (R$)"
                   accent={accent}
@@ -241,35 +242,5 @@ export function AssinaturaPrePagoPage() {
       </Card>
       <SaveButton onClick={() => void save()} />
     </SettingsSubpage>
-  );
-}
-
-function ModalityButton({
-  isActive,
-  label,
-  accent,
-  onTap,
-}: {
-  isActive: boolean;
-  label: string;
-  accent: string;
-  onTap: () => void;
-}) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      aria-pressed={isActive}
-      sx={{
-        minHeight: 48,
-        borderRadius: 2,
-        fontWeight: 700,
-        fontSize: 14,
-        bgcolor: isActive ? accent : 'transparent',
-        color: isActive ? '#FFFFFF' : 'text.primary',
-        border: `1.5px solid ${isActive ? accent : 'rgba(127,127,127,0.4)'}`,
-      }}
-    >
-      {label}
-    </ButtonBase>
   );
 }

@@ -3,7 +3,6 @@
 // copy taken from the stored record; nothing is stored until "SALVAR".
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import MenuItem from '@mui/material/MenuItem';
@@ -15,6 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
 import { useLeavePage } from './indicators/plainPage';
 import { saveSettingsEdit, showSettingsSaved } from './indicators/saveSettings';
+import { ChoiceButton } from './indicators/ChoiceButton';
 import { SaveButton, SettingsSubpage } from './indicators/SettingsSubpage';
 import {
   DURATION_RANGE,
@@ -93,22 +93,13 @@ export function ConfiguracaoCardPage() {
           ).map(([style, label]) => {
             const active = settings.style === style;
             return (
-              <ButtonBase
+              <ChoiceButton
                 key={style}
-                aria-pressed={active}
-                onClick={() => update({ style })}
-                sx={{
-                  minHeight: 48,
-                  borderRadius: 2,
-                  fontWeight: 700,
-                  fontSize: 14,
-                  bgcolor: active ? accent : 'transparent',
-                  color: active ? '#FFFFFF' : 'text.primary',
-                  border: `1.5px solid ${active ? accent : 'rgba(127,127,127,0.4)'}`,
-                }}
-              >
-                {label}
-              </ButtonBase>
+                isActive={active}
+                label={label}
+                accent={accent}
+                onTap={() => update({ style })}
+              />
             );
           })}
         </Box>
