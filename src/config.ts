@@ -34,19 +34,26 @@ export const AppConfig = {
   get googleServerClientId(): string {
     return setting('VITE_GOOGLE_SERVER_CLIENT_ID');
   },
-  /** Telegram Bot API base address. */
-  get telegramApiBase(): string {
-    return setting('VITE_TELEGRAM_API_BASE', 'https://api.telegram.org');
+  /**
+   * Whether the backend's Telegram relay has a bot ("1"). The bot token itself lives only on the
+   * backend; off, problem reports and Telegram alerts say they cannot be sent.
+   */
+  get telegramRelayEnabled(): boolean {
+    return setting('VITE_TELEGRAM_RELAY_ENABLED') === '1';
   },
-  /** Bot token; a secret, never committed. Empty turns the Telegram senders off. */
-  get telegramBotToken(): string {
-    return setting('VITE_TELEGRAM_BOT_TOKEN');
+  /** Host of the public web map that alert messages link to. */
+  get mapWebHost(): string {
+    return setting('VITE_MAP_WEB_HOST', 'maps.google.com');
   },
-  /** Chat that receives problem reports. */
-  get telegramSupportChatId(): string {
-    return setting('VITE_TELEGRAM_SUPPORT_CHAT_ID');
+  /** The messaging service's short-link host, for WhatsApp alert links. */
+  get whatsappShortLinkHost(): string {
+    return setting('VITE_WHATSAPP_SHORT_LINK_HOST', 'wa.me');
   },
-  /** Host of the public live-tracking page. */
+  /** The messaging service's web host, the last WhatsApp link tried before the SMS app. */
+  get whatsappWebHost(): string {
+    return setting('VITE_WHATSAPP_WEB_HOST', 'api.whatsapp.com');
+  },
+  /** Origin of the public live-tracking page (outside this app). */
   get trackingPageHost(): string {
     return setting('VITE_TRACKING_PAGE_HOST', 'http://127.0.0.1:4173');
   },

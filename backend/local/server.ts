@@ -12,6 +12,7 @@ import { API_ROLES, asRole, openDatabase, type ApiRole, type Database } from './
 import { HttpError, bearerToken, corsHeaders, header, send, sendJson } from './http';
 import { JwtKeys, loadJwtSecret, type JwtClaims } from './jwt';
 import { handleRest, type RowChange } from './rest';
+import { createTelegramRelay, type TelegramRelaySettings } from './telegramRelay';
 
 export type { RowChange } from './rest';
 export type { JwtClaims } from './jwt';
@@ -36,6 +37,8 @@ export interface LocalBackendOptions {
   accessTokenSeconds?: number;
   /** Keys of the Google id-token issuer; Google sign-in is off without them. */
   google?: GoogleIdTokenSettings;
+  /** The bot behind the Telegram relay; the relay answers 503 without it. */
+  telegram?: TelegramRelaySettings;
 }
 
 export interface LocalBackend {
@@ -117,7 +120,9 @@ export async function canReadChange(
  * Settings a developer can give `npm start` through the environment: ZOLVEX_BACKEND_CONFIRM_EMAIL=1,
  * ZOLVEX_BACKEND_JWT_SECRET, ZOLVEX_BACKEND_DATABASE_URL (a PostgreSQL connection string), and
  * ZOLVEX_BACKEND_GOOGLE_JWKS_URL with the comma-separated
- * ZOLVEX_BACKEND_GOOGLE_ISSUERS and ZOLVEX_BACKEND_GOOGLE_CLIENT_IDS.
+ * ZOLVEX_BACKEND_GOOGLE_ISSUERS and ZOLVEX_BACKEND_GOOGLE_CLIENT_IDS, and the Telegram relay's
+ * ZOLVEX_BACKEND_TELEGRAM_BOT_TOKEN, ZOLVEX_BACKEND_TELEGRAM_SUPPORT_CHAT_ID and
+ * ZOLVEX_BACKEND_TELEGRAM_API_BASE (https://api.telegram.org by default).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<LocalBackendOptions> {
   const list = (v: string | undefined) =>
@@ -134,6 +139,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<LocalBackendOpt
       jwksUrl: env.ZOLVEX_BACKEND_GOOGLE_JWKS_URL,
       issuers: list(env.ZOLVEX_BACKEND_GOOGLE_ISSUERS),
       audiences: list(env.ZOLVEX_BACKEND_GOOGLE_CLIENT_IDS),
+    };
+  }
+  if (env.ZOLVEX_BACKEND_TELEGRAM_BOT_TOKEN) {
+    out.telegram = {
+      apiBase: env.ZOLVEX_BACKEND_TELEGRAM_API_BASE || 'https://api.telegram.org',
+      botToken: env.ZOLVEX_BACKEND_TELEGRAM_BOT_TOKEN,
+      supportChatId: env.ZOLVEX_BACKEND_TELEGRAM_SUPPORT_CHAT_ID,
     };
   }
   return out;
@@ -186,6 +198,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     },
   };
 
+  const telegramRelay = createTelegramRelay(options.telegram);
+
   /** The caller's role and claims: the bearer token, else the API key; both must be ours. */
   async function caller(req: IncomingMessage): Promise<{ role: ApiRole; claims: JwtClaims }> {
     const token = bearerToken(req) ?? (header(req, 'apikey') || null);
@@ -222,6 +236,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         await auth.handle(req, res, path.slice('/auth/v1'.length), url);
       } else if (path.startsWith('/rest/v1/')) {
         await handleRest(restCtx, await caller(req), req, res, path.slice('/rest/v1'.length), url);
+      } else if (path === '/functions/v1/telegram-relay') {
+        await telegramRelay(req, res, {
+          claims: (await caller(req)).claims,
+          address: req.socket.remoteAddress ?? '',
+        });
       } else if (path === '/' || path === '/health') {
         sendJson(res, 200, { status: 'ok' });
       } else {
