@@ -10,31 +10,36 @@ import {
   type MockInstance,
 } from 'vitest';
 import { renderLegacyMarkdown, startTelegramPeer, type TelegramPeer } from './peers/telegramPeer';
+import { startTestBackend, type TestBackend } from '../backend/local/testBackend';
+import type { TelegramRelaySettings } from '../backend/local/telegramRelay';
 import { TelegramReportService } from '../src/shared/services/TelegramReportService';
 
 const TOKEN = '1234567890:AAHk_test-token_abcdefghijklmnopqrstu';
 const CHAT = '-1001234567890';
 
 let peer: TelegramPeer;
+let backend: TestBackend;
+// The relay reads these at every request; the tests change them in place.
+const relay: TelegramRelaySettings = { apiBase: '', botToken: '', reportsPerMinute: 10_000 };
 let debug: MockInstance<typeof console.debug>;
 
 const logged = () => debug.mock.calls.map((c) => String(c[0])).join('\n');
 
-function configure(overrides: Record<string, string> = {}) {
-  const values = {
-    VITE_TELEGRAM_API_BASE: peer.url,
-    VITE_TELEGRAM_BOT_TOKEN: TOKEN,
-    VITE_TELEGRAM_SUPPORT_CHAT_ID: CHAT,
-    VITE_APP_VERSION: '1.1.2+12052',
-    ...overrides,
-  };
-  for (const [k, v] of Object.entries(values)) vi.stubEnv(k, v);
+/** The bot settings go to the backend's relay; the app gets only the backend and the relay flag. */
+function configure(overrides: { apiBase?: string; botToken?: string; supportChatId?: string } = {}) {
+  Object.assign(relay, { apiBase: peer.url, botToken: TOKEN, supportChatId: CHAT, ...overrides });
+  vi.stubEnv('VITE_SUPABASE_URL', backend.url);
+  vi.stubEnv('VITE_SUPABASE_ANON_KEY', backend.anonKey);
+  vi.stubEnv('VITE_TELEGRAM_RELAY_ENABLED', '1');
+  vi.stubEnv('VITE_APP_VERSION', '1.1.2+12052');
 }
 
 beforeAll(async () => {
   peer = await startTelegramPeer({ token: TOKEN, chatIds: [CHAT] });
+  backend = await startTestBackend({ telegram: relay });
 });
 afterAll(async () => {
+  await backend.stop();
   await peer.stop();
 });
 beforeEach(() => {
@@ -143,14 +148,9 @@ describe('sendReport against the Bot API', () => {
     it.each<[string, number, Record<string, string>, string[], boolean]>([
       ['a caption of exactly 1024 characters is sent as it is', 1024, {}, ['sendPhoto'], true],
       ['a caption of 1025 characters is split', 1025, {}, ['sendPhoto', 'sendMessage'], true],
-      [
-        'a refused photo sends no message',
-        1100,
-        { VITE_TELEGRAM_SUPPORT_CHAT_ID: '42' },
-        ['sendPhoto'],
-        false,
-      ],
-      ['a refused message answers false', 5000, {}, ['sendPhoto', 'sendMessage'], false],
+      ['a refused photo sends no message', 1100, { supportChatId: '42' }, ['sendPhoto'], false],
+      // The relay refuses a message over the Bot API's limit without forwarding it.
+      ['a message too long answers false', 5000, {}, ['sendPhoto'], false],
     ])('%s', async (_, length, overrides, methods, sent) => {
       configure(overrides);
       expect(await TelegramReportService.sendReport(describedAs(length), shot())).toBe(sent);
@@ -167,14 +167,21 @@ describe('sendReport against the Bot API', () => {
     ]);
   });
 
-  it.each([
-    ['no token', { VITE_TELEGRAM_BOT_TOKEN: '' }],
-    ['no support chat', { VITE_TELEGRAM_SUPPORT_CHAT_ID: '  ' }],
-  ])('with %s it answers false at once and sends nothing', async (_, overrides) => {
-    configure(overrides);
+  it('with the relay off in the app it answers false at once and sends nothing', async () => {
+    vi.stubEnv('VITE_TELEGRAM_RELAY_ENABLED', '');
     expect(TelegramReportService.isConfigured()).toBe(false);
     expect(await TelegramReportService.sendReport('Erro')).toBe(false);
     expect(peer.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no token', { botToken: '' }],
+    ['no support chat', { supportChatId: '  ' }],
+  ])('a relay with %s answers false and sends nothing', async (_, overrides) => {
+    configure(overrides);
+    expect(await TelegramReportService.sendReport('Erro')).toBe(false);
+    expect(peer.requests).toHaveLength(0);
+    expect(logged()).toContain('(503)');
   });
 
   it('is configured with a token and a chat', () => {
@@ -182,38 +189,33 @@ describe('sendReport against the Bot API', () => {
   });
 
   it.each([
-    [
-      'a wrong token',
-      { VITE_TELEGRAM_BOT_TOKEN: '9999999999:AAwrong-token_abcdefghijklmnopqrstuvw' },
-      'Unauthorized',
-    ],
-    ['an unknown chat', { VITE_TELEGRAM_SUPPORT_CHAT_ID: '42' }, 'chat not found'],
+    ['a wrong token', { botToken: '9999999999:AAwrong-token_abcdefghijklmnopqrstuvw' }, 'Unauthorized'],
+    ['an unknown chat', { supportChatId: '42' }, 'chat not found'],
   ])('a refusal for %s answers false', async (_, overrides, reason) => {
     configure(overrides);
     expect(await TelegramReportService.sendReport('Erro')).toBe(false);
     expect(logged()).toContain(reason);
   });
 
-  it('an unreachable API answers false and logs the error without the token', async () => {
+  it('an unreachable Bot API answers false; no answer or log line carries the token', async () => {
     const gone = await startTelegramPeer({ token: TOKEN });
     await gone.stop();
-    configure({ VITE_TELEGRAM_API_BASE: gone.url });
+    configure({ apiBase: gone.url });
     await expect(TelegramReportService.sendReport('Erro')).resolves.toBe(false);
-    expect(logged()).toMatch(/^\[TelegramReportService\] Erro ao enviar para o Telegram: /);
+    expect(logged()).toContain('[TelegramReportService] Falha ao enviar (502)');
     expect(logged()).not.toContain(TOKEN);
   });
 
-  it('never logs the token, even when an error text carries the request address', async () => {
+  it('an unreachable backend answers false and logs the error', async () => {
     vi.stubGlobal('fetch', async (input: string) => {
-      throw new TypeError(`request to ${input} failed`, { cause: new Error(`socket hang up ${input}`) });
+      throw new TypeError(`request to ${input} failed`, { cause: new Error('socket hang up') });
     });
     try {
       expect(await TelegramReportService.sendReport('Erro')).toBe(false);
     } finally {
       vi.unstubAllGlobals();
     }
-    expect(logged()).toContain('/bot***/sendMessage');
-    expect(logged()).not.toContain(TOKEN);
+    expect(logged()).toMatch(/^\[TelegramReportService\] Erro ao enviar para o Telegram: /);
     expect(logged()).not.toContain(TOKEN.split(':')[1]);
   });
 });

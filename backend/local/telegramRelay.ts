@@ -76,9 +76,15 @@ async function resolveChat(base: string, token: string, input: string): Promise<
 export function createTelegramRelay(settings: TelegramRelaySettings | undefined) {
   const alerts = new RateLimiterMemory({ points: settings?.alertsPerMinute ?? 10, duration: 60 });
   const reports = new RateLimiterMemory({ points: settings?.reportsPerMinute ?? 5, duration: 60 });
-  const base = (settings?.apiBase ?? '').trim().replace(/\/+$/, '');
-  const token = (settings?.botToken ?? '').trim();
-  const redact = (s: string) => (token ? s.split(token).join('***') : s);
+  // Read at every request, so a changed setting takes effect without a restart.
+  const bot = () => ({
+    base: (settings?.apiBase ?? '').trim().replace(/\/+$/, ''),
+    token: (settings?.botToken ?? '').trim(),
+  });
+  const redact = (s: string) => {
+    const { token } = bot();
+    return token ? s.split(token).join('***') : s;
+  };
 
   async function spend(limiter: RateLimiterMemory, key: string): Promise<void> {
     try {
@@ -92,6 +98,7 @@ export function createTelegramRelay(settings: TelegramRelaySettings | undefined)
     method: 'sendMessage' | 'sendPhoto',
     body: FormData | URLSearchParams | string,
   ): Promise<{ status: number; description?: string }> {
+    const { base, token } = bot();
     let response: Response;
     try {
       response = await fetch(`${base}/bot${token}/${method}`, {
@@ -114,6 +121,7 @@ export function createTelegramRelay(settings: TelegramRelaySettings | undefined)
     if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
       throw fail(415, 'The body must be JSON');
     }
+    const { base, token } = bot();
     if (!token || !base) throw fail(503, 'The Telegram relay is not configured');
     const raw = await readBody(req, MAX_RELAY_BODY_BYTES);
     let body: Record<string, unknown>;

@@ -9,6 +9,8 @@ export interface TelegramPeerOptions {
   token: string;
   /** Chats that exist; any chat when not given. */
   chatIds?: string[];
+  /** What getUpdates answers: the bot's recent updates, oldest first. */
+  updates?: unknown[];
   port?: number;
   host?: string;
 }
@@ -133,6 +135,12 @@ async function readFields(
   return { fields, file };
 }
 
+/** The Bot API's HTML mode: a few tags, and &, < and > only as entities or markup. */
+export function htmlError(text: string): string | null {
+  const bad = /<(?!\/?(b|strong|i|em|u|s|code|pre|a)(\s[^>]*)?>)|&(?!(amp|lt|gt|quot|#\d+);)/.exec(text);
+  return bad ? `Bad Request: can't parse entities: Unsupported start tag at byte offset ${bad.index}` : null;
+}
+
 export async function startTelegramPeer(options: TelegramPeerOptions): Promise<TelegramPeer> {
   const requests: TelegramPeerRequest[] = [];
   let nextMessageId = 1;
@@ -171,6 +179,10 @@ export async function startTelegramPeer(options: TelegramPeerOptions): Promise<T
       refuse(res, record, 401, 'Unauthorized');
       return;
     }
+    if (method === 'getUpdates') {
+      reply(res, 200, { ok: true, result: options.updates ?? [] });
+      return;
+    }
     if (method !== 'sendMessage' && method !== 'sendPhoto') {
       refuse(res, record, 404, 'Not Found');
       return;
@@ -200,6 +212,10 @@ export async function startTelegramPeer(options: TelegramPeerOptions): Promise<T
     }
     if ((fields.parse_mode ?? '').toLowerCase() === 'markdown') {
       const error = legacyMarkdownError(text);
+      if (error) return refuse(res, record, 400, error);
+    }
+    if ((fields.parse_mode ?? '').toLowerCase() === 'html') {
+      const error = htmlError(text);
       if (error) return refuse(res, record, 400, error);
     }
     const shown = fields.parse_mode?.toLowerCase() === 'markdown' ? renderLegacyMarkdown(text) : text;

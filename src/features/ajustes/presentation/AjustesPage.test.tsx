@@ -10,6 +10,7 @@ import {
   renderLegacyMarkdown,
   type TelegramPeer,
 } from '../../../../tests/peers/telegramPeer';
+import { startTelegramRelayPeer } from '../../../../tests/peers/telegramRelayPeer';
 import { appRouter } from '../../../core/router/appRouter';
 import { BackupService } from '../../../core/services/BackupService';
 import { SnackBarService } from '../../../core/services/SnackBarService';
@@ -41,6 +42,8 @@ const CHAT = '-1001234567890';
 
 let files: MemoryFiles;
 let peer: TelegramPeer;
+let relay: { url: string; stop(): Promise<void> };
+const relaySettings = { apiBase: '', botToken: TOKEN, supportChatId: CHAT, reportsPerMinute: 10_000 };
 
 function renderHub(language: AppLanguage = 'pt', picker?: ImagePicker) {
   return render(
@@ -60,8 +63,11 @@ async function openAccessGroup(user: ReturnType<typeof userEvent.setup>, title =
 
 beforeAll(async () => {
   peer = await startTelegramPeer({ token: TOKEN, chatIds: [CHAT] });
+  relaySettings.apiBase = peer.url;
+  relay = await startTelegramRelayPeer(relaySettings);
 });
 afterAll(async () => {
+  await relay.stop();
   await peer.stop();
 });
 
@@ -74,9 +80,10 @@ beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   // The backup runs below when the test says, not on the write hooks' timer.
   vi.spyOn(BackupService, 'scheduleAutoBackup').mockImplementation(() => undefined);
-  vi.stubEnv('VITE_TELEGRAM_API_BASE', peer.url);
-  vi.stubEnv('VITE_TELEGRAM_BOT_TOKEN', TOKEN);
-  vi.stubEnv('VITE_TELEGRAM_SUPPORT_CHAT_ID', CHAT);
+  relaySettings.supportChatId = CHAT;
+  vi.stubEnv('VITE_SUPABASE_URL', relay.url);
+  vi.stubEnv('VITE_SUPABASE_ANON_KEY', 'anon-key');
+  vi.stubEnv('VITE_TELEGRAM_RELAY_ENABLED', '1');
 });
 
 afterEach(() => {
@@ -279,7 +286,7 @@ describe('problem report', () => {
   });
 
   it('a refused report shows the red failure message', async () => {
-    vi.stubEnv('VITE_TELEGRAM_SUPPORT_CHAT_ID', '42');
+    relaySettings.supportChatId = '42';
     const { user, dialog } = await openReport();
     await user.type(within(dialog).getByRole('textbox'), 'Erro');
     await user.click(within(dialog).getByRole('button', { name: 'Enviar Relatório' }));
@@ -301,8 +308,8 @@ describe('problem report', () => {
     expect(snack()?.text).toBe(REPORT_SENDING_MESSAGE);
   });
 
-  it('without a bot token the button says the report cannot be sent', async () => {
-    vi.stubEnv('VITE_TELEGRAM_BOT_TOKEN', '');
+  it('without the relay the button says the report cannot be sent', async () => {
+    vi.stubEnv('VITE_TELEGRAM_RELAY_ENABLED', '');
     const { dialog } = await openReport();
     const button = within(dialog).getByRole('button', { name: REPORT_UNAVAILABLE_LABEL });
     expect(button).toBeDisabled();
