@@ -1,5 +1,6 @@
 // Serves the production build on loopback, next to the local backend, with the runtime settings
 // that point the app at that backend. Used by `npm start` and by the browser tests.
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -20,6 +21,8 @@ const { values: args } = parseArgs({
     'database-url': { type: 'string' },
     'no-backend': { type: 'boolean', default: false },
     'offline-fipe': { type: 'boolean', default: false },
+    // A loopback stand-in for the Telegram Bot API on this port, behind the backend's relay.
+    'fake-telegram-port': { type: 'string' },
   },
 });
 
@@ -54,6 +57,22 @@ async function main(): Promise<void> {
   const runtime: RuntimeSettings = {};
   const stops: Array<() => Promise<void>> = [];
 
+  let fakeTelegram: Record<string, unknown> | undefined;
+  if (args['fake-telegram-port']) {
+    const peerEntry = join(root, 'tests', 'peers', 'telegramPeer.ts');
+    const mod = (await import(peerEntry)) as {
+      startTelegramPeer: (o: {
+        token: string;
+        port: number;
+      }) => Promise<{ url: string; stop: () => Promise<void> }>;
+    };
+    const token = `1000000000:${randomBytes(18).toString('base64url').slice(0, 35)}`;
+    const peer = await mod.startTelegramPeer({ token, port: Number(args['fake-telegram-port']) });
+    stops.push(peer.stop);
+    fakeTelegram = { apiBase: peer.url, botToken: token, supportChatId: '-1001' };
+    console.log(`Stand-in Telegram Bot API: ${peer.url}`);
+  }
+
   if (!args['no-backend']) {
     const backendEntry = join(root, 'backend', 'local', 'server.ts');
     if (existsSync(backendEntry)) {
@@ -73,7 +92,9 @@ async function main(): Promise<void> {
       const settings = {
         ...mod.settingsFromEnv?.(process.env),
         ...(args['database-url'] ? { databaseUrl: args['database-url'] } : {}),
+        ...(fakeTelegram ? { telegram: fakeTelegram } : {}),
       };
+      if (settings.telegram) runtime.VITE_TELEGRAM_RELAY_ENABLED = '1';
       const backend = await mod.startLocalBackend({
         ...settings,
         port: Number(args['backend-port']),

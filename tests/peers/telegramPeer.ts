@@ -165,7 +165,13 @@ export async function startTelegramPeer(options: TelegramPeerOptions): Promise<T
       res.end();
       return;
     }
-    const match = /^\/bot([^/]+)\/([A-Za-z]+)$/.exec(new URL(req.url ?? '/', 'http://localhost').pathname);
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    // What the peer received, for tests that run in another process (browser tests).
+    if (pathname === '/__requests') {
+      reply(res, 200, requests);
+      return;
+    }
+    const match = /^\/bot([^/]+)\/([A-Za-z]+)$/.exec(pathname);
     const body = await readBody(req);
     if (!match) {
       reply(res, 404, { ok: false, error_code: 404, description: 'Not Found' });

@@ -16,7 +16,10 @@ export async function startTelegramRelayPeer(
       res.writeHead(204).end();
       return;
     }
-    relay(req, res, { claims: { role: 'anon' }, address: req.socket.remoteAddress ?? '' }).catch((e) => {
+    relay(req, res, {
+      claims: { role: 'anon', exp: Math.floor(Date.now() / 1000) + 60 },
+      address: req.socket.remoteAddress ?? '',
+    }).catch((e) => {
       if (e instanceof HttpError) sendJson(res, e.status, e.body);
       else sendJson(res, 500, { message: String(e) });
     });

@@ -1,7 +1,11 @@
 // Sends a driver's problem report, with an optional screenshot, to the support chat through the
 // backend's Telegram relay, which holds the bot token. Nothing here throws to the caller.
 import { AppConfig } from '../../config';
-import { blobToBase64, sendThroughRelay, telegramRelayAvailable } from '../../core/services/TelegramRelayClient';
+import {
+  blobToBase64,
+  sendThroughRelay,
+  telegramRelayAvailable,
+} from '../../core/services/TelegramRelayClient';
 import { localDay } from '../../core/utils/dates';
 import { debugLog, errorText } from '../../core/utils/logger';
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UserPreferencesChanges } from '../../../core/models/UserPreferencesConfig';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { setChannelTransport } from '../../../platform/channel/transport';
 import { TestTransport } from '../../../platform/channel/TestTransport';
@@ -112,7 +113,7 @@ describe('loading and saving', () => {
 });
 
 describe('tests and panic events', () => {
-  async function openPanic(stored: Parameters<typeof seedSettings>[0] = {}) {
+  async function openPanic(stored: UserPreferencesChanges = {}) {
     await seedSettings({ panicEnabled: true, ...stored });
     const page = await openPage();
     await page.user.click(screen.getByRole('button', { name: /Forma de Acionamento/ }));

@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signUpFreshDriver } from './helpers';
+
+// The safety page as a driver sets it up, and its two tests: WhatsApp through a link the page
+// opens, Telegram through the backend's relay to the stand-in Bot API.
+
+const telegramPeer = `http://127.0.0.1:${Number(process.env.E2E_BACKEND_PORT ?? 54390) + 1}`;
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: -23.55052, longitude: -46.633308 } });
+
+async function openSafetyPage(page: Page) {
+  await signUpFreshDriver(page);
+  await page.goto('/ajustes/seguranca');
+  await expect(page.getByRole('heading', { name: 'SEGURANÇA' })).toBeVisible();
+  await page.getByRole('button', { name: /Forma de Acionamento/ }).click();
+  const panic = page.getByRole('switch', { name: /Ativar Protocolo de Proteção Discreta/ });
+  await panic.check();
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the page filled in and saved (${scheme})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await openSafetyPage(page);
+    await page.getByRole('radio', { name: /Temporizador Preventivo/ }).check();
+    await page
+      .getByRole('textbox', { name: 'Mensagem de Alerta Pré-configurada' })
+      .fill('Preciso de ajuda, rota Centro');
+    await page.getByRole('textbox', { name: 'ID do Chat do Telegram' }).fill('51731946');
+    await page.getByRole('textbox', { name: 'Contatos de Emergência por SMS' }).fill('11 98765-4321');
+    await page.getByRole('switch', { name: /Ativar Gravação de Segurança/ }).check();
+    await page.getByRole('combobox', { name: 'Codec de Compressão' }).click();
+    await page.getByRole('option', { name: 'H.265 (HEVC)' }).click();
+    await expect(page.getByText('ATENÇÃO: Requisitos de Desempenho')).toBeVisible();
+    await page.screenshot({ path: `test-results/safety-page-${scheme}.png`, fullPage: true });
+    await page.getByRole('button', { name: 'APLICAR E SALVAR' }).click();
+    await expect(page.getByText('Configurações de Segurança salvas com sucesso!')).toBeVisible();
+    await page.reload();
+    await page.getByRole('button', { name: /Forma de Acionamento/ }).click();
+    await expect(page.getByRole('textbox', { name: 'ID do Chat do Telegram' })).toHaveValue('51731946');
+    await expect(page.getByText('Duração do Temporizador:')).toBeVisible();
+  });
+}
+
+test('the WhatsApp test opens the alert link with the position and the live-tracking link', async ({
+  page,
+}) => {
+  await openSafetyPage(page);
+  await page.getByRole('textbox', { name: 'Contatos de Emergência por SMS' }).fill('(11) 98765-4321');
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'TESTAR WHATSAPP' }).click();
+  const opened = new URL((await popup).url());
+  expect(`${opened.origin}${opened.pathname}`).toBe('https://wa.me/5511987654321');
+  const text = opened.searchParams.get('text') ?? '';
+  expect(text).toContain('🧪 TESTE: Estou em perigo!');
+  expect(text).toContain('https://maps.google.com/?q=-23.55052,-46.633308');
+  expect(text).toMatch(/\/live\?session=[0-9a-f-]{36}/);
+  await expect(page.getByText('✅ Redirecionando para o WhatsApp de emergência...')).toBeVisible();
+  await page.screenshot({ path: 'test-results/safety-whatsapp-test.png' });
+});
+
+test('the Telegram test reaches the Bot API through the relay and says which channel went', async ({
+  page,
+}) => {
+  await openSafetyPage(page);
+  const chat = String(Date.now()).slice(-9);
+  await page.getByRole('textbox', { name: 'ID do Chat do Telegram' }).fill(chat);
+  await page.getByRole('button', { name: 'TESTAR TELEGRAM / SMS' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Sucesso' })).toBeVisible();
+  const requests = (await (await page.request.get(`${telegramPeer}/__requests`)).json()) as {
+    method: string;
+    fields: Record<string, string>;
+    status: number;
+  }[];
+  const alert = requests.find((r) => r.fields.chat_id === chat);
+  expect(alert).toMatchObject({ method: 'sendMessage', status: 200 });
+  expect(alert!.fields.text).toContain('🚨 <b>ALERTA DE EMERGÊNCIA - ZOLVEX</b> 🚨');
+  expect(alert!.fields.text).toContain('https://maps.google.com/?q=-23.55052,-46.633308');
+  await page.screenshot({ path: 'test-results/safety-telegram-test.png' });
+});
