@@ -27,11 +27,13 @@ for (const scheme of ['light', 'dark'] as const) {
       .fill('Preciso de ajuda, rota Centro');
     await page.getByRole('textbox', { name: 'ID do Chat do Telegram' }).fill('51731946');
     await page.getByRole('textbox', { name: 'Contatos de Emergência por SMS' }).fill('11 98765-4321');
+    await page.screenshot({ path: `test-results/safety-panic-${scheme}.png` });
     await page.getByRole('switch', { name: /Ativar Gravação de Segurança/ }).check();
     await page.getByRole('combobox', { name: 'Codec de Compressão' }).click();
     await page.getByRole('option', { name: 'H.265 (HEVC)' }).click();
     await expect(page.getByText('ATENÇÃO: Requisitos de Desempenho')).toBeVisible();
-    await page.screenshot({ path: `test-results/safety-page-${scheme}.png`, fullPage: true });
+    await expect(page.getByRole('listbox')).toBeHidden();
+    await page.screenshot({ path: `test-results/safety-recording-${scheme}.png` });
     await page.getByRole('button', { name: 'APLICAR E SALVAR' }).click();
     await expect(page.getByText('Configurações de Segurança salvas com sucesso!')).toBeVisible();
     await page.reload();
@@ -46,6 +48,8 @@ test('the WhatsApp test opens the alert link with the position and the live-trac
 }) => {
   await openSafetyPage(page);
   await page.getByRole('textbox', { name: 'Contatos de Emergência por SMS' }).fill('(11) 98765-4321');
+  // No messaging app here: the link's page is answered locally, so the tab shows what was opened.
+  await page.context().route('https://wa.me/**', (route) => route.fulfill({ body: 'WhatsApp' }));
   const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'TESTAR WHATSAPP' }).click();
   const opened = new URL((await popup).url());
@@ -65,7 +69,7 @@ test('the Telegram test reaches the Bot API through the relay and says which cha
   const chat = String(Date.now()).slice(-9);
   await page.getByRole('textbox', { name: 'ID do Chat do Telegram' }).fill(chat);
   await page.getByRole('button', { name: 'TESTAR TELEGRAM / SMS' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'Sucesso' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: /^👍 Sucesso$/ })).toBeVisible();
   const requests = (await (await page.request.get(`${telegramPeer}/__requests`)).json()) as {
     method: string;
     fields: Record<string, string>;
