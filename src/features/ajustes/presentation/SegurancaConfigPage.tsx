@@ -10,7 +10,6 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Radio from '@mui/material/Radio';
@@ -19,7 +18,6 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
@@ -38,6 +36,7 @@ import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBar
 import { debugLog, errorText } from '../../../core/utils/logger';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { showSettingsSaveFailed } from './indicators/saveSettings';
+import { SettingsSubpage } from './indicators/SettingsSubpage';
 import {
   alertMessage,
   anySent,
@@ -295,35 +294,12 @@ export function SegurancaConfigPage() {
   };
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: theme.zolvex?.scaffoldBackground, color: 'text.primary' }}>
-      <Box
-        component="header"
-        sx={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-          bgcolor: theme.zolvex?.appBar.background,
-          pt: 'env(safe-area-inset-top)',
-        }}
-      >
-        <Box sx={{ maxWidth: 560, mx: 'auto', display: 'flex', alignItems: 'center', minHeight: 56, px: 1 }}>
-          <IconButton aria-label="Voltar" onClick={() => router.pop()} sx={{ width: 48, height: 48 }}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 800, fontSize: '1.125rem', letterSpacing: 1.5 }}
-          >
-            SEGURANÇA
-          </Typography>
-          <Box sx={{ width: 48 }} />
-        </Box>
-      </Box>
-      <Box sx={{ maxWidth: 560, mx: 'auto', px: 2, pb: 14 }}>
-        <Typography sx={{ color: 'text.secondary', fontSize: '0.875rem', my: 2 }}>
-          Configure parâmetros de proteção e gravação silenciosa em segundo plano com total discrição.
-        </Typography>
-
+    <SettingsSubpage
+      title="SEGURANÇA"
+      intro="Configure parâmetros de proteção e gravação silenciosa em segundo plano com total discrição."
+      onBack={() => router.pop()}
+    >
+      <Box sx={{ pb: 10 }}>
         <Box sx={form.panicEnabled ? { ...cardSx, borderColor: alpha(BLUE, 0.4) } : cardSx}>
           <ButtonBase
             onClick={() => setPanicOpen((o) => !o)}
@@ -687,7 +663,7 @@ export function SegurancaConfigPage() {
           {chip}
         </Box>
       )}
-    </Box>
+    </SettingsSubpage>
   );
 }
 
@@ -726,68 +702,36 @@ function SectionTitle({ icon, children }: { icon: ReactNode; children: ReactNode
   );
 }
 
-function SwitchRow(props: {
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (v: boolean) => void;
-}) {
-  return (
-    <FormControlLabel
-      labelPlacement="start"
-      sx={{ m: 0, width: '100%', justifyContent: 'space-between', gap: 1 }}
-      control={<Switch checked={props.checked} onChange={(e) => props.onChange(e.target.checked)} />}
-      label={
-        <Box>
-          <Typography sx={{ fontWeight: 700, fontSize: '0.9rem' }}>{props.title}</Typography>
-          <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary' }}>{props.subtitle}</Typography>
-        </Box>
-      }
-    />
-  );
-}
+type RowProps = { title: string; subtitle: string; checked: boolean; disabled?: boolean };
 
-function CheckRow(props: {
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (v: boolean) => void;
-}) {
-  return (
-    <FormControlLabel
-      sx={{ m: 0, mt: 1, alignItems: 'flex-start' }}
-      control={
-        <Checkbox
-          checked={props.checked}
-          onChange={(e) => props.onChange(e.target.checked)}
-          sx={{ pt: 0.5 }}
-        />
-      }
-      label={
-        <Box>
-          <Typography sx={{ fontWeight: 700, fontSize: '0.85rem' }}>{props.title}</Typography>
-          <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary' }}>{props.subtitle}</Typography>
-        </Box>
-      }
-    />
-  );
-}
-
-function RadioRow(props: {
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  disabled?: boolean;
-  onSelect: () => void;
-}) {
+/** A switch, check box or radio choice with its title and subtitle. */
+function OptionRow(
+  props: RowProps & { kind: 'switch' | 'check' | 'radio'; onChange: (checked: boolean) => void },
+) {
+  const control =
+    props.kind === 'switch' ? (
+      <Switch checked={props.checked} onChange={(e) => props.onChange(e.target.checked)} />
+    ) : props.kind === 'check' ? (
+      <Checkbox checked={props.checked} onChange={(e) => props.onChange(e.target.checked)} sx={{ pt: 0.5 }} />
+    ) : (
+      <Radio checked={props.checked} onChange={() => props.onChange(true)} sx={{ pt: 0.5 }} />
+    );
+  const isSwitch = props.kind === 'switch';
   return (
     <FormControlLabel
       disabled={props.disabled}
-      sx={{ m: 0, mt: 1, alignItems: 'flex-start', opacity: props.disabled ? 0.4 : 1 }}
-      control={<Radio checked={props.checked} onChange={props.onSelect} sx={{ pt: 0.5 }} />}
+      labelPlacement={isSwitch ? 'start' : 'end'}
+      sx={
+        isSwitch
+          ? { m: 0, width: '100%', justifyContent: 'space-between', gap: 1 }
+          : { m: 0, mt: 1, alignItems: 'flex-start', opacity: props.disabled ? 0.4 : 1 }
+      }
+      control={control}
       label={
         <Box>
-          <Typography sx={{ fontWeight: 700, fontSize: '0.85rem' }}>{props.title}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: isSwitch ? '0.9rem' : '0.85rem' }}>
+            {props.title}
+          </Typography>
           <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary', whiteSpace: 'pre-line' }}>
             {props.subtitle}
           </Typography>
@@ -796,6 +740,12 @@ function RadioRow(props: {
     />
   );
 }
+
+const SwitchRow = (p: RowProps & { onChange: (v: boolean) => void }) => <OptionRow kind="switch" {...p} />;
+const CheckRow = (p: RowProps & { onChange: (v: boolean) => void }) => <OptionRow kind="check" {...p} />;
+const RadioRow = ({ onSelect, ...p }: RowProps & { onSelect: () => void }) => (
+  <OptionRow kind="radio" {...p} onChange={onSelect} />
+);
 
 function ConfigDropdown(props: {
   title: string;
