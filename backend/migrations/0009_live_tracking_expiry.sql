@@ -31,7 +31,8 @@ begin
   update public.live_tracking_sessions
      set expires_at = now() + interval '24 hours'
    where id = new.session_id and expires_at > now();
-  if not found then
+  -- A session that does not exist is left to the foreign key to refuse.
+  if not found and exists (select 1 from public.live_tracking_sessions where id = new.session_id) then
     raise exception 'live-tracking session has ended' using errcode = '22023';
   end if;
   return new;
