@@ -57,6 +57,10 @@ export const AppConfig = {
   get trackingPageHost(): string {
     return setting('VITE_TRACKING_PAGE_HOST', 'http://127.0.0.1:4173');
   },
+  /** Google Drive REST API address (the monthly archive). */
+  get googleDriveApiUrl(): string {
+    return setting('VITE_GOOGLE_DRIVE_API_URL', 'https://www.googleapis.com');
+  },
   /** Vehicle-price (FIPE) API address; paths under /fipe/api/v1/ are appended. */
   get fipeApiUrl(): string {
     return setting('VITE_FIPE_API_URL', 'https://parallelum.com.br');

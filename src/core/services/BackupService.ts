@@ -265,7 +265,61 @@ async function restoreFromBackup(): Promise<BackupResult> {
   }
 }
 
+// The export and archive code loads with its first use (the backup sheet), never at start.
+const exportsModule = () => import('./backup/exports');
+const driveModule = () => import('./backup/GoogleDriveBackupService');
+
 export const BackupService = {
+  /** The complete JSON backup, saved through the save dialog or shared. */
+  async exportJson(share: boolean): Promise<BackupResult> {
+    return (await exportsModule()).exportJson(share);
+  },
+
+  /** Imports a picked backup file's rows; never a preference. */
+  async restoreJson(): Promise<BackupResult> {
+    return (await exportsModule()).restoreJson();
+  },
+
+  /** Rides, expenses and shifts of a day (or everything) as CSV. */
+  async exportCsv(
+    day: Date | null,
+    onlyPerformed: boolean,
+    share: boolean,
+    vehicle: { ipvaAnnual: number; insuranceMonthly: number },
+  ): Promise<BackupResult> {
+    return (await exportsModule()).exportCsv(day, onlyPerformed, share, vehicle);
+  },
+
+  /** The report of one work shift as CSV. */
+  async exportJornadaCsv(
+    shift: Record<string, unknown>,
+    rides: Record<string, unknown>[],
+    expenses: Record<string, unknown>[],
+    share: boolean,
+    costPerKm: number,
+  ): Promise<BackupResult> {
+    return (await exportsModule()).exportJornadaCsv(shift, rides, expenses, share, costPerKm);
+  },
+
+  /**
+   * The automatic backup first, then the monthly archive to the driver's Google Drive. `onProgress`
+   * hears of each month as it goes.
+   */
+  async uploadToGoogleDrive(
+    period: string,
+    onProgress?: (done: number, total: number, month: string) => void,
+  ): Promise<BackupResult> {
+    try {
+      await BackupService.runAutoBackup();
+      const { GoogleDriveBackupService } = await driveModule();
+      const result = await GoogleDriveBackupService.performBackup(period, onProgress);
+      return { success: result.success, message: result.message };
+    } catch (error) {
+      debugLog(`[Zolvex Backup] Erro ao enviar backup para o Google Drive: ${errorText(error)}`);
+      return { success: false, message: `Erro ao enviar backup para o Google Drive: ${errorText(error)}` };
+    }
+  },
+
   /** Debounced backup after a write: (re)starts a 3 s timer; returns at once, never fails. */
   scheduleAutoBackup(): void {
     if (debounceTimer !== null) clearTimeout(debounceTimer);

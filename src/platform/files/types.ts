@@ -37,3 +37,7 @@ export const SHARED_STORAGE_ROOT = '/storage/emulated/0';
 export const SHARED_BACKUP_DIRECTORY = `${SHARED_STORAGE_ROOT}/Zolvex/backups`;
 /** The app's private support folder. */
 export const SUPPORT_DIRECTORY = '/data/user/0/com.zolvex.app/files';
+/** The app's documents folder (shared backups are written under its "backups"). */
+export const DOCUMENTS_DIRECTORY = '/data/user/0/com.zolvex.app/documents';
+/** The app's temporary folder (files handed to the share sheet). */
+export const TEMPORARY_DIRECTORY = '/data/user/0/com.zolvex.app/cache';
