@@ -158,7 +158,14 @@ export function buildDataCsv(
       ],
     });
   }
-  tagged.sort((a, b) => (a.dataHora < b.dataHora ? 1 : a.dataHora > b.dataHora ? -1 : 0));
+  // Shifts carry an ISO "T" where rides and expenses carry a blank; compared as written, a shift would
+  // sort after every row of its day.
+  const sortKey = (t: Tagged) => t.dataHora.replace(/^(\d{4}-\d{2}-\d{2})T/, '$1 ');
+  tagged.sort((a, b) => {
+    const ka = sortKey(a);
+    const kb = sortKey(b);
+    return ka < kb ? 1 : ka > kb ? -1 : 0;
+  });
   return `${DATA_EXPORT_HEADER}\n${lines(tagged.map((t) => t.fields))}`;
 }
 
