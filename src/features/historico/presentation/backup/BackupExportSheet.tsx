@@ -11,6 +11,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -358,21 +359,20 @@ function SheetBody({ onClose }: { onClose: () => void }) {
           <Heading>PERÍODO DE BACKUP AUTOMÁTICO</Heading>
           <Box role="radiogroup" aria-label="Período de backup automático">
             {FREQUENCIES.map(([value, label]) => (
-              <ButtonBase
+              <FormControlLabel
                 key={value}
-                onClick={() => {
-                  setDriveFrequency(value);
-                  void Preferences.setString(FREQUENCY_KEY, value).catch(() => undefined);
-                }}
-                sx={{ width: '100%', justifyContent: 'flex-start', borderRadius: 2, py: 0.5 }}
-              >
-                <Radio
-                  checked={driveFrequency === value}
-                  tabIndex={-1}
-                  inputProps={{ 'aria-label': label }}
-                />
-                <Typography sx={{ fontSize: '0.9rem' }}>{label}</Typography>
-              </ButtonBase>
+                sx={{ display: 'flex', m: 0, py: 0.25 }}
+                label={<Typography sx={{ fontSize: '0.9rem' }}>{label}</Typography>}
+                control={
+                  <Radio
+                    checked={driveFrequency === value}
+                    onChange={() => {
+                      setDriveFrequency(value);
+                      void Preferences.setString(FREQUENCY_KEY, value).catch(() => undefined);
+                    }}
+                  />
+                }
+              />
             ))}
           </Box>
           <Button
