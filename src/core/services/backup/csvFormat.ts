@@ -6,11 +6,17 @@ import { formatDateBr, formatTime, localIsoString, parseLocalIso } from '../../u
 
 type Row = Record<string, unknown>;
 
-/** One field of a line: a text written between double quotes, or bare. */
-type Field = { quoted: boolean; value: string };
+/** A text field written between double quotes; every other field is a bare text. */
+class Quoted {
+  constructor(readonly value: string) {}
+  toString(): string {
+    return this.value;
+  }
+}
+type Field = string | Quoted;
 
-const bare = (value: string): Field => ({ quoted: false, value });
-const EMPTY = bare('');
+const bare = (value: string): Field => value;
+const EMPTY = '';
 
 // A cell a spreadsheet would read as a formula: an address or a description typed by anyone must
 // stay text. The leading apostrophe is the usual neutraliser and keeps the visible text.
@@ -21,7 +27,7 @@ function quoted(value: unknown): Field {
   let text = value == null ? '' : String(value);
   text = text.replace(/\r?\n/g, ' ');
   if (FORMULA_START.test(text)) text = `'${text}`;
-  return { quoted: true, value: text };
+  return new Quoted(text);
 }
 
 /** Exactly two decimals, a half away from zero, a decimal comma; "NaN" for what is not a number. */
@@ -37,19 +43,22 @@ const num = (value: unknown): Field => bare(csvNumber(value));
 const numberOr0 = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
-/** One line: the fields joined by ";" with the quoting of each field as given. */
-function line(fields: Field[]): string {
-  return Papa.unparse([fields.map((f) => f.value)], {
+/**
+ * The lines of a table, each ended by a line feed: fields joined by ";", quoted fields between
+ * double quotes with their quotes doubled. A bare field that holds a separator is quoted too.
+ */
+function lines(rows: Field[][]): string {
+  if (rows.length === 0) return '';
+  const text = Papa.unparse(rows, {
     delimiter: ';',
     newline: '\n',
-    quotes: fields.map((f) => f.quoted),
+    quotes: (value: unknown) => value instanceof Quoted,
     quoteChar: '"',
     escapeChar: '"',
     header: false,
   });
+  return `${text}\n`;
 }
-
-const lines = (rows: Field[][]): string => rows.map((r) => `${line(r)}\n`).join('');
 
 /** "dd/MM/yyyy HH:mm" of a local ISO text; any other text unchanged; nothing for nothing. */
 export function formatCsvDateTime(text: unknown): string {
@@ -186,7 +195,7 @@ export function buildJornadaCsv(shift: Row, rides: Row[], expenses: Row[], costP
   const vehicleCost = distance * costPerKm;
   const end =
     typeof shift.fim_timestamp === 'number' ? formatTime(new Date(shift.fim_timestamp)) : 'Em andamento';
-  const label = (text: string, value: string): Field[] => [bare(text), bare(value)];
+  const label = (text: string, value: string): Field[] => [text, value];
   const summary: Field[][] = [
     [bare('=== RESUMO DA JORNADA DE TRABALHO ===')],
     label('Data', formatJornadaDate(shift.data)),
@@ -224,7 +233,7 @@ export function buildJornadaCsv(shift: Row, rides: Row[], expenses: Row[], costP
   ]);
   // Header lines hold their own separators; they are written as they stand.
   const raw = (fields: Field[][]) =>
-    fields.map((f) => (f.length === 1 ? `${f[0].value}\n` : `${line(f)}\n`)).join('');
+    fields.map((f) => (f.length === 1 ? `${String(f[0])}\n` : lines([f]))).join('');
   return (
     raw(summary) +
     lines(rideLines) +
