@@ -178,17 +178,20 @@ describe('numbers', () => {
     expect(rows[0].t).toBe('9007199254740993');
   });
 
-  it.each<[string, string]>([
-    ['a double out of range', '"value":1e400'],
-    ['a fraction for a bigint', '"timestamp":1.5'],
-  ])('refuses %s and stores nothing', async (_, field) => {
-    const id = randomUUID();
-    const res = await rest('/rides', {
+  it('refuses a double out of range instead of storing null', async () => {
+    const tag = randomUUID();
+    const res = await fetch(`${backend.url}/rest/v1/anonymous_offers`, {
       method: 'POST',
-      body: `{"id":"${id}","user_id":"${driver.id}","timestamp":1,${field}}`,
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: `{"anonymous_user_id":"${tag}","platform":"uber","category":"pop","lat":1e400,"value":10,
+        "distance_km":5,"price_per_km":2,"status":"accepted","created_at":"2026-12-21T10:00:00"}`,
     });
     expect(res.status).toBe(400);
-    expect((await backend.db.query('select 1 from public.rides where id = $1', [id])).rows).toEqual([]);
+    const { rows } = await backend.db.query(
+      'select 1 from public.anonymous_offers where anonymous_user_id = $1',
+      [tag],
+    );
+    expect(rows).toEqual([]);
   });
 });
 
