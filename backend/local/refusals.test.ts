@@ -134,11 +134,15 @@ describe('write preferences', () => {
   it('refuses a strict write that would affect more rows than allowed, and keeps them', async () => {
     const note = `max-affected-${randomUUID()}`;
     await threeRides(note);
-    const { error, status } = await driver.client.from('rides').delete().eq('note', note).maxAffected(1);
-    expect([status, error?.code]).toEqual([400, 'PGRST124']);
+    const strictDelete = (max: number) =>
+      rest(`/rides?note=eq.${note}`, {
+        method: 'DELETE',
+        headers: { prefer: `handling=strict, max-affected=${max}` },
+      });
+    const over = await strictDelete(1);
+    expect([over.status, ((await over.json()) as { code: string }).code]).toEqual([400, 'PGRST124']);
     expect(await stored(note)).toHaveLength(3);
-    const within = await driver.client.from('rides').delete().eq('note', note).maxAffected(3);
-    expect(within.error).toBeNull();
+    expect((await strictDelete(3)).status).toBe(204);
     expect(await stored(note)).toHaveLength(0);
   });
 

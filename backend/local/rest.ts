@@ -319,7 +319,8 @@ export function pgErrorToHttp(e: unknown, role: ApiRole): HttpError {
   if (code === '42501') status = role === 'anon' ? 401 : 403;
   else if (code === '23503' || code === '23505' || code === '23P01' || code === '40001') status = 409;
   else if (code === '42883' || code === '42P01') status = 404;
-  else if (code === '25006') status = 405; // a write in a read-only transaction: a GET that writes
+  else if (code === '25006')
+    status = 405; // a write in a read-only transaction: a GET that writes
   else if (code.startsWith('08') || code.startsWith('53')) status = 503;
   else if (
     code.startsWith('22') ||
@@ -467,9 +468,6 @@ function orderSql(rel: Relation, order: ReadQuery['order']): string {
     .join(', ');
 }
 
-// Reads run read-only, so nothing a GET reaches (a view, a procedure) can change data.
-const READ_ONLY = 'set transaction read only';
-
 async function read(
   ctx: RestContext,
   caller: Caller,
@@ -490,22 +488,28 @@ async function read(
   if (limit !== null) sql += ` limit ${params.add(String(limit))}::bigint`;
   if (offset) sql += ` offset ${params.add(String(offset))}::bigint`;
   const wantCount = r.prefer.get('count');
-  const { body, n, total } = await asRole(ctx.db, caller.role, caller.claims, async (tx) => {
-    await tx.exec(READ_ONLY);
-    const rows = await tx.query<{ body: string; n: number }>(
-      `select coalesce(json_agg(_r), '[]')::text as body, count(*)::integer as n from (${sql}) _r`,
-      params.values,
-    );
-    let total: number | null = null;
-    if (wantCount) {
-      const c = await tx.query<{ n: number }>(
-        `select count(*)::integer as n from public.${quoteIdent(rel.name)} _t${where}`,
-        whereParams,
+  // Reads run read-only, so nothing a GET reaches (a view, a procedure) can change data.
+  const { body, n, total } = await asRole(
+    ctx.db,
+    caller.role,
+    caller.claims,
+    async (tx) => {
+      const rows = await tx.query<{ body: string; n: number }>(
+        `select coalesce(json_agg(_r), '[]')::text as body, count(*)::integer as n from (${sql}) _r`,
+        params.values,
       );
-      total = c.rows[0].n;
-    }
-    return { body: rows.rows[0].body, n: rows.rows[0].n, total };
-  });
+      let total: number | null = null;
+      if (wantCount) {
+        const c = await tx.query<{ n: number }>(
+          `select count(*)::integer as n from public.${quoteIdent(rel.name)} _t${where}`,
+          whereParams,
+        );
+        total = c.rows[0].n;
+      }
+      return { body: rows.rows[0].body, n: rows.rows[0].n, total };
+    },
+    { readOnly: true },
+  );
   const cr = contentRange(offset, n, total);
   if (head) {
     send(r.res, 200, null, { 'content-range': cr });
@@ -871,14 +875,19 @@ async function rpc(
   const rollback = !readOnly && r.prefer.get('tx') === 'rollback';
   let out: { body: string; n: number };
   try {
-    out = await asRole(ctx.db, caller.role, caller.claims, async (tx) => {
-      if (readOnly) await tx.exec(READ_ONLY);
-      const res = await tx.query<{ body: string | null; n: number }>(sql, params.values);
-      const answer = { body: res.rows[0]?.body ?? 'null', n: res.rows[0]?.n ?? 0 };
-      if (fn.returnsSet && r.object && answer.n !== 1) throw notOneRow(answer.n);
-      if (rollback) throw new Rollback({ body: answer.body, affected: answer.n, changed: [] });
-      return answer;
-    });
+    out = await asRole(
+      ctx.db,
+      caller.role,
+      caller.claims,
+      async (tx) => {
+        const res = await tx.query<{ body: string | null; n: number }>(sql, params.values);
+        const answer = { body: res.rows[0]?.body ?? 'null', n: res.rows[0]?.n ?? 0 };
+        if (fn.returnsSet && r.object && answer.n !== 1) throw notOneRow(answer.n);
+        if (rollback) throw new Rollback({ body: answer.body, affected: answer.n, changed: [] });
+        return answer;
+      },
+      { readOnly },
+    );
   } catch (e) {
     if (!(e instanceof Rollback)) throw e;
     out = { body: e.result.body, n: e.result.affected };
