@@ -319,8 +319,8 @@ export function pgErrorToHttp(e: unknown, role: ApiRole): HttpError {
   if (code === '42501') status = role === 'anon' ? 401 : 403;
   else if (code === '23503' || code === '23505' || code === '23P01' || code === '40001') status = 409;
   else if (code === '42883' || code === '42P01') status = 404;
-  else if (code === '25006')
-    status = 405; // a write in a read-only transaction: a GET that writes
+  // A write in a read-only transaction: a GET that reached something that writes.
+  else if (code === '25006') status = 405;
   else if (code.startsWith('08') || code.startsWith('53')) status = 503;
   else if (
     code.startsWith('22') ||
