@@ -5,7 +5,9 @@ import { randomUUID } from 'node:crypto';
 import { WebSocket } from 'ws';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadCatalog } from './catalog';
 import { JwtKeys } from './jwt';
+import { subscriptionRefusal } from './server';
 import { startTestBackend, type TestBackend } from './testBackend';
 
 const SECRET = 'realtime-refusals-secret-0123456789abcdef';
@@ -116,6 +118,38 @@ describe('subscriptions that could never deliver', () => {
     ['a driver on the offers nobody reads back', () => signedIn(ana.id), 'anonymous_offers', /may not read/],
   ])('refuses %s', async (_, who, table, reason) => {
     expect(await subscribe(await who(), table).outcome).toMatch(reason);
+  });
+
+  it.each<[string, string, boolean]>([
+    [
+      'a policy for everyone',
+      'alter table public.%t enable row level security; grant select on public.%t to anon; create policy p on public.%t for select using (true)',
+      true,
+    ],
+    [
+      'only a restrictive policy',
+      'alter table public.%t enable row level security; grant select on public.%t to anon; create policy p on public.%t as restrictive for select using (true)',
+      false,
+    ],
+    [
+      'a policy for another role',
+      'alter table public.%t enable row level security; grant select on public.%t to anon; create policy p on public.%t for select to authenticated using (true)',
+      false,
+    ],
+    ['no row security and a grant', 'grant select on public.%t to anon', true],
+    ['row security off but no grant', '', false],
+  ])('lets a signed-out caller subscribe to a table with %s', async (_, setup, allowed) => {
+    const table = `t_${randomUUID().replace(/-/g, '')}`;
+    await backend.db.exec(
+      `create table public.${table} (id integer primary key); ${setup.replaceAll('%t', table)}`,
+    );
+    const refusal = await subscriptionRefusal(
+      backend.db,
+      await loadCatalog(backend.db),
+      { role: 'anon', exp: 0 },
+      table,
+    );
+    expect(refusal === null).toBe(allowed);
   });
 
   it('caps the channels one socket may join', async () => {

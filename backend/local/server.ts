@@ -184,7 +184,7 @@ export async function subscriptionRefusal(
                    select 1 from pg_policy p
                     where p.polrelid = c.oid and p.polpermissive and p.polcmd in ('r', '*')
                       and exists (select 1 from unnest(p.polroles) as pr(oid)
-                                   where pr.oid = 0 or pg_has_role($2::name, pr.oid, 'MEMBER')))) as readable
+                                   where case when pr.oid = 0 then true else pg_has_role($2::name, pr.oid, 'MEMBER') end))) as readable
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = 'public' and c.relname = $1`,
     [table, role],
