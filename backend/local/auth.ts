@@ -4,6 +4,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createLocalJWKSet, createRemoteJWKSet, jwtVerify, type JSONWebKeySet, type JWTPayload } from 'jose';
+import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import type { Database, Sql } from './database';
 import { HttpError, bearerToken, readJson, sendJson } from './http';
 import type { JwtClaims, JwtKeys } from './jwt';
@@ -20,6 +21,26 @@ export interface GoogleIdTokenSettings {
   audiences?: string[];
 }
 
+/** At most `points` requests per caller address in `seconds`. */
+export interface RateLimit {
+  points: number;
+  seconds: number;
+}
+
+export interface AuthRateLimits {
+  signup: RateLimit;
+  token: RateLimit;
+}
+
+// Generous: the test suites and browser runs sign up many accounts from one loopback address.
+export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
+  signup: { points: 1000, seconds: 60 },
+  token: { points: 3000, seconds: 60 },
+};
+
+/** Auth requests are small forms; nothing legitimate comes near this. */
+export const MAX_AUTH_BODY_BYTES = 64 * 1024;
+
 export interface AuthSettings {
   /** Sign-up sends a confirmation e-mail and sign-in waits for it. Off by default. */
   confirmEmail: boolean;
@@ -27,6 +48,7 @@ export interface AuthSettings {
   google?: GoogleIdTokenSettings;
   /** Base address of this server, for the links of the e-mails. */
   publicUrl: string;
+  rateLimits?: AuthRateLimits;
 }
 
 export interface OutboxMessage {
@@ -116,6 +138,7 @@ export function userJson(u: UserRow): Record<string, unknown> {
 export class AuthService {
   private googleKeys: ReturnType<typeof createRemoteJWKSet> | ReturnType<typeof createLocalJWKSet> | null =
     null;
+  private readonly limiters: Record<keyof AuthRateLimits, RateLimiterMemory>;
 
   constructor(
     private readonly db: Database,
@@ -125,6 +148,28 @@ export class AuthService {
     const g = settings.google;
     if (g?.jwks) this.googleKeys = createLocalJWKSet(g.jwks);
     else if (g?.jwksUrl) this.googleKeys = createRemoteJWKSet(new URL(g.jwksUrl));
+    const limits = settings.rateLimits ?? DEFAULT_AUTH_RATE_LIMITS;
+    const limiter = (name: keyof AuthRateLimits) =>
+      new RateLimiterMemory({ keyPrefix: name, points: limits[name].points, duration: limits[name].seconds });
+    this.limiters = { signup: limiter('signup'), token: limiter('token') };
+  }
+
+  /** Counts the request against its route's limit for the caller's address; over it is a 429. */
+  private async limit(req: IncomingMessage, name: keyof AuthRateLimits): Promise<void> {
+    try {
+      await this.limiters[name].consume(req.socket.remoteAddress ?? 'unknown');
+    } catch (e) {
+      if (!(e instanceof RateLimiterRes)) throw e;
+      throw new HttpError(
+        429,
+        {
+          code: 'over_request_rate_limit',
+          error_code: 'over_request_rate_limit',
+          msg: 'Request rate limit reached',
+        },
+        { 'retry-after': String(Math.max(1, Math.ceil(e.msBeforeNext / 1000))) },
+      );
+    }
   }
 
   async outbox(): Promise<OutboxMessage[]> {
@@ -151,13 +196,20 @@ export class AuthService {
     const headers = { 'x-supabase-api-version': '2024-01-01' };
     const body = async () =>
       asObject(
-        await readJson(req, (m) => authError(400, 'bad_json', `Could not parse request body as JSON: ${m}`)),
+        await readJson(req, (m) => authError(400, 'bad_json', `Could not parse request body as JSON: ${m}`), {
+          maxBytes: MAX_AUTH_BODY_BYTES,
+          onBadType: (type) =>
+            authError(415, 'bad_content_type', `Content-Type not acceptable: ${type || 'none'}`),
+        }),
       );
     let out: unknown;
-    if (method === 'POST' && path === '/signup') out = await this.signUp(await body());
-    else if (method === 'POST' && path === '/token')
+    if (method === 'POST' && path === '/signup') {
+      await this.limit(req, 'signup');
+      out = await this.signUp(await body());
+    } else if (method === 'POST' && path === '/token') {
+      await this.limit(req, 'token');
       out = await this.token(url.searchParams.get('grant_type'), await body());
-    else if (method === 'POST' && path === '/recover') out = await this.recover(await body());
+    } else if (method === 'POST' && path === '/recover') out = await this.recover(await body());
     else if ((method === 'POST' || method === 'GET') && path === '/verify') {
       out = await this.verify(method === 'POST' ? await body() : Object.fromEntries(url.searchParams));
     } else if (method === 'GET' && path === '/user') out = userJson((await this.currentUser(req)).user);

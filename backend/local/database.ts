@@ -150,13 +150,15 @@ export async function migrate(db: Database): Promise<void> {
 
 /**
  * Runs fn in one transaction as the given API role, with the JWT claims where auth.uid() and
- * auth.jwt() find them, so the policies of the migrations decide what the request sees.
+ * auth.jwt() find them, so the policies of the migrations decide what the request sees. A read-only
+ * transaction refuses every write, whatever fn reaches.
  */
 export async function asRole<T>(
   db: Database,
   role: ApiRole,
   claims: Record<string, unknown>,
   fn: (tx: Sql) => Promise<T>,
+  options: { readOnly?: boolean } = {},
 ): Promise<T> {
   if (!API_ROLES.includes(role)) throw new Error(`Unknown role ${role}`);
   return db.transaction(async (tx) => {
@@ -166,7 +168,7 @@ export async function asRole<T>(
       [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', role],
     );
     // role is one of the three names above, never outside text.
-    await tx.exec(`set local role ${role}`);
+    await tx.exec(`${options.readOnly ? 'set transaction read only; ' : ''}set local role ${role}`);
     return fn(tx);
   });
 }

@@ -4,44 +4,126 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /** Bodies above this are refused; the largest real request is a first community upload. */
 export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
+/** Nesting deeper than this is refused before anything walks the value recursively. */
+export const MAX_JSON_DEPTH = 64;
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly body: Record<string, unknown>,
+    /** Extra response headers, such as Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(String(body.message ?? body.msg ?? status));
   }
 }
 
-export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
+export async function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
+  const declared = Number(req.headers['content-length']);
+  const tooLarge = () =>
+    new HttpError(413, {
+      code: 'PGRST413',
+      message: 'Request body too large',
+      details: null,
+      hint: null,
+    });
+  // Refused before reading, so a large declared body costs nothing.
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    req.resume();
+    throw tooLarge();
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > limit) {
-      throw new HttpError(413, {
-        code: 'PGRST413',
-        message: 'Request body too large',
-        details: null,
-        hint: null,
-      });
-    }
+    if (size > maxBytes) throw tooLarge();
     chunks.push(chunk);
   }
   return Buffer.concat(chunks).toString('utf8');
 }
 
-/** The JSON body, or undefined when empty; malformed JSON is a 400 built by onBadJson. */
+/** The deepest nesting of arrays and objects in a JSON text, counted without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x7b || ch === 0x5b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (ch === 0x7d || ch === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+/** True for application/json and the +json types; parameters such as charset are allowed. */
+export function isJsonContentType(value: string): boolean {
+  const type = value.split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || /^application\/[a-z0-9.+-]*\+json$/.test(type);
+}
+
+export interface JsonBody {
+  /** The body as sent, for handing to the database untouched. */
+  text: string;
+  value: unknown;
+}
+
+export interface ReadJsonOptions {
+  maxBytes?: number;
+  /** Built when a body comes with a type other than JSON. */
+  onBadType?: (type: string) => HttpError;
+}
+
+/**
+ * The JSON body with its text, or undefined when empty. Malformed or too deeply nested JSON is a 400
+ * built by onBadJson; a body that is not declared as JSON is a 415.
+ */
+export async function readJsonBody(
+  req: IncomingMessage,
+  onBadJson: (message: string) => HttpError,
+  options: ReadJsonOptions = {},
+): Promise<JsonBody | undefined> {
+  const text = await readBody(req, options.maxBytes);
+  if (text.trim() === '') return undefined;
+  const type = header(req, 'content-type');
+  if (!isJsonContentType(type)) {
+    const message = `Content-Type not acceptable: ${type || 'none'}`;
+    throw (
+      options.onBadType?.(type) ??
+      new HttpError(415, { code: 'PGRST107', message, details: null, hint: null })
+    );
+  }
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw onBadJson(`nesting deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+  try {
+    return { text, value: JSON.parse(text) as unknown };
+  } catch (e) {
+    throw onBadJson(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** The JSON body, or undefined when empty; see readJsonBody. */
 export async function readJson(
   req: IncomingMessage,
   onBadJson: (message: string) => HttpError,
+  options: ReadJsonOptions = {},
 ): Promise<unknown> {
-  const text = await readBody(req);
-  if (text.trim() === '') return undefined;
+  return (await readJsonBody(req, onBadJson, options))?.value;
+}
+
+/** decodeURIComponent whose malformed input is a 400 built by onBad. */
+export function decodePathPart(text: string, onBad: () => HttpError): string {
   try {
-    return JSON.parse(text) as unknown;
-  } catch (e) {
-    throw onBadJson(e instanceof Error ? e.message : String(e));
+    return decodeURIComponent(text);
+  } catch {
+    throw onBad();
   }
 }
 

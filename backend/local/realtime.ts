@@ -6,6 +6,7 @@
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { MAX_JSON_DEPTH, jsonDepth } from './http';
 
 export interface JwtClaims {
   sub?: string;
@@ -30,6 +31,17 @@ export interface RealtimeDeps {
   verifyJwt(token: string): Promise<JwtClaims | null>;
   /** Whether the holder of these claims may read the changed row. */
   canRead(claims: JwtClaims, change: RowChange): Promise<boolean>;
+  /** The same for several changes at once, answered in their order; canRead per change without it. */
+  canReadAll?(claims: JwtClaims, changes: RowChange[]): Promise<boolean[]>;
+  /** Why the holder of these claims may never hear of the table's rows, or null when they may. */
+  refuseSubscription?(claims: JwtClaims, table: string): Promise<string | null>;
+}
+
+export interface RealtimeOptions {
+  /** Channels one socket may have joined at a time. */
+  maxChannelsPerSocket?: number;
+  /** Changes checked and delivered together before other work gets a turn. */
+  batchSize?: number;
 }
 
 export interface Realtime {
@@ -46,6 +58,10 @@ const CHANGE_EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 const MAX_FRAME_BYTES = 1 << 20;
 // How long close() waits for a client to answer the close frame before dropping the connection.
 const CLOSE_GRACE_MS = 500;
+// The app opens one channel per signed-in device; a few more leave room for tools and tests.
+const DEFAULT_MAX_CHANNELS = 20;
+// One REST request publishes up to a few hundred changes; this many go through one visibility check.
+const DEFAULT_BATCH = 500;
 
 interface Message {
   join_ref: string | null;
@@ -149,6 +165,14 @@ function parseSubscriptions(
   return { subs, echo };
 }
 
+/** What a connection needs of the realtime server it belongs to. */
+interface Hub {
+  nextId(): number;
+  /** Resolves once every change published before the call has been delivered. */
+  flushed(): Promise<void>;
+  maxChannels: number;
+}
+
 class Connection {
   private readonly channels = new Map<string, Channel>();
   private tail: Promise<void> = Promise.resolve();
@@ -158,7 +182,7 @@ class Connection {
     private readonly vsn: string,
     private readonly apikeyClaims: JwtClaims,
     private readonly deps: RealtimeDeps,
-    private readonly nextId: () => number,
+    private readonly hub: Hub,
   ) {
     ws.on('message', (data, isBinary) => {
       // Binary frames carry broadcasts, which this server does not offer.
@@ -168,21 +192,30 @@ class Connection {
     });
   }
 
-  /** Incoming messages and outgoing changes are handled one at a time, in arrival order. */
+  /** Incoming messages are handled one at a time, in arrival order. */
   private enqueue(task: () => Promise<void> | void): void {
     this.tail = this.tail.then(task).catch(() => undefined);
   }
 
-  publish(change: RowChange): void {
-    this.enqueue(() => this.deliver(change));
+  /** The joined channels, as they are now. */
+  joined(): Channel[] {
+    return [...this.channels.values()];
+  }
+
+  /** Whether the channel is still the one joined on its topic (it may have been left or re-joined). */
+  isCurrent(channel: Channel): boolean {
+    return this.channels.get(channel.topic) === channel;
   }
 
   private decode(data: RawData): Message | null {
+    const text = Buffer.isBuffer(data)
+      ? data.toString('utf8')
+      : Buffer.from(data as ArrayBuffer).toString('utf8');
+    // Deep nesting is no message of the protocol, and would only cost stack further on.
+    if (jsonDepth(text) > MAX_JSON_DEPTH) return null;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(
-        Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8'),
-      );
+      parsed = JSON.parse(text);
     } catch {
       return null;
     }
@@ -225,6 +258,30 @@ class Connection {
     });
   }
 
+  /** Ends a channel from the server's side: the client hears why, then that it is closed. */
+  private closeChannel(channel: Channel, reason: string): void {
+    this.channels.delete(channel.topic);
+    this.send({
+      join_ref: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: {
+        status: 'error',
+        extension: 'system',
+        message: reason,
+        channel: channel.topic.replace(/^realtime:/, ''),
+      },
+    });
+    this.send({
+      join_ref: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'phx_close',
+      payload: {},
+    });
+  }
+
   private async tokenClaims(token: unknown): Promise<JwtClaims | string> {
     if (token === undefined || token === null) return this.apikeyClaims;
     if (typeof token !== 'string' || token === '') return 'invalid access token';
@@ -236,8 +293,16 @@ class Connection {
 
   private async handle(msg: Message): Promise<void> {
     if (msg.topic === 'phoenix') {
-      // Answered in turn with everything else, so an answered heartbeat means all before it was handled.
-      if (msg.event === 'heartbeat') this.reply(msg, 'ok', {});
+      if (msg.event === 'heartbeat') {
+        // Answered after every change published before it was delivered, so an answered heartbeat
+        // means all before it was handled. The client beats every half minute or so: the moment to
+        // end the channels whose token ran out.
+        await this.hub.flushed();
+        for (const channel of this.joined()) {
+          if (expired(channel.claims)) this.closeChannel(channel, 'Token has expired');
+        }
+        this.reply(msg, 'ok', {});
+      }
       return;
     }
     const channel = this.channels.get(msg.topic);
@@ -276,14 +341,25 @@ class Connection {
   private async join(msg: Message): Promise<void> {
     // A join on a topic that is already joined replaces it (the client re-joins after errors).
     this.channels.delete(msg.topic);
+    if (this.channels.size >= this.hub.maxChannels) {
+      return this.reply(msg, 'error', {
+        reason: `too many channels: at most ${this.hub.maxChannels} per connection`,
+      });
+    }
     const claims = await this.tokenClaims(msg.payload.access_token);
     if (typeof claims === 'string') return this.reply(msg, 'error', { reason: claims });
     let parsed: { subs: Subscription[]; echo: unknown[] };
     try {
-      parsed = parseSubscriptions(msg.payload.config, this.nextId);
+      parsed = parseSubscriptions(msg.payload.config, () => this.hub.nextId());
     } catch (e) {
       if (e instanceof JoinError) return this.reply(msg, 'error', { reason: e.message });
       throw e;
+    }
+    if (this.deps.refuseSubscription) {
+      for (const table of new Set(parsed.subs.map((s) => s.table))) {
+        const reason = await this.deps.refuseSubscription(claims, table).catch(() => 'subscription refused');
+        if (reason) return this.reply(msg, 'error', { reason });
+      }
     }
     this.channels.set(msg.topic, {
       topic: msg.topic,
@@ -294,35 +370,36 @@ class Connection {
     this.reply(msg, 'ok', { postgres_changes: parsed.echo });
   }
 
-  private async deliver(change: RowChange): Promise<void> {
-    for (const channel of [...this.channels.values()]) {
-      const ids = channel.subscriptions.filter((s) => matches(s, change)).map((s) => s.id);
-      if (ids.length === 0 || expired(channel.claims)) continue;
-      const allowed = await this.deps.canRead(channel.claims, change).catch(() => false);
-      // The channel may have been left or re-joined while the check ran.
-      if (!allowed || this.channels.get(channel.topic) !== channel) continue;
-      this.send({
-        join_ref: channel.joinRef,
-        ref: null,
-        topic: channel.topic,
-        event: 'postgres_changes',
-        payload: {
-          ids,
-          data: {
-            schema: change.schema,
-            table: change.table,
-            commit_timestamp: change.commit_timestamp,
-            type: change.type,
-            record: change.record,
-            old_record: change.old_record,
-            // Rows arrive as typed JSON values already, so the client needs no column types to convert them.
-            columns: [],
-            errors: null,
-          },
+  sendChange(channel: Channel, change: RowChange, ids: number[]): void {
+    this.send({
+      join_ref: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'postgres_changes',
+      payload: {
+        ids,
+        data: {
+          schema: change.schema,
+          table: change.table,
+          commit_timestamp: change.commit_timestamp,
+          type: change.type,
+          record: change.record,
+          old_record: change.old_record,
+          // Rows arrive as typed JSON values already, so the client needs no column types to convert them.
+          columns: [],
+          errors: null,
         },
-      });
-    }
+      },
+    });
   }
+}
+
+/** The channels of one caller (role and user) that a batch of changes concerns. */
+interface Audience {
+  claims: JwtClaims;
+  /** Indices into the batch of the changes any of these channels subscribed to. */
+  wanted: Set<number>;
+  targets: { conn: Connection; channel: Channel; hits: { index: number; ids: number[] }[] }[];
 }
 
 function refuse(socket: Duplex, status: number, message: string): void {
@@ -336,19 +413,104 @@ function refuse(socket: Duplex, status: number, message: string): void {
   socket.destroy();
 }
 
-export function createRealtime(deps: RealtimeDeps): Realtime {
+export function createRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}): Realtime {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Map<WebSocket, Connection>();
+  const batchSize = options.batchSize ?? DEFAULT_BATCH;
   let lastId = 0;
-  const nextId = () => ++lastId;
   let closed = false;
+
+  // Changes wait here and are delivered in batches by one loop, which lets other requests run
+  // between batches; published and delivered count them, for flushed().
+  const pending: RowChange[] = [];
+  let published = 0;
+  let delivered = 0;
+  let draining = false;
+  let waiters: { upTo: number; resolve: () => void }[] = [];
+
+  const hub: Hub = {
+    nextId: () => ++lastId,
+    maxChannels: options.maxChannelsPerSocket ?? DEFAULT_MAX_CHANNELS,
+    flushed() {
+      const upTo = published;
+      if (delivered >= upTo || closed) return Promise.resolve();
+      return new Promise((resolve) => waiters.push({ upTo, resolve }));
+    },
+  };
+
+  function settle(): void {
+    const done = waiters.filter((w) => closed || delivered >= w.upTo);
+    waiters = waiters.filter((w) => !done.includes(w));
+    for (const w of done) w.resolve();
+  }
+
+  const readAll = (claims: JwtClaims, changes: RowChange[]): Promise<boolean[]> =>
+    deps.canReadAll
+      ? deps.canReadAll(claims, changes)
+      : Promise.all(changes.map((c) => deps.canRead(claims, c).catch(() => false)));
+
+  /** One visibility check per caller for the whole batch, then the messages in change order. */
+  async function deliverBatch(batch: RowChange[]): Promise<void> {
+    const audiences = new Map<string, Audience>();
+    for (const conn of connections.values()) {
+      for (const channel of conn.joined()) {
+        if (expired(channel.claims)) continue;
+        const hits: { index: number; ids: number[] }[] = [];
+        batch.forEach((change, index) => {
+          const ids = channel.subscriptions.filter((s) => matches(s, change)).map((s) => s.id);
+          if (ids.length > 0) hits.push({ index, ids });
+        });
+        if (hits.length === 0) continue;
+        const key = `${channel.claims.role}\u0000${channel.claims.sub ?? ''}`;
+        let audience = audiences.get(key);
+        if (!audience) {
+          audience = { claims: channel.claims, wanted: new Set(), targets: [] };
+          audiences.set(key, audience);
+        }
+        for (const h of hits) audience.wanted.add(h.index);
+        audience.targets.push({ conn, channel, hits });
+      }
+    }
+    for (const audience of audiences.values()) {
+      const indices = [...audience.wanted].sort((a, b) => a - b);
+      const answers = await readAll(
+        audience.claims,
+        indices.map((i) => batch[i]),
+      ).catch(() => indices.map(() => false));
+      const visible = new Set(indices.filter((_, k) => answers[k] === true));
+      for (const { conn, channel, hits } of audience.targets) {
+        if (!conn.isCurrent(channel)) continue;
+        for (const h of hits) if (visible.has(h.index)) conn.sendChange(channel, batch[h.index], h.ids);
+      }
+    }
+  }
+
+  async function drain(): Promise<void> {
+    try {
+      while (pending.length > 0 && !closed) {
+        const batch = pending.splice(0, batchSize);
+        try {
+          await deliverBatch(batch);
+        } catch (e) {
+          console.error('[local-backend] realtime delivery failed:', e);
+        }
+        delivered += batch.length;
+        settle();
+        // Requests that arrived meanwhile get their turn before the next batch.
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      draining = false;
+      settle();
+    }
+  }
 
   function accept(ws: WebSocket, vsn: string, apikeyClaims: JwtClaims): void {
     if (closed) {
       ws.terminate();
       return;
     }
-    connections.set(ws, new Connection(ws, vsn, apikeyClaims, deps, nextId));
+    connections.set(ws, new Connection(ws, vsn, apikeyClaims, deps, hub));
     ws.on('close', () => connections.delete(ws));
     ws.on('error', () => ws.terminate());
   }
@@ -383,11 +545,18 @@ export function createRealtime(deps: RealtimeDeps): Realtime {
 
     publish(change) {
       if (closed) return;
-      for (const conn of connections.values()) conn.publish(change);
+      pending.push(change);
+      published++;
+      if (!draining) {
+        draining = true;
+        setImmediate(() => void drain());
+      }
     },
 
     async close() {
       closed = true;
+      pending.length = 0;
+      settle();
       const ends = [...connections.keys()].map(
         (ws) =>
           new Promise<void>((resolve) => {

@@ -4,8 +4,8 @@
 // travels as a parameter.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { quoteIdent, type Catalog, type DbFunction, type Relation } from './catalog';
-import { asRole, type ApiRole, type Database } from './database';
-import { HttpError, header, readJson, send } from './http';
+import { asRole, type ApiRole, type Database, type Sql } from './database';
+import { HttpError, decodePathPart, header, readJsonBody, send, type JsonBody } from './http';
 import type { JwtClaims } from './jwt';
 
 export interface RowChange {
@@ -196,6 +196,33 @@ export function parsePrefer(req: IncomingMessage): Map<string, string> {
   return prefs;
 }
 
+/** The preferences this server acts on, with the values it acts on. */
+const HONOURED_PREFERENCES = new Map<string, RegExp>([
+  ['return', /^(minimal|representation)$/],
+  ['count', /^(exact|planned|estimated)$/],
+  ['resolution', /^(merge-duplicates|ignore-duplicates)$/],
+  ['missing', /^null$/],
+  ['handling', /^(strict|lenient)$/],
+  ['tx', /^(commit|rollback)$/],
+  ['max-affected', /^\d+$/],
+]);
+
+/** Under handling=strict a preference the server would not act on is an error, not a silent no. */
+export function checkPreferences(prefs: Map<string, string>): void {
+  if (prefs.get('handling') !== 'strict') return;
+  const refused = [...prefs]
+    .filter(([k, v]) => !HONOURED_PREFERENCES.get(k)?.test(v))
+    .map(([k, v]) => (v ? `${k}=${v}` : k));
+  if (refused.length > 0) {
+    throw restError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${refused.join(', ')}`,
+    );
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // SQL building
 
@@ -273,11 +300,6 @@ function selectList(rel: Relation, select: string[] | '*'): string {
     .join(', ');
 }
 
-function project(rows: Row[], select: string[] | '*'): Row[] {
-  if (select === '*') return rows;
-  return rows.map((r) => Object.fromEntries(select.map((c) => [c, r[c]])));
-}
-
 // ---------------------------------------------------------------------------------------------
 // Errors of the database, in PostgREST's statuses
 
@@ -297,6 +319,8 @@ export function pgErrorToHttp(e: unknown, role: ApiRole): HttpError {
   if (code === '42501') status = role === 'anon' ? 401 : 403;
   else if (code === '23503' || code === '23505' || code === '23P01' || code === '40001') status = 409;
   else if (code === '42883' || code === '42P01') status = 404;
+  // A write in a read-only transaction: a GET that reached something that writes.
+  else if (code === '25006') status = 405;
   else if (code.startsWith('08') || code.startsWith('53')) status = 503;
   else if (
     code.startsWith('22') ||
@@ -319,9 +343,20 @@ interface Caller {
 }
 
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+const ARRAY_MEDIA = new Set(['application/json', 'application/vnd.pgrst.array+json', 'application/*', '*/*']);
 
-function wantsObject(req: IncomingMessage): boolean {
-  return header(req, 'accept').includes(OBJECT_MEDIA);
+/** Whether the client asked for one object or an array: the two forms this server produces. */
+function representation(req: IncomingMessage): 'object' | 'array' {
+  const accept = header(req, 'accept').trim();
+  if (accept === '') return 'array';
+  for (const item of accept.split(',')) {
+    const [type, ...params] = item.split(';').map((p) => p.trim().toLowerCase());
+    // A form with parameters of its own (nulls=stripped, for=...) is one this server does not make.
+    if (params.some((p) => !/^(q|charset)=/.test(p) || /^q=0(\.0*)?$/.test(p))) continue;
+    if (type === OBJECT_MEDIA) return 'object';
+    if (ARRAY_MEDIA.has(type)) return 'array';
+  }
+  throw restError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
 function contentRange(offset: number, count: number, total: number | null): string {
@@ -337,27 +372,42 @@ function relationOf(ctx: RestContext, name: string): Relation {
   return rel;
 }
 
-/** Sends rows as an array, or as one object when the client asked for exactly one. */
+function notOneRow(count: number): HttpError {
+  return restError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${count} rows`,
+  );
+}
+
+/**
+ * Sends rows as the database wrote them (so numbers keep every digit): the array, or its one
+ * element when the client asked for one object.
+ */
 function sendRows(
-  req: IncomingMessage,
   res: ServerResponse,
   status: number,
-  rows: Row[],
+  body: string,
+  count: number,
+  object: boolean,
   range: string,
 ): void {
-  if (wantsObject(req)) {
-    if (rows.length !== 1) {
-      throw restError(
-        406,
-        'PGRST116',
-        'Cannot coerce the result to a single JSON object',
-        `The result contains ${rows.length} rows`,
-      );
-    }
-    send(res, status, JSON.stringify(rows[0]), { 'content-range': range });
+  if (object) {
+    if (count !== 1) throw notOneRow(count);
+    // json_agg of one row is "[" + the row + "]".
+    send(res, status, body.trim().slice(1, -1), { 'content-range': range });
     return;
   }
-  send(res, status, JSON.stringify(rows), { 'content-range': range });
+  send(res, status, body, { 'content-range': range });
+}
+
+interface Request {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  prefer: Map<string, string>;
+  object: boolean;
 }
 
 export async function handleRest(
@@ -375,20 +425,25 @@ export async function handleRest(
   const method = req.method ?? 'GET';
   const fnMatch = /^\/rpc\/([^/]+)$/.exec(path);
   const relMatch = /^\/([^/]+)$/.exec(path);
+  const decode = (part: string) =>
+    decodePathPart(part, () => restError(400, 'PGRST125', 'Invalid path specified in request URL'));
   try {
-    if (fnMatch) return await rpc(ctx, caller, req, res, decodeURIComponent(fnMatch[1]), url, method);
+    const prefer = parsePrefer(req);
+    checkPreferences(prefer);
+    const r: Request = { req, res, url, prefer, object: representation(req) === 'object' };
+    if (fnMatch) return await rpc(ctx, caller, r, decode(fnMatch[1]), method);
     if (!relMatch) throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
-    const rel = relationOf(ctx, decodeURIComponent(relMatch[1]));
+    const rel = relationOf(ctx, decode(relMatch[1]));
     switch (method) {
       case 'GET':
       case 'HEAD':
-        return await read(ctx, caller, req, res, rel, url, method === 'HEAD');
+        return await read(ctx, caller, r, rel, method === 'HEAD');
       case 'POST':
-        return await insert(ctx, caller, req, res, rel, url);
+        return await insert(ctx, caller, r, rel);
       case 'PATCH':
-        return await update(ctx, caller, req, res, rel, url);
+        return await update(ctx, caller, r, rel);
       case 'DELETE':
-        return await remove(ctx, caller, req, res, rel, url);
+        return await remove(ctx, caller, r, rel);
       default:
         throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     }
@@ -404,59 +459,70 @@ function rangeHeader(req: IncomingMessage): { offset: number; limit: number | nu
   return { offset: from, limit: m[2] === '' ? null : Math.max(0, Number(m[2]) - from + 1) };
 }
 
-async function read(
-  ctx: RestContext,
-  caller: Caller,
-  req: IncomingMessage,
-  res: ServerResponse,
-  rel: Relation,
-  url: URL,
-  head: boolean,
-): Promise<void> {
-  const q = parseReadQuery(url.searchParams);
-  const range = rangeHeader(req);
-  const limit = q.limit ?? range?.limit ?? null;
-  const offset = q.offset ?? range?.offset ?? 0;
-  const params = new Params();
-  const where = whereSql(rel, q.where, params);
-  const order = q.order
+function orderSql(rel: Relation, order: ReadQuery['order']): string {
+  return order
     .map((o) => {
       columnType(rel, o.column);
       return `_t.${quoteIdent(o.column)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
     })
     .join(', ');
+}
+
+async function read(
+  ctx: RestContext,
+  caller: Caller,
+  r: Request,
+  rel: Relation,
+  head: boolean,
+): Promise<void> {
+  const q = parseReadQuery(r.url.searchParams);
+  const range = rangeHeader(r.req);
+  const limit = q.limit ?? range?.limit ?? null;
+  const offset = q.offset ?? range?.offset ?? 0;
+  const params = new Params();
+  const where = whereSql(rel, q.where, params);
+  const order = orderSql(rel, q.order);
   const whereParams = [...params.values];
   let sql = `select ${selectList(rel, q.select)} from public.${quoteIdent(rel.name)} _t${where}`;
   if (order) sql += ` order by ${order}`;
   if (limit !== null) sql += ` limit ${params.add(String(limit))}::bigint`;
   if (offset) sql += ` offset ${params.add(String(offset))}::bigint`;
-  const wantCount = parsePrefer(req).get('count');
-  const { body, total } = await asRole(ctx.db, caller.role, caller.claims, async (tx) => {
-    const r = await tx.query<{ body: string }>(
-      `select coalesce(json_agg(_r), '[]')::text as body from (${sql}) _r`,
-      params.values,
-    );
-    let total: number | null = null;
-    if (wantCount) {
-      const c = await tx.query<{ n: number }>(
-        `select count(*)::integer as n from public.${quoteIdent(rel.name)} _t${where}`,
-        whereParams,
+  const wantCount = r.prefer.get('count');
+  // Reads run read-only, so nothing a GET reaches (a view, a procedure) can change data.
+  const { body, n, total } = await asRole(
+    ctx.db,
+    caller.role,
+    caller.claims,
+    async (tx) => {
+      const rows = await tx.query<{ body: string; n: number }>(
+        `select coalesce(json_agg(_r), '[]')::text as body, count(*)::integer as n from (${sql}) _r`,
+        params.values,
       );
-      total = c.rows[0].n;
-    }
-    return { body: r.rows[0].body, total };
-  });
-  const rows = JSON.parse(body) as Row[];
-  const cr = contentRange(offset, rows.length, total);
+      let total: number | null = null;
+      if (wantCount) {
+        const c = await tx.query<{ n: number }>(
+          `select count(*)::integer as n from public.${quoteIdent(rel.name)} _t${where}`,
+          whereParams,
+        );
+        total = c.rows[0].n;
+      }
+      return { body: rows.rows[0].body, n: rows.rows[0].n, total };
+    },
+    { readOnly: true },
+  );
+  const cr = contentRange(offset, n, total);
   if (head) {
-    send(res, 200, null, { 'content-range': cr });
+    send(r.res, 200, null, { 'content-range': cr });
     return;
   }
-  sendRows(req, res, 200, rows, cr);
+  sendRows(r.res, 200, body, n, r.object, cr);
+}
+
+function isRow(v: unknown): v is Row {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function bodyRows(body: unknown, allowArray: boolean): Row[] {
-  const isRow = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
   if (Array.isArray(body) && allowArray && body.every(isRow)) return body;
   if (isRow(body)) return [body];
   throw restError(
@@ -464,6 +530,19 @@ function bodyRows(body: unknown, allowArray: boolean): Row[] {
     'PGRST102',
     allowArray ? 'Expected a JSON object or an array of objects' : 'Expected a JSON object',
   );
+}
+
+function readRequestJson(req: IncomingMessage): Promise<JsonBody | undefined> {
+  return readJsonBody(req, (m) => restError(400, 'PGRST102', `Empty or invalid json: ${m}`), {
+    onBadType: (type) =>
+      restError(
+        415,
+        'PGRST107',
+        `Content-Type not acceptable: ${type || 'none'}`,
+        null,
+        'Send application/json',
+      ),
+  });
 }
 
 function checkedColumns(rel: Relation, names: Iterable<string>): string[] {
@@ -482,14 +561,45 @@ function checkedColumns(rel: Relation, names: Iterable<string>): string[] {
 }
 
 interface WriteResult {
-  rows: Row[]; // full rows when the role may read the table, else the requested columns
+  /** The answer's rows as the database wrote them, in the columns asked for. */
+  body: string;
   affected: number;
+  /** Full rows for the change feed, when the role may read the whole table. */
+  changed: Row[];
+}
+
+/** Carries the result of a write out of a transaction that is rolled back on purpose. */
+class Rollback {
+  constructor(readonly result: WriteResult) {}
+}
+
+/** What may refuse a write after it ran, inside its transaction, and whether it is kept. */
+interface WriteChecks {
+  object: boolean;
+  maxAffected: number | null;
+  rollback: boolean;
+}
+
+function writeChecks(r: Request): WriteChecks {
+  const max = r.prefer.get('max-affected');
+  return {
+    object: r.object,
+    maxAffected: r.prefer.get('handling') === 'strict' && max !== undefined ? Number(max) : null,
+    rollback: r.prefer.get('tx') === 'rollback',
+  };
+}
+
+/** The answer's columns of a written row, in order and without the bookkeeping column. */
+function answerColumns(rel: Relation, select: string[] | '*'): string {
+  const names = select === '*' ? [...rel.columns.keys()] : checkedColumns(rel, select);
+  return names.map((c) => `_w.${quoteIdent(c)}`).join(', ');
 }
 
 /**
  * Runs a write as the caller. When the role may read the whole table the statement returns full
  * rows, for the answer and for the change feed; otherwise it returns only what the client asked
- * for (if anything), and column privileges decide whether that is allowed.
+ * for (if anything), and column privileges decide whether that is allowed. Every check that can
+ * refuse the write runs before the transaction ends, so a refused write changes nothing.
  */
 async function runWrite(
   ctx: RestContext,
@@ -499,25 +609,52 @@ async function runWrite(
   params: Params,
   select: string[] | '*',
   wantRows: boolean,
+  checks: WriteChecks,
   extraReturning = '',
-): Promise<{ result: WriteResult; full: boolean }> {
+): Promise<{ result: WriteResult; full: boolean; committed: boolean }> {
   const full = rel.selectableBy.has(caller.role);
   let returning = '';
   if (full) returning = ` returning _t.*${extraReturning}`;
   else if (wantRows) returning = ` returning ${selectList(rel, select)}`;
-  const result = await asRole(ctx.db, caller.role, caller.claims, async (tx): Promise<WriteResult> => {
+  const run = async (tx: Sql): Promise<WriteResult> => {
     if (!returning) {
       const r = await tx.query(statement(''), params.values);
-      return { rows: [], affected: r.affectedRows ?? 0 };
+      return { body: '[]', affected: r.affectedRows ?? 0, changed: [] };
     }
-    const r = await tx.query<{ body: string }>(
-      `with _w as (${statement(returning)}) select coalesce(json_agg(_w), '[]')::text as body from _w`,
+    const r = await tx.query<{ n: number; changed: string | null; body: string | null }>(
+      `with _w as (${statement(returning)})
+       select (select count(*) from _w)::integer as n,
+              ${full ? `(select coalesce(json_agg(_w), '[]') from _w)::text` : 'null'} as changed,
+              ${wantRows ? `(select coalesce(json_agg(_p), '[]') from (select ${answerColumns(rel, select)} from _w) _p)::text` : 'null'} as body`,
       params.values,
     );
-    const rows = JSON.parse(r.rows[0].body) as Row[];
-    return { rows, affected: rows.length };
-  });
-  return { result, full };
+    const row = r.rows[0];
+    return {
+      body: row.body ?? '[]',
+      affected: row.n,
+      changed: row.changed ? (JSON.parse(row.changed) as Row[]) : [],
+    };
+  };
+  try {
+    const result = await asRole(ctx.db, caller.role, caller.claims, async (tx) => {
+      const result = await run(tx);
+      if (checks.object && result.affected !== 1) throw notOneRow(result.affected);
+      if (checks.maxAffected !== null && result.affected > checks.maxAffected) {
+        throw restError(
+          400,
+          'PGRST124',
+          'Query result exceeds max-affected preference constraint',
+          `The query affects ${result.affected} rows`,
+        );
+      }
+      if (checks.rollback) throw new Rollback(result);
+      return result;
+    });
+    return { result, full, committed: true };
+  } catch (e) {
+    if (e instanceof Rollback) return { result: e.result, full, committed: false };
+    throw e;
+  }
 }
 
 function publish(ctx: RestContext, rel: Relation, type: RowChange['type'], rows: Row[]): void {
@@ -541,82 +678,94 @@ function publish(ctx: RestContext, rel: Relation, type: RowChange['type'], rows:
   }
 }
 
-function answerWrite(
-  req: IncomingMessage,
-  res: ServerResponse,
-  okStatus: number,
-  prefer: Map<string, string>,
-  rows: Row[],
-  affected: number,
-  select: string[] | '*',
-): void {
-  const total = prefer.get('count') ? affected : null;
-  const cr = contentRange(0, prefer.get('return') === 'representation' ? rows.length : 0, total);
-  if (prefer.get('return') !== 'representation') {
-    send(res, okStatus === 201 ? 201 : 204, null, { 'content-range': cr });
+function answerWrite(r: Request, okStatus: number, result: WriteResult): void {
+  const total = r.prefer.get('count') ? result.affected : null;
+  const representation = r.prefer.get('return') === 'representation';
+  const cr = contentRange(0, representation ? result.affected : 0, total);
+  if (!representation) {
+    if (r.object && result.affected !== 1) throw notOneRow(result.affected);
+    send(r.res, okStatus === 201 ? 201 : 204, null, { 'content-range': cr });
     return;
   }
-  const out = project(
-    rows.map((r) => {
-      const { __inserted: _ignored, ...rest } = r;
-      return rest;
-    }),
-    select,
-  );
-  sendRows(req, res, okStatus === 201 ? 201 : 200, out, cr);
+  sendRows(r.res, okStatus === 201 ? 201 : 200, result.body, result.affected, r.object, cr);
 }
 
-async function insert(
+/** The write's outcome: its changes go to the feed only once they are committed. */
+function finishWrite(
   ctx: RestContext,
-  caller: Caller,
-  req: IncomingMessage,
-  res: ServerResponse,
+  r: Request,
   rel: Relation,
-  url: URL,
-): Promise<void> {
+  type: RowChange['type'],
+  okStatus: number,
+  w: { result: WriteResult; full: boolean; committed: boolean },
+): void {
+  if (w.full && w.committed) publish(ctx, rel, type, w.result.changed);
+  answerWrite(r, okStatus, w.result);
+}
+
+const NOTHING_WRITTEN: WriteResult = { body: '[]', affected: 0, changed: [] };
+
+/**
+ * `limit` and `offset` of a PATCH or DELETE narrow it to that many of the matching rows, taken in
+ * the asked order; the condition names the picked rows by their physical address.
+ */
+function writeWhere(rel: Relation, q: ReadQuery, params: Params): string {
+  const where = whereSql(rel, q.where, params);
+  if (q.limit === null && q.offset === null) return where;
+  let picked = `select _t.ctid from public.${quoteIdent(rel.name)} _t${where}`;
+  const order = orderSql(rel, q.order);
+  if (order) picked += ` order by ${order}`;
+  if (q.limit !== null) picked += ` limit ${params.add(String(q.limit))}::bigint`;
+  if (q.offset !== null) picked += ` offset ${params.add(String(q.offset))}::bigint`;
+  return ` where _t.ctid = any(array(${picked}))`;
+}
+
+async function insert(ctx: RestContext, caller: Caller, r: Request, rel: Relation): Promise<void> {
   if (rel.kind !== 'table') throw restError(405, 'PGRST205', `Cannot insert into the view '${rel.name}'`);
-  const prefer = parsePrefer(req);
-  const rows = bodyRows(
-    await readJson(req, (m) => restError(400, 'PGRST102', `Empty or invalid json: ${m}`)),
-    true,
-  );
-  const select = parseSelect(url.searchParams.get('select'));
-  const wantRows = prefer.get('return') === 'representation';
-  const columnsParam = url.searchParams.get('columns');
+  const body = await readRequestJson(r.req);
+  const rows = bodyRows(body?.value, true);
+  const select = parseSelect(r.url.searchParams.get('select'));
+  const wantRows = r.prefer.get('return') === 'representation';
+  const columnsParam = r.url.searchParams.get('columns');
   const columns = checkedColumns(
     rel,
     columnsParam !== null
       ? columnsParam.split(',').map((c) => unquote(c.trim()))
-      : rows.flatMap((r) => Object.keys(r)),
+      : rows.flatMap((row) => Object.keys(row)),
   );
-  if (rows.length === 0 || columns.length === 0) {
-    answerWrite(req, res, 201, prefer, [], 0, select);
+  if (!body || rows.length === 0 || columns.length === 0) {
+    answerWrite(r, 201, NOTHING_WRITTEN);
     return;
   }
-  const resolution = prefer.get('resolution');
+  const resolution = r.prefer.get('resolution');
   let conflict = '';
   let extra = '';
   if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
-    const target = url.searchParams.get('on_conflict');
+    const target = r.url.searchParams.get('on_conflict');
     const keys = checkedColumns(
       rel,
       target ? target.split(',').map((c) => unquote(c.trim())) : rel.primaryKey,
     );
     if (keys.length === 0)
       throw restError(400, '42P10', `There is no unique or exclusion constraint to upsert on '${rel.name}'`);
+    // A merge that names only the key columns still touches the existing row, so it is answered.
     const updates = columns.filter((c) => !keys.includes(c));
+    const sets = (updates.length > 0 ? updates : [keys[0]])
+      .map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`)
+      .join(', ');
     const target_ = keys.map(quoteIdent).join(', ');
     conflict =
-      resolution === 'ignore-duplicates' || updates.length === 0
+      resolution === 'ignore-duplicates'
         ? ` on conflict (${target_}) do nothing`
-        : ` on conflict (${target_}) do update set ${updates.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
+        : ` on conflict (${target_}) do update set ${sets}`;
     // xmax is 0 on a freshly inserted row and set on a row the upsert updated.
     extra = ', (_t.xmax = 0) as "__inserted"';
   }
   const params = new Params();
-  const payload = params.add(JSON.stringify(rows));
+  // The body goes to the database as sent, so every number arrives with all its digits.
+  const payload = params.add(Array.isArray(body.value) ? body.text : `[${body.text}]`);
   const cols = columns.map(quoteIdent).join(', ');
-  const { result, full } = await runWrite(
+  const written = await runWrite(
     ctx,
     caller,
     rel,
@@ -626,37 +775,27 @@ async function insert(
     params,
     select,
     wantRows,
+    writeChecks(r),
     extra,
   );
-  if (full) publish(ctx, rel, 'INSERT', result.rows);
-  answerWrite(req, res, 201, prefer, result.rows, result.affected, select);
+  finishWrite(ctx, r, rel, 'INSERT', 201, written);
 }
 
-async function update(
-  ctx: RestContext,
-  caller: Caller,
-  req: IncomingMessage,
-  res: ServerResponse,
-  rel: Relation,
-  url: URL,
-): Promise<void> {
+async function update(ctx: RestContext, caller: Caller, r: Request, rel: Relation): Promise<void> {
   if (rel.kind !== 'table') throw restError(405, 'PGRST205', `Cannot update the view '${rel.name}'`);
-  const prefer = parsePrefer(req);
-  const [patch] = bodyRows(
-    await readJson(req, (m) => restError(400, 'PGRST102', `Empty or invalid json: ${m}`)),
-    false,
-  );
-  const q = parseReadQuery(url.searchParams);
+  const body = await readRequestJson(r.req);
+  const [patch] = bodyRows(body?.value, false);
+  const q = parseReadQuery(r.url.searchParams);
   const columns = checkedColumns(rel, Object.keys(patch));
-  if (columns.length === 0) {
-    answerWrite(req, res, 200, prefer, [], 0, q.select);
+  if (!body || columns.length === 0) {
+    answerWrite(r, 200, NOTHING_WRITTEN);
     return;
   }
   const params = new Params();
-  const payload = params.add(JSON.stringify(patch));
-  const where = whereSql(rel, q.where, params);
+  const payload = params.add(body.text);
+  const where = writeWhere(rel, q, params);
   const set = columns.map((c) => `${quoteIdent(c)} = _r.${quoteIdent(c)}`).join(', ');
-  const { result, full } = await runWrite(
+  const written = await runWrite(
     ctx,
     caller,
     rel,
@@ -665,62 +804,55 @@ async function update(
          from (select * from json_populate_record(null::public.${quoteIdent(rel.name)}, ${payload}::json)) _r${where}${returning}`,
     params,
     q.select,
-    prefer.get('return') === 'representation',
+    r.prefer.get('return') === 'representation',
+    writeChecks(r),
   );
-  if (full) publish(ctx, rel, 'UPDATE', result.rows);
-  answerWrite(req, res, 200, prefer, result.rows, result.affected, q.select);
+  finishWrite(ctx, r, rel, 'UPDATE', 200, written);
 }
 
-async function remove(
-  ctx: RestContext,
-  caller: Caller,
-  req: IncomingMessage,
-  res: ServerResponse,
-  rel: Relation,
-  url: URL,
-): Promise<void> {
+async function remove(ctx: RestContext, caller: Caller, r: Request, rel: Relation): Promise<void> {
   if (rel.kind !== 'table') throw restError(405, 'PGRST205', `Cannot delete from the view '${rel.name}'`);
-  const prefer = parsePrefer(req);
-  const q = parseReadQuery(url.searchParams);
+  const q = parseReadQuery(r.url.searchParams);
   const params = new Params();
-  const where = whereSql(rel, q.where, params);
-  const { result, full } = await runWrite(
+  const where = writeWhere(rel, q, params);
+  const written = await runWrite(
     ctx,
     caller,
     rel,
     (returning) => `delete from public.${quoteIdent(rel.name)} as _t${where}${returning}`,
     params,
     q.select,
-    prefer.get('return') === 'representation',
+    r.prefer.get('return') === 'representation',
+    writeChecks(r),
   );
-  if (full) publish(ctx, rel, 'DELETE', result.rows);
-  answerWrite(req, res, 200, prefer, result.rows, result.affected, q.select);
-}
-
-function argText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  finishWrite(ctx, r, rel, 'DELETE', 200, written);
 }
 
 async function rpc(
   ctx: RestContext,
   caller: Caller,
-  req: IncomingMessage,
-  res: ServerResponse,
+  r: Request,
   name: string,
-  url: URL,
   method: string,
 ): Promise<void> {
-  let args: Row;
+  let given: string[];
+  let argSql: (arg: string, params: Params) => string;
   if (method === 'POST') {
-    const body = await readJson(req, (m) => restError(400, 'PGRST102', `Empty or invalid json: ${m}`));
-    args = body === undefined ? {} : bodyRows(body, false)[0];
+    const body = await readRequestJson(r.req);
+    const args = body === undefined ? {} : bodyRows(body.value, false)[0];
+    given = Object.keys(args);
+    // Arguments are read from the body as sent, so numbers keep every digit.
+    const payload = body?.text ?? '{}';
+    let ref = '';
+    argSql = (arg, params) => {
+      ref ||= params.add(payload);
+      return `(${ref}::json->>${params.add(arg)}::text)`;
+    };
   } else if (method === 'GET' || method === 'HEAD') {
-    args = Object.fromEntries(url.searchParams);
+    const args = Object.fromEntries(r.url.searchParams);
+    given = Object.keys(args);
+    argSql = (arg, params) => params.add(args[arg]);
   } else throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-  const given = Object.keys(args);
   const fn: DbFunction | undefined = (ctx.catalog.functions.get(name) ?? []).find(
     (f) => f.args.length === given.length && given.every((g) => f.args.some((a) => a.name === g)),
   );
@@ -734,18 +866,35 @@ async function rpc(
   }
   const params = new Params();
   const call = `public.${quoteIdent(fn.name)}(${fn.args
-    .map((a) => `${quoteIdent(a.name)} := ${params.add(argText(args[a.name]))}::${a.type}`)
+    .map((a) => `${quoteIdent(a.name)} := ${argSql(a.name, params)}::${a.type}`)
     .join(', ')})`;
   const sql = fn.returnsSet
-    ? `select coalesce(json_agg(_r), '[]')::text as body from ${call} _r`
-    : `select to_json(${call})::text as body`;
-  const body = await asRole(ctx.db, caller.role, caller.claims, async (tx) => {
-    const r = await tx.query<{ body: string | null }>(sql, params.values);
-    return r.rows[0]?.body ?? 'null';
-  });
-  if (fn.returnsSet && wantsObject(req)) {
-    sendRows(req, res, 200, JSON.parse(body) as Row[], '*/*');
+    ? `select coalesce(json_agg(_r), '[]')::text as body, count(*)::integer as n from ${call} _r`
+    : `select to_json(${call})::text as body, 1 as n`;
+  const readOnly = method !== 'POST';
+  const rollback = !readOnly && r.prefer.get('tx') === 'rollback';
+  let out: { body: string; n: number };
+  try {
+    out = await asRole(
+      ctx.db,
+      caller.role,
+      caller.claims,
+      async (tx) => {
+        const res = await tx.query<{ body: string | null; n: number }>(sql, params.values);
+        const answer = { body: res.rows[0]?.body ?? 'null', n: res.rows[0]?.n ?? 0 };
+        if (fn.returnsSet && r.object && answer.n !== 1) throw notOneRow(answer.n);
+        if (rollback) throw new Rollback({ body: answer.body, affected: answer.n, changed: [] });
+        return answer;
+      },
+      { readOnly },
+    );
+  } catch (e) {
+    if (!(e instanceof Rollback)) throw e;
+    out = { body: e.result.body, n: e.result.affected };
+  }
+  if (fn.returnsSet && r.object) {
+    sendRows(r.res, 200, out.body, out.n, true, '*/*');
     return;
   }
-  send(res, 200, method === 'HEAD' ? null : body);
+  send(r.res, 200, method === 'HEAD' ? null : out.body);
 }

@@ -6,8 +6,15 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
-import { AuthService, type GoogleIdTokenSettings, type OutboxMessage } from './auth';
-import { loadCatalog, quoteIdent, type Catalog } from './catalog';
+import {
+  AuthService,
+  DEFAULT_AUTH_RATE_LIMITS,
+  type AuthRateLimits,
+  type GoogleIdTokenSettings,
+  type OutboxMessage,
+  type RateLimit,
+} from './auth';
+import { loadCatalog, quoteIdent, type Catalog, type Relation } from './catalog';
 import { API_ROLES, asRole, openDatabase, type ApiRole, type Database } from './database';
 import { HttpError, bearerToken, corsHeaders, header, send, sendJson } from './http';
 import { JwtKeys, loadJwtSecret, type JwtClaims } from './jwt';
@@ -39,6 +46,8 @@ export interface LocalBackendOptions {
   google?: GoogleIdTokenSettings;
   /** The bot behind the Telegram relay; the relay answers 503 without it. */
   telegram?: TelegramRelaySettings;
+  /** Requests per caller address on /signup and /token; generous by default. */
+  authRateLimits?: Partial<AuthRateLimits>;
 }
 
 export interface LocalBackend {
@@ -61,6 +70,8 @@ interface Realtime {
 interface RealtimeDeps {
   verifyJwt(token: string): Promise<JwtClaims | null>;
   canRead(claims: JwtClaims, change: RowChange): Promise<boolean>;
+  canReadAll(claims: JwtClaims, changes: RowChange[]): Promise<boolean[]>;
+  refuseSubscription(claims: JwtClaims, table: string): Promise<string | null>;
 }
 
 /** The column that names a row's owner, for deciding who may hear of a deleted row. */
@@ -88,41 +99,114 @@ export async function canReadChange(
   claims: JwtClaims,
   change: RowChange,
 ): Promise<boolean> {
+  return (await canReadChanges(db, catalog, claims, [change]))[0];
+}
+
+/**
+ * canReadChange for several changes, answered in their order: one transaction as the caller and one
+ * query per table, however many changes there are.
+ */
+export async function canReadChanges(
+  db: Database,
+  catalog: Catalog,
+  claims: JwtClaims,
+  changes: RowChange[],
+): Promise<boolean[]> {
+  const answers = changes.map(() => false);
   const role = claims.role as ApiRole;
-  if (!API_ROLES.includes(role)) return false;
-  if (role === 'service_role') return true;
-  const rel = catalog.relations.get(change.table);
-  if (!rel || rel.primaryKey.length === 0) return false;
-  if (change.type === 'DELETE') {
-    // The row is gone; its owner column says whose it was.
-    const owner = OWNER_COLUMNS[change.table];
-    return Boolean(
-      owner && claims.sub && change.old_record && String(change.old_record[owner]) === claims.sub,
-    );
-  }
-  const record = change.record;
-  if (!record || rel.primaryKey.some((k) => record[k] === undefined || record[k] === null)) return false;
-  const values = rel.primaryKey.map((k) => String(record[k]));
-  const where = rel.primaryKey
-    .map((k, i) => `${quoteIdent(k)} = $${i + 1}::${rel.columns.get(k)}`)
-    .join(' and ');
+  if (!API_ROLES.includes(role)) return answers;
+  if (role === 'service_role') return changes.map(() => true);
+  // Per table, the positions of the changes whose row must be looked up and the row keys.
+  const lookups = new Map<Relation, { at: number[]; keys: string[][] }>();
+  changes.forEach((change, at) => {
+    const rel = catalog.relations.get(change.table);
+    if (!rel || rel.primaryKey.length === 0) return;
+    if (change.type === 'DELETE') {
+      // The row is gone; its owner column says whose it was.
+      const owner = OWNER_COLUMNS[change.table];
+      answers[at] = Boolean(
+        owner && claims.sub && change.old_record && String(change.old_record[owner]) === claims.sub,
+      );
+      return;
+    }
+    const record = change.record;
+    if (!record || rel.primaryKey.some((k) => record[k] === undefined || record[k] === null)) return;
+    let entry = lookups.get(rel);
+    if (!entry) {
+      entry = { at: [], keys: [] };
+      lookups.set(rel, entry);
+    }
+    entry.at.push(at);
+    entry.keys.push(rel.primaryKey.map((k) => String(record[k])));
+  });
+  if (lookups.size === 0) return answers;
+  const seen: number[] = [];
   try {
-    return await asRole(db, role, claims, async (tx) => {
-      const r = await tx.query(`select 1 from public.${quoteIdent(rel.name)} where ${where}`, values);
-      return r.rows.length > 0;
+    await asRole(db, role, claims, async (tx) => {
+      for (const [rel, { at, keys }] of lookups) {
+        const match = rel.primaryKey
+          .map((k, i) => `_t.${quoteIdent(k)} = (_k.key->>${i})::${rel.columns.get(k)}`)
+          .join(' and ');
+        const r = await tx.query<{ n: number }>(
+          `select (_k.n - 1)::integer as n from json_array_elements($1::json) with ordinality as _k(key, n)
+            where exists (select 1 from public.${quoteIdent(rel.name)} _t where ${match})`,
+          [JSON.stringify(keys)],
+        );
+        for (const { n } of r.rows) seen.push(at[n]);
+      }
     });
   } catch {
-    return false;
+    // A check that fails shows nothing.
+    return answers;
   }
+  for (const at of seen) answers[at] = true;
+  return answers;
+}
+
+/**
+ * Why the holder of claims could never hear of a row of the table, or null when a grant and a
+ * policy could let some row through: a table that does not exist, no SELECT on any of its columns,
+ * or row-level security without a permissive policy for reading that applies to the role.
+ */
+export async function subscriptionRefusal(
+  db: Database,
+  catalog: Catalog,
+  claims: JwtClaims,
+  table: string,
+): Promise<string | null> {
+  const role = claims.role as ApiRole;
+  if (!API_ROLES.includes(role)) return 'invalid access token';
+  if (!catalog.relations.has(table)) return `table public.${table} does not exist`;
+  if (role === 'service_role') return null;
+  const r = await db.query<{ readable: boolean }>(
+    `select has_any_column_privilege($2::name, c.oid, 'SELECT')
+            and (not c.relrowsecurity or exists (
+                   select 1 from pg_policy p
+                    where p.polrelid = c.oid and p.polpermissive and p.polcmd in ('r', '*')
+                      and exists (select 1 from unnest(p.polroles) as pr(oid)
+                                   where case when pr.oid = 0 then true else pg_has_role($2::name, pr.oid, 'MEMBER') end))) as readable
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public' and c.relname = $1`,
+    [table, role],
+  );
+  return r.rows[0]?.readable ? null : `${role} may not read public.${table}`;
+}
+
+/** Auth rate limits from texts like "1000/60" (requests per seconds); unset or malformed keeps the default. */
+function rateLimitFromEnv(text: string | undefined): RateLimit | undefined {
+  const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text ?? '');
+  if (!m || Number(m[1]) <= 0 || Number(m[2]) <= 0) return undefined;
+  return { points: Number(m[1]), seconds: Number(m[2]) };
 }
 
 /**
  * Settings a developer can give `npm start` through the environment: ZOLVEX_BACKEND_CONFIRM_EMAIL=1,
  * ZOLVEX_BACKEND_JWT_SECRET, ZOLVEX_BACKEND_DATABASE_URL (a PostgreSQL connection string), and
  * ZOLVEX_BACKEND_GOOGLE_JWKS_URL with the comma-separated
- * ZOLVEX_BACKEND_GOOGLE_ISSUERS and ZOLVEX_BACKEND_GOOGLE_CLIENT_IDS, and the Telegram relay's
+ * ZOLVEX_BACKEND_GOOGLE_ISSUERS and ZOLVEX_BACKEND_GOOGLE_CLIENT_IDS, the Telegram relay's
  * ZOLVEX_BACKEND_TELEGRAM_BOT_TOKEN, ZOLVEX_BACKEND_TELEGRAM_SUPPORT_CHAT_ID and
- * ZOLVEX_BACKEND_TELEGRAM_API_BASE (https://api.telegram.org by default).
+ * ZOLVEX_BACKEND_TELEGRAM_API_BASE (https://api.telegram.org by default), and the auth rate limits
+ * ZOLVEX_BACKEND_SIGNUP_RATE_LIMIT and ZOLVEX_BACKEND_TOKEN_RATE_LIMIT as requests/seconds ("1000/60").
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<LocalBackendOptions> {
   const list = (v: string | undefined) =>
@@ -148,6 +232,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<LocalBackendOpt
       supportChatId: env.ZOLVEX_BACKEND_TELEGRAM_SUPPORT_CHAT_ID,
     };
   }
+  const signup = rateLimitFromEnv(env.ZOLVEX_BACKEND_SIGNUP_RATE_LIMIT);
+  const token = rateLimitFromEnv(env.ZOLVEX_BACKEND_TOKEN_RATE_LIMIT);
+  if (signup || token) out.authRateLimits = { ...(signup && { signup }), ...(token && { token }) };
   return out;
 }
 
@@ -177,14 +264,23 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     confirmEmail: options.confirmEmail ?? false,
     accessTokenSeconds: options.accessTokenSeconds ?? 3600,
     google: options.google,
+    rateLimits: { ...DEFAULT_AUTH_RATE_LIMITS, ...options.authRateLimits },
     get publicUrl() {
       return publicUrl;
     },
   });
 
+  /** Claims of a token of ours for one of the API roles: REST and realtime take the same tokens. */
+  async function apiClaims(token: string): Promise<JwtClaims | null> {
+    const claims = await keys.verify(token);
+    return claims && API_ROLES.includes(claims.role as ApiRole) ? claims : null;
+  }
+
   const realtime = await loadRealtime({
-    verifyJwt: (token) => keys.verify(token),
+    verifyJwt: apiClaims,
     canRead: (claims, change) => canReadChange(db, catalog, claims, change),
+    canReadAll: (claims, changes) => canReadChanges(db, catalog, claims, changes),
+    refuseSubscription: (claims, table) => subscriptionRefusal(db, catalog, claims, table),
   });
   const restCtx = {
     db,
@@ -210,8 +306,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         details: null,
         hint: null,
       });
-    const claims = await keys.verify(token);
-    if (!claims || !API_ROLES.includes(claims.role as ApiRole)) {
+    const claims = await apiClaims(token);
+    if (!claims) {
       throw new HttpError(401, {
         code: 'PGRST301',
         message: 'JWT invalid or expired',
@@ -252,12 +348,10 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         return;
       }
       if (e instanceof HttpError) {
-        sendJson(
-          res,
-          e.status,
-          e.body,
-          path.startsWith('/auth/') ? { 'x-supabase-api-version': '2024-01-01' } : {},
-        );
+        sendJson(res, e.status, e.body, {
+          ...e.headers,
+          ...(path.startsWith('/auth/') ? { 'x-supabase-api-version': '2024-01-01' } : {}),
+        });
       } else {
         console.error('[local-backend]', e);
         sendJson(res, 500, {
