@@ -383,6 +383,8 @@ export const NativeChannelService = {
     getTodayEarnings: (): Promise<number | null> => answered('getTodayEarnings', undefined, asDouble),
     getTodayTripsCount: (): Promise<number | null> => answered('getTodayTripsCount', undefined, asStrictInt),
     getTotalRidesCount: (): Promise<number | null> => answered('getTotalRidesCount', undefined, asStrictInt),
+    getRidesForDateRange: (startDate: string, endDate: string): Promise<RideRecord[] | null> =>
+      answered('getRidesForDateRange', { startDate, endDate }, asRideList),
     restoreBatch: (
       rides: unknown[],
       despesas: unknown[],
