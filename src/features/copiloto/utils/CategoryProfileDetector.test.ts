@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CategoryProfileDetector, detectCategoryProfile } from './CategoryProfileDetector';
 
-const performed = (...categories: string[]) => categories.map((categoria) => ({ categoria, realizada: true }));
+const performed = (...categories: string[]) =>
+  categories.map((categoria) => ({ categoria, realizada: true }));
 
 describe('detectCategoryProfile', () => {
   it.each([

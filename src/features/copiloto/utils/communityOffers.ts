@@ -128,7 +128,8 @@ const present = (row: ViewRow, key: string): boolean => row[key] !== null && row
 function numberColumn(row: ViewRow, key: string): number | null {
   const value = row[key];
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
   return null;
 }
 
@@ -181,7 +182,8 @@ export function cloudStateOf(
     cityAvgPerKm = bairros.reduce((s, b) => s + b.avgPricePerKm, 0) / bairros.length;
     refusal = 65;
     estimatedFigures.push('alertMessage');
-    if (hotspots.some((r) => numberColumn(r, 'preco_medio_km') === null)) estimatedFigures.push('cityAvgPerKm');
+    if (hotspots.some((r) => numberColumn(r, 'preco_medio_km') === null))
+      estimatedFigures.push('cityAvgPerKm');
   }
   return new CopilotoColaborativoState({
     mode: CopilotoDataMode.realtimeCloud,

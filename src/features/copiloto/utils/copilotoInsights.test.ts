@@ -72,7 +72,9 @@ describe('computeInsights', () => {
   });
 
   it('gives no insight at all when every fare is 0', () => {
-    expect(computeInsights([ride('Uber', 0), ride('99', 0), ride('Uber', 0, { categoria: 'X' })])).toEqual([]);
+    expect(computeInsights([ride('Uber', 0), ride('99', 0), ride('Uber', 0, { categoria: 'X' })])).toEqual(
+      [],
+    );
   });
 
   it('category: fare per kilometre including the pickup; a category without kilometres is left out', () => {
@@ -116,7 +118,11 @@ describe('computeInsights', () => {
   });
 
   it('hour: on equal averages the earlier band of the fixed order wins', () => {
-    const rides = [ride('Uber', 40, { timestamp: at(2) }), ride('Uber', 40, { timestamp: at(6) }), ride('Uber', 40)];
+    const rides = [
+      ride('Uber', 40, { timestamp: at(2) }),
+      ride('Uber', 40, { timestamp: at(6) }),
+      ride('Uber', 40),
+    ];
     expect(messageOf(rides, 'HORÁRIO MAIS LUCRATIVO')).toContain("'Manhã Cedo (05h-09h)'");
   });
 

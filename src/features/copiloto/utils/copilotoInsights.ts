@@ -6,8 +6,7 @@ import { localDay } from '../../../core/utils/dates';
 import { CopilotoColaborativoState } from './CopilotoColaborativoState';
 import { intField, isPerformed, moneyText, numberField, textField, tripAndPickupKm } from './rideFields';
 
-export type InsightIcon =
-  'checkCircle' | 'stars' | 'clock' | 'analytics' | 'speedometer' | 'schedule';
+export type InsightIcon = 'checkCircle' | 'stars' | 'clock' | 'analytics' | 'speedometer' | 'schedule';
 
 export interface CopilotoInsight {
   readonly icon: InsightIcon;
