@@ -26,7 +26,7 @@ function millis(key: string): number {
 
 /** The turn of the stored keys; a total of another day counts as nothing worked today. */
 export function readStoredTurn(now: Date = new Date()): TurnTimes {
-  let day: string | null = null;
+  let day: string | null;
   try {
     day = PreferencesSync.getString('turno_today_date');
   } catch {

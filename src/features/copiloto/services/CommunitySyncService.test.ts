@@ -245,7 +245,7 @@ describe('upload of offers', () => {
 
     await CommunitySyncService.uploadUnsyncedOffersBatch();
     expect(relay.inserts).toEqual([500, 500, 100]);
-    expect(storedTime()).toBeGreaterThan(oldestFirst[1099].timestamp);
+    expect(storedTime()).toBeGreaterThan(oldestFirst[1099].timestamp as number);
   });
 
   it('runs once at a time, and not at all without a backend or with nothing to send', async () => {
