@@ -1,0 +1,186 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RideRecord } from '../../../core/models/bridgeRecords';
+import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
+import { AppLocalizationsScope, type AppLanguage } from '../../../l10n/AppLocalizations';
+import { setBackendClient } from '../../../platform/backend/backendClient';
+import { TestTransport } from '../../../platform/channel/TestTransport';
+import { setChannelTransport } from '../../../platform/channel/transport';
+import { setAppPermissions } from '../../../platform/permissions/permissions';
+import { TestPermissions } from '../../../platform/permissions/TestPermissions';
+import { PreferencesSync } from '../../../platform/preferences/Preferences';
+import { dashboardDataProvider } from '../../dashboard/providers/todayProviders';
+import { copilotoInsightsProvider } from '../providers/copilotoInsightsProvider';
+import { copilotoTurnProvider } from '../providers/copilotoTurn';
+import { CommunitySyncService } from '../services/CommunitySyncService';
+import { CategoryProfileDetector } from '../utils/CategoryProfileDetector';
+import { CopilotoPage } from './CopilotoPage';
+
+const HOUR = 3_600_000;
+const BAIRROS = ['Moema', 'Pinheiros', 'Centro', 'Lapa'];
+
+/** `n` performed rides of the last days over four neighbourhoods, newest first. */
+function history(n: number): RideRecord[] {
+  return Array.from({ length: n }, (_, i) => ({
+    id: n - i,
+    timestamp: Date.now() - (i + 1) * 5 * HOUR,
+    platform: i % 2 === 0 ? 'Uber' : '99',
+    categoria: 'UberX',
+    valor: 20 + (i % 4) * 5,
+    distancia_viagem: 8,
+    distancia_embarque: 2,
+    partida_endereco: `Rua Tal, ${10 + i} - ${BAIRROS[i % 4]}, São Paulo - SP`,
+    realizada: true,
+  }));
+}
+
+let transport: TestTransport;
+let permissions: TestPermissions;
+
+async function show(language: AppLanguage = 'pt') {
+  const view = render(
+    <AppLocalizationsScope locale={language}>
+      <ThemeProvider theme={ZolvexTheme.lightTheme}>
+        <CopilotoPage />
+      </ThemeProvider>
+    </AppLocalizationsScope>,
+  );
+  await act(async () => {
+    await copilotoInsightsProvider.read().catch(() => undefined);
+    await dashboardDataProvider.read();
+  });
+  return view;
+}
+
+const rangeReads = () => transport.callsTo('getRidesForDateRange').length;
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  CategoryProfileDetector.resetForTests();
+  CommunitySyncService.resetForTests();
+  setBackendClient(null);
+  permissions = new TestPermissions({ location: 'granted' });
+  setAppPermissions(permissions);
+  transport = new TestTransport()
+    .answer('getTodayEarnings', 90)
+    .answer('getTodayTripsCount', 3)
+    .answer('getTodayDistance', 30)
+    .answer('getTodayExpensesTotal', 0)
+    .answer('getAllRides', [])
+    .answer('getRidesForDateRange', history(30));
+  setChannelTransport(transport);
+  copilotoInsightsProvider.invalidate();
+  dashboardDataProvider.invalidate();
+  copilotoTurnProvider.invalidate();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setChannelTransport(null);
+  setAppPermissions(null);
+});
+
+describe('CopilotoPage', () => {
+  it('shows the three insights and the ranking of the own history, every row 100 % accepted', async () => {
+    await show();
+    expect(
+      screen.getAllByTestId('insight-card').map((c) => within(c).getByRole('heading').textContent),
+    ).toEqual(['MELHOR PLATAFORMA RECENTE', 'EFICIÊNCIA DE CATEGORIA', 'HORÁRIO MAIS LUCRATIVO']);
+    const card = screen.getByTestId('collaborative-card');
+    expect(within(card).getByText('BASEADO NO SEU HISTÓRICO (30 CORRIDAS)')).toBeInTheDocument();
+    expect(within(card).getByText('São Paulo')).toBeInTheDocument();
+    const rows = within(within(card).getByRole('list', { name: 'Bairros' })).getAllByRole('listitem');
+    expect(rows).toHaveLength(4);
+    for (const row of rows) expect(row.textContent).toMatch(/ofertas na região • 100% aceitas/);
+    expect(within(card).getByTestId('profile-chip')).toHaveTextContent('Popular');
+    // The range read covers the 60 days up to today.
+    const args = transport.lastArgs('getRidesForDateRange') as { startDate: string; endDate: string };
+    expect(Date.parse(args.endDate) - Date.parse(args.startDate)).toBe(60 * 24 * HOUR);
+  });
+
+  it('shows the calibrating card with the rides that carry an address', async () => {
+    transport.answer(
+      'getRidesForDateRange',
+      history(3).map((r) => ({ ...r, partida_endereco: 'Rua Tal, 1 - Moema' })),
+    );
+    await show('en');
+    const card = screen.getByTestId('calibrating-card');
+    expect(within(card).getByText('CALIBRATING YOUR COPILOT')).toBeInTheDocument();
+    expect(within(card).getByText('3/5 rides mapped')).toBeInTheDocument();
+    expect(screen.getByText('PERSONAL INTELLIGENCE & FORECASTING')).toBeInTheDocument();
+  });
+
+  it('keeps the real insights with a notice when a later read of the rides fails', async () => {
+    await show('es');
+    transport.fail('getRidesForDateRange');
+    await act(async () => {
+      copilotoInsightsProvider.invalidate();
+      await copilotoInsightsProvider.read().catch(() => undefined);
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('No fue posible analizar tus viajes ahora.');
+    expect(screen.getAllByTestId('insight-card')[0]).toHaveTextContent('MELHOR PLATAFORMA RECENTE');
+    expect(screen.queryByText(/Realize pelo menos 3 corridas/)).toBeNull();
+  });
+
+  it('recomputes once per burst of ride and shift events', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await show();
+    expect(rangeReads()).toBe(1);
+    const event = async (type: string, afterMs: number) => {
+      vi.setSystemTime(Date.now() + afterMs);
+      await act(async () => {
+        transport.emit({ type });
+        await copilotoInsightsProvider.read();
+      });
+    };
+    await event('ride_completed', 0);
+    await event('ride_realized', 2000);
+    await event('turno_changed', 2000);
+    expect(rangeReads()).toBe(2);
+    await event('ride_offer', 10_000);
+    expect(rangeReads()).toBe(2);
+    await event('ride_completed', 0); // 14 s after the one taken
+    expect(rangeReads()).toBe(3);
+    await event('ride_completed', 5900);
+    expect(rangeReads()).toBe(3);
+    await event('ride_completed', 100);
+    expect(rangeReads()).toBe(4);
+  });
+
+  it('invites to grant the location; granting hides the invitation and refreshes, refusing keeps it', async () => {
+    permissions.set('location', 'denied').answerRequest('location', 'denied');
+    await show();
+    const button = await screen.findByRole('button', { name: 'ATIVAR LOCALIZAÇÃO' });
+    await act(async () => fireEvent.click(button));
+    expect(screen.getByRole('button', { name: 'ATIVAR LOCALIZAÇÃO' })).toBeInTheDocument();
+
+    permissions.answerRequest('location', 'granted');
+    const reads = rangeReads();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ATIVAR LOCALIZAÇÃO' })));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'ATIVAR LOCALIZAÇÃO' })).toBeNull());
+    await waitFor(() => expect(rangeReads()).toBe(reads + 1));
+    expect(transport.callsTo('getTodayEarnings').length).toBeGreaterThan(1);
+  });
+
+  it("shows the turn's worked time, today's earnings and the rate per hour", async () => {
+    PreferencesSync.setString('turno_start_time', new Date(Date.now() - 90 * 60_000).toISOString());
+    copilotoTurnProvider.invalidate();
+    await show();
+    const card = screen.getByTestId('today-card');
+    expect(card).toHaveTextContent('JORNADA ATIVA');
+    expect(card).toHaveTextContent('Tempo de Trabalho: 1h 30m');
+    expect(within(card).getByLabelText('Faturamento de Hoje R$ 90,00')).toBeInTheDocument();
+    expect(within(card).getByLabelText('Rendimento por Hora R$ 60,00/h')).toBeInTheDocument();
+    expect(card).toHaveTextContent('Desempenho espetacular!');
+  });
+
+  it('without any turn today shows only the reminder', async () => {
+    await show();
+    expect(screen.getByTestId('today-card')).toHaveTextContent(
+      'Lembrete: Inicie a jornada para gerar os insights de produtividade do dia.',
+    );
+    expect(screen.queryByText(/Tempo de Trabalho/)).toBeNull();
+  });
+});
