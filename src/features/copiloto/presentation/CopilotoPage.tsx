@@ -561,6 +561,7 @@ function CalibratingCard({
             height: 8,
             borderRadius: 4,
             mt: 1,
+            bgcolor: `${colors.amber}33`,
             '& .MuiLinearProgress-bar': { bgcolor: colors.amber },
           }}
         />
