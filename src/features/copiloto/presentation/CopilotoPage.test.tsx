@@ -7,7 +7,7 @@ import { AppLocalizationsScope, type AppLanguage } from '../../../l10n/AppLocali
 import { setBackendClient } from '../../../platform/backend/backendClient';
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
-import { setAppPermissions } from '../../../platform/permissions/permissions';
+import { setAppPermissions, type AppPermission, type PermissionState } from '../../../platform/permissions';
 import { TestPermissions } from '../../../platform/permissions/TestPermissions';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import { dashboardDataProvider } from '../../dashboard/providers/todayProviders';
@@ -36,7 +36,8 @@ function history(n: number): RideRecord[] {
 }
 
 let transport: TestTransport;
-let permissions: TestPermissions;
+/** The permission states the test permissions answer; a test changes them as the driver would. */
+let permissionStates: Partial<Record<AppPermission, PermissionState>>;
 
 async function show(language: AppLanguage = 'pt') {
   const view = render(
@@ -60,8 +61,8 @@ beforeEach(() => {
   CategoryProfileDetector.resetForTests();
   CommunitySyncService.resetForTests();
   setBackendClient(null);
-  permissions = new TestPermissions({ location: 'granted' });
-  setAppPermissions(permissions);
+  permissionStates = { location: 'granted' };
+  setAppPermissions(new TestPermissions(permissionStates));
   transport = new TestTransport()
     .answer('getTodayEarnings', 90)
     .answer('getTodayTripsCount', 3)
@@ -150,13 +151,13 @@ describe('CopilotoPage', () => {
   });
 
   it('invites to grant the location; granting hides the invitation and refreshes, refusing keeps it', async () => {
-    permissions.set('location', 'denied').answerRequest('location', 'denied');
+    permissionStates.location = 'denied';
     await show();
     const button = await screen.findByRole('button', { name: 'ATIVAR LOCALIZAÇÃO' });
     await act(async () => fireEvent.click(button));
     expect(screen.getByRole('button', { name: 'ATIVAR LOCALIZAÇÃO' })).toBeInTheDocument();
 
-    permissions.answerRequest('location', 'granted');
+    permissionStates.location = 'granted';
     const reads = rangeReads();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ATIVAR LOCALIZAÇÃO' })));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'ATIVAR LOCALIZAÇÃO' })).toBeNull());

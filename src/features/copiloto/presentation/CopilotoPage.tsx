@@ -35,7 +35,7 @@ import { argb } from '../../../core/theme/colors';
 import { formatTime } from '../../../core/utils/dates';
 import { formatDecimalComma } from '../../../core/utils/format';
 import { useTr } from '../../../l10n/AppLocalizations';
-import { appPermissions } from '../../../platform/permissions/permissions';
+import { appPermissions } from '../../../platform/permissions';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { dashboardDataProvider } from '../../dashboard/providers/todayProviders';
 import { copilotoInsightsProvider } from '../providers/copilotoInsightsProvider';
@@ -104,7 +104,7 @@ export function CopilotoPage() {
 
   const checkLocationPermission = useCallback(async () => {
     const granted = await appPermissions()
-      .status('location')
+      .check('location')
       .then((status) => status === 'granted')
       .catch(() => false);
     if (mounted.current && granted !== locationFlag.current) {

@@ -13,7 +13,7 @@ import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { setBackendClient } from '../../../platform/backend/backendClient';
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
-import { setAppPermissions } from '../../../platform/permissions/permissions';
+import { setAppPermissions } from '../../../platform/permissions';
 import { TestPermissions } from '../../../platform/permissions/TestPermissions';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import { CopilotoDataMode } from '../utils/CopilotoColaborativoState';

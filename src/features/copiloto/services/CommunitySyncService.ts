@@ -4,7 +4,7 @@
 // Nothing here throws: failures are logged and answered with the calibrating state or nothing.
 import { debugLog, errorText } from '../../../core/utils/logger';
 import { getBackendClient } from '../../../platform/backend/backendClient';
-import { appPermissions } from '../../../platform/permissions/permissions';
+import { appPermissions } from '../../../platform/permissions';
 import { Preferences } from '../../../platform/preferences/Preferences';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { CopilotoColaborativoState } from '../utils/CopilotoColaborativoState';
@@ -38,7 +38,7 @@ async function selectRows(
 
 async function locationGranted(): Promise<boolean> {
   try {
-    return (await appPermissions().status('location')) === 'granted';
+    return (await appPermissions().check('location')) === 'granted';
   } catch {
     return false;
   }
