@@ -416,7 +416,7 @@ function CollaborativeCard(props: {
       );
   const BannerIcon = cloud ? CloudDoneRounded : PhoneAndroidRounded;
   return (
-    <Card colors={colors} label="bairros" testId="collaborative-card">
+    <Card colors={colors} label={title} testId="collaborative-card">
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
         <BannerIcon sx={{ color: cloud ? colors.green : colors.blue }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
