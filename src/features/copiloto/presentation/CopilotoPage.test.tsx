@@ -15,6 +15,7 @@ import { copilotoInsightsProvider } from '../providers/copilotoInsightsProvider'
 import { copilotoTurnProvider } from '../providers/copilotoTurn';
 import { CommunitySyncService } from '../services/CommunitySyncService';
 import { CategoryProfileDetector } from '../utils/CategoryProfileDetector';
+import { cloudStateOf } from '../utils/communityOffers';
 import { CopilotoPage } from './CopilotoPage';
 
 const HOUR = 3_600_000;
@@ -99,6 +100,45 @@ describe('CopilotoPage', () => {
     // The range read covers the 60 days up to today.
     const args = transport.lastArgs('getRidesForDateRange') as { startDate: string; endDate: string };
     expect(Date.parse(args.endDate) - Date.parse(args.startDate)).toBe(60 * 24 * HOUR);
+  });
+
+  it('shows the community ranking with its sync time, demand badges and stand-in figures marked', async () => {
+    const synced = new Date(2026, 2, 10, 14, 5);
+    const cloud = cloudStateOf(
+      [
+        {
+          bairro: 'Savassi',
+          cidade: 'Belo Horizonte',
+          preco_medio_km: 3.4,
+          demanda: 'Alta',
+          total_ofertas: 40,
+          taxa_aceite: 80,
+        },
+        { bairro: 'Lourdes', preco_medio_km: 3.1, demanda: 'Média', total_ofertas: 12 },
+        { bairro: 'Centro', preco_medio_km: 2.2, demanda: 'Baixa', total_ofertas: 3, taxa_aceite: 50 },
+      ],
+      [],
+      synced,
+    )!;
+    vi.spyOn(CommunitySyncService, 'fetchCommunityHotspots').mockResolvedValue(cloud);
+    await show('en');
+    const card = screen.getByTestId('collaborative-card');
+    expect(within(card).getByText('REAL-TIME NETWORK ACTIVE (SYNC: 14:05)')).toBeInTheDocument();
+    expect(within(card).getByText('Belo Horizonte')).toBeInTheDocument();
+    const rows = within(card)
+      .getAllByRole('listitem')
+      .map((r) => r.textContent);
+    expect(rows).toEqual([
+      'Savassi40 ofertas na região • 80% aceitasR$ 3,40/kmHigh Demand',
+      'Lourdes12 ofertas na região • 70% aceitas • estimateR$ 3,10/kmMedium Demand',
+      'Centro3 ofertas na região • 50% aceitasR$ 2,20/kmDemanda Baixa',
+    ]);
+    expect(
+      within(card).getByText(
+        '65% das corridas na região estão sendo recusadas pela comunidade por estarem abaixo da média nas últimas 2h. (estimate)',
+      ),
+    ).toBeInTheDocument();
+    expect(within(card).getByTestId('profile-chip')).toHaveTextContent('Popular');
   });
 
   it('shows the calibrating card with the rides that carry an address', async () => {
