@@ -7,24 +7,11 @@ import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { MAX_JSON_DEPTH, jsonDepth } from './http';
+import type { JwtClaims } from './jwt';
+import type { RowChange } from './rowChange';
 
-export interface JwtClaims {
-  sub?: string;
-  role: string;
-  exp: number;
-  [k: string]: unknown;
-}
-
-export interface RowChange {
-  schema: 'public';
-  table: string;
-  type: 'INSERT' | 'UPDATE' | 'DELETE';
-  /** The new row (INSERT, UPDATE); null for DELETE. */
-  record: Record<string, unknown> | null;
-  /** The previous row (UPDATE, DELETE), whole: a DELETE is matched against its filter columns. */
-  old_record: Record<string, unknown> | null;
-  commit_timestamp: string;
-}
+export type { JwtClaims } from './jwt';
+export type { RowChange } from './rowChange';
 
 export interface RealtimeDeps {
   /** Claims of a valid token (the public key counts as one), or null. */

@@ -7,15 +7,9 @@ import { quoteIdent, type Catalog, type DbFunction, type Relation } from './cata
 import { asRole, type ApiRole, type Database, type Sql } from './database';
 import { HttpError, decodePathPart, header, readJsonBody, send, type JsonBody } from './http';
 import type { JwtClaims } from './jwt';
+import type { RowChange } from './rowChange';
 
-export interface RowChange {
-  schema: 'public';
-  table: string;
-  type: 'INSERT' | 'UPDATE' | 'DELETE';
-  record: Record<string, unknown> | null;
-  old_record: Record<string, unknown> | null;
-  commit_timestamp: string;
-}
+export type { RowChange } from './rowChange';
 
 export interface RestContext {
   db: Database;

@@ -1,11 +1,10 @@
 // The local backend: auth, REST and realtime over the embedded database (or a PostgreSQL server),
 // on a loopback port. It is what `npm start` runs next to the app and what every backend test talks to.
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import {
   AuthService,
   DEFAULT_AUTH_RATE_LIMITS,
@@ -18,10 +17,12 @@ import { loadCatalog, quoteIdent, type Catalog, type Relation } from './catalog'
 import { API_ROLES, asRole, openDatabase, type ApiRole, type Database } from './database';
 import { HttpError, bearerToken, corsHeaders, header, send, sendJson } from './http';
 import { JwtKeys, loadJwtSecret, type JwtClaims } from './jwt';
-import { handleRest, type RowChange } from './rest';
+import { createRealtime, REALTIME_PATH } from './realtime';
+import { handleRest } from './rest';
+import type { RowChange } from './rowChange';
 import { createTelegramRelay, type TelegramRelaySettings } from './telegramRelay';
 
-export type { RowChange } from './rest';
+export type { RowChange } from './rowChange';
 export type { JwtClaims } from './jwt';
 
 export interface LocalBackendOptions {
@@ -61,19 +62,6 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
-interface Realtime {
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
-  publish(change: RowChange): void;
-  close(): Promise<void>;
-}
-
-interface RealtimeDeps {
-  verifyJwt(token: string): Promise<JwtClaims | null>;
-  canRead(claims: JwtClaims, change: RowChange): Promise<boolean>;
-  canReadAll(claims: JwtClaims, changes: RowChange[]): Promise<boolean[]>;
-  refuseSubscription(claims: JwtClaims, table: string): Promise<string | null>;
-}
-
 /** The column that names a row's owner, for deciding who may hear of a deleted row. */
 const OWNER_COLUMNS: Record<string, string> = {
   rides: 'user_id',
@@ -84,13 +72,6 @@ const OWNER_COLUMNS: Record<string, string> = {
 };
 
 const API_KEY_SECONDS = 10 * 365 * 24 * 3600;
-
-async function loadRealtime(deps: RealtimeDeps): Promise<Realtime | null> {
-  const file = join(dirname(fileURLToPath(import.meta.url)), 'realtime.ts');
-  if (!existsSync(file)) return null;
-  const mod = (await import(/* @vite-ignore */ file)) as { createRealtime?: (d: RealtimeDeps) => Realtime };
-  return mod.createRealtime ? mod.createRealtime(deps) : null;
-}
 
 /** Whether the holder of claims may read the changed row, as the policies decide. */
 export async function canReadChange(
@@ -276,7 +257,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     return claims && API_ROLES.includes(claims.role as ApiRole) ? claims : null;
   }
 
-  const realtime = await loadRealtime({
+  const realtime = createRealtime({
     verifyJwt: apiClaims,
     canRead: (claims, change) => canReadChange(db, catalog, claims, change),
     canReadAll: (claims, changes) => canReadChanges(db, catalog, claims, changes),
@@ -287,7 +268,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     catalog,
     onChange: (change: RowChange) => {
       try {
-        realtime?.publish(change);
+        realtime.publish(change);
       } catch (e) {
         console.error('[local-backend] realtime publish failed:', e);
       }
@@ -367,7 +348,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const server = createServer((req, res) => void route(req, res));
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(req.url ?? '/', 'http://local').pathname;
-    if (realtime && path === '/realtime/v1/websocket') realtime.handleUpgrade(req, socket, head);
+    if (path === REALTIME_PATH) realtime.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
@@ -388,7 +369,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     async stop() {
       if (stopped) return;
       stopped = true;
-      await realtime?.close().catch(() => undefined);
+      await realtime.close().catch(() => undefined);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();

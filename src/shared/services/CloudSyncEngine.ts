@@ -4,6 +4,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { debugLog, errorText } from '../../core/utils/logger';
 import { getBackendClient } from '../../platform/backend/backendClient';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
+import { NOT_BUILT } from './CloudSyncService';
 
 export interface SyncResult {
   success: boolean;
@@ -62,9 +63,14 @@ function triggerDebouncedSync(userId: string, callback: () => void): void {
   }, REALTIME_DEBOUNCE_MS);
 }
 
+/** What a run answers until the sync steps are built: a failure saying so, never an empty success. */
+export function notBuiltSyncResult(): SyncResult {
+  return { ...emptySyncResult(), success: false, errors: [NOT_BUILT] };
+}
+
 async function runOnce(_userId: string): Promise<SyncResult> {
-  // The sync steps land here.
-  return emptySyncResult();
+  // The sync steps land here; until then a run pushes and pulls nothing and says so.
+  return notBuiltSyncResult();
 }
 
 export const CloudSyncEngine = {
