@@ -1,5 +1,7 @@
 // Reading the argument records of channel calls. Every reader throws PlatformError before the store
 // is touched, so a malformed call never leaves a half-done write behind.
+import type { z } from 'zod';
+import { firstIssue } from '../src/core/models/bridgeRecords';
 import { PlatformError } from '../src/platform/channel/types';
 
 export type Rec = Record<string, unknown>;
@@ -91,4 +93,11 @@ export function yearMonth(args: Rec, key: string): string {
   const v = text(args, key);
   if (!/^\d{4}-\d{2}$/.test(v)) throw badArgs(`"${key}" must be a month yyyy-MM`);
   return v;
+}
+
+/** The argument record checked against its schema; the first problem fails the call. */
+export function checkedArgs<T>(schema: z.ZodType<T>, args: Rec): T {
+  const parsed = schema.safeParse(args);
+  if (!parsed.success) throw badArgs(firstIssue(parsed.error));
+  return parsed.data;
 }

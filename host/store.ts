@@ -1,17 +1,25 @@
 // Reads and writes of rides, expenses and shifts that the app makes through the channel.
 import type { Table } from 'dexie';
 import {
+  EXPENSE_FIELDS,
+  RIDE_FIELDS,
+  SHIFT_FIELDS,
+  conforms,
+  expenseInsertInputSchema,
+  expenseUpdateInputSchema,
+  manualRideInputSchema,
+  type FieldSet,
+  type ManualRideInput,
+} from '../src/core/models/bridgeRecords';
+import {
   argRecord,
-  badArgs,
-  bool,
+  checkedArgs,
   datePrefix,
   day,
   int,
   isRecord,
   list,
-  num,
   optInt,
-  text,
   yearMonth,
   type Rec,
 } from './args';
@@ -169,38 +177,12 @@ export const reads = {
 
 // ---- writes ----
 
-interface ManualRide {
-  platform: string;
-  valor: number;
-  distancia: number;
-  tempoViagem: number;
-  categoria: string;
-  partidaEndereco: string;
-  destinoEndereco: string;
-  observacoes: string;
-  realizada: boolean;
+/** The editor's record, checked before the store is touched. */
+function manualRide(a: Rec): ManualRideInput {
+  return checkedArgs(manualRideInputSchema, a);
 }
 
-function nonNegative(value: number, key: string): number {
-  if (value < 0) throw badArgs(`"${key}" must not be negative`);
-  return value;
-}
-
-function manualRide(a: Rec): ManualRide {
-  return {
-    platform: text(a, 'platform'),
-    valor: nonNegative(num(a, 'valor'), 'valor'),
-    distancia: nonNegative(num(a, 'distancia'), 'distancia'),
-    tempoViagem: nonNegative(int(a, 'tempoViagem'), 'tempoViagem'),
-    categoria: text(a, 'categoria'),
-    partidaEndereco: text(a, 'partidaEndereco'),
-    destinoEndereco: text(a, 'destinoEndereco'),
-    observacoes: text(a, 'observacoes'),
-    realizada: bool(a, 'realizada'),
-  };
-}
-
-function applyManual(row: Row, input: ManualRide): Row {
+function applyManual(row: Row, input: ManualRideInput): Row {
   row.platform = input.platform;
   row.valor = input.valor;
   row.categoria = input.categoria;
@@ -303,13 +285,10 @@ export const writes = {
   },
 
   async insertDespesa(ctx: Ctx, args: unknown) {
-    const a = argRecord('insertDespesa', args);
-    const tipo = text(a, 'tipo');
-    const valor = num(a, 'valor');
-    const descricao = text(a, 'descricao');
-    const timestamp = int(a, 'timestamp');
-    if (!(valor > 0)) throw badArgs('"valor" must be above 0');
-    if (timestamp < 1) throw badArgs('"timestamp" must be a positive instant');
+    const { tipo, valor, descricao, timestamp } = checkedArgs(
+      expenseInsertInputSchema,
+      argRecord('insertDespesa', args),
+    );
     const now = ctx.now();
     const row: SyncedRow = {
       tipo,
@@ -332,12 +311,10 @@ export const writes = {
   },
 
   async updateDespesa(ctx: Ctx, args: unknown) {
-    const a = argRecord('updateDespesa', args);
-    const id = int(a, 'id');
-    const tipo = text(a, 'tipo');
-    const valor = num(a, 'valor');
-    const descricao = text(a, 'descricao');
-    if (!(valor > 0)) throw badArgs('"valor" must be above 0');
+    const { id, tipo, valor, descricao } = checkedArgs(
+      expenseUpdateInputSchema,
+      argRecord('updateDespesa', args),
+    );
     return ctx.db.transaction('rw', ctx.db.expenses, ctx.db.meta, async () => {
       const row = await liveRow(ctx.db.expenses, id);
       if (!row) return false;
@@ -380,39 +357,6 @@ export const writes = {
 
 // ---- restore and de-duplication ----
 
-const RIDE_NUMBERS = [
-  'valor',
-  'distancia_viagem',
-  'distancia_embarque',
-  'distancia',
-  'tempo_viagem',
-  'tempo_embarque',
-  'val_per_km',
-  'val_per_hora',
-  'nota_passageiro',
-  'latitude',
-  'longitude',
-  'created_at',
-  'updated_at',
-  'custo',
-  'lucro',
-];
-const RIDE_TEXTS = [
-  'platform',
-  'categoria',
-  'partida_endereco',
-  'destino_endereco',
-  'observacoes',
-  'vehicle_type',
-  'signature',
-  'ride_id',
-  'user_id',
-];
-const EXPENSE_NUMBERS = ['valor', 'created_at', 'updated_at'];
-const EXPENSE_TEXTS = ['tipo', 'descricao', 'vehicle_type', 'expense_id', 'user_id'];
-const SHIFT_NUMBERS = ['fim_timestamp', 'duracao_liquida_ms', 'sincronizado'];
-const SHIFT_TEXTS = ['vehicle_type'];
-
 const usableInstant = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0;
 
 /**
@@ -420,33 +364,18 @@ const usableInstant = (v: unknown): v is number => typeof v === 'number' && Numb
  * restored as a whole: not a record, no usable instant, a deleted row, or a known key of the wrong
  * type (a text where a number belongs would later break every upload of the row).
  */
-function restoredFields(
-  item: unknown,
-  timeKey: string,
-  numbers: string[],
-  texts: string[],
-  flags: string[],
-): Row | null {
+function restoredFields(item: unknown, timeKey: string, fields: FieldSet): Row | null {
   if (!isRecord(item) || !usableInstant(item[timeKey])) return null;
   if (numberOr(item.deleted_at) > 0) return null;
+  if (!conforms(fields.schema, item)) return null;
   const row: Row = { [timeKey]: item[timeKey] };
-  for (const key of numbers) {
+  for (const key of [...fields.numbers, ...fields.texts]) {
     const v = item[key];
-    if (v === undefined || v === null) continue;
-    if (typeof v !== 'number' || !Number.isFinite(v)) return null;
-    row[key] = v;
+    if (v !== undefined && v !== null) row[key] = v;
   }
-  for (const key of texts) {
+  for (const key of fields.flags) {
     const v = item[key];
-    if (v === undefined || v === null) continue;
-    if (typeof v !== 'string') return null;
-    row[key] = v;
-  }
-  for (const key of flags) {
-    const v = item[key];
-    if (v === undefined || v === null) continue;
-    if (typeof v !== 'boolean' && v !== 0 && v !== 1) return null;
-    row[key] = v === true || v === 1;
+    if (v !== undefined && v !== null) row[key] = v === true || v === 1;
   }
   return row;
 }
@@ -454,7 +383,7 @@ function restoredFields(
 const startsWithDay = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}/.test(v);
 
 function restoredRide(item: unknown, now: number): SyncedRow | null {
-  const row = restoredFields(item, 'timestamp', RIDE_NUMBERS, RIDE_TEXTS, ['realizada', 'is_accepted']);
+  const row = restoredFields(item, 'timestamp', RIDE_FIELDS);
   if (!row) return null;
   const ts = row.timestamp as number;
   const source = item as Rec;
@@ -464,7 +393,7 @@ function restoredRide(item: unknown, now: number): SyncedRow | null {
 }
 
 function restoredExpense(item: unknown, now: number): SyncedRow | null {
-  const row = restoredFields(item, 'timestamp', EXPENSE_NUMBERS, EXPENSE_TEXTS, []);
+  const row = restoredFields(item, 'timestamp', EXPENSE_FIELDS);
   if (!row) return null;
   row.data_hora = dataHora(row.timestamp as number);
   return finishRestored(row, 'expense_id', now);
@@ -486,7 +415,7 @@ function finishRestored(row: Row, idKey: string, now: number): SyncedRow {
 }
 
 function restoredShift(item: unknown): ShiftRow | null {
-  const row = restoredFields(item, 'inicio_timestamp', SHIFT_NUMBERS, SHIFT_TEXTS, []);
+  const row = restoredFields(item, 'inicio_timestamp', SHIFT_FIELDS);
   if (!row) return null;
   const source = item as Rec;
   row.data = startsWithDay(source.data) ? source.data : localDayOf(row.inicio_timestamp as number);

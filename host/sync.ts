@@ -8,6 +8,14 @@
 //  - a row handed back never overwrites a local row that waits for upload and is newer;
 //  - reconciling removes only synced rows, never a row that waits for upload or a tombstone.
 import type { Table } from 'dexie';
+import { z } from 'zod';
+import {
+  EXPENSE_FIELDS,
+  RIDE_FIELDS,
+  conforms,
+  pickFields,
+  type FieldSet,
+} from '../src/core/models/bridgeRecords';
 import { argRecord, int, intList, isRecord, list, optInt, text, textList, type Rec } from './args';
 import { DIRTY, PENDING_DELETE, SYNCED, noteKey, publicRecord, type SyncedRow } from './db';
 import {
@@ -27,9 +35,7 @@ interface Kind {
   table: (ctx: Ctx) => Table<SyncedRow, number>;
   idKey: 'ride_id' | 'expense_id';
   /** Keys of the form handed back from the backend that the local row takes over, by type. */
-  texts: string[];
-  numbers: string[];
-  flags: string[];
+  fields: FieldSet;
   finish: (row: SyncedRow) => void;
 }
 
@@ -37,7 +43,7 @@ const RIDES: Kind = {
   table: (ctx) => ctx.db.rides,
   idKey: 'ride_id',
   // Pickup time, rating, position and the native rates are not in this form and stay as stored.
-  texts: [
+  fields: pickFields(RIDE_FIELDS, [
     'user_id',
     'platform',
     'categoria',
@@ -46,8 +52,6 @@ const RIDES: Kind = {
     'observacoes',
     'vehicle_type',
     'signature',
-  ],
-  numbers: [
     'timestamp',
     'created_at',
     'updated_at',
@@ -55,8 +59,9 @@ const RIDES: Kind = {
     'distancia_viagem',
     'distancia_embarque',
     'tempo_viagem',
-  ],
-  flags: ['realizada', 'is_accepted'],
+    'realizada',
+    'is_accepted',
+  ]),
   finish: (row) => {
     withRates(row);
     row._dkey = rideDedupeKey(row);
@@ -66,9 +71,16 @@ const RIDES: Kind = {
 const EXPENSES: Kind = {
   table: (ctx) => ctx.db.expenses,
   idKey: 'expense_id',
-  texts: ['user_id', 'tipo', 'descricao', 'vehicle_type'],
-  numbers: ['timestamp', 'created_at', 'updated_at', 'valor'],
-  flags: [],
+  fields: pickFields(EXPENSE_FIELDS, [
+    'user_id',
+    'tipo',
+    'descricao',
+    'vehicle_type',
+    'timestamp',
+    'created_at',
+    'updated_at',
+    'valor',
+  ]),
   finish: (row) => {
     row._dkey = expenseDedupeKey(row);
   },
@@ -125,8 +137,7 @@ async function markSynced(ctx: Ctx, kind: Kind, method: string, args: unknown) {
   });
 }
 
-const isNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
-const isFlag = (v: unknown) => typeof v === 'boolean' || v === 0 || v === 1;
+const deletion = z.looseObject({ deleted_at: z.number().nullish() });
 
 /**
  * A row handed back from the backend, or null when it cannot be applied: every key must have its
@@ -136,11 +147,8 @@ function remoteRow(item: unknown, kind: Kind): Rec | null {
   if (!isRecord(item)) return null;
   const id = item[kind.idKey];
   // Rows are matched by backend id; one without it cannot be told from any other.
-  if (typeof id !== 'string' || id === '' || !isNumber(item.timestamp)) return null;
-  const ok = (keys: string[], test: (v: unknown) => boolean) =>
-    keys.every((k) => item[k] == null || test(item[k]));
-  if (!ok(kind.texts, (v) => typeof v === 'string')) return null;
-  if (!ok([...kind.numbers, 'deleted_at'], isNumber) || !ok(kind.flags, isFlag)) return null;
+  if (typeof id !== 'string' || id === '' || typeof item.timestamp !== 'number') return null;
+  if (!conforms(kind.fields.schema, item) || !conforms(deletion, item)) return null;
   return item;
 }
 
@@ -169,11 +177,11 @@ async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string
       }
       const row: SyncedRow = local ?? { sync_state: SYNCED };
       row[kind.idKey] = id;
-      for (const key of [...kind.texts, ...kind.numbers]) {
+      for (const key of [...kind.fields.texts, ...kind.fields.numbers]) {
         if (remote[key] != null) row[key] = remote[key];
         else if (key in remote) delete row[key];
       }
-      for (const key of kind.flags) {
+      for (const key of kind.fields.flags) {
         if (remote[key] != null) row[key] = isTrue(remote[key]);
         else if (key in remote) delete row[key];
       }

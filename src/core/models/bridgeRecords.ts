@@ -1,40 +1,184 @@
-// Records that cross the bridge stay key-value records: readers pick the keys they need.
+// The records that cross the bridge, one zod schema each with its type inferred from it. Stored keys
+// stay snake_case and every field may be missing or null, as older rows and backups leave them.
+// Checks never rewrite a record: a reader tests it with the schema and keeps the object it was
+// given, so what is stored and sent stays byte for byte what it was.
+import { z } from 'zod';
 
-/** A ride or ride offer of the device store (snake_case keys, see NativeChannelService). */
-export type RideRecord = Record<string, unknown>;
+// zod's number refuses NaN and the infinities: a stored number is always a finite one.
+const number = z.number().nullish();
+const text = z.string().nullish();
+/** Performed / accepted flags: older rows and backups may carry the integer 1 for true, 0 for false. */
+export const storedFlag = z.union([z.boolean(), z.literal(0), z.literal(1)]);
+const flag = storedFlag.nullish();
+
+export type FieldKind = 'number' | 'text' | 'flag';
+
+/** The typed keys of a record, by kind, each in the order a row takes them. */
+export interface FieldSet<K extends string = string> {
+  readonly numbers: readonly K[];
+  readonly texts: readonly K[];
+  readonly flags: readonly K[];
+  /** Each key as optional and nullable, of its kind; other keys pass. */
+  readonly schema: z.ZodType<Record<string, unknown>>;
+}
+
+function fieldSet<N extends string, T extends string, F extends string = never>(
+  numbers: readonly N[],
+  texts: readonly T[],
+  flags: readonly F[] = [],
+) {
+  const shape = {} as Record<N, typeof number> & Record<T, typeof text> & Record<F, typeof flag>;
+  const put = shape as Record<string, z.ZodType>;
+  for (const key of numbers) put[key] = number;
+  for (const key of texts) put[key] = text;
+  for (const key of flags) put[key] = flag;
+  return { numbers, texts, flags, shape, schema: z.looseObject(shape) };
+}
+
+/** The keys of `set` named in `keys`, each of the kind `set` gives it, in the order of `keys`. */
+export function pickFields<K extends string>(set: FieldSet<K>, keys: readonly NoInfer<K>[]): FieldSet<K> {
+  const of = (list: readonly K[]) => keys.filter((k) => list.includes(k));
+  for (const key of keys) {
+    if (!set.numbers.includes(key) && !set.texts.includes(key) && !set.flags.includes(key))
+      throw new TypeError(`${key}: not a field of the record`);
+  }
+  const picked = { numbers: of(set.numbers), texts: of(set.texts), flags: of(set.flags) };
+  const shape: Record<string, z.ZodType> = {};
+  for (const key of picked.numbers) shape[key] = number;
+  for (const key of picked.texts) shape[key] = text;
+  for (const key of picked.flags) shape[key] = flag;
+  return { ...picked, schema: z.looseObject(shape) };
+}
+
+/** A ride's own fields (its local day text, row id and deletion aside). */
+export const RIDE_FIELDS = fieldSet(
+  [
+    'timestamp',
+    'valor',
+    'distancia_viagem',
+    'distancia_embarque',
+    'distancia',
+    'tempo_viagem',
+    'tempo_embarque',
+    'val_per_km',
+    'val_per_hora',
+    'nota_passageiro',
+    'latitude',
+    'longitude',
+    'created_at',
+    'updated_at',
+    'custo',
+    'lucro',
+  ],
+  [
+    'platform',
+    'categoria',
+    'partida_endereco',
+    'destino_endereco',
+    'observacoes',
+    'vehicle_type',
+    'signature',
+    'ride_id',
+    'user_id',
+  ],
+  ['realizada', 'is_accepted'],
+);
+
+export const EXPENSE_FIELDS = fieldSet(
+  ['timestamp', 'valor', 'created_at', 'updated_at'],
+  ['tipo', 'descricao', 'vehicle_type', 'expense_id', 'user_id'],
+);
+
+export const SHIFT_FIELDS = fieldSet(
+  ['inicio_timestamp', 'fim_timestamp', 'duracao_liquida_ms', 'sincronizado'],
+  ['vehicle_type'],
+);
+
+/** Keys every ride, expense and tombstone record may carry besides its own fields. */
+const rowKeys = {
+  id: number,
+  timestamp: number,
+  data_hora: text,
+  deleted_at: number,
+};
+
+/** A ride or ride offer of the device store. */
+export const rideRecordSchema = z.looseObject({
+  ...rowKeys,
+  ...RIDE_FIELDS.shape,
+  operation_id: text,
+});
+export type RideRecord = z.infer<typeof rideRecordSchema>;
+
 /** An expense of the device store. */
-export type ExpenseRecord = Record<string, unknown>;
+export const expenseRecordSchema = z.looseObject({ ...rowKeys, ...EXPENSE_FIELDS.shape });
+export type ExpenseRecord = z.infer<typeof expenseRecordSchema>;
+
 /** A work shift ("jornada") of the device store. */
-export type ShiftRecord = Record<string, unknown>;
-/** One message of the event channel: `type` and that type's payload. */
-export type NativeEvent = Record<string, unknown>;
+export const shiftRecordSchema = z.looseObject({
+  id: number,
+  data: text,
+  ...SHIFT_FIELDS.shape,
+});
+export type ShiftRecord = z.infer<typeof shiftRecordSchema>;
+
+/** One message of the event channel: `type` and that type's payload (any record is delivered). */
+export const nativeEventSchema = z.looseObject({ type: z.unknown() });
+export type NativeEvent = z.infer<typeof nativeEventSchema>;
+
+/**
+ * The bridge's lenient reading of a ride of a list: only the keys it reads itself (the platform it
+ * normalises, the instant and id it sorts by) must have their type; the others pass as they are.
+ */
+export const bridgeRideSchema = z.looseObject({
+  id: number,
+  timestamp: number,
+  platform: text,
+});
+
+/** True when `value` passes `schema`; the value itself is never replaced by zod's copy. */
+export function conforms<T>(schema: z.ZodType<T>, value: unknown): value is T {
+  return schema.safeParse(value).success;
+}
+
+/** The first problem zod found, as `"key" <message>`. */
+export function firstIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const key = issue?.path.map(String).join('.') ?? '';
+  return key ? `"${key}": ${issue.message}` : (issue?.message ?? 'invalid');
+}
 
 /** The record with which the ride editor creates or corrects a ride. */
-export interface ManualRideInput {
-  platform: string;
-  valor: number;
-  distancia: number;
-  tempoViagem: number;
-  categoria: string;
-  partidaEndereco: string;
-  destinoEndereco: string;
-  observacoes: string;
-  realizada: boolean;
-}
+export const manualRideInputSchema = z.object({
+  platform: z.string(),
+  valor: z.number().nonnegative(),
+  distancia: z.number().nonnegative(),
+  /** Minutes. */
+  tempoViagem: z.number().int().nonnegative(),
+  categoria: z.string(),
+  partidaEndereco: z.string(),
+  destinoEndereco: z.string(),
+  observacoes: z.string(),
+  realizada: z.boolean(),
+});
+export type ManualRideInput = z.infer<typeof manualRideInputSchema>;
 
-export interface ExpenseInsertInput {
-  tipo: string;
-  valor: number;
-  descricao: string;
-  timestamp: number;
-}
+export const expenseInsertInputSchema = z.object({
+  tipo: z.string(),
+  valor: z.number().positive(),
+  descricao: z.string(),
+  /** A positive instant, epoch ms. */
+  timestamp: z.number().int().positive(),
+});
+export type ExpenseInsertInput = z.infer<typeof expenseInsertInputSchema>;
 
-export interface ExpenseUpdateInput {
-  id: number;
-  tipo: string;
-  valor: number;
-  descricao: string;
-}
+export const expenseUpdateInputSchema = z.object({
+  id: z.number().int(),
+  tipo: z.string(),
+  valor: z.number().positive(),
+  descricao: z.string(),
+});
+export type ExpenseUpdateInput = z.infer<typeof expenseUpdateInputSchema>;
 
 export interface MonthSummary {
   gross: number;

@@ -15,6 +15,7 @@ import type {
   RideRecord,
   ShiftRecord,
 } from '../../core/models/bridgeRecords';
+import { bridgeRideSchema, conforms } from '../../core/models/bridgeRecords';
 import { BackupService } from '../../core/services/BackupService';
 import { debugLog, errorText } from '../../core/utils/logger';
 import { getBackendClient } from '../../platform/backend/backendClient';
@@ -127,31 +128,31 @@ async function answered<T>(
 
 const UNKNOWN_PLATFORMS = new Set(['desconhecido', 'unknown']);
 
-function _normalizeRideMap(ride: RideRecord): RideRecord {
+/** Checks the keys the bridge reads (see `bridgeRideSchema`); a missing or unknown platform is "Particular". */
+function _normalizeRideMap(record: Record<string, unknown>): RideRecord {
+  if (!conforms(bridgeRideSchema, record)) {
+    const wrong = ['platform', 'timestamp', 'id'].find(
+      (key) => !conforms(bridgeRideSchema, { [key]: record[key] }),
+    );
+    throw new AnswerShapeError(wrong ?? 'ride', wrong ? record[wrong] : record);
+  }
+  const ride = record as RideRecord;
   const platform = ride.platform;
-  if (platform == null) {
-    ride.platform = 'Particular';
-  } else if (typeof platform !== 'string') {
-    throw new AnswerShapeError('platform', platform);
-  } else if (platform === '' || UNKNOWN_PLATFORMS.has(platform.toLowerCase())) {
+  if (platform == null || platform === '' || UNKNOWN_PLATFORMS.has(platform.toLowerCase())) {
     ride.platform = 'Particular';
   }
   return ride;
 }
 
-function sortNumber(ride: RideRecord, key: string): number {
-  const value = ride[key];
-  if (value == null) return 0;
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  throw new AnswerShapeError(key, value);
-}
+/** A missing number counts as 0; a number is truncated (the schema has checked it). */
+const sortNumber = (value: number | null | undefined): number => (value == null ? 0 : Math.trunc(value));
 
 /** Newest first: timestamp descending, then id descending; a missing number counts as 0. */
 function _sortRidesByTimestamp(rides: RideRecord[]): RideRecord[] {
   const keyed = rides.map((ride) => ({
     ride,
-    ts: sortNumber(ride, 'timestamp'),
-    id: sortNumber(ride, 'id'),
+    ts: sortNumber(ride.timestamp),
+    id: sortNumber(ride.id),
   }));
   keyed.sort((a, b) => b.ts - a.ts || b.id - a.id);
   return keyed.map((k) => k.ride);
@@ -317,7 +318,7 @@ function eventStreamOf(): EventStream<NativeEvent> {
   return events
     .receiveBroadcastStream()
     .where((message) => !isRecordLike(message) || toTextKeyedRecord(message) !== null)
-    .map((message): NativeEvent => toTextKeyedRecord(message) ?? {});
+    .map((message): NativeEvent => (toTextKeyedRecord(message) ?? {}) as NativeEvent);
 }
 
 export const NativeChannelService = {

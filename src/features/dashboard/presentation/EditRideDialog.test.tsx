@@ -335,14 +335,14 @@ describe('closing and failures', () => {
     expect(transport.callsTo('updateRide')).toHaveLength(1);
   });
 
-  it.each<[string, RideRecord]>([
+  it.each<[string, Record<string, unknown>]>([
     ['an id that is not an integer', { ...STORED, id: '42' }],
     ['a category that is not a text', { ...STORED, categoria: 7 }],
   ])('%s is reported as an uncaught error and nothing is written', async (_name, ride) => {
     const reportError = vi.fn();
     vi.stubGlobal('reportError', reportError);
     try {
-      open({ ride });
+      open({ ride: ride as RideRecord });
       await save();
       expect(reportError).toHaveBeenCalledWith(expect.any(TypeError));
       expect(transport.callsTo('updateRide')).toHaveLength(0);

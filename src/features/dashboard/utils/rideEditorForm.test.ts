@@ -164,12 +164,12 @@ describe('rideSaveFor', () => {
     expect(s.input).toMatchObject({ distancia: 0, tempoViagem: 0, partidaEndereco: 'Rua A' });
   });
 
-  it.each<[string, RideRecord]>([
+  it.each<[string, Record<string, unknown>]>([
     ['a fractional id', { id: 1.5 }],
     ['a text id', { id: '7' }],
     ['a category that is not a text', { id: 1, categoria: 5 }],
   ])('refuses %s', (_name, ride) => {
-    expect(() => save(ride)).toThrow(TypeError);
+    expect(() => save(ride as RideRecord)).toThrow(TypeError);
   });
 });
 
