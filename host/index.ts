@@ -2,6 +2,12 @@
 // services, answering the method channel "com.zolvex.app/native" in this page.
 import { MissingPluginError, PlatformError, type MethodHandler } from '../src/platform/channel/types';
 import { errorText } from '../src/core/utils/logger';
+import {
+  APP_METHOD_NAVIGATE,
+  type ChannelImplementation,
+  type ChannelMethod,
+  type NativeEventType,
+} from '../src/platform/channel/contract';
 import { DEFAULT_DB_NAME, HostDatabase } from './db';
 import { DeviceServices, type DeviceOptions } from './device';
 import { ShiftService } from './shifts';
@@ -30,17 +36,24 @@ class Host implements DeviceHost {
   private readonly ctx: Ctx;
   private readonly listeners = new Set<(event: unknown) => void>();
   private appHandler: MethodHandler | null = null;
-  private readonly methods: Record<string, Method>;
+  private readonly methods: ChannelImplementation;
   private readonly ready: Promise<void>;
 
   constructor(options: DeviceHostOptions) {
     this.db = new HostDatabase(options.dbName ?? DEFAULT_DB_NAME);
     this.ctx = { db: this.db, now: options.now ?? Date.now };
     const ctx = this.ctx;
-    const shifts = new ShiftService(ctx, () => this.emit({ type: 'turno_changed' }));
+    const shifts = new ShiftService(ctx, () =>
+      this.emit({ type: 'turno_changed' satisfies NativeEventType }),
+    );
     const device = new DeviceServices(options);
+    // Each group's functions take the store context first; bound, they answer the channel's calls.
     const bind = <T extends Record<string, (ctx: Ctx, args: unknown) => unknown>>(group: T) =>
-      Object.fromEntries(Object.entries(group).map(([name, fn]) => [name, (args: unknown) => fn(ctx, args)]));
+      Object.fromEntries(
+        Object.entries(group).map(([name, fn]) => [name, (args: unknown) => fn(ctx, args)]),
+      ) as {
+        [K in keyof T]: (args: unknown) => ReturnType<T[K]>;
+      };
     this.methods = {
       ...bind(reads),
       ...bind(writes),
@@ -80,7 +93,9 @@ class Host implements DeviceHost {
   }
 
   async handle(method: string, args: unknown): Promise<unknown> {
-    const fn = Object.prototype.hasOwnProperty.call(this.methods, method) ? this.methods[method] : undefined;
+    const fn: Method | undefined = Object.prototype.hasOwnProperty.call(this.methods, method)
+      ? this.methods[method as ChannelMethod]
+      : undefined;
     if (!fn) throw new MissingPluginError(method);
     await this.ready;
     try {
@@ -120,7 +135,7 @@ class Host implements DeviceHost {
   /** Asks the app to show a route, as a tapped notification does; false when no handler is installed. */
   async navigateApp(route: string): Promise<boolean> {
     if (!this.appHandler) return false;
-    await this.appHandler('onNavigateToRoute', route);
+    await this.appHandler(APP_METHOD_NAVIGATE, route);
     return true;
   }
 

@@ -20,21 +20,13 @@ import { useTr } from '../l10n/AppLocalizations';
 import { CloudSyncEngine } from '../shared/services/CloudSyncEngine';
 import { NativeChannelService } from '../shared/services/NativeChannelService';
 import { invalidateSharedData } from './sharedData';
+import { NATIVE_EVENT_TYPES } from '../platform/channel/contract';
 
 export const PERIODIC_SYNC_MS = 180_000;
 export const NATIVE_EVENT_DEBOUNCE_MS = 1000;
 
 /** Native events after which the shared data is refreshed. */
-export const SHELL_REFRESH_EVENTS: ReadonlySet<string> = new Set([
-  'ride_offer',
-  'ride_accepted',
-  'ride_realized',
-  'ride_completed',
-  'ride_saved',
-  'ride_declined',
-  'turno_changed',
-  'despesa_saved',
-]);
+export const SHELL_REFRESH_EVENTS: ReadonlySet<string> = new Set<string>(NATIVE_EVENT_TYPES);
 
 /** Height the floating bar takes at the bottom of the screen, safe area included. */
 export const SHELL_NAV_SPACE = 'calc(96px + env(safe-area-inset-bottom))';

@@ -23,9 +23,17 @@ import { toTextKeyedRecord, isRecordLike } from '../../platform/channel/codec';
 import { EventChannel, type EventStream } from '../../platform/channel/EventChannel';
 import { MethodChannel } from '../../platform/channel/MethodChannel';
 import { EVENT_CHANNEL, METHOD_CHANNEL } from '../../platform/channel/types';
+import { APP_METHOD_NAVIGATE, type ArgsOf, type ChannelMethod } from '../../platform/channel/contract';
 import { CloudSyncEngine } from './CloudSyncEngine';
 
 const channel = new MethodChannel(METHOD_CHANNEL);
+
+type ArgsParam<M extends ChannelMethod> = ArgsOf<M> extends undefined ? [] : [ArgsOf<M>];
+
+/** Calls a method of the contract; its answer stays outside input until converted. */
+function invoke<M extends ChannelMethod>(method: M, args: ArgsOf<M>): Promise<unknown> {
+  return channel.invokeMethod(method, args as Record<string, unknown> | undefined);
+}
 const events = new EventChannel(EVENT_CHANNEL);
 
 /** An answer of the wrong shape. */
@@ -85,15 +93,15 @@ type LogStyle = 'em' | 'no' | null;
  * Calls `method`, converts the answer, and gives `neutral()` on a null answer or any failure. With
  * a log style the failure is written as "[NativeChannelService] Erro em|no <method>: <error>".
  */
-async function guarded<T>(
-  method: string,
-  args: Record<string, unknown> | undefined,
+async function guarded<M extends ChannelMethod, T>(
+  method: M,
+  args: ArgsOf<M>,
   convert: (answer: unknown) => T,
   neutral: () => T,
   log: LogStyle = null,
 ): Promise<T> {
   try {
-    const answer = await channel.invokeMethod(method, args);
+    const answer = await invoke(method, args);
     if (answer == null) return neutral();
     return convert(answer);
   } catch (error) {
@@ -102,21 +110,21 @@ async function guarded<T>(
   }
 }
 
-const boolCall = (method: string, args?: Record<string, unknown>) =>
-  guarded(method, args, asBool, () => false);
+const boolCall = <M extends ChannelMethod>(method: M, ...args: ArgsParam<M>) =>
+  guarded(method, args[0] as ArgsOf<M>, asBool, () => false);
 
 /**
  * Like `guarded`, but null when the device side failed or answered nothing, for the few decisions
  * that must not take a failing store for an empty one.
  */
-async function answered<T>(
-  method: string,
-  args: Record<string, unknown> | undefined,
+async function answered<M extends ChannelMethod, T>(
+  method: M,
+  args: ArgsOf<M>,
   convert: (answer: unknown) => T,
   log: LogStyle = null,
 ): Promise<T | null> {
   try {
-    const answer = await channel.invokeMethod(method, args);
+    const answer = await invoke(method, args);
     return answer == null ? null : convert(answer);
   } catch (error) {
     if (log) debugLog(`[NativeChannelService] Erro ${log} ${method}: ${errorText(error)}`);
@@ -161,10 +169,10 @@ function _sortRidesByTimestamp(rides: RideRecord[]): RideRecord[] {
 const asRideList = (answer: unknown): RideRecord[] =>
   _sortRidesByTimestamp(asRecordList(answer).map(_normalizeRideMap));
 
-const rideListCall = (method: string, args?: Record<string, unknown>) =>
-  guarded(method, args, asRideList, (): RideRecord[] => []);
+const rideListCall = <M extends ChannelMethod>(method: M, ...args: ArgsParam<M>) =>
+  guarded(method, args[0] as ArgsOf<M>, asRideList, (): RideRecord[] => []);
 
-const listCall = (method: string, args?: Record<string, unknown>, log: LogStyle = null) =>
+const listCall = <M extends ChannelMethod>(method: M, args: ArgsOf<M>, log: LogStyle = null) =>
   guarded(method, args, asRecordList, (): Record<string, unknown>[] => [], log);
 
 // ---- write hooks -----------------------------------------------------------------------------
@@ -246,9 +254,9 @@ function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: 
 }
 
 /** A write with both hooks: backup first, then the sync, neither awaited. */
-async function hookedWrite(
-  method: string,
-  args?: Record<string, unknown>,
+async function hookedWrite<M extends ChannelMethod>(
+  method: M,
+  args: ArgsOf<M>,
   options: { log?: LogStyle; removes?: boolean } = {},
 ): Promise<boolean> {
   const stored = await guarded(method, args, asBool, () => false, options.log ?? null);
@@ -262,7 +270,7 @@ async function hookedWrite(
 
 // ---- argument records ------------------------------------------------------------------------
 
-function rideInputArgs(input: ManualRideInput): Record<string, unknown> {
+function rideInputArgs(input: ManualRideInput): ManualRideInput {
   return {
     platform: input.platform,
     valor: input.valor,
@@ -343,7 +351,7 @@ export const NativeChannelService = {
   },
 
   getAllDespesas(): Promise<ExpenseRecord[]> {
-    return listCall('getAllDespesas');
+    return listCall('getAllDespesas', undefined);
   },
 
   getJornadasForDate(date: string): Promise<ShiftRecord[]> {
@@ -351,7 +359,7 @@ export const NativeChannelService = {
   },
 
   getAllJornadas(): Promise<ShiftRecord[]> {
-    return listCall('getAllJornadas');
+    return listCall('getAllJornadas', undefined);
   },
 
   /** Gross and kilometres of a month "yyyy-MM"; further numeric keys are passed on. */
@@ -411,7 +419,7 @@ export const NativeChannelService = {
 
   /** `timestamp` is sent only when given and above 0. */
   deleteRide(id: number, timestamp?: number | null): Promise<boolean> {
-    const args: Record<string, unknown> = { id };
+    const args: ArgsOf<'deleteRide'> = { id };
     if (timestamp != null && timestamp > 0) args.timestamp = timestamp;
     return hookedWrite('deleteRide', args, { log: 'em', removes: true });
   },
@@ -502,7 +510,7 @@ export const NativeChannelService = {
 
   /** `updated_at` is sent only when `updatedAt` is given, and then unchanged (0 included). */
   markRideSynced(rideId: string, options: { updatedAt?: number | null } = {}): Promise<boolean> {
-    const args: Record<string, unknown> = { ride_id: rideId };
+    const args: ArgsOf<'markRideSynced'> = { ride_id: rideId };
     if (options.updatedAt != null) args.updated_at = options.updatedAt;
     return boolCall('markRideSynced', args);
   },
@@ -540,7 +548,7 @@ export const NativeChannelService = {
   },
 
   markExpenseSynced(expenseId: string, options: { updatedAt?: number | null } = {}): Promise<boolean> {
-    const args: Record<string, unknown> = { expense_id: expenseId };
+    const args: ArgsOf<'markExpenseSynced'> = { expense_id: expenseId };
     if (options.updatedAt != null) args.updated_at = options.updatedAt;
     return boolCall('markExpenseSynced', args);
   },
@@ -593,7 +601,7 @@ export const NativeChannelService = {
 
   /** The end of a shift is a write like the others: backup, then sync. */
   stopTurn(): Promise<boolean> {
-    return hookedWrite('stopTurn');
+    return hookedWrite('stopTurn', undefined);
   },
 
   // ---- permissions and settings pages ----
@@ -606,19 +614,19 @@ export const NativeChannelService = {
 
   // The openers wait for the device side and let its failure reach the caller.
   async openNotificationSettings(): Promise<void> {
-    await channel.invokeMethod('openNotificationSettings');
+    await invoke('openNotificationSettings', undefined);
   },
   async openOverlaySettings(): Promise<void> {
-    await channel.invokeMethod('openOverlaySettings');
+    await invoke('openOverlaySettings', undefined);
   },
   async openAccessibilitySettings(): Promise<void> {
-    await channel.invokeMethod('openAccessibilitySettings');
+    await invoke('openAccessibilitySettings', undefined);
   },
   async openBatteryOptimization(): Promise<void> {
-    await channel.invokeMethod('openBatteryOptimization');
+    await invoke('openBatteryOptimization', undefined);
   },
   async openStorageSettings(): Promise<void> {
-    await channel.invokeMethod('openStorageSettings');
+    await invoke('openStorageSettings', undefined);
   },
 
   // ---- sounds, maps, media ----
@@ -634,7 +642,7 @@ export const NativeChannelService = {
   /** Adds a file just written to the device's media index; never fails. */
   async scanFile(path: string): Promise<void> {
     try {
-      await channel.invokeMethod('scanFile', { path });
+      await invoke('scanFile', { path });
     } catch {
       // The file is written either way; the media index is a convenience.
     }
@@ -648,7 +656,7 @@ export const NativeChannelService = {
 
   async notifyPanicTriggered(): Promise<void> {
     try {
-      await channel.invokeMethod('notifyPanicTriggered');
+      await invoke('notifyPanicTriggered', undefined);
     } catch {
       // The alert goes out whether or not the device side heard of it.
     }
@@ -681,7 +689,7 @@ export const NativeChannelService = {
    */
   setRouteNavigationHandler(onRoute: (route: string) => void): void {
     channel.setMethodCallHandler(async (method, args) => {
-      if (method === 'onNavigateToRoute') {
+      if (method === APP_METHOD_NAVIGATE) {
         if (args != null && typeof args !== 'string') throw new AnswerShapeError('route', args);
         if (typeof args === 'string' && args !== '') onRoute(args);
       }

@@ -12,6 +12,7 @@ import {
 } from '../../../core/services/BackupService';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { debugLog, errorText } from '../../../core/utils/logger';
+import { NATIVE_EVENT_TYPES } from '../../../platform/channel/contract';
 import { Preferences } from '../../../platform/preferences/Preferences';
 import { CloudSyncEngine, type SyncResult } from '../../../shared/services/CloudSyncEngine';
 import { FRESH_EXPLICIT_LOGIN_KEY } from '../../../shared/services/GoogleAuthService';
@@ -27,16 +28,7 @@ interface Invalidatable {
 }
 
 /** The native events the dashboard refreshes on. */
-export const DASHBOARD_EVENT_TYPES: ReadonlySet<string> = new Set([
-  'ride_offer',
-  'ride_completed',
-  'turno_changed',
-  'ride_realized',
-  'ride_saved',
-  'ride_accepted',
-  'ride_declined',
-  'despesa_saved',
-]);
+export const DASHBOARD_EVENT_TYPES: ReadonlySet<string> = new Set<string>(NATIVE_EVENT_TYPES);
 
 /** One ride gives a burst of events; events this close to the last one taken are dropped. */
 export const NATIVE_EVENT_GUARD_MS = 1200;
