@@ -18,6 +18,7 @@ import { CurrentUser } from '../core/router/currentUser';
 import { debugLog } from '../core/utils/logger';
 import { useTr } from '../l10n/AppLocalizations';
 import { CloudSyncEngine } from '../shared/services/CloudSyncEngine';
+import { SyncTrigger } from '../shared/services/SyncTrigger';
 import { NativeChannelService } from '../shared/services/NativeChannelService';
 import { invalidateSharedData } from './sharedData';
 import { NATIVE_EVENT_TYPES } from '../platform/channel/contract';
@@ -78,7 +79,7 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
         void (async () => {
           if (await CloudSyncEngine.isShiftActive()) {
             debugLog('[SYNC] ⏰ Disparo periódico automático de sincronização (3 min, Jornada ON)...');
-            await CloudSyncEngine.performFullCloudSync(userId);
+            await SyncTrigger.request('periodic', userId);
             refresh();
           } else {
             debugLog(
@@ -97,7 +98,7 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
           refresh();
           const userId = CurrentUser.id;
           if (!userId) return;
-          void CloudSyncEngine.performFullCloudSync(userId).then(refresh);
+          void SyncTrigger.request('native-event', userId).then(refresh);
         }, NATIVE_EVENT_DEBOUNCE_MS);
       });
     }
@@ -113,7 +114,7 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
       if (document.visibilityState !== 'visible') return;
       const userId = CurrentUser.id;
       if (!userId) return;
-      void CloudSyncEngine.performFullCloudSync(userId).then(refresh);
+      void SyncTrigger.request('foreground', userId).then(refresh);
     };
     document.addEventListener('visibilitychange', onVisibility);
 

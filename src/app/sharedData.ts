@@ -1,31 +1,11 @@
-// The shared data providers the shell refreshes, in the order they are invalidated: the history
-// and today's data first, the configuration records last (their notifiers then re-read the store).
-import { dashboardDataProvider, todayRidesProvider } from '../features/dashboard/providers/todayProviders';
-import {
-  historicoDataProvider,
-  monthSummaryProvider,
-  weekChartDataProvider,
-  weekSummaryProvider,
-} from '../features/historico/providers/periodProviders';
-import { userPreferencesProvider } from '../core/providers/UserPreferencesNotifier';
-import { vehicleConfigProvider } from '../core/providers/VehicleConfigNotifier';
+// The shared data providers the shell refreshes, in the order they are invalidated (their owner is
+// src/core/data/invalidation.ts).
+import { INVALIDATION_SETS, invalidateFor, type Invalidatable } from '../core/data/invalidation';
 
-export interface Invalidatable {
-  readonly name: string;
-  invalidate(): void;
-}
+export type { Invalidatable } from '../core/data/invalidation';
 
-export const SHARED_DATA_PROVIDERS: readonly Invalidatable[] = [
-  historicoDataProvider,
-  todayRidesProvider,
-  dashboardDataProvider,
-  weekSummaryProvider,
-  monthSummaryProvider,
-  weekChartDataProvider,
-  vehicleConfigProvider,
-  userPreferencesProvider,
-];
+export const SHARED_DATA_PROVIDERS: readonly Invalidatable[] = INVALIDATION_SETS.sharedData;
 
-export function invalidateSharedData(providers: readonly Invalidatable[] = SHARED_DATA_PROVIDERS): void {
-  for (const p of providers) p.invalidate();
+export function invalidateSharedData(): void {
+  invalidateFor('sharedData');
 }

@@ -5,9 +5,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { CurrentUser } from '../core/router/currentUser';
 import { debugLog, errorText } from '../core/utils/logger';
 import { getBackendClient } from '../platform/backend/backendClient';
-import { CloudSyncEngine } from '../shared/services/CloudSyncEngine';
+import { SyncTrigger } from '../shared/services/SyncTrigger';
 import { FcmSyncService } from '../shared/services/FcmSyncService';
 import { loadDateFormatting } from './dateFormatting';
+import { installWriteHooks } from './writeHooks';
 
 // A browser can hold the push set-up on a permission prompt for as long as the driver leaves it
 // open; the first frame waits for it only this long and the set-up finishes in the background.
@@ -46,7 +47,7 @@ export function listenToAuthState(client: SupabaseClient): void {
       const userId = session?.user?.id;
       if (!userId) return;
       debugLog(`[Zolvex Main] 🔑 Usuário autenticado retornado via AuthStateChange: ${userId}`);
-      void CloudSyncEngine.performFullCloudSync(userId);
+      void SyncTrigger.request('sign-in', userId);
       void FcmSyncService.syncTokenOnLogin(userId);
     })().catch((error: unknown) => debugLog(`[Zolvex Main] ⚠️ ${errorText(error)}`));
   });
@@ -57,10 +58,11 @@ export function syncRememberedSession(): void {
   const userId = CurrentUser.id;
   if (!userId) return;
   debugLog(`[Zolvex Main] 🚀 Usuário síncrono encontrado no startup: ${userId}`);
-  void CloudSyncEngine.performFullCloudSync(userId);
+  void SyncTrigger.request('startup', userId);
 }
 
 export async function startUp(initializeBackend: () => Promise<void>): Promise<void> {
+  installWriteHooks();
   await initializeServices(initializeBackend);
   const client = getBackendClient();
   if (client) listenToAuthState(client);

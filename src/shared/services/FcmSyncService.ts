@@ -6,7 +6,7 @@ import { getBackendClient } from '../../platform/backend/backendClient';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { pushMessaging } from '../../platform/push/pushMessaging';
 import type { PushMessage } from '../../platform/push/types';
-import { CloudSyncEngine } from './CloudSyncEngine';
+import { SyncTrigger } from './SyncTrigger';
 
 export const FCM_TOKEN_KEY = 'zolvex_fcm_token';
 export const DEVICE_UUID_KEY = 'zolvex_anonymous_device_uuid';
@@ -59,7 +59,7 @@ async function onForegroundMessage(message: PushMessage): Promise<void> {
   const userId = await signedInUserId().catch(() => null);
   if (!userId) return;
   debugLog('[FCM Foreground] 🛡️ Watchdog executando sincronização...');
-  await CloudSyncEngine.performFullCloudSync(userId);
+  await SyncTrigger.request('push', userId);
 }
 
 /** Handles a data message that arrived while the app was not in the foreground. */
@@ -78,7 +78,7 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   debugLog(
     '[FCM Background] 🛡️ Watchdog acionado via Silent Push. Executando sincronização em segundo plano...',
   );
-  await CloudSyncEngine.performFullCloudSync(userId);
+  await SyncTrigger.request('push', userId);
 }
 
 export const FcmSyncService = {

@@ -16,7 +16,6 @@ import type {
   ShiftRecord,
 } from '../../core/models/bridgeRecords';
 import { bridgeRideSchema, conforms } from '../../core/models/bridgeRecords';
-import { BackupService } from '../../core/services/BackupService';
 import { debugLog, errorText } from '../../core/utils/logger';
 import { getBackendClient } from '../../platform/backend/backendClient';
 import { toTextKeyedRecord, isRecordLike } from '../../platform/channel/codec';
@@ -24,7 +23,6 @@ import { EventChannel, type EventStream } from '../../platform/channel/EventChan
 import { MethodChannel } from '../../platform/channel/MethodChannel';
 import { EVENT_CHANNEL, METHOD_CHANNEL } from '../../platform/channel/types';
 import { APP_METHOD_NAVIGATE, type ArgsOf, type ChannelMethod } from '../../platform/channel/contract';
-import { CloudSyncEngine } from './CloudSyncEngine';
 
 const channel = new MethodChannel(METHOD_CHANNEL);
 
@@ -185,9 +183,24 @@ async function signedInUserId(): Promise<string | null> {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
+/**
+ * What follows a stored write, installed by start-up: the bridge does not know the backup or the
+ * sync, it only tells them, in this order, that the store changed.
+ */
+export interface WriteHooks {
+  /** Rows may have left the store on purpose (the backup then tells an emptied store from a failing read). */
+  noteRemoval(): void;
+  /** The automatic backup after a write. */
+  backup(): void;
+  /** The sync after a write; never awaited. */
+  sync(): void;
+}
+
+let writeHooks: WriteHooks | null = null;
+
 function scheduleBackup(): void {
   try {
-    BackupService.scheduleAutoBackup();
+    writeHooks?.backup();
   } catch {
     // The answer reflects the store; a hook never turns a stored write into a failure.
   }
@@ -196,7 +209,7 @@ function scheduleBackup(): void {
 /** Lets the backup tell a store emptied on purpose from a failing read. */
 function noteRemoval(): void {
   try {
-    BackupService.noteRowsRemoved();
+    writeHooks?.noteRemoval();
   } catch {
     // Bookkeeping for the backup only; the write stands either way.
   }
@@ -212,12 +225,13 @@ async function noteIfRemoved(count: Promise<number>, mayRemove = true): Promise<
 const carriesDeletion = (rows: Record<string, unknown>[]): boolean =>
   rows.some((row) => typeof row.deleted_at === 'number' && row.deleted_at > 0);
 
-/** Starts a full sync for the signed-in user, without waiting; nobody signed in does nothing. */
+/** Asks for the sync after a write, without waiting. */
 function _triggerCloudSync(): void {
-  void (async () => {
-    const userId = await signedInUserId();
-    if (userId) CloudSyncEngine.performFullCloudSync(userId).catch(() => undefined);
-  })().catch(() => undefined);
+  try {
+    writeHooks?.sync();
+  } catch {
+    // A hook never turns a stored write into a failure.
+  }
 }
 
 /** Deletes the period's rides that were neither performed nor accepted from the backend, unawaited. */
@@ -330,6 +344,11 @@ function eventStreamOf(): EventStream<NativeEvent> {
 }
 
 export const NativeChannelService = {
+  /** Installs what follows a stored write (start-up does); null removes them. */
+  installWriteHooks(hooks: WriteHooks | null): void {
+    writeHooks = hooks;
+  },
+
   // ---- store reads ----
 
   /** Rides of a local day "yyyy-MM-dd", month "yyyy-MM" or year "yyyy", newest first. */

@@ -31,12 +31,12 @@ import {
   historicoDataProvider,
   monthSummaryProvider,
   weekSummaryProvider,
-} from '../../historico/providers/periodProviders';
+} from '../../../core/data/periodProviders';
 import {
   activeGoalTypeProvider,
   dashboardDataProvider,
   todayRidesProvider,
-} from '../providers/todayProviders';
+} from '../../../core/data/todayProviders';
 import { DashboardPage, simulatedRideSeed } from './DashboardPage';
 
 // 8.50 a litre at 10 km a litre and nothing else: R$ 0.85 per km.

@@ -58,23 +58,21 @@ import { CurrentUser } from '../../../core/router/currentUser';
 import { errorText } from '../../../core/utils/logger';
 import { useTr } from '../../../l10n/AppLocalizations';
 import { CloudSyncEngine } from '../../../shared/services/CloudSyncEngine';
+import { SyncTrigger } from '../../../shared/services/SyncTrigger';
+import { invalidateFor } from '../../../core/data/invalidation';
 import { formatKm, formatMoney } from '../../../core/utils/format';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { monthSummaryProvider, weekSummaryProvider } from '../../historico/providers/periodProviders';
+import { monthSummaryProvider, weekSummaryProvider } from '../../../core/data/periodProviders';
 import {
   activeGoalTypeProvider,
   dashboardDataProvider,
   nextGoalType,
   todayRidesProvider,
-} from '../providers/todayProviders';
+} from '../../../core/data/todayProviders';
 import { computeDashboardFigures, type DashboardFigures } from '../utils/dashboardFigures';
 import {
-  NATIVE_EVENT_SET,
   NativeEventGuard,
-  REALTIME_SET,
-  REFRESH_SET,
   checkAndOfferAutoRestore,
-  invalidateAll,
   performAutoRestore,
   refreshDashboard,
   syncAccountState,
@@ -121,7 +119,7 @@ export const EXTRA_EARNINGS_SEED: Readonly<RideRecord> = Object.freeze({
 });
 
 async function openRideEditor(seed: RideRecord): Promise<void> {
-  if (await showEditRideDialog({ ride: seed })) invalidateAll(REFRESH_SET);
+  if (await showEditRideDialog({ ride: seed })) invalidateFor('rideChanged');
 }
 
 // ---- the page -----------------------------------------------------------------------------------------
@@ -166,14 +164,13 @@ export function DashboardPage() {
     const guard = new NativeEventGuard();
     const subscription = NativeChannelService.eventStream.listen((event) => {
       if (!guard.accept(event.type)) return;
-      if (isMounted()) invalidateAll(NATIVE_EVENT_SET);
-      const userId = CurrentUser.id;
-      if (userId) void CloudSyncEngine.performFullCloudSync(userId);
+      if (isMounted()) invalidateFor('nativeEvent');
+      void SyncTrigger.request('native-event', CurrentUser.id);
     });
     const userId = CurrentUser.id;
     if (userId) {
       CloudSyncEngine.startRealtimeSync(() => {
-        if (isMounted()) invalidateAll(REALTIME_SET);
+        if (isMounted()) invalidateFor('realtime');
       }, userId);
     }
 

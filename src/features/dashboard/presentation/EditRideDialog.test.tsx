@@ -19,8 +19,8 @@ import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { monthSummaryProvider, weekSummaryProvider } from '../../historico/providers/periodProviders';
-import { dashboardDataProvider, todayRidesProvider } from '../providers/todayProviders';
+import { monthSummaryProvider, weekSummaryProvider } from '../../../core/data/periodProviders';
+import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
 import { remoteRide, testHost } from '../../../../host/testing';
 import {
   EditRideDialogHost,

@@ -29,8 +29,8 @@ import { SnackBarService } from '../../../core/services/SnackBarService';
 import { argb } from '../../../core/theme/colors';
 import { formatAmountField } from '../../../core/utils/format';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { monthSummaryProvider, weekSummaryProvider } from '../../historico/providers/periodProviders';
-import { dashboardDataProvider, todayRidesProvider } from '../providers/todayProviders';
+import { monthSummaryProvider, weekSummaryProvider } from '../../../core/data/periodProviders';
+import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
 import {
   EXTRA_EARNING,
   editorPlatforms,

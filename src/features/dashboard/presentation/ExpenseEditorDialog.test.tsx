@@ -16,7 +16,7 @@ import { writeJson } from '../../../core/utils/json';
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
-import { dashboardDataProvider } from '../providers/todayProviders';
+import { dashboardDataProvider } from '../../../core/data/todayProviders';
 import {
   EXPENSE_EDITED_MESSAGE,
   EXPENSE_SAVED_MESSAGE,

@@ -26,7 +26,7 @@ import { formatAmountField } from '../../../core/utils/format';
 import { debugLog, errorText } from '../../../core/utils/logger';
 import { parseTypedNumber } from '../../../core/utils/numbers';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { dashboardDataProvider } from '../providers/todayProviders';
+import { dashboardDataProvider } from '../../../core/data/todayProviders';
 import { ChoiceChips, EDITOR_PAPER_SX, EditorActions, savedSnackOptions } from './editorDialogParts';
 
 export const INVALID_VALUE_MESSAGE = 'Por favor, insira um valor válido.';

@@ -9,7 +9,7 @@ import { InPageTransport } from '../../../platform/channel/InPageTransport';
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
 import { testHost } from '../../../../host/testing';
-import { dashboardDataProvider } from '../providers/todayProviders';
+import { dashboardDataProvider } from '../../../core/data/todayProviders';
 import {
   EXPENSE_DELETED_MESSAGE,
   ExpensesListSheet,

@@ -38,7 +38,7 @@ import { argb } from '../../../core/theme/colors';
 import { localDay, formatTime } from '../../../core/utils/dates';
 import { formatDecimalComma } from '../../../core/utils/format';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { dashboardDataProvider } from '../providers/todayProviders';
+import { dashboardDataProvider } from '../../../core/data/todayProviders';
 import { EditExpenseDialog } from './ExpenseEditorDialog';
 
 export const EXPENSE_DELETED_MESSAGE = 'Despesa excluída com sucesso!';

@@ -13,7 +13,7 @@ import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { AppLocalizationsScope, type AppLanguage } from '../../../l10n/AppLocalizations';
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
-import { dashboardDataProvider, todayRidesProvider } from '../providers/todayProviders';
+import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
 import { EditRideDialogHost } from './EditRideDialog';
 import { ScreenshotCaptureHost, startScreenshotCapture } from './ScreenshotCapture';
 

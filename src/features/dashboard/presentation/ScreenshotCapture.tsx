@@ -16,7 +16,7 @@ import { argb } from '../../../core/theme/colors';
 import { errorText } from '../../../core/utils/logger';
 import { RideDataExtractor } from '../../../core/utils/RideDataExtractor';
 import { useTr } from '../../../l10n/AppLocalizations';
-import { dashboardDataProvider, todayRidesProvider } from '../providers/todayProviders';
+import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
 import { showEditRideDialog } from './EditRideDialog';
 
 type Tr = (pt: string, es: string, en: string) => string;

@@ -8,8 +8,8 @@ import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { AppLocalizationsScope, type AppLanguage } from '../../../l10n/AppLocalizations';
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
-import { monthSummaryProvider, weekSummaryProvider } from '../../historico/providers/periodProviders';
-import { dashboardDataProvider, todayRidesProvider } from '../providers/todayProviders';
+import { monthSummaryProvider, weekSummaryProvider } from '../../../core/data/periodProviders';
+import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
 import { EditRideDialogHost } from './EditRideDialog';
 import { TodayRidesByPlatform, type TodayRidesByPlatformProps } from './TodayRidesByPlatform';
 

@@ -24,8 +24,8 @@ import { argb } from '../../../core/theme/colors';
 import { PlatformIcons } from '../../../core/utils/PlatformIcons';
 import { useTr } from '../../../l10n/AppLocalizations';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { monthSummaryProvider, weekSummaryProvider } from '../../historico/providers/periodProviders';
-import { dashboardDataProvider, todayRidesProvider } from '../providers/todayProviders';
+import { monthSummaryProvider, weekSummaryProvider } from '../../../core/data/periodProviders';
+import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
 import {
   amount,
   groupRidesByPlatform,

@@ -2,7 +2,7 @@
 import type { RideRecord } from '../../../core/models/bridgeRecords';
 import type { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
 import type { VehicleConfig } from '../../../core/models/VehicleConfig';
-import type { PeriodSummary } from '../../historico/providers/periodProviders';
+import type { PeriodSummary } from '../../../core/data/periodProviders';
 
 export interface DashboardInputs {
   vehicle: VehicleConfig;

@@ -2,7 +2,6 @@
 // invalidation sets of each occasion, the account sync after the first frame and the automatic
 // restore of the backup into an empty device store.
 import { invalidate } from '../../../core/providers/providers';
-import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { CurrentUser } from '../../../core/router/currentUser';
 import {
@@ -14,18 +13,10 @@ import { SnackBarService } from '../../../core/services/SnackBarService';
 import { debugLog, errorText } from '../../../core/utils/logger';
 import { NATIVE_EVENT_TYPES } from '../../../platform/channel/contract';
 import { Preferences } from '../../../platform/preferences/Preferences';
-import { CloudSyncEngine, type SyncResult } from '../../../shared/services/CloudSyncEngine';
+import type { SyncResult } from '../../../shared/services/CloudSyncEngine';
+import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import { FRESH_EXPLICIT_LOGIN_KEY } from '../../../shared/services/GoogleAuthService';
-import {
-  historicoDataProvider,
-  monthSummaryProvider,
-  weekSummaryProvider,
-} from '../../historico/providers/periodProviders';
-import { dashboardDataProvider, todayRidesProvider } from '../providers/todayProviders';
-
-interface Invalidatable {
-  invalidate(): void;
-}
+import { INVALIDATION_SETS, invalidateFor, type Invalidatable } from '../../../core/data/invalidation';
 
 /** The native events the dashboard refreshes on. */
 export const DASHBOARD_EVENT_TYPES: ReadonlySet<string> = new Set<string>(NATIVE_EVENT_TYPES);
@@ -40,44 +31,13 @@ export const RESTORE_SUCCESS_COLOR = '#10B981';
 export const RESTORE_FAILURE_COLOR = '#EF4444';
 export const RESTORE_FAILURE_PREFIX = 'Falha ao restaurar dados: ';
 
-// Invalidation sets, each in its order.
-export const REFRESH_SET: readonly Invalidatable[] = [
-  todayRidesProvider,
-  dashboardDataProvider,
-  weekSummaryProvider,
-  monthSummaryProvider,
-];
-export const NATIVE_EVENT_SET: readonly Invalidatable[] = [...REFRESH_SET, historicoDataProvider];
-export const REALTIME_SET: readonly Invalidatable[] = [
-  vehicleConfigProvider,
-  userPreferencesProvider,
-  ...REFRESH_SET,
-  historicoDataProvider,
-];
-export const ACCOUNT_SYNC_SET: readonly Invalidatable[] = [
-  vehicleConfigProvider,
-  userPreferencesProvider,
-  ...REFRESH_SET,
-];
-export const RESTORE_CHECK_SET: readonly Invalidatable[] = [
-  vehicleConfigProvider,
-  dashboardDataProvider,
-  todayRidesProvider,
-  weekSummaryProvider,
-  monthSummaryProvider,
-];
-export const RESTORE_SET: readonly Invalidatable[] = [
-  userPreferencesProvider,
-  vehicleConfigProvider,
-  dashboardDataProvider,
-  todayRidesProvider,
-  weekSummaryProvider,
-  monthSummaryProvider,
-];
-
-export function invalidateAll(set: readonly Invalidatable[]): void {
-  for (const provider of set) invalidate(provider);
-}
+// The invalidation sets of the dashboard's occasions; their owner is src/core/data/invalidation.ts.
+export const REFRESH_SET: readonly Invalidatable[] = INVALIDATION_SETS.refresh;
+export const NATIVE_EVENT_SET: readonly Invalidatable[] = INVALIDATION_SETS.nativeEvent;
+export const REALTIME_SET: readonly Invalidatable[] = INVALIDATION_SETS.realtime;
+export const ACCOUNT_SYNC_SET: readonly Invalidatable[] = INVALIDATION_SETS.accountSynced;
+export const RESTORE_CHECK_SET: readonly Invalidatable[] = INVALIDATION_SETS.restoreCheckSynced;
+export const RESTORE_SET: readonly Invalidatable[] = INVALIDATION_SETS.restored;
 
 /** A sync result worth re-reading the configuration and figures for. */
 export const isUsefulSync = (r: SyncResult): boolean =>
@@ -105,12 +65,9 @@ const signedInId = (): string | null => CurrentUser.id || null;
 
 /** Pull-to-refresh: a sync for the signed-in driver, then today's figures again. */
 export async function refreshDashboard(): Promise<void> {
-  const userId = signedInId();
-  if (userId) {
-    const result = await CloudSyncEngine.performFullCloudSync(userId);
-    if (isUsefulSync(result)) invalidate(vehicleConfigProvider);
-  }
-  invalidateAll(REFRESH_SET);
+  const result = await SyncTrigger.request('pull-to-refresh', signedInId());
+  if (result && isUsefulSync(result)) invalidate(vehicleConfigProvider);
+  invalidateFor('refresh');
 }
 
 export interface PageLink {
@@ -119,11 +76,9 @@ export interface PageLink {
 
 /** After the first frame: brings the account's data in and refreshes when it brought anything. */
 export async function syncAccountState(page: PageLink & { rebuild(): void }): Promise<void> {
-  const userId = signedInId();
-  if (!userId) return;
-  const result = await CloudSyncEngine.performFullCloudSync(userId);
-  if (!page.isMounted()) return;
-  if (isUsefulSync(result)) invalidateAll(ACCOUNT_SYNC_SET);
+  const result = await SyncTrigger.request('dashboard-open', signedInId());
+  if (!result || !page.isMounted()) return;
+  if (isUsefulSync(result)) invalidateFor('accountSynced');
   page.rebuild();
 }
 
@@ -156,12 +111,9 @@ function reportFailure(result: BackupResult): void {
 export async function checkAndOfferAutoRestore(
   page: PageLink & { showOffer(): void },
 ): Promise<AutoRestoreOutcome> {
-  const userId = signedInId();
-  if (userId) {
-    void CloudSyncEngine.performFullCloudSync(userId).then((result) => {
-      if (result.success && page.isMounted()) invalidateAll(RESTORE_CHECK_SET);
-    });
-  }
+  void SyncTrigger.request('restore-check', signedInId()).then((result) => {
+    if (result?.success && page.isMounted()) invalidateFor('restoreCheckSynced');
+  });
   if (autoRestoreChecked) return 'already-checked';
   if (!(await BackupService.hasAutoBackupAvailable())) {
     debugLog('[Dashboard] Restauração automática: nenhum backup a aplicar.');
@@ -177,7 +129,7 @@ export async function checkAndOfferAutoRestore(
   }
   const result = await BackupService.restoreAutoBackup();
   if (result.success) {
-    invalidateAll(RESTORE_SET);
+    invalidateFor('restored');
     return 'restored';
   }
   // A silent restore that failed is still the driver's business: their data did not come back.
@@ -201,7 +153,7 @@ export async function performAutoRestore(
   }
   if (page.isMounted()) page.closeProgress();
   if (result.success) {
-    invalidateAll(RESTORE_SET);
+    invalidateFor('restored');
     if (page.isMounted()) SnackBarService.show(result.message, { color: RESTORE_SUCCESS_COLOR });
   } else if (page.isMounted()) {
     reportFailure(result);

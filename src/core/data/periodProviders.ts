@@ -1,13 +1,13 @@
 // The shared state behind the history screens and the week and month figures several screens show:
 // the chosen period and date, the rides of that period, the summaries of the current week (Monday to
 // Sunday) and month, and the seven columns (Sunday to Saturday) of the weekly chart.
-import { asyncProvider, stateProvider } from '../../../core/providers/providers';
-import type { RideRecord } from '../../../core/models/bridgeRecords';
-import { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
-import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
-import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
-import { localDay, localMonth } from '../../../core/utils/dates';
-import { NativeChannelService } from '../../../shared/services/NativeChannelService';
+import { asyncProvider, stateProvider } from '../providers/providers';
+import type { RideRecord } from '../models/bridgeRecords';
+import { UserPreferencesConfig } from '../models/UserPreferencesConfig';
+import { userPreferencesProvider } from '../providers/UserPreferencesNotifier';
+import { vehicleConfigProvider } from '../providers/VehicleConfigNotifier';
+import { localDay, localMonth } from '../utils/dates';
+import { NativeChannelService } from '../../shared/services/NativeChannelService';
 
 export type PeriodSummary = Record<'gross' | 'km' | 'fees', number>;
 

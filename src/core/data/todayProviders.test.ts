@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TestTransport } from '../../../platform/channel/TestTransport';
-import { setChannelTransport } from '../../../platform/channel/transport';
+import { TestTransport } from '../../platform/channel/TestTransport';
+import { setChannelTransport } from '../../platform/channel/transport';
 import {
   activeGoalTypeProvider,
   dashboardDataProvider,

@@ -1,10 +1,10 @@
 // Today's shared data: the day's totals as the device store keeps them, today's performed rides and
 // the goal period the dashboard's main card shows. The two asynchronous ones keep their last value
 // while they reload after an invalidation.
-import { asyncProvider, stateProvider } from '../../../core/providers/providers';
-import type { RideRecord } from '../../../core/models/bridgeRecords';
-import { localDay } from '../../../core/utils/dates';
-import { NativeChannelService } from '../../../shared/services/NativeChannelService';
+import { asyncProvider, stateProvider } from '../providers/providers';
+import type { RideRecord } from '../models/bridgeRecords';
+import { localDay } from '../utils/dates';
+import { NativeChannelService } from '../../shared/services/NativeChannelService';
 
 /** Today's totals, looked up by key. */
 export interface TodayFigures {

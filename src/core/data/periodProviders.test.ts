@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformPrepaidConfig } from '../../../core/models/PlatformPrepaidConfig';
-import { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
-import { localDay } from '../../../core/utils/dates';
-import { TestTransport } from '../../../platform/channel/TestTransport';
-import { setChannelTransport } from '../../../platform/channel/transport';
+import { PlatformPrepaidConfig } from '../models/PlatformPrepaidConfig';
+import { UserPreferencesConfig } from '../models/UserPreferencesConfig';
+import { localDay } from '../utils/dates';
+import { TestTransport } from '../../platform/channel/TestTransport';
+import { setChannelTransport } from '../../platform/channel/transport';
 import {
   chartWeek,
   historicoDataProvider,

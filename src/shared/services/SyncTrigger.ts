@@ -1,0 +1,24 @@
+// The one entry for asking for a full sync. Every request folds into the engine's single-run guard:
+// a request during a run answers at once and marks one re-run, so callers never stack runs.
+import { CloudSyncEngine, type SyncResult } from './CloudSyncEngine';
+
+/** Why a sync is asked for. */
+export type SyncReason =
+  | 'write'
+  | 'startup'
+  | 'sign-in'
+  | 'push'
+  | 'periodic'
+  | 'native-event'
+  | 'foreground'
+  | 'pull-to-refresh'
+  | 'dashboard-open'
+  | 'restore-check';
+
+export const SyncTrigger = {
+  /** A full sync for `userId`; nobody signed in (null or empty) asks for nothing and answers null. */
+  async request(_reason: SyncReason, userId: string | null | undefined): Promise<SyncResult | null> {
+    if (!userId) return null;
+    return CloudSyncEngine.performFullCloudSync(userId);
+  },
+};
