@@ -2,6 +2,7 @@
 // reads the same JSON for the settings only it acts on, so key names, value types and defaults are a
 // contract with it.
 import type { RideRecord } from './bridgeRecords';
+import { feePlatformKey } from './platforms';
 import { PlatformPrepaidConfig } from './PlatformPrepaidConfig';
 import {
   isJsonObject,
@@ -326,13 +327,7 @@ export class UserPreferencesConfig implements UserPreferencesFields {
 
   /** The fee-plan key of a ride's platform name; the first contained word wins. */
   static normalizePlatformKey(platform: string): string {
-    const name = platform.toLowerCase();
-    if (name.includes('uber')) return 'Uber';
-    if (name.includes('99')) return '99';
-    if (name.includes('indrive')) return 'InDrive';
-    if (name.includes('liga')) return 'Liga-Coop';
-    if (name.includes('urbano') || name.includes('urban')) return 'Urbano-Norte';
-    return 'Particular';
+    return feePlatformKey(platform);
   }
 
   /** R$ per day of all enabled fixed plans. */

@@ -3,6 +3,7 @@
 //
 // Every pattern here is non-global and non-sticky, so no match position is ever carried from one
 // call into the next; the few places that need every match use matchAll on a fresh global copy.
+import { OFFER_CATEGORY_RULES, OFFER_PLATFORM_RULES } from '../models/platforms';
 import { debugLog } from './logger';
 import { tryParseTypedInt, tryParseTypedNumber } from './numbers';
 
@@ -95,39 +96,6 @@ const ADDRESS_BLACKLIST = [
   'metas',
   'ganhos',
 ] as const;
-
-const PLATFORM_RULES: ReadonlyArray<{ platform: string; test: (flat: string) => boolean }> = [
-  { platform: 'InDrive', test: (t) => containsAny(t, ['indrive', 'sugestão', 'ofereça sua tarifa']) },
-  // "99" only as a word of its own ("99", "99pop", "99 Moto"), never as part of an amount such as
-  // R$ 19,99 or R$ 99,00.
-  { platform: '99', test: (t) => mentions99(t) || containsAny(t, ['99pop', 'negocia', 'poupa']) },
-  { platform: 'Uber', test: (t) => containsAny(t, ['uber', 'uberx', 'flash', 'black', 'selecionar']) },
-  { platform: 'Liga-Coop', test: (t) => containsAny(t, ['liga-coop', 'ligacoop']) },
-  { platform: 'Urbano-Norte', test: (t) => containsAny(t, ['urbano norte', 'urbano-norte']) },
-];
-
-const CATEGORY_RULES: Readonly<Record<string, ReadonlyArray<readonly [string, string]> | string>> = {
-  uber: [
-    ['comfort', 'Comfort'],
-    ['moto', 'Moto'],
-    ['flash', 'Flash'],
-    ['black', 'Black'],
-    ['promo', 'Uber Promo'],
-    ['', 'UberX'],
-  ],
-  '99': [
-    ['comfort', '99Comfort'],
-    ['moto', '99Moto'],
-    ['negocia', '99Negocia'],
-    ['poupa', '99Poupa'],
-    ['compartilha', '99Compartilha'],
-    ['', '99Pop'],
-  ],
-  indrive: 'inDrive',
-  'liga-coop': 'Liga-Coop',
-  'urbano-norte': 'Urban Norte',
-  particular: 'Particular',
-};
 
 function containsAny(text: string, words: readonly string[]): boolean {
   return words.some((w) => text.includes(w));
@@ -237,7 +205,9 @@ export class RideDataExtractor {
       .filter((l) => l.length > 0);
     const flat = clean.toLowerCase().replace(/\n/g, ' ');
 
-    const platform = PLATFORM_RULES.find((r) => r.test(flat))?.platform ?? 'Particular';
+    const platform =
+      OFFER_PLATFORM_RULES.find((r) => (r.standalone99 && mentions99(flat)) || containsAny(flat, r.words))
+        ?.platform ?? 'Particular';
 
     let grossValue: number | null = null;
     const accept = new RegExp(ACCEPT_PRICE, 'i').exec(flat);
@@ -414,7 +384,7 @@ export class RideDataExtractor {
   }
 
   private static category(platform: string, flat: string): string {
-    const rule = CATEGORY_RULES[platform.toLowerCase()];
+    const rule = OFFER_CATEGORY_RULES[platform.toLowerCase()];
     if (rule == null) return 'Particular';
     if (typeof rule === 'string') return rule;
     return rule.find(([word]) => flat.includes(word))![1];

@@ -2,6 +2,7 @@
 // (or, for a record stored before per-platform plans, from the single older Uber plan), the texts
 // of its value field and summary, and the record fields a save writes.
 import { PlatformPrepaidConfig } from '../../../core/models/PlatformPrepaidConfig';
+import { FEE_PLATFORMS, feePlanDotColor } from '../../../core/models/platforms';
 import type {
   UserPreferencesChanges,
   UserPreferencesConfig,
@@ -10,7 +11,7 @@ import { formatAmountField, formatDecimalComma } from '../../../core/utils/forma
 import { parseTypedNumber } from '../../../core/utils/numbers';
 
 /** The keys normalizePlatformKey gives, in the order the page lists them. */
-export const FEE_PLATFORMS = ['Uber', '99', 'InDrive', 'Particular', 'Liga-Coop', 'Urbano-Norte'] as const;
+export { FEE_PLATFORMS };
 
 export type WorkingPlans = ReadonlyMap<string, PlatformPrepaidConfig>;
 
@@ -80,21 +81,4 @@ export function summaryRows(plans: WorkingPlans): FeePlanSummaryRow[] {
 }
 
 /** A platform's dot colour; Uber follows the theme. */
-export function platformColor(name: string, isDark: boolean): string {
-  switch (name) {
-    case 'Uber':
-      return isDark ? '#FFFFFF' : '#000000';
-    case '99':
-      return '#FF9100';
-    case 'InDrive':
-      return '#22FF88';
-    case 'Particular':
-      return '#3B82F6';
-    case 'Liga-Coop':
-      return '#FFCC00';
-    case 'Urbano-Norte':
-      return '#AB47BC';
-    default:
-      return '#9E9E9E';
-  }
-}
+export const platformColor = feePlanDotColor;

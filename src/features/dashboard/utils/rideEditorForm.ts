@@ -3,58 +3,26 @@
 // rules can be checked without a screen.
 import type { ManualRideInput, RideRecord } from '../../../core/models/bridgeRecords';
 import { VehicleType } from '../../../core/models/enums';
+import {
+  CAR_PLATFORMS,
+  EXTRA_EARNING,
+  MOTORCYCLE_PLATFORMS,
+  editorPlatformName,
+} from '../../../core/models/platforms';
 import { formatAmountField } from '../../../core/utils/format';
 import { asNumber, parseTypedNumber } from '../../../core/utils/numbers';
 import { parseDurationMinutes } from './durationReader';
 
-export const EXTRA_EARNING = 'Ganho Extra';
-
-const CAR_PLATFORMS = [
-  'Uber',
-  '99',
-  'InDrive',
-  'Particular',
-  'Liga-Coop',
-  'Urbano-Norte',
-  'Lalamove',
-  EXTRA_EARNING,
-];
-const MOTORCYCLE_PLATFORMS = [
-  'Uber Moto',
-  '99 Moto',
-  'iFood',
-  'Rappi',
-  'Keeta',
-  'Lalamove',
-  EXTRA_EARNING,
-  'Particular',
-];
+export { EXTRA_EARNING };
 
 /** The platform chips offered for a vehicle type, in the order they are shown. */
 export function editorPlatforms(type: VehicleType): readonly string[] {
   return type === VehicleType.motorcycle ? MOTORCYCLE_PLATFORMS : CAR_PLATFORMS;
 }
 
-// Tested in this order on the lower-cased name: "uber moto" before "uber", "99 moto" before "99".
-const PLATFORM_RULES: readonly [readonly string[], string][] = [
-  [['uber moto'], 'Uber Moto'],
-  [['uber'], 'Uber'],
-  [['99 moto'], '99 Moto'],
-  [['99'], '99'],
-  [['indrive'], 'InDrive'],
-  [['liga'], 'Liga-Coop'],
-  [['urbano', 'urban'], 'Urbano-Norte'],
-  [['extra', 'ganho'], EXTRA_EARNING],
-  [['ifood'], 'iFood'],
-  [['rappi'], 'Rappi'],
-  [['keeta'], 'Keeta'],
-  [['lalamove'], 'Lalamove'],
-];
-
 /** The editor's platform name for a captured or stored one ("UberX" → "Uber"); unknown ones are "Particular". */
 export function normalizePlatformName(text: string): string {
-  const name = text.toLowerCase();
-  return PLATFORM_RULES.find(([words]) => words.some((w) => name.includes(w)))?.[1] ?? 'Particular';
+  return editorPlatformName(text);
 }
 
 /** The texts of the editor's fields and its two choices. */

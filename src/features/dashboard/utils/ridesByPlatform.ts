@@ -1,6 +1,7 @@
 // Today's rides grouped by platform, and what each group card and ride row shows. The list holds
 // performed rides newest first, with platform names already normalised by the bridge.
 import type { RideRecord } from '../../../core/models/bridgeRecords';
+import { DELIVERY_PLATFORM_WORDS, EXTRA_EARNING, platformCardColor } from '../../../core/models/platforms';
 import { formatDecimalComma, formatKm } from '../../../core/utils/format';
 import { asNumber } from '../../../core/utils/numbers';
 
@@ -44,9 +45,6 @@ export function rideRowData(ride: RideRecord): RideRowData {
   };
 }
 
-/** An earning outside the platforms: counted in the day's totals, shown in no group. */
-const EXTRA_EARNING = 'Ganho Extra';
-
 /** The group a platform falls in; every "99" service shares one. Null for an extra earning. */
 export function groupKeyOf(platform: string): string | null {
   if (platform === EXTRA_EARNING) return null;
@@ -74,35 +72,15 @@ export function groupRidesByPlatform(rides: readonly RideRecord[]): RideGroup[] 
   return [...groups.values()];
 }
 
-// Tested in this order on the lower-cased platform name.
-const PLATFORM_COLORS: readonly [readonly string[], number][] = [
-  [['uber'], 0xff3b82f6],
-  [['99'], 0xffffcc00],
-  [['indrive'], 0xff22ff88],
-  [['liga'], 0xffff5e00],
-  [['urbano', 'urban'], 0xff8a2be2],
-  [['ifood'], 0xffea1d2c],
-  [['keeta'], 0xfffcb813],
-  [['rappi'], 0xffff5a00],
-  [['lalamove'], 0xffff8200],
-  [['particular'], 0xff00ff9d],
-];
-/** White at 54 % opacity. */
-const OTHER_PLATFORM_COLOR = 0x8affffff;
-
 /** The platform's colour as 0xAARRGGBB. */
-export function platformColor(platform: string): number {
-  const name = platform.toLowerCase();
-  return PLATFORM_COLORS.find(([words]) => words.some((w) => name.includes(w)))?.[1] ?? OTHER_PLATFORM_COLOR;
-}
+export const platformColor = platformCardColor;
 
-const DELIVERY_PLATFORMS = ['ifood', 'keeta', 'rappi', 'lalamove'];
 const DELIVERY_CATEGORIES = ['moto', 'entrega', 'flash', 'direct', 'envios', 'food'];
 
 export function isDelivery(platform: string, category: string): boolean {
   const p = platform.toLowerCase();
   const c = category.toLowerCase();
-  return DELIVERY_PLATFORMS.some((w) => p.includes(w)) || DELIVERY_CATEGORIES.some((w) => c.includes(w));
+  return DELIVERY_PLATFORM_WORDS.some((w) => p.includes(w)) || DELIVERY_CATEGORIES.some((w) => c.includes(w));
 }
 
 /** The row's title: the service name without the platform's own prefix ("UberX" → "X", "99Pop" → "POP"). */
