@@ -12,6 +12,83 @@ import {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+/** A computation whose runs wait until the test lets each one finish. */
+function gated() {
+  const gates: (() => void)[] = [];
+  const wait = () => new Promise<void>((r) => gates.push(r));
+  const openAll = () => gates.splice(0).forEach((open) => open());
+  return { wait, openAll };
+}
+
+describe('provider lifecycles', () => {
+  it('a change of a watched value shows the loading state; an invalidation keeps the previous value', async () => {
+    const gate = gated();
+    const period = stateProvider('period', () => 'Dia');
+    const p = asyncProvider('rides', async (ref) => {
+      const chosen = ref.watch(period);
+      await gate.wait();
+      return chosen;
+    });
+    const unsub = appStore.sub(p.atom, () => undefined);
+    void p.read();
+    await flush();
+    expect(p.peek()).toMatchObject({ status: 'loading' });
+    gate.openAll();
+    await p.read();
+    await flush();
+    expect(p.peek()).toMatchObject({ status: 'data', value: 'Dia', isLoading: false });
+
+    period.set('Semana');
+    await flush();
+    expect(p.peek()).toMatchObject({ status: 'loading', value: undefined });
+    gate.openAll();
+    await p.read();
+    await flush();
+    expect(p.peek()).toMatchObject({ status: 'data', value: 'Semana' });
+
+    p.invalidate();
+    await flush();
+    expect(p.peek()).toMatchObject({ status: 'data', value: 'Semana', isLoading: true });
+    gate.openAll();
+    await p.read();
+    unsub();
+  });
+
+  it('released when unwatched: the next watcher gets a fresh computation; a kept one does not', async () => {
+    let runs = 0;
+    const released = asyncProvider('report', async () => ++runs, { releaseWhenUnwatched: true });
+    const first = appStore.sub(released.atom, () => undefined);
+    expect(await released.read()).toBe(1);
+    first();
+    const second = appStore.sub(released.atom, () => undefined);
+    expect(released.peek()).toMatchObject({ status: 'loading' });
+    expect(await released.read()).toBe(2);
+    second();
+
+    let keptRuns = 0;
+    const kept = asyncProvider('insights', async () => ++keptRuns);
+    appStore.sub(kept.atom, () => undefined)();
+    await kept.read();
+    appStore.sub(kept.atom, () => undefined)();
+    expect(await kept.read()).toBe(1);
+  });
+
+  it('a state provider takes its starting value at its first read, not when it is made', () => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 1, 23, 59) });
+    try {
+      const date = stateProvider('date', () => new Date());
+      vi.setSystemTime(new Date(2026, 0, 2, 0, 1));
+      expect(date.get().getDate()).toBe(2);
+      vi.setSystemTime(new Date(2026, 0, 3, 0, 1));
+      expect(date.get().getDate()).toBe(2);
+      date.invalidate();
+      expect(date.get().getDate()).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('async providers', () => {
   it('re-run on invalidation and keep the previous value while reloading', async () => {
     let n = 0;

@@ -2,9 +2,11 @@
 // - one store, usable outside React (services and the shell invalidate providers),
 // - state providers (a value that screens set),
 // - asynchronous providers that re-run on invalidation and keep their previous value while reloading,
+//   show the loading state while a change of something they watch recomputes them, and, when asked,
+//   are released when no screen watches them,
 // - notifier providers whose notifier object lives for the whole run and whose `build` re-runs on
 //   invalidation.
-import { atom, createStore, useAtomValue, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
+import { atom, createStore, useAtomValue, type Atom, type Getter, type WritableAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 
 export const appStore = createStore();
@@ -33,12 +35,25 @@ function makeRef(get: Getter): ProviderRef {
 // State providers
 
 export class StateProvider<T> {
-  readonly atom: PrimitiveAtom<T>;
+  readonly atom: WritableAtom<T, [T], void>;
+  private readonly base = atom<{ v: T } | null>(null);
+  // The starting value is taken at the first read, not when the module loads (a date provider then
+  // starts on the day it is first shown).
+  private first: { v: T } | null = null;
+
   constructor(
     readonly name: string,
     private readonly initial: () => T,
   ) {
-    this.atom = atom(initial());
+    this.atom = atom(
+      (get) => {
+        const set = get(this.base);
+        if (set) return set.v;
+        this.first ??= { v: this.initial() };
+        return this.first.v;
+      },
+      (_get, set, value: T) => set(this.base, { v: value }),
+    );
     this.atom.debugLabel = name;
   }
   get(): T {
@@ -47,9 +62,9 @@ export class StateProvider<T> {
   set(value: T): void {
     appStore.set(this.atom, value);
   }
-  /** Invalidation puts the starting value back. */
+  /** Invalidation puts a fresh starting value back. */
   invalidate(): void {
-    appStore.set(this.atom, this.initial());
+    appStore.set(this.base, { v: this.initial() });
   }
 }
 
@@ -66,19 +81,41 @@ export type AsyncValue<T> =
   | { status: 'data'; value: T; error: undefined; isLoading: boolean }
   | { status: 'error'; value: T | undefined; error: unknown; isLoading: false };
 
+export interface AsyncProviderOptions {
+  /**
+   * Released when no screen watches it: its value is dropped when the last watcher leaves, so the
+   * next read computes it afresh (with the loading state, as a first computation).
+   */
+  releaseWhenUnwatched?: boolean;
+}
+
+/** Why a computation runs: its first time (or after a release), an invalidation, a watched change. */
+type ComputeCause = 'first' | 'invalidation' | 'watched';
+
 export class AsyncProvider<T> {
   readonly refreshAtom = atom(0);
   readonly promiseAtom: Atom<Promise<T>>;
   readonly atom: Atom<AsyncValue<T>>;
   private last: { value: T } | null = null;
+  private seenRefresh: number | null = null;
+  private released = false;
+  private readonly causes = new WeakMap<Promise<T>, ComputeCause>();
 
   constructor(
     readonly name: string,
     compute: (ref: ProviderRef) => Promise<T>,
+    options: AsyncProviderOptions = {},
   ) {
     this.promiseAtom = atom((get) => {
-      get(this.refreshAtom);
-      return compute(makeRef(get));
+      const refresh = get(this.refreshAtom);
+      let cause: ComputeCause;
+      if (this.seenRefresh === null || this.released) cause = 'first';
+      else cause = refresh !== this.seenRefresh ? 'invalidation' : 'watched';
+      this.seenRefresh = refresh;
+      this.released = false;
+      const promise = compute(makeRef(get));
+      this.causes.set(promise, cause);
+      return promise;
     });
     this.promiseAtom.debugLabel = name;
     type Settled =
@@ -90,16 +127,34 @@ export class AsyncProvider<T> {
       ),
     );
     const settled = unwrap(outcome, (previous): Settled => ({ pending: true, previous: previous ?? null }));
-    this.atom = atom((get): AsyncValue<T> => {
-      const s = get(settled);
-      if ('ok' in s && s.ok) {
-        this.last = { value: s.value };
-        return { status: 'data', value: s.value, error: undefined, isLoading: false };
-      }
-      if ('ok' in s) return { status: 'error', value: this.last?.value, error: s.error, isLoading: false };
-      if (this.last) return { status: 'data', value: this.last.value, error: undefined, isLoading: true };
-      return { status: 'loading', value: undefined, error: undefined, isLoading: true };
-    });
+    const value = atom(
+      (get): AsyncValue<T> => {
+        const s = get(settled);
+        if ('ok' in s && s.ok) {
+          this.last = { value: s.value };
+          return { status: 'data', value: s.value, error: undefined, isLoading: false };
+        }
+        if ('ok' in s) return { status: 'error', value: this.last?.value, error: s.error, isLoading: false };
+        // Only an invalidation keeps the previous value on show; a change of something watched
+        // shows the loading state until the new value arrives.
+        if (this.last && this.causes.get(get(this.promiseAtom)) === 'invalidation') {
+          return { status: 'data', value: this.last.value, error: undefined, isLoading: true };
+        }
+        return { status: 'loading', value: undefined, error: undefined, isLoading: true };
+      },
+      () => undefined,
+    );
+    if (options.releaseWhenUnwatched) {
+      value.onMount = () => () => this.release();
+    }
+    this.atom = value;
+  }
+
+  /** Drops the value; the next read computes it as a first computation. */
+  private release(): void {
+    this.last = null;
+    this.released = true;
+    appStore.set(this.refreshAtom, (n) => n + 1);
   }
 
   /** The current value, computing it when needed. */
@@ -115,8 +170,12 @@ export class AsyncProvider<T> {
   }
 }
 
-export function asyncProvider<T>(name: string, compute: (ref: ProviderRef) => Promise<T>): AsyncProvider<T> {
-  return new AsyncProvider(name, compute);
+export function asyncProvider<T>(
+  name: string,
+  compute: (ref: ProviderRef) => Promise<T>,
+  options?: AsyncProviderOptions,
+): AsyncProvider<T> {
+  return new AsyncProvider(name, compute, options);
 }
 
 // ---------------------------------------------------------------------------------------------
