@@ -77,9 +77,6 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts'],
           // Screen tests drive MUI in jsdom; on a busy machine a long journey passes 5 s.
           testTimeout: 20000,
-          // In CI a screen test that fails once is run again, so a timing hiccup does not block a
-          // landing; a real fault fails twice. Locally every failure shows at once.
-          retry: process.env.CI ? 1 : 0,
           setupFiles: ['./src/test/setup.ts'],
         },
       },

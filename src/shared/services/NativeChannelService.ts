@@ -16,6 +16,7 @@ import type {
   ShiftRecord,
 } from '../../core/models/bridgeRecords';
 import { bridgeRideSchema, conforms } from '../../core/models/bridgeRecords';
+import { BackgroundWork } from '../../core/services/BackgroundWork';
 import { debugLog, errorText } from '../../core/utils/logger';
 import { getBackendClient } from '../../platform/backend/backendClient';
 import { toTextKeyedRecord, isRecordLike } from '../../platform/channel/codec';
@@ -236,7 +237,7 @@ function _triggerCloudSync(): void {
 
 /** Deletes the period's rides that were neither performed nor accepted from the backend, unawaited. */
 function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: number): void {
-  void (async () => {
+  BackgroundWork.run('backend delete of unperformed rides', async () => {
     let request: PromiseLike<{ error: { message: string } | null }>;
     try {
       const client = getBackendClient();
@@ -264,7 +265,7 @@ function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: 
     } catch (error) {
       debugLog(`[CloudSync] ⚠️ Aviso ao excluir não realizadas da nuvem: ${errorText(error)}`);
     }
-  })();
+  });
 }
 
 /** A write with both hooks: backup first, then the sync, neither awaited. */
