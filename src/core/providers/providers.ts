@@ -66,6 +66,8 @@ export class StateProvider<T> {
   invalidate(): void {
     appStore.set(this.base, { v: this.initial() });
   }
+  /** Calls `listener` after every change of the value; for holders outside React. */
+  subscribe = (listener: () => void): (() => void) => appStore.sub(this.atom, listener);
 }
 
 export function stateProvider<T>(name: string, initial: () => T): StateProvider<T> {

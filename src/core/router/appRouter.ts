@@ -5,6 +5,7 @@
 // Navigation: `go` replaces the stack of the branch that holds the location and selects that branch
 // (a child location gets its branch's first page underneath); `push` adds a page on top and answers
 // the result given to `pop`; `goBranch` switches tabs.
+import { stateProvider } from '../providers/providers';
 import { CurrentUser } from './currentUser';
 import {
   BRANCH_COUNT,
@@ -49,14 +50,14 @@ type HistoryMark = { zolvex: 'base' | 'top' };
 const emptyStacks = (): PageEntry[][] => Array.from({ length: BRANCH_COUNT }, () => []);
 
 export class AppRouter {
-  private _state: RouterState = {
+  // Each router's state is a provider of the one store; its subscribers are the store's.
+  private readonly stateHolder = stateProvider<RouterState>('appRouterState', () => ({
     outside: null,
     error: null,
     shellKey: 0,
     currentBranch: 0,
     stacks: emptyStacks(),
-  };
-  private readonly listeners = new Set<() => void>();
+  }));
   private readonly results = new Map<string, (value: unknown) => void>();
   private nextKey = 1;
   private started = false;
@@ -85,24 +86,19 @@ export class AppRouter {
   }
 
   get state(): RouterState {
-    return this._state;
+    return this.stateHolder.get();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.stateHolder.subscribe(listener);
 
   /** Whether the shell (rather than the onboarding or the error page) is shown. */
   get shellShown(): boolean {
-    return !this._state.outside && !this._state.error;
+    return !this.state.outside && !this.state.error;
   }
 
   /** The page on top of what is shown; null on the error page. */
   get currentEntry(): PageEntry | null {
-    const s = this._state;
+    const s = this.state;
     if (s.error) return null;
     if (s.outside) return s.outside;
     const stack = s.stacks[s.currentBranch];
@@ -111,25 +107,24 @@ export class AppRouter {
 
   /** The location shown. */
   get location(): string {
-    return this._state.error?.location ?? this.currentEntry?.location ?? '/';
+    return this.state.error?.location ?? this.currentEntry?.location ?? '/';
   }
 
   canPop(): boolean {
-    return this.shellShown && this._state.stacks[this._state.currentBranch].length > 1;
+    return this.shellShown && this.state.stacks[this.state.currentBranch].length > 1;
   }
 
   go(location: string): void {
     const target = this.resolve(location);
     if ('message' in target) {
-      this.leaveShell();
-      this.commit({ ...this._state, outside: null, error: target });
+      this.commit({ ...this.leaveShell(), outside: null, error: target });
       return;
     }
     const { route, location: resolved } = target;
     if (route.branch === null) {
-      const keep = this._state.outside?.location === resolved ? this._state.outside : null;
-      this.leaveShell();
-      this.commit({ ...this._state, error: null, outside: keep ?? this.entry(route, resolved) });
+      const keep = this.state.outside?.location === resolved ? this.state.outside : null;
+      const base = this.leaveShell();
+      this.commit({ ...base, error: null, outside: keep ?? this.entry(route, resolved) });
       return;
     }
     const state = this.enterShell();
@@ -159,7 +154,7 @@ export class AppRouter {
     }
     const { route, location: resolved } = target;
     const branch = route.branch as number;
-    const stacks = this._state.stacks.map((s) => [...s]);
+    const stacks = this.state.stacks.map((s) => [...s]);
     if (stacks[branch].length === 0 && route.parent) {
       stacks[branch] = [this.entry(routeByName(route.parent), routeByName(route.parent).path)];
     }
@@ -168,17 +163,17 @@ export class AppRouter {
     const result = new Promise<T | undefined>((resolve) => {
       this.results.set(entry.key, resolve as (value: unknown) => void);
     });
-    this.commit({ ...this._state, stacks, currentBranch: branch });
+    this.commit({ ...this.state, stacks, currentBranch: branch });
     return result;
   }
 
   /** Pops the top page of the current branch, handing `result` to its `push`; false when at the root. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
-    const stacks = this._state.stacks.map((s) => [...s]);
-    const popped = stacks[this._state.currentBranch].pop()!;
+    const stacks = this.state.stacks.map((s) => [...s]);
+    const popped = stacks[this.state.currentBranch].pop()!;
     this.settle([popped], result);
-    this.commit({ ...this._state, stacks });
+    this.commit({ ...this.state, stacks });
     return true;
   }
 
@@ -189,14 +184,14 @@ export class AppRouter {
   goBranch(index: number, options: { initialLocation?: boolean } = {}): void {
     if (index < 0 || index >= BRANCH_COUNT) return;
     const root = BRANCH_ROOTS[index];
-    const stack = this._state.stacks[index];
+    const stack = this.state.stacks[index];
     const destination =
       options.initialLocation || stack.length === 0 ? root.path : stack[stack.length - 1].location;
     if (!this.shellShown || sessionRedirect(destination, this.isSignedIn()) !== null) {
       this.go(destination);
       return;
     }
-    const stacks = this._state.stacks.map((s) => [...s]);
+    const stacks = this.state.stacks.map((s) => [...s]);
     if (stack.length === 0) {
       stacks[index] = [this.entry(root, root.path)];
     } else if (options.initialLocation) {
@@ -204,7 +199,7 @@ export class AppRouter {
       this.settle(stack.filter((e) => e !== first));
       stacks[index] = [first];
     }
-    this.commit({ ...this._state, stacks, currentBranch: index });
+    this.commit({ ...this.state, stacks, currentBranch: index });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -224,21 +219,21 @@ export class AppRouter {
     return { key: `p${this.nextKey++}`, route, location };
   }
 
-  /** The shell leaves the screen: its branches and their pages go with it. */
-  private leaveShell(): void {
-    if (!this.shellShown) return;
-    this.settle(this._state.stacks.flat());
-    this._state = {
-      ...this._state,
+  /** The shell leaves the screen: its branches and their pages go with it. Answers the state then. */
+  private leaveShell(): RouterState {
+    if (!this.shellShown) return this.state;
+    this.settle(this.state.stacks.flat());
+    return {
+      ...this.state,
       stacks: emptyStacks(),
       currentBranch: 0,
-      shellKey: this._state.shellKey + 1,
+      shellKey: this.state.shellKey + 1,
     };
   }
 
   private enterShell(): RouterState {
-    if (this.shellShown) return this._state;
-    return { ...this._state, outside: null, error: null, stacks: emptyStacks(), currentBranch: 0 };
+    if (this.shellShown) return this.state;
+    return { ...this.state, outside: null, error: null, stacks: emptyStacks(), currentBranch: 0 };
   }
 
   private settle(entries: readonly PageEntry[], result?: unknown): void {
@@ -251,9 +246,8 @@ export class AppRouter {
   }
 
   private commit(next: RouterState): void {
-    this._state = next;
+    this.stateHolder.set(next);
     this.syncHistory();
-    for (const l of this.listeners) l();
   }
 
   private syncHistory(): void {

@@ -5,31 +5,29 @@ interface SessionLike {
   user?: { id?: string | null } | null;
 }
 
-let userId: string | null = null;
-const listeners = new Set<() => void>();
+import { stateProvider } from '../providers/providers';
+
+/** The signed-in user's id, or null. */
+export const currentUserIdProvider = stateProvider<string | null>('currentUserIdProvider', () => null);
 
 export const CurrentUser = {
   /** The id of the current session's user, or null; an empty id counts as nobody. */
   get id(): string | null {
-    return userId;
+    return currentUserIdProvider.get();
   },
 
   get isSignedIn(): boolean {
-    return userId !== null;
+    return currentUserIdProvider.get() !== null;
   },
 
   /** Takes the user of a session (null or a session without a user: nobody). */
   setFromSession(session: SessionLike | null | undefined): void {
     const next = session?.user?.id || null;
-    if (next === userId) return;
-    userId = next;
-    for (const l of listeners) l();
+    if (next === currentUserIdProvider.get()) return;
+    currentUserIdProvider.set(next);
   },
 
   subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return currentUserIdProvider.subscribe(listener);
   },
 };

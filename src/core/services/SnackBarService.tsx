@@ -1,7 +1,7 @@
 // The app's one snack bar. Any code (screens, services, the shell) calls SnackBarService.show; the
 // host mounted once by the root shows the message floating above the bottom navigation. A new
 // message replaces the one on screen.
-import { useSyncExternalStore } from 'react';
+import { stateProvider, useProvider } from '../providers/providers';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 
@@ -36,13 +36,11 @@ export interface SnackBarMessage {
   textColor: string;
 }
 
-let current: SnackBarMessage | null = null;
+const message = stateProvider<SnackBarMessage | null>('snackBarMessage', () => null);
 let nextId = 1;
-const listeners = new Set<() => void>();
 
 function publish(next: SnackBarMessage | null): void {
-  current = next;
-  for (const l of listeners) l();
+  message.set(next);
 }
 
 export const SnackBarService = {
@@ -60,33 +58,30 @@ export const SnackBarService = {
 
   /** Removes the message on screen, if any. */
   hide(): void {
-    if (current) publish(null);
+    if (message.get()) publish(null);
   },
 
   /** The message on screen, or null. */
   get current(): SnackBarMessage | null {
-    return current;
+    return message.get();
   },
 
   subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return message.subscribe(listener);
   },
 };
 
 /** Mounted once by the root; shows SnackBarService's messages. */
 export function SnackBarHost() {
-  const message = useSyncExternalStore(SnackBarService.subscribe, () => current);
+  const shown = useProvider(message);
   return (
     <Snackbar
-      key={message?.id}
-      open={message !== null}
-      autoHideDuration={message?.durationMs ?? null}
+      key={shown?.id}
+      open={shown !== null}
+      autoHideDuration={shown?.durationMs ?? null}
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;
-        if (message && current?.id === message.id) SnackBarService.hide();
+        if (shown && message.get()?.id === shown.id) SnackBarService.hide();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       // Floats above the bottom navigation bar of the shell.
@@ -94,11 +89,11 @@ export function SnackBarHost() {
     >
       <SnackbarContent
         role="status"
-        message={message?.text}
+        message={shown?.text}
         sx={{
-          backgroundColor: message?.color,
-          color: message?.textColor,
-          fontWeight: message?.bold ? 700 : 400,
+          backgroundColor: shown?.color,
+          color: shown?.textColor,
+          fontWeight: shown?.bold ? 700 : 400,
           whiteSpace: 'pre-line',
           borderRadius: '12px',
           minWidth: 'auto',

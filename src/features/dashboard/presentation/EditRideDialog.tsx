@@ -5,7 +5,7 @@
 //
 // Any screen opens it with showEditRideDialog(); EditRideDialogHost, mounted once by the root,
 // shows the open editors.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
@@ -22,6 +22,7 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import NavigationOutlined from '@mui/icons-material/NavigationOutlined';
 import NotesOutlined from '@mui/icons-material/NotesOutlined';
 import PinDropOutlined from '@mui/icons-material/PinDropOutlined';
+import { imperativeDialogs } from '../../../core/providers/imperativeDialogs';
 import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { invalidate, useProvider } from '../../../core/providers/providers';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
@@ -333,72 +334,30 @@ export interface EditRideDialogOptions {
   prefill?: RidePrefill | null;
 }
 
-interface OpenEditor {
-  key: number;
-  ride: RideRecord;
-  open: boolean;
-  resolve: (saved: boolean) => void;
-}
-
-let editors: readonly OpenEditor[] = [];
-let nextKey = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly OpenEditor[]): void {
-  editors = next;
-  for (const l of listeners) l();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+const editors = imperativeDialogs<{ ride: RideRecord }, boolean>('editRideDialogs', false);
 
 /**
  * Opens the ride editor and resolves when it closes: true after a successful save, false when it
  * was cancelled or dismissed. Shown by the EditRideDialogHost that the root mounts.
  */
 export function showEditRideDialog(options: EditRideDialogOptions = {}): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const ride = editorRecord(options.ride, options.prefill);
-    publish([...editors, { key: nextKey++, ride, open: true, resolve }]);
-  });
-}
-
-function close(key: number, result: true | null): void {
-  const editor = editors.find((e) => e.key === key);
-  if (!editor || !editor.open) return;
-  publish(editors.map((e) => (e.key === key ? { ...e, open: false } : e)));
-  editor.resolve(result === true);
-}
-
-function remove(key: number): void {
-  publish(editors.filter((e) => e.key !== key));
+  return editors.show({ ride: editorRecord(options.ride, options.prefill) });
 }
 
 /** Mounted once by the root: shows the editors that showEditRideDialog opened. */
 export function EditRideDialogHost() {
-  const current = useSyncExternalStore(subscribe, () => editors);
+  const current = editors.useEntries();
   // Editors go with the host: one still open counts as dismissed.
-  useEffect(
-    () => () => {
-      const open = editors.filter((e) => e.open);
-      publish([]);
-      for (const e of open) e.resolve(false);
-    },
-    [],
-  );
+  useEffect(() => () => editors.dismissAll(), []);
   return (
     <>
       {current.map((e) => (
         <EditRideDialog
           key={e.key}
-          ride={e.ride}
+          ride={e.props.ride}
           open={e.open}
-          onClose={(result) => close(e.key, result)}
-          onExited={() => remove(e.key)}
+          onClose={(result) => editors.close(e.key, result === true)}
+          onExited={() => editors.remove(e.key)}
         />
       ))}
     </>

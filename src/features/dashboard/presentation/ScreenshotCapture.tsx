@@ -5,7 +5,8 @@
 // The dashboard mounts <ScreenshotCaptureHost /> once and calls startScreenshotCapture(camera). The
 // host shows the progress dialogs, keeps the recogniser alive while the dashboard lives, and tells
 // the capture whether the dashboard is still shown: once it is gone a running capture shows nothing.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { stateProvider, useProvider } from '../../../core/providers/providers';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import { useGalleryOcrService } from '../../../core/providers/galleryOcrProvider';
@@ -58,29 +59,22 @@ interface HostLink {
 }
 
 let host: HostLink | null = null;
-let progress: readonly number[] = [];
+/** The keys of the progress dialogs on show. */
+const progressDialogs = stateProvider<readonly number[]>('screenshotProgressDialogs', () => []);
 let nextKey = 1;
-const listeners = new Set<() => void>();
 
 function publish(next: readonly number[]): void {
-  progress = next;
-  for (const l of listeners) l();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  progressDialogs.set(next);
 }
 
 function openProgress(): number {
   const key = nextKey++;
-  publish([...progress, key]);
+  publish([...progressDialogs.get(), key]);
   return key;
 }
 
 function closeProgress(key: number): void {
+  const progress = progressDialogs.get();
   if (progress.includes(key)) publish(progress.filter((k) => k !== key));
 }
 
@@ -88,7 +82,7 @@ function closeProgress(key: number): void {
 export function ScreenshotCaptureHost() {
   const tr = useTr();
   const readService = useGalleryOcrService();
-  const open = useSyncExternalStore(subscribe, () => progress);
+  const open = useProvider(progressDialogs);
 
   // One link per mount: a change of language updates it without ending the captures it started.
   const [link] = useState<HostLink>(() => ({ shown: true, tr, readService }));
