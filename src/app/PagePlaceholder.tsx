@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import { useAppRouter } from '../core/router/RouterView';
+import { useAppRouter } from '../core/router/useAppRouter';
 
 export function PagePlaceholder({
   title,

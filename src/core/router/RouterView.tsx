@@ -1,14 +1,7 @@
 // Renders the router's state: the onboarding or error page on its own, or the shell built by
 // `shellBuilder` around the five branch stacks. Every page of every visited branch stays mounted;
 // only the top page of the current branch is displayed.
-import {
-  createContext,
-  Suspense,
-  useContext,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,32 +9,15 @@ import Typography from '@mui/material/Typography';
 import { appRouter, type AppRouter, type PageEntry, type RouterState } from './appRouter';
 import { DASHBOARD_PATH, type RouteName } from './routes';
 import { ROUTE_PAGES } from './routePages';
+import { RouteInfoContext, RouterContext, type RouteInfo } from './useAppRouter';
+
+export { useAppRouter, useRouteInfo, type RouteInfo } from './useAppRouter';
 
 /** What the shell builder gets: the current branch, branch switching, and the branches' view. */
 export interface NavigationShell {
   readonly currentIndex: number;
   goBranch(index: number, options?: { initialLocation?: boolean }): void;
   readonly body: ReactNode;
-}
-
-export interface RouteInfo {
-  readonly name: RouteName;
-  readonly location: string;
-  /** True while the page is the one displayed. */
-  readonly isCurrent: boolean;
-}
-
-const RouterContext = createContext<AppRouter>(appRouter);
-const RouteInfoContext = createContext<RouteInfo | null>(null);
-
-/** The router the view was given (appRouter in the app). */
-export function useAppRouter(): AppRouter {
-  return useContext(RouterContext);
-}
-
-/** The route of the page this is called from. */
-export function useRouteInfo(): RouteInfo | null {
-  return useContext(RouteInfoContext);
 }
 
 export function useRouterState(router: AppRouter = appRouter): RouterState {

@@ -28,7 +28,7 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { AppConfig } from '../../../config';
-import { useAppRouter } from '../../../core/router/RouterView';
+import { useAppRouter } from '../../../core/router/useAppRouter';
 import { BackupService } from '../../../core/services/BackupService';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';

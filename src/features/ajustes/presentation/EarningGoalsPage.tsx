@@ -11,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import MonetizationOnRounded from '@mui/icons-material/MonetizationOnRounded';
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
-import { useAppRouter } from '../../../core/router/RouterView';
+import { useAppRouter } from '../../../core/router/useAppRouter';
 import { formatAmountField } from '../../../core/utils/format';
 import { parseTypedNumber } from '../../../core/utils/numbers';
 import { saveSettingsEdit, showSettingsSaved } from './indicators/saveSettings';

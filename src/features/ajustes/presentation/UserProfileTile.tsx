@@ -21,7 +21,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { useAppRouter } from '../../../core/router/RouterView';
+import { useAppRouter } from '../../../core/router/useAppRouter';
 import { ONBOARDING_PATH } from '../../../core/router/routes';
 import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { formatDateBr } from '../../../core/utils/dates';

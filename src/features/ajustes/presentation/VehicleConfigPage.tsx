@@ -16,7 +16,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
-import { useAppRouter } from '../../../core/router/RouterView';
+import { useAppRouter } from '../../../core/router/useAppRouter';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import type { VehicleConfig } from '../../../core/models/VehicleConfig';
 import { EnergyType, VehicleType } from '../../../core/models/enums';

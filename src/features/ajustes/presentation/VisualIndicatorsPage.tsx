@@ -14,7 +14,7 @@ import LayersRounded from '@mui/icons-material/LayersRounded';
 import TrafficRounded from '@mui/icons-material/TrafficRounded';
 import { useProvider } from '../../../core/providers/providers';
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
-import { useAppRouter } from '../../../core/router/RouterView';
+import { useAppRouter } from '../../../core/router/useAppRouter';
 import { AssinaturaPrePagoPage } from './AssinaturaPrePagoPage';
 import { ConfiguracaoCardPage } from './ConfiguracaoCardPage';
 import { PlainPageContext } from './indicators/plainPage';

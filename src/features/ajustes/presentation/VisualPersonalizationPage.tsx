@@ -33,7 +33,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
 import { useProvider } from '../../../core/providers/providers';
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
-import { useAppRouter } from '../../../core/router/RouterView';
+import { useAppRouter } from '../../../core/router/useAppRouter';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { debugLog, errorText } from '../../../core/utils/logger';
 import { useAppLocalizations, type AppLocalizations } from '../../../l10n/AppLocalizations';

@@ -53,7 +53,7 @@ import {
 } from '../../../core/providers/providers';
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
-import { useAppRouter } from '../../../core/router/RouterView';
+import { useAppRouter } from '../../../core/router/useAppRouter';
 import { CurrentUser } from '../../../core/router/currentUser';
 import { errorText } from '../../../core/utils/logger';
 import { useTr } from '../../../l10n/AppLocalizations';

@@ -7,7 +7,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useAppRouter } from '../../../core/router/RouterView';
+import { useAppRouter } from '../../../core/router/useAppRouter';
 import { CurrentUser } from '../../../core/router/currentUser';
 import { DASHBOARD_PATH } from '../../../core/router/routes';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';

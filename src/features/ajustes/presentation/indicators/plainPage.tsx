@@ -1,7 +1,7 @@
 // Pages that a hub opens over itself without a route of their own. Such a page leaves through the
 // hub that opened it; the same page shown at a route leaves through the router.
 import { createContext, useContext } from 'react';
-import { useAppRouter } from '../../../../core/router/RouterView';
+import { useAppRouter } from '../../../../core/router/useAppRouter';
 
 export const PlainPageContext = createContext<{ close(): void } | null>(null);
 

@@ -1,0 +1,25 @@
+// The router hook pages call, apart from the view that builds the pages: a page imports this file,
+// never RouterView, so no page sits in an import circle with the route table.
+import { createContext, useContext } from 'react';
+import { appRouter, type AppRouter } from './appRouter';
+import type { RouteName } from './routes';
+
+export interface RouteInfo {
+  readonly name: RouteName;
+  readonly location: string;
+  /** True while the page is the one displayed. */
+  readonly isCurrent: boolean;
+}
+
+export const RouterContext = createContext<AppRouter>(appRouter);
+export const RouteInfoContext = createContext<RouteInfo | null>(null);
+
+/** The router the view was given (appRouter in the app). */
+export function useAppRouter(): AppRouter {
+  return useContext(RouterContext);
+}
+
+/** The route of the page this is called from. */
+export function useRouteInfo(): RouteInfo | null {
+  return useContext(RouteInfoContext);
+}
