@@ -185,170 +185,233 @@ function integer(text: string | undefined): number {
   return tryParseTypedInt(text) ?? 0;
 }
 
+// ---- the steps of one reading, in the order extract runs them --------------------------------------
+
+/** The passenger's rating and trip count, read before anything is removed from the text. */
+function readPassenger(text: string, p: NamedPatterns): { passengerRating: number; passengerTrips: number } {
+  const ratingMatch = p.rating.exec(text);
+  const tripsMatch = p.trips.exec(text);
+  return {
+    passengerRating: ratingMatch ? decimal(ratingMatch[1]) : 0,
+    passengerTrips: tripsMatch ? integer(tripsMatch[1] ?? tripsMatch[2]) : 0,
+  };
+}
+
+/** The text without rating-and-count runs and long counts: its non-empty lines, and one flat lower-cased line. */
+function cleanText(text: string): { lines: string[]; flat: string } {
+  const clean = text.replace(new RegExp(RATING_AND_COUNT, 'gi'), '').replace(new RegExp(LONG_COUNT, 'g'), '');
+  const lines = clean
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l.length > 0);
+  return { lines, flat: clean.toLowerCase().replace(/\n/g, ' ') };
+}
+
+function readPlatform(flat: string): string {
+  return (
+    OFFER_PLATFORM_RULES.find((r) => (r.standalone99 && mentions99(flat)) || containsAny(flat, r.words))
+      ?.platform ?? 'Particular'
+  );
+}
+
+/** The fare: the accept button's price, else the first amount of at least R$ 5 (else the first above R$ 1). */
+function readGrossValue(flat: string): number | null {
+  let grossValue: number | null = null;
+  const accept = new RegExp(ACCEPT_PRICE, 'i').exec(flat);
+  if (accept) {
+    grossValue = decimal(accept[1]);
+    debugLog(`[RideDataExtractor] Preço via botão Aceitar: R$ ${grossValue}`);
+  }
+  if (grossValue == null || grossValue <= 0) {
+    const amounts: number[] = [];
+    for (const m of flat.matchAll(new RegExp(ANY_PRICE, 'gi'))) {
+      const value = decimal(m[1]);
+      if (value > 1.0) amounts.push(value);
+    }
+    if (amounts.length > 0) grossValue = amounts.find((v) => v >= 5.0) ?? amounts[0];
+  }
+  return grossValue;
+}
+
+/** The time-and-distance blocks of the lines, and the lines that may be addresses. */
+function readBlocks(lines: readonly string[], p: NamedPatterns): { blocks: Block[]; candidates: string[] } {
+  const blocks: Block[] = [];
+  const candidates: string[] = [];
+  lines.forEach((line, i) => {
+    if (p.noise.test(line)) return;
+    const combo = p.timeKmCombo.exec(line);
+    if (combo) {
+      // "1 h 20 min (35 km)": the hours stand before the minutes the pattern takes.
+      const hours = HOURS_BEFORE.exec(line.slice(0, combo.index));
+      const minutes = integer(combo[1]) + (hours ? integer(hours[1]) * 60 : 0);
+      let km = decimal(combo[2]);
+      const unit = combo[3]?.toLowerCase() ?? 'km';
+      if (unit === 'm' && km > 0) km = km / 1000;
+      blocks.push({ time: minutes, km, lineIndex: i });
+      debugLog(`[RideDataExtractor] Combo: ${minutes} min, ${km} km (linha ${i}): ${line}`);
+      return;
+    }
+    const timeOnly = p.timeOnly.exec(line);
+    if (timeOnly) {
+      const hours = integer(timeOnly[1] ?? timeOnly[3]);
+      const minutes = integer(timeOnly[2]);
+      const kmMatch = p.kmOnly.exec(line);
+      const km = kmMatch ? decimal(kmMatch[1]) : 0;
+      const total = hours * 60 + minutes;
+      blocks.push({ time: total, km, lineIndex: i });
+      debugLog(`[RideDataExtractor] Tempo+KM: ${total} min, ${km} km (linha ${i}): ${line}`);
+      return;
+    }
+    const kmOnly = p.kmOnly.exec(line);
+    const lower = line.toLowerCase();
+    if (kmOnly && !lower.includes('r$') && !lower.includes('/km')) {
+      const km = decimal(kmOnly[1]);
+      if (km > 0 && km < 200) {
+        let target = -1;
+        for (let b = blocks.length - 1; b >= 0; b--) {
+          if (blocks[b].km === 0) {
+            target = b;
+            break;
+          }
+        }
+        if (target >= 0) {
+          blocks[target].km = km;
+          debugLog(`[RideDataExtractor] KM isolado ${km} atribuído ao bloco de tempo ${target}`);
+        } else {
+          blocks.push({ time: 0, km, lineIndex: i });
+        }
+        return;
+      }
+    }
+    if (
+      !RideDataExtractor.isBlacklistedAddress(line) &&
+      !line.includes('★') &&
+      !line.includes('⭐') &&
+      !line.startsWith('~') &&
+      !line.startsWith('+')
+    ) {
+      candidates.push(line);
+    }
+  });
+  return { blocks, candidates };
+}
+
+interface Legs {
+  pickupTimeMin: number | null;
+  pickupDistanceKm: number | null;
+  destinationTimeMin: number | null;
+  destinationDistanceKm: number | null;
+}
+
+/** Which block is the pickup and which the trip: blocks with a distance first, in screen order. */
+function assignLegs(blocks: readonly Block[]): Legs {
+  const withKm = blocks.filter((b) => b.km > 0);
+  const withoutKm = blocks.filter((b) => b.km === 0);
+  if (withKm.length >= 2) {
+    return {
+      pickupTimeMin: withKm[0].time,
+      pickupDistanceKm: withKm[0].km,
+      destinationTimeMin: withKm[1].time,
+      destinationDistanceKm: withKm[1].km,
+    };
+  }
+  if (withKm.length === 1) {
+    return {
+      pickupTimeMin: withoutKm.length > 0 ? withoutKm[0].time : 0,
+      pickupDistanceKm: 0,
+      destinationTimeMin: withKm[0].time,
+      destinationDistanceKm: withKm[0].km,
+    };
+  }
+  if (withoutKm.length >= 2) {
+    return {
+      pickupTimeMin: withoutKm[1].time,
+      pickupDistanceKm: 0,
+      destinationTimeMin: withoutKm[0].time,
+      destinationDistanceKm: 0,
+    };
+  }
+  if (withoutKm.length === 1) {
+    return {
+      pickupTimeMin: null,
+      pickupDistanceKm: null,
+      destinationTimeMin: withoutKm[0].time,
+      destinationDistanceKm: 0,
+    };
+  }
+  return {
+    pickupTimeMin: null,
+    pickupDistanceKm: null,
+    destinationTimeMin: null,
+    destinationDistanceKm: null,
+  };
+}
+
+/**
+ * The two addresses: a marked line ("Embarque:", "Destino:") wins; else the lines beside the first
+ * two blocks, else the first and last candidate lines. Both come out cleaned.
+ */
+function readAddresses(
+  lines: readonly string[],
+  blocks: readonly Block[],
+  candidates: readonly string[],
+  p: NamedPatterns,
+): { pickupAddress: string; destinationAddress: string } {
+  let pickupAddress = NOT_IDENTIFIED;
+  let destinationAddress = NOT_IDENTIFIED;
+  let pickupMarked = false;
+  let destinationMarked = false;
+  for (const line of lines) {
+    if (!pickupMarked) {
+      const m = p.pickupMarker.exec(line);
+      if (m && m[1].length > 4) {
+        pickupAddress = m[1];
+        pickupMarked = true;
+        continue;
+      }
+    }
+    if (!destinationMarked) {
+      const m = p.destinationMarker.exec(line);
+      if (m && m[1].length > 4) {
+        destinationAddress = m[1];
+        destinationMarked = true;
+      }
+    }
+  }
+
+  if (blocks.length >= 2) {
+    if (!pickupMarked)
+      pickupAddress = RideDataExtractor._extractAddressFromContext(lines, blocks[0].lineIndex);
+    if (!destinationMarked) {
+      destinationAddress = RideDataExtractor._extractAddressFromContext(lines, blocks[1].lineIndex);
+    }
+  } else if (candidates.length >= 2) {
+    if (!pickupMarked) pickupAddress = candidates[0];
+    if (!destinationMarked) destinationAddress = candidates[candidates.length - 1];
+  } else if (candidates.length === 1) {
+    if (!destinationMarked) destinationAddress = candidates[0];
+  }
+
+  destinationAddress = RideDataExtractor._cleanAddress(destinationAddress);
+  pickupAddress = RideDataExtractor._cleanAddress(pickupAddress);
+  return { pickupAddress, destinationAddress };
+}
+
 export class RideDataExtractor {
   /** The ride in the recognised text (lines joined by "\n"), or null when it holds no fare. */
   static extract(text: string): RideExtraction | null {
     const p = patterns();
-
-    const ratingMatch = p.rating.exec(text);
-    const passengerRating = ratingMatch ? decimal(ratingMatch[1]) : 0;
-
-    const tripsMatch = p.trips.exec(text);
-    const passengerTrips = tripsMatch ? integer(tripsMatch[1] ?? tripsMatch[2]) : 0;
-
-    const clean = text
-      .replace(new RegExp(RATING_AND_COUNT, 'gi'), '')
-      .replace(new RegExp(LONG_COUNT, 'g'), '');
-    const lines = clean
-      .split('\n')
-      .map((l) => l.trim())
-      .filter((l) => l.length > 0);
-    const flat = clean.toLowerCase().replace(/\n/g, ' ');
-
-    const platform =
-      OFFER_PLATFORM_RULES.find((r) => (r.standalone99 && mentions99(flat)) || containsAny(flat, r.words))
-        ?.platform ?? 'Particular';
-
-    let grossValue: number | null = null;
-    const accept = new RegExp(ACCEPT_PRICE, 'i').exec(flat);
-    if (accept) {
-      grossValue = decimal(accept[1]);
-      debugLog(`[RideDataExtractor] Preço via botão Aceitar: R$ ${grossValue}`);
-    }
-    if (grossValue == null || grossValue <= 0) {
-      const amounts: number[] = [];
-      for (const m of flat.matchAll(new RegExp(ANY_PRICE, 'gi'))) {
-        const value = decimal(m[1]);
-        if (value > 1.0) amounts.push(value);
-      }
-      if (amounts.length > 0) grossValue = amounts.find((v) => v >= 5.0) ?? amounts[0];
-    }
-
-    const blocks: Block[] = [];
-    const candidates: string[] = [];
-    lines.forEach((line, i) => {
-      if (p.noise.test(line)) return;
-      const combo = p.timeKmCombo.exec(line);
-      if (combo) {
-        // "1 h 20 min (35 km)": the hours stand before the minutes the pattern takes.
-        const hours = HOURS_BEFORE.exec(line.slice(0, combo.index));
-        const minutes = integer(combo[1]) + (hours ? integer(hours[1]) * 60 : 0);
-        let km = decimal(combo[2]);
-        const unit = combo[3]?.toLowerCase() ?? 'km';
-        if (unit === 'm' && km > 0) km = km / 1000;
-        blocks.push({ time: minutes, km, lineIndex: i });
-        debugLog(`[RideDataExtractor] Combo: ${minutes} min, ${km} km (linha ${i}): ${line}`);
-        return;
-      }
-      const timeOnly = p.timeOnly.exec(line);
-      if (timeOnly) {
-        const hours = integer(timeOnly[1] ?? timeOnly[3]);
-        const minutes = integer(timeOnly[2]);
-        const kmMatch = p.kmOnly.exec(line);
-        const km = kmMatch ? decimal(kmMatch[1]) : 0;
-        const total = hours * 60 + minutes;
-        blocks.push({ time: total, km, lineIndex: i });
-        debugLog(`[RideDataExtractor] Tempo+KM: ${total} min, ${km} km (linha ${i}): ${line}`);
-        return;
-      }
-      const kmOnly = p.kmOnly.exec(line);
-      const lower = line.toLowerCase();
-      if (kmOnly && !lower.includes('r$') && !lower.includes('/km')) {
-        const km = decimal(kmOnly[1]);
-        if (km > 0 && km < 200) {
-          let target = -1;
-          for (let b = blocks.length - 1; b >= 0; b--) {
-            if (blocks[b].km === 0) {
-              target = b;
-              break;
-            }
-          }
-          if (target >= 0) {
-            blocks[target].km = km;
-            debugLog(`[RideDataExtractor] KM isolado ${km} atribuído ao bloco de tempo ${target}`);
-          } else {
-            blocks.push({ time: 0, km, lineIndex: i });
-          }
-          return;
-        }
-      }
-      if (
-        !RideDataExtractor.isBlacklistedAddress(line) &&
-        !line.includes('★') &&
-        !line.includes('⭐') &&
-        !line.startsWith('~') &&
-        !line.startsWith('+')
-      ) {
-        candidates.push(line);
-      }
-    });
-
-    const withKm = blocks.filter((b) => b.km > 0);
-    const withoutKm = blocks.filter((b) => b.km === 0);
-    let pickupTimeMin: number | null = null;
-    let pickupDistanceKm: number | null = null;
-    let destinationTimeMin: number | null = null;
-    let destinationDistanceKm: number | null = null;
-    if (withKm.length >= 2) {
-      pickupTimeMin = withKm[0].time;
-      pickupDistanceKm = withKm[0].km;
-      destinationTimeMin = withKm[1].time;
-      destinationDistanceKm = withKm[1].km;
-    } else if (withKm.length === 1) {
-      pickupTimeMin = withoutKm.length > 0 ? withoutKm[0].time : 0;
-      pickupDistanceKm = 0;
-      destinationTimeMin = withKm[0].time;
-      destinationDistanceKm = withKm[0].km;
-    } else if (withoutKm.length >= 2) {
-      pickupTimeMin = withoutKm[1].time;
-      pickupDistanceKm = 0;
-      destinationTimeMin = withoutKm[0].time;
-      destinationDistanceKm = 0;
-    } else if (withoutKm.length === 1) {
-      destinationTimeMin = withoutKm[0].time;
-      destinationDistanceKm = 0;
-    }
-
-    let pickupAddress = NOT_IDENTIFIED;
-    let destinationAddress = NOT_IDENTIFIED;
-    let pickupMarked = false;
-    let destinationMarked = false;
-    for (const line of lines) {
-      if (!pickupMarked) {
-        const m = p.pickupMarker.exec(line);
-        if (m && m[1].length > 4) {
-          pickupAddress = m[1];
-          pickupMarked = true;
-          continue;
-        }
-      }
-      if (!destinationMarked) {
-        const m = p.destinationMarker.exec(line);
-        if (m && m[1].length > 4) {
-          destinationAddress = m[1];
-          destinationMarked = true;
-        }
-      }
-    }
-
-    if (blocks.length >= 2) {
-      if (!pickupMarked)
-        pickupAddress = RideDataExtractor._extractAddressFromContext(lines, blocks[0].lineIndex);
-      if (!destinationMarked) {
-        destinationAddress = RideDataExtractor._extractAddressFromContext(lines, blocks[1].lineIndex);
-      }
-    } else if (candidates.length >= 2) {
-      if (!pickupMarked) pickupAddress = candidates[0];
-      if (!destinationMarked) destinationAddress = candidates[candidates.length - 1];
-    } else if (candidates.length === 1) {
-      if (!destinationMarked) destinationAddress = candidates[0];
-    }
-
-    destinationAddress = RideDataExtractor._cleanAddress(destinationAddress);
-    pickupAddress = RideDataExtractor._cleanAddress(pickupAddress);
+    const { passengerRating, passengerTrips } = readPassenger(text, p);
+    const { lines, flat } = cleanText(text);
+    const platform = readPlatform(flat);
+    const grossValue = readGrossValue(flat);
+    const { blocks, candidates } = readBlocks(lines, p);
+    const legs = assignLegs(blocks);
+    const { pickupAddress, destinationAddress } = readAddresses(lines, blocks, candidates, p);
 
     if (grossValue == null || grossValue <= 0) return null;
 
+    const { pickupTimeMin, pickupDistanceKm, destinationTimeMin, destinationDistanceKm } = legs;
     const categoria = RideDataExtractor.category(platform, flat);
     const totalDistanceKm = (pickupDistanceKm ?? 0) + (destinationDistanceKm ?? 0);
     const totalTimeMin = (pickupTimeMin ?? 0) + (destinationTimeMin ?? 0);
@@ -390,7 +453,8 @@ export class RideDataExtractor {
     return rule.find(([word]) => flat.includes(word))![1];
   }
 
-  private static _extractAddressFromContext(lines: readonly string[], index: number): string {
+  /** @internal */
+  static _extractAddressFromContext(lines: readonly string[], index: number): string {
     const p = patterns();
     const next = lines[index + 1];
     // A distance line ("9,2 km") that follows is the next leg's figure, not this leg's address.
@@ -409,7 +473,8 @@ export class RideDataExtractor {
     return ADDRESS_NOT_IDENTIFIED;
   }
 
-  private static _cleanAddress(text: string): string {
+  /** @internal */
+  static _cleanAddress(text: string): string {
     if (text === NOT_IDENTIFIED) return text;
     const cleaned = text.replace(new RegExp(MARKER_PREFIX), '').trim();
     return RideDataExtractor.isBlacklistedAddress(cleaned) ? NOT_IDENTIFIED : cleaned;
