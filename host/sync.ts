@@ -10,10 +10,9 @@
 import type { Table } from 'dexie';
 import { z } from 'zod';
 import {
-  EXPENSE_FIELDS,
-  RIDE_FIELDS,
+  CLOUD_EXPENSE_FIELDS,
+  CLOUD_RIDE_FIELDS,
   conforms,
-  pickFields,
   type FieldSet,
 } from '../src/core/models/bridgeRecords';
 import { argRecord, int, intList, isRecord, list, optInt, text, textList, type Rec } from './args';
@@ -43,25 +42,7 @@ const RIDES: Kind = {
   table: (ctx) => ctx.db.rides,
   idKey: 'ride_id',
   // Pickup time, rating, position and the native rates are not in this form and stay as stored.
-  fields: pickFields(RIDE_FIELDS, [
-    'user_id',
-    'platform',
-    'categoria',
-    'partida_endereco',
-    'destino_endereco',
-    'observacoes',
-    'vehicle_type',
-    'signature',
-    'timestamp',
-    'created_at',
-    'updated_at',
-    'valor',
-    'distancia_viagem',
-    'distancia_embarque',
-    'tempo_viagem',
-    'realizada',
-    'is_accepted',
-  ]),
+  fields: CLOUD_RIDE_FIELDS,
   finish: (row) => {
     withRates(row);
     row._dkey = rideDedupeKey(row);
@@ -71,16 +52,7 @@ const RIDES: Kind = {
 const EXPENSES: Kind = {
   table: (ctx) => ctx.db.expenses,
   idKey: 'expense_id',
-  fields: pickFields(EXPENSE_FIELDS, [
-    'user_id',
-    'tipo',
-    'descricao',
-    'vehicle_type',
-    'timestamp',
-    'created_at',
-    'updated_at',
-    'valor',
-  ]),
+  fields: CLOUD_EXPENSE_FIELDS,
   finish: (row) => {
     row._dkey = expenseDedupeKey(row);
   },

@@ -94,6 +94,42 @@ export const SHIFT_FIELDS = fieldSet(
   ['vehicle_type'],
 );
 
+/**
+ * The keys of a ride in the backend's row form, as the sync hands rows back; pickup time, rating,
+ * position and the native rates are not in it and stay as the device stored them.
+ */
+export const CLOUD_RIDE_FIELDS = pickFields(RIDE_FIELDS, [
+  'user_id',
+  'platform',
+  'categoria',
+  'partida_endereco',
+  'destino_endereco',
+  'observacoes',
+  'vehicle_type',
+  'signature',
+  'timestamp',
+  'created_at',
+  'updated_at',
+  'valor',
+  'distancia_viagem',
+  'distancia_embarque',
+  'tempo_viagem',
+  'realizada',
+  'is_accepted',
+]);
+
+/** The keys of an expense in the backend's row form. */
+export const CLOUD_EXPENSE_FIELDS = pickFields(EXPENSE_FIELDS, [
+  'user_id',
+  'tipo',
+  'descricao',
+  'vehicle_type',
+  'timestamp',
+  'created_at',
+  'updated_at',
+  'valor',
+]);
+
 /** Keys every ride, expense and tombstone record may carry besides its own fields. */
 const rowKeys = {
   id: number,
