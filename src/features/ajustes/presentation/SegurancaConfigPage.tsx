@@ -31,7 +31,7 @@ import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
-import { useAppRouter } from '../../../core/router/RouterView';
+import { useAppRouter } from '../../../core/router/useAppRouter';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { debugLog, errorText } from '../../../core/utils/logger';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
