@@ -36,6 +36,7 @@ describe('invalidation owner', () => {
         'monthSummaryProvider',
       ],
     ],
+    ['backupAction', ['monthSummaryProvider', 'historicoDataProvider', 'dashboardDataProvider']],
     [
       'sharedData',
       [

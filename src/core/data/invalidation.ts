@@ -54,6 +54,8 @@ export const INVALIDATION_SETS = {
     weekSummaryProvider,
     monthSummaryProvider,
   ],
+  /** A backup, restore or export action of the history's backup sheet succeeded. */
+  backupAction: [monthSummaryProvider, historicoDataProvider, dashboardDataProvider],
   /** The shell's refresh after a sync, a device event or a return to the foreground. */
   sharedData: [
     historicoDataProvider,

@@ -29,8 +29,7 @@ import { formatDateBr, localDay, parseLocalIso } from '../../../../core/utils/da
 import { errorText } from '../../../../core/utils/logger';
 import { Preferences } from '../../../../platform/preferences/Preferences';
 import { useTr } from '../../../../l10n/AppLocalizations';
-import { dashboardDataProvider } from '../../../dashboard/providers/todayProviders';
-import { historicoDataProvider, monthSummaryProvider } from '../../providers/periodProviders';
+import { invalidateFor } from '../../../../core/data/invalidation';
 
 const GREEN = '#22FF88';
 const FREQUENCY_KEY = 'zolvex_gdrive_backup_frequency';
@@ -96,9 +95,7 @@ function SheetBody({ onClose }: { onClose: () => void }) {
       setProgress(null);
       showResult(result);
       if (result.success) {
-        monthSummaryProvider.invalidate();
-        historicoDataProvider.invalidate();
-        dashboardDataProvider.invalidate();
+        invalidateFor('backupAction');
         onClose();
       }
     } catch (error) {
