@@ -77,6 +77,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts'],
           // Screen tests drive MUI in jsdom; on a busy machine a long journey passes 5 s.
           testTimeout: 20000,
+          // A few screen and client tests start the local backend before they run.
+          hookTimeout: 60000,
           setupFiles: ['./src/test/setup.ts'],
         },
       },
