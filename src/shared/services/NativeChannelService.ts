@@ -26,6 +26,7 @@ import { EVENT_CHANNEL, METHOD_CHANNEL } from '../../platform/channel/types';
 import { APP_METHOD_NAVIGATE, type ArgsOf, type ChannelMethod } from '../../platform/channel/contract';
 
 const channel = new MethodChannel(METHOD_CHANNEL);
+const events = new EventChannel(EVENT_CHANNEL);
 
 type ArgsParam<M extends ChannelMethod> = ArgsOf<M> extends undefined ? [] : [ArgsOf<M>];
 
@@ -33,7 +34,6 @@ type ArgsParam<M extends ChannelMethod> = ArgsOf<M> extends undefined ? [] : [Ar
 function invoke<M extends ChannelMethod>(method: M, args: ArgsOf<M>): Promise<unknown> {
   return channel.invokeMethod(method, args as Record<string, unknown> | undefined);
 }
-const events = new EventChannel(EVENT_CHANNEL);
 
 /** An answer of the wrong shape. */
 class AnswerShapeError extends TypeError {
