@@ -2,7 +2,7 @@
 // the chosen period and date, the rides of that period, the summaries of the current week (Monday to
 // Sunday) and month, and the seven columns (Sunday to Saturday) of the weekly chart.
 import { asyncProvider, stateProvider } from '../providers/providers';
-import type { RideRecord } from '../models/bridgeRecords';
+import type { RideNumberKey, RideRecord, RideTextKey } from '../models/bridgeRecords';
 import { UserPreferencesConfig } from '../models/UserPreferencesConfig';
 import { userPreferencesProvider } from '../providers/UserPreferencesNotifier';
 import { vehicleConfigProvider } from '../providers/VehicleConfigNotifier';
@@ -24,14 +24,14 @@ export const WEEK_CHART_LABELS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sá
 // A field of the wrong type fails the whole computation: the screens then show their error state
 // instead of figures built on a broken record.
 
-function numberField(ride: RideRecord, key: string): number {
+function numberField(ride: RideRecord, key: RideNumberKey): number {
   const value = ride[key];
   if (value == null) return 0;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   throw new TypeError(`${key}: expected a number`);
 }
 
-function textField(ride: RideRecord, key: string): string {
+function textField(ride: RideRecord, key: RideTextKey): string {
   const value = ride[key];
   if (value == null) return '';
   if (typeof value === 'string') return value;

@@ -146,6 +146,16 @@ export const rideRecordSchema = z.looseObject({
 });
 export type RideRecord = z.infer<typeof rideRecordSchema>;
 
+type RideShape = typeof rideRecordSchema.shape;
+/** The ride keys the schema names whose value, when present, is a `V`. */
+type RideKeysOf<V> = {
+  [K in keyof RideShape]-?: NonNullable<z.infer<RideShape[K]>> extends V ? K : never;
+}[keyof RideShape];
+/** A ride key that holds a number. */
+export type RideNumberKey = RideKeysOf<number>;
+/** A ride key that holds a text. */
+export type RideTextKey = RideKeysOf<string>;
+
 /** An expense of the device store. */
 export const expenseRecordSchema = z.looseObject({ ...rowKeys, ...EXPENSE_FIELDS.shape });
 export type ExpenseRecord = z.infer<typeof expenseRecordSchema>;
