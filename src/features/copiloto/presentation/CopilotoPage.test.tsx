@@ -10,7 +10,7 @@ import { setChannelTransport } from '../../../platform/channel/transport';
 import { setAppPermissions, type AppPermission, type PermissionState } from '../../../platform/permissions';
 import { TestPermissions } from '../../../platform/permissions/TestPermissions';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
-import { dashboardDataProvider } from '../../dashboard/providers/todayProviders';
+import { dashboardDataProvider } from '../../../core/data/todayProviders';
 import { copilotoInsightsProvider } from '../providers/copilotoInsightsProvider';
 import { copilotoTurnProvider } from '../providers/copilotoTurn';
 import { CommunitySyncService } from '../services/CommunitySyncService';

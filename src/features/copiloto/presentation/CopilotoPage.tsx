@@ -37,7 +37,7 @@ import { formatDecimalComma } from '../../../core/utils/format';
 import { useTr } from '../../../l10n/AppLocalizations';
 import { appPermissions } from '../../../platform/permissions';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { dashboardDataProvider } from '../../dashboard/providers/todayProviders';
+import { dashboardDataProvider } from '../../../core/data/todayProviders';
 import { copilotoInsightsProvider } from '../providers/copilotoInsightsProvider';
 import { copilotoTurnProvider } from '../providers/copilotoTurn';
 import type { DriverCategoryProfile, ProfileIcon } from '../utils/CategoryProfileDetector';

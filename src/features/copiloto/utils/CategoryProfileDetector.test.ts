@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { CategoryProfileDetector, detectCategoryProfile } from './CategoryProfileDetector';
 
 const performed = (...categories: string[]) =>
@@ -36,7 +37,9 @@ describe('detectCategoryProfile', () => {
   });
 
   it('fails on a category that is not a text', () => {
-    expect(() => detectCategoryProfile([{ categoria: 7, realizada: true }])).toThrow(TypeError);
+    expect(() =>
+      detectCategoryProfile([{ categoria: 7, realizada: true } as Record<string, unknown> as RideRecord]),
+    ).toThrow(TypeError);
   });
 });
 

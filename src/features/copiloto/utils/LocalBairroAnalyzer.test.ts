@@ -6,7 +6,7 @@ const NOW = new Date(2026, 2, 10, 12, 0);
 const DAY = 86_400_000;
 const recent = NOW.getTime() - DAY;
 
-function ride(bairro: string, valor = 20, km = 10, extra: RideRecord = {}): RideRecord {
+function ride(bairro: string, valor = 20, km = 10, extra: Record<string, unknown> = {}): RideRecord {
   return {
     timestamp: recent,
     realizada: true,
@@ -15,7 +15,7 @@ function ride(bairro: string, valor = 20, km = 10, extra: RideRecord = {}): Ride
     distancia_embarque: 0,
     partida_endereco: `Rua Um, 100 - ${bairro}, São Paulo - SP`,
     ...extra,
-  };
+  } as RideRecord;
 }
 const times = (n: number, make: () => RideRecord) => Array.from({ length: n }, make);
 const none: ReadonlySet<string> = new Set();

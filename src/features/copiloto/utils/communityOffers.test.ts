@@ -23,8 +23,8 @@ const base: RideRecord = {
   latitude: -23.556789,
   longitude: -46.662345,
 };
-const row = (extra: RideRecord = {}, withLocation = true) =>
-  buildOfferRow({ ...base, ...extra }, ID, { withLocation });
+const row = (extra: Record<string, unknown> = {}, withLocation = true) =>
+  buildOfferRow({ ...base, ...extra } as RideRecord, ID, { withLocation });
 
 describe('buildOfferRow', () => {
   it('sends the anonymous id, lower-cased names, the neighbourhood, the local time and coarse coordinates', () => {

@@ -133,7 +133,7 @@ describe('computeInsights', () => {
     ['a numeric platform', { platform: 99 }],
     ['a numeric category', { categoria: 3 }],
   ])('fails on %s', (_label, broken) => {
-    const rides = [ride('Uber', 30), ride('99', 20), { ...ride('Uber', 10), ...broken }];
+    const rides = [ride('Uber', 30), ride('99', 20), { ...ride('Uber', 10), ...broken } as RideRecord];
     expect(() => computeInsights(rides)).toThrow(TypeError);
   });
 });

@@ -1,5 +1,6 @@
 // Today's productivity on the copilot page: worked time of the turn, earnings per hour and the
 // verdict on that rate.
+import type { NativeEventType } from '../../../platform/channel/contract';
 
 /** The turn fields the page reads; durations in milliseconds. */
 export interface TurnTimes {
@@ -58,7 +59,7 @@ export function productivity(turn: TurnTimes, earnings: number, now: Date): Prod
 
 /** Ride and shift events closer than this many whole seconds to the last one taken are dropped. */
 export const EVENT_THROTTLE_SECONDS = 5;
-export const COPILOTO_EVENT_TYPES: ReadonlySet<string> = new Set([
+export const COPILOTO_EVENT_TYPES: ReadonlySet<string> = new Set<NativeEventType>([
   'ride_completed',
   'ride_realized',
   'turno_changed',
