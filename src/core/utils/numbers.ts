@@ -1,18 +1,66 @@
-// Reading numbers that drivers type. Every comma becomes a point before reading; a thousands
-// separator therefore makes the text unreadable ("1.234,50" → "1.234.50"), which is deliberate:
-// guessing would turn R$ 1.234 into R$ 1,23.
+// Reading numbers that drivers type. A comma or a point is the decimal separator. The one written
+// form with thousands separators that is read is the Brazilian one, points in groups of three
+// before a decimal comma ("1.234,50" is 1234.50); any other mix ("1,234.50", "12,3,4", "1.234.567")
+// is unreadable rather than guessed, since a guess could turn R$ 1.234 into R$ 1,23.
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+const BRAZILIAN_THOUSANDS = /^([+-]?\d{1,3}(?:\.\d{3})+),(\d*)$/;
 
 /** The number in `text`, or null when it is not a plain decimal number. Never uses parseFloat. */
 export function tryParseTypedNumber(text: string | null | undefined): number | null {
   if (text == null) return null;
-  const t = text.trim().replace(/,/g, '.');
+  const trimmed = text.trim();
+  const grouped = BRAZILIAN_THOUSANDS.exec(trimmed);
+  const t = grouped ? `${grouped[1].replace(/\./g, '')}.${grouped[2]}` : trimmed.replace(/,/g, '.');
   if (!DECIMAL.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
 }
 
+/** What a number field accepts. No field takes a negative number. */
+export interface NumberFieldRule {
+  /** The largest sane value for the field. */
+  max: number;
+  /** 0 is refused as well. */
+  positive?: boolean;
+  /** An empty field is refused instead of counting as 0. */
+  required?: boolean;
+}
+
+export type NumberFieldReading = { ok: true; value: number } | { ok: false; message: string };
+
+export const NUMBER_FIELD_MESSAGES = {
+  unreadable: 'Digite um número válido',
+  negative: 'O valor não pode ser negativo',
+  notPositive: 'O valor deve ser maior que zero',
+} as const;
+
+/** "Valor máximo: 10.000", the bound as a driver writes it. */
+export function tooLargeMessage(max: number): string {
+  const [whole, fraction] = String(max).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `Valor máximo: ${fraction ? `${grouped},${fraction}` : grouped}`;
+}
+
+/**
+ * The one rule of every number field: the typed text read as above, then checked against the
+ * field's bounds. A refusal carries the message the field shows; the caller saves nothing then.
+ */
+export function readNumberField(text: string | null | undefined, rule: NumberFieldRule): NumberFieldReading {
+  if (text == null || text.trim() === '') {
+    if (rule.required || rule.positive) return { ok: false, message: NUMBER_FIELD_MESSAGES.unreadable };
+    return { ok: true, value: 0 };
+  }
+  const value = tryParseTypedNumber(text);
+  if (value === null) return { ok: false, message: NUMBER_FIELD_MESSAGES.unreadable };
+  if (value < 0) return { ok: false, message: NUMBER_FIELD_MESSAGES.negative };
+  if (rule.positive && value === 0) return { ok: false, message: NUMBER_FIELD_MESSAGES.notPositive };
+  if (value > rule.max) return { ok: false, message: tooLargeMessage(rule.max) };
+  return { ok: true, value };
+}
+
+/** The messages of the fields that were refused, by field; empty when every field is good. */
+export type FieldErrors<K extends string> = Partial<Record<K, string>>;
 /** The number in `text`; an unreadable text counts as `fallback` (0 unless a screen says otherwise). */
 export function parseTypedNumber(text: string | null | undefined, fallback = 0): number {
   return tryParseTypedNumber(text) ?? fallback;

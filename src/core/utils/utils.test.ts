@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { parseTypedNumber, tryParseTypedNumber, tryParseTypedInt, roundMoney } from './numbers';
+import {
+  parseTypedNumber,
+  readNumberField,
+  tryParseTypedNumber,
+  tryParseTypedInt,
+  roundMoney,
+  type NumberFieldRule,
+} from './numbers';
 import { formatAmountField, formatKm, formatMoney } from './format';
 import { formatDateBr, formatTime, localDay, localIsoString, localMonth, parseLocalIso } from './dates';
 
@@ -12,8 +19,16 @@ describe('typed numbers', () => {
     ['-3,5', -3.5],
     [',5', 0.5],
     ['10,', 10],
-    ['1.234,50', null],
+    ['1.234,50', 1234.5],
+    ['1.234.567,89', 1234567.89],
+    ['-1.234,5', -1234.5],
+    ['1.234,', 1234],
+    ['1.234', 1.234],
+    ['1.234.567', null],
+    ['12.34,5', null],
+    ['1234.567,8', null],
     ['1,234.50', null],
+    ['12,3,4', null],
     ['12a', null],
     ['', null],
     ['abc', null],
@@ -24,7 +39,7 @@ describe('typed numbers', () => {
   });
 
   it('counts unreadable text as 0 unless told otherwise', () => {
-    expect(parseTypedNumber('1.234,50')).toBe(0);
+    expect(parseTypedNumber('1,234.50')).toBe(0);
     expect(parseTypedNumber(null)).toBe(0);
     expect(parseTypedNumber('x', 7)).toBe(7);
   });
@@ -36,6 +51,34 @@ describe('typed numbers', () => {
     ['', null],
   ])('integer %j reads as %j', (text, expected) => {
     expect(tryParseTypedInt(text)).toBe(expected);
+  });
+
+  const money: NumberFieldRule = { max: 10_000 };
+  it.each<[string, NumberFieldRule, number | string]>([
+    ['1.234,50', money, 1234.5],
+    ['12,5', money, 12.5],
+    ['', money, 0],
+    ['  ', money, 0],
+    ['0', money, 0],
+    ['10000', money, 10_000],
+    ['abc', money, 'Digite um número válido'],
+    ['duzentos', money, 'Digite um número válido'],
+    ['12,3,4', money, 'Digite um número válido'],
+    ['-5', money, 'O valor não pode ser negativo'],
+    ['-0,01', money, 'O valor não pode ser negativo'],
+    ['10000,01', money, 'Valor máximo: 10.000'],
+    ['99.999.999.999,00', money, 'Valor máximo: 10.000'],
+    ['99999999999', money, 'Valor máximo: 10.000'],
+    ['', { max: 10, required: true }, 'Digite um número válido'],
+    ['0', { max: 10, required: true }, 0],
+    ['0,00', { max: 10, positive: true }, 'O valor deve ser maior que zero'],
+    ['', { max: 10, positive: true }, 'Digite um número válido'],
+    ['7,5', { max: 7.5 }, 7.5],
+    ['7,6', { max: 7.5 }, 'Valor máximo: 7,5'],
+  ])('field text %j under %j gives %j', (text, rule, expected) => {
+    const reading = readNumberField(text, rule);
+    if (typeof expected === 'number') expect(reading).toEqual({ ok: true, value: expected });
+    else expect(reading).toEqual({ ok: false, message: expected });
   });
 
   it('rounds money half away from zero at the centavo', () => {

@@ -256,8 +256,8 @@ describe('typed values', () => {
   it.each([
     ['12,5', '', 12.5, 0],
     ['12.5', '1h 30min', 12.5, 90],
-    ['1.234,56', '1h30', 0, 60],
-    ['', '90 seg', 0, 0],
+    ['1.234,56', '1h30', 1234.56, 60],
+    ['0', '', 0, 0],
   ])('value %j and duration %j save %d and %d minutes', async (valor, duracao, savedValue, minutes) => {
     open({ ride: {} });
     type('R$', valor);
@@ -265,6 +265,35 @@ describe('typed values', () => {
     await save();
     expect(transport.lastArgs('insertManualRide')).toMatchObject({ valor: savedValue, tempoViagem: minutes });
   });
+
+  it.each([
+    ['abc', '', '', 'R$', 'Digite um número válido'],
+    ['', '', '', 'R$', 'Digite um número válido'],
+    ['12,3,4', '', '', 'R$', 'Digite um número válido'],
+    ['-10', '', '', 'R$', 'O valor não pode ser negativo'],
+    ['99999999999', '', '', 'R$', 'Valor máximo: 10.000'],
+    ['20', '-4', '', 'KM', 'O valor não pode ser negativo'],
+    ['20', '', '90 seg', 'Duração', 'Digite um número válido'],
+  ])(
+    'value %j, km %j, duration %j: a red message on %s and nothing saved',
+    async (valor, km, duracao, label, message) => {
+      open({ ride: {} });
+      type('R$', valor);
+      type('KM', km);
+      type('Duração', duracao);
+      await save();
+      expect(transport.callsTo('insertManualRide')).toHaveLength(0);
+      expect(field(label)).toHaveAttribute('aria-invalid', 'true');
+      expect(field(label)).toHaveAccessibleDescription(message);
+      expect(SnackBarService.current).toBeNull();
+      expect(screen.getByRole('dialog')).toBeVisible();
+      // Correcting the field clears its message, and the next tap saves.
+      type(label, label === 'Duração' ? '15' : '20');
+      expect(field(label)).toHaveAttribute('aria-invalid', 'false');
+      await save();
+      expect(transport.callsTo('insertManualRide')).toHaveLength(1);
+    },
+  );
 
   it('sends a changed duration of a stored ride as typed', async () => {
     open({ ride: STORED });
@@ -323,6 +352,18 @@ describe('closing and failures', () => {
     expect(transport.callsTo('updateRide')).toHaveLength(1);
     expect(invalidated).toEqual([]);
     expect(SnackBarService.current).toBeNull();
+  });
+
+  it('a tap on the closing dialog after a stored write writes nothing more', async () => {
+    const { result } = open({ ride: {} });
+    type('R$', '20');
+    const button = screen.getByRole('button', { name: 'SALVAR' });
+    await act(async () => fireEvent.click(button));
+    await expect(result).resolves.toBe(true);
+    // The dialog is still fading out and its button is enabled again.
+    await act(async () => fireEvent.click(button));
+    await act(async () => fireEvent.click(button));
+    expect(transport.callsTo('insertManualRide')).toHaveLength(1);
   });
 
   it('a second tap before the button is redrawn writes nothing more', async () => {

@@ -41,8 +41,10 @@ import {
   rideEstimate,
   rideSaveFor,
   type RideEditorFields,
+  type RideNumberField,
   type RidePrefill,
 } from '../utils/rideEditorForm';
+import type { FieldErrors } from '../../../core/utils/numbers';
 import {
   ChoiceChips,
   EDITOR_PAPER_SX,
@@ -89,25 +91,35 @@ export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialog
   const [opening] = useState(() => openingFields(ride));
   const [fields, setFields] = useState<RideEditorFields>(opening);
   const [saving, setSaving] = useState(false);
-  // Guards a second tap that lands before the disabled button is drawn: one tap, one write.
+  const [errors, setErrors] = useState<FieldErrors<RideNumberField>>({});
+  // Guards a second tap that lands before the disabled button is drawn: one tap, one write. After a
+  // stored write the guard is never released: the dialog is closing and still takes taps meanwhile.
   const savingRef = useRef(false);
   const openRef = useRef(open);
   openRef.current = open;
 
-  const set = <K extends keyof RideEditorFields>(key: K, value: RideEditorFields[K]) =>
+  const set = <K extends keyof RideEditorFields>(key: K, value: RideEditorFields[K]) => {
     setFields((f) => ({ ...f, [key]: value }));
+    setErrors((e) => (key in e ? { ...e, [key]: undefined } : e));
+  };
 
   const extra = fields.platform === EXTRA_EARNING;
   const estimate = rideEstimate(fields, costPerKm);
   const netColor = estimate.net >= 0 ? (dark ? GREEN_DARK : GREEN_LIGHT) : dark ? RED_DARK : RED_LIGHT;
 
   async function save(): Promise<void> {
-    if (savingRef.current) return;
+    if (savingRef.current || !openRef.current) return;
     savingRef.current = true;
-    setSaving(true);
+    let stored = false;
     try {
       const write = rideSaveFor(ride, opening, fields);
-      const stored =
+      if (write.kind === 'invalid') {
+        setErrors(write.errors);
+        return;
+      }
+      setErrors({});
+      setSaving(true);
+      stored =
         write.kind === 'update'
           ? await NativeChannelService.updateRide(write.id, write.input)
           : await NativeChannelService.insertManualRide(write.input);
@@ -122,7 +134,7 @@ export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialog
     } catch (error) {
       reportUncaught(error);
     } finally {
-      savingRef.current = false;
+      if (!stored) savingRef.current = false;
       if (openRef.current) setSaving(false);
     }
   }
@@ -162,19 +174,27 @@ export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialog
           sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
         />
 
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <NumberField label="R$" value={fields.valor} onChange={(v) => set('valor', v)} flex={1.2} />
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+          <NumberField
+            label="R$"
+            value={fields.valor}
+            error={errors.valor}
+            onChange={(v) => set('valor', v)}
+            flex={1.2}
+          />
           {!extra && (
             <>
               <NumberField
                 label="KM"
                 value={fields.distancia}
+                error={errors.distancia}
                 onChange={(v) => set('distancia', v)}
                 flex={1}
               />
               <NumberField
                 label="Duração"
                 value={fields.duracao}
+                error={errors.duracao}
                 onChange={(v) => set('duracao', v)}
                 flex={1.1}
               />
@@ -284,6 +304,7 @@ export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialog
 function NumberField(props: {
   label: string;
   value: string;
+  error: string | undefined;
   onChange: (value: string) => void;
   flex: number;
 }) {
@@ -292,8 +313,13 @@ function NumberField(props: {
       label={props.label}
       value={props.value}
       onChange={(e) => props.onChange(e.target.value)}
+      error={props.error !== undefined}
+      helperText={props.error}
       sx={{ flex: props.flex, minWidth: 0 }}
-      slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+      slotProps={{
+        htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+        formHelperText: { sx: { mx: 0.5 } },
+      }}
     />
   );
 }

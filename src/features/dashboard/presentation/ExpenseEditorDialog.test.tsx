@@ -78,6 +78,7 @@ describe('EditExpenseDialog: value check', () => {
     ['12,5', 12.5],
     ['12.5', 12.5],
     ['0,01', 0.01],
+    ['1.234,56', 1234.56],
   ])('a value typed as %s is saved as %s', async (text, valor) => {
     await openEditor();
     typeValue(text);
@@ -85,9 +86,17 @@ describe('EditExpenseDialog: value check', () => {
     expect(transport.callsTo('insertDespesa')[0].args).toMatchObject({ valor });
   });
 
-  it.each(['', '0', '0,00', 'abc', '1.234,56', '-5'])(
-    'the value %j gives the orange message, writes nothing and keeps the dialog open',
-    async (text) => {
+  it.each([
+    ['', 'Digite um número válido'],
+    ['0', 'O valor deve ser maior que zero'],
+    ['0,00', 'O valor deve ser maior que zero'],
+    ['abc', 'Digite um número válido'],
+    ['1,234.56', 'Digite um número válido'],
+    ['-5', 'O valor não pode ser negativo'],
+    ['99.999.999.999,00', 'Valor máximo: 10.000'],
+  ])(
+    'the value %j gives the orange message and %j on the field, writes nothing and keeps the dialog open',
+    async (text, fieldMessage) => {
       const { onClose } = await openEditor();
       typeValue(text);
       fireEvent.change(descriptionField(), { target: { value: 'almoço' } });
@@ -99,6 +108,8 @@ describe('EditExpenseDialog: value check', () => {
       expect(writes()).toEqual([]);
       expect(onClose).not.toHaveBeenCalled();
       expect(valueField().value).toBe(text);
+      expect(valueField()).toHaveAttribute('aria-invalid', 'true');
+      expect(valueField()).toHaveAccessibleDescription(fieldMessage);
       expect(descriptionField().value).toBe('almoço');
     },
   );

@@ -24,7 +24,7 @@ import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBar
 import { argb } from '../../../core/theme/colors';
 import { formatAmountField } from '../../../core/utils/format';
 import { debugLog, errorText } from '../../../core/utils/logger';
-import { parseTypedNumber } from '../../../core/utils/numbers';
+import { readNumberField, type NumberFieldRule } from '../../../core/utils/numbers';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { dashboardDataProvider } from '../../../core/data/todayProviders';
 import { ChoiceChips, EDITOR_PAPER_SX, EditorActions, savedSnackOptions } from './editorDialogParts';
@@ -74,22 +74,27 @@ export function openingExpenseFields(expense: ExpenseRecord | null | undefined):
   };
 }
 
+/** An expense is worth more than nothing and less than any single expense of a driver's day. */
+export const EXPENSE_VALUE_RULE: NumberFieldRule = { max: 10_000, positive: true };
+
 export type ExpenseWrite =
-  | { kind: 'invalid' }
+  | { kind: 'invalid'; message: string }
   | { kind: 'insert'; input: ExpenseInsertInput }
   | { kind: 'update'; input: ExpenseUpdateInput };
 
 /**
- * The write for the fields, or `invalid` when the value is unreadable, zero or negative. An expense
- * without `id` is inserted with the time of the save; a change keeps the stored time.
+ * The write for the fields, or `invalid` with the field's message when the value is unreadable,
+ * zero, negative or beyond the bound. An expense without `id` is inserted with the time of the
+ * save; a change keeps the stored time.
  */
 export function expenseWriteFor(
   expense: ExpenseRecord | null | undefined,
   fields: ExpenseFields,
   now: number,
 ): ExpenseWrite {
-  const valor = parseTypedNumber(fields.valor);
-  if (!(valor > 0)) return { kind: 'invalid' };
+  const reading = readNumberField(fields.valor, EXPENSE_VALUE_RULE);
+  if (!reading.ok) return { kind: 'invalid', message: reading.message };
+  const valor = reading.value;
   const id = expense?.id;
   if (id == null) {
     return {
@@ -118,6 +123,7 @@ export function EditExpenseDialog({ expense, open, onClose, onExited }: EditExpe
   const [fields, setFields] = useState<ExpenseFields>(() => openingExpenseFields(expense));
   const [types, setTypes] = useState<string[] | null>(null);
   const [saving, setSaving] = useState(false);
+  const [valueError, setValueError] = useState<string | null>(null);
   const openRef = useRef(open);
   openRef.current = open;
   const isNew = expense == null;
@@ -135,7 +141,10 @@ export function EditExpenseDialog({ expense, open, onClose, onExited }: EditExpe
     };
   }, [expense]);
 
-  const set = (key: keyof ExpenseFields, value: string) => setFields((f) => ({ ...f, [key]: value }));
+  const set = (key: keyof ExpenseFields, value: string) => {
+    setFields((f) => ({ ...f, [key]: value }));
+    if (key === 'valor') setValueError(null);
+  };
 
   async function save(): Promise<void> {
     if (saving) return;
@@ -147,6 +156,7 @@ export function EditExpenseDialog({ expense, open, onClose, onExited }: EditExpe
       return;
     }
     if (write.kind === 'invalid') {
+      setValueError(write.message);
       SnackBarService.show(INVALID_VALUE_MESSAGE, { color: SnackBarColors.warning, durationMs: 4000 });
       return;
     }
@@ -195,6 +205,7 @@ export function EditExpenseDialog({ expense, open, onClose, onExited }: EditExpe
           value={fields.valor}
           onChange={(v) => set('valor', v)}
           inputMode="decimal"
+          error={valueError}
         />
         <InputField
           label="Descrição (Opcional - Máx 70 caracteres)"
@@ -223,9 +234,10 @@ function InputField(props: {
   onChange: (value: string) => void;
   inputMode: 'decimal' | 'text';
   maxLength?: number;
+  error?: string | null;
 }) {
   const id = useId();
-  const { maxLength } = props;
+  const { maxLength, error } = props;
   return (
     <Box>
       <Typography
@@ -242,10 +254,11 @@ function InputField(props: {
         hiddenLabel
         value={props.value}
         onChange={(e) => props.onChange(maxLength ? e.target.value.slice(0, maxLength) : e.target.value)}
-        helperText={maxLength ? `${props.value.length}/${maxLength}` : undefined}
+        error={error != null}
+        helperText={error ?? (maxLength ? `${props.value.length}/${maxLength}` : undefined)}
         slotProps={{
           htmlInput: { inputMode: props.inputMode, autoComplete: 'off', maxLength },
-          formHelperText: { sx: { textAlign: 'right', mx: 0 } },
+          formHelperText: { sx: { textAlign: error != null ? 'left' : 'right', mx: 0 } },
           input: {
             disableUnderline: true,
             sx: { borderRadius: '12px' },

@@ -71,7 +71,8 @@ describe('rideEstimate', () => {
     ['20', '10', 'Uber', 0.8, 8, 12],
     ['20', '30', 'Uber', 0.8, 24, -4],
     ['12,5', '', 'Uber', 0.8, 0, 12.5],
-    ['1.234,56', '10', 'Uber', 0.8, 8, -8],
+    ['1.234,56', '10', 'Uber', 0.8, 8, 1226.56],
+    ['1,234.56', '10', 'Uber', 0.8, 8, -8],
     ['', 'abc', 'Uber', 0.8, 0, 0],
     // An extra earning has no distance, whatever the field still holds.
     ['50', '10', 'Ganho Extra', 0.8, 0, 50],
@@ -117,8 +118,37 @@ describe('rideSaveFor', () => {
   });
 
   it('takes what was typed into a changed field', () => {
-    const s = save(stored, { valor: '30', distancia: '8,5', duracao: '1h 5min' });
-    expect(s.input).toMatchObject({ valor: 30, distancia: 8.5, tempoViagem: 65 });
+    const s = save(stored, { valor: '1.234,50', distancia: '8,5', duracao: '1h 5min' });
+    expect(s).toMatchObject({ input: { valor: 1234.5, distancia: 8.5, tempoViagem: 65 } });
+  });
+
+  it.each<[string, Partial<RideEditorFields>, Record<string, string>]>([
+    ['letters as the value', { valor: 'abc' }, { valor: 'Digite um número válido' }],
+    ['two decimal commas', { valor: '12,3,4' }, { valor: 'Digite um número válido' }],
+    ['an empty value', { valor: '' }, { valor: 'Digite um número válido' }],
+    ['a negative value', { valor: '-10' }, { valor: 'O valor não pode ser negativo' }],
+    ['an absurd value', { valor: '99.999.999.999,00' }, { valor: 'Valor máximo: 10.000' }],
+    ['a negative distance', { distancia: '-3' }, { distancia: 'O valor não pode ser negativo' }],
+    ['an absurd distance', { distancia: '5000' }, { distancia: 'Valor máximo: 2.000' }],
+    ['a duration without a number', { duracao: 'meia hora' }, { duracao: 'Digite um número válido' }],
+    ['a fractional duration', { duracao: '1,5' }, { duracao: 'Digite um número válido' }],
+    ['a duration over a day', { duracao: '25h' }, { duracao: 'Valor máximo: 1.440' }],
+    [
+      'several at once',
+      { valor: 'x', distancia: 'y' },
+      { valor: 'Digite um número válido', distancia: 'Digite um número válido' },
+    ],
+  ])('saves nothing for %s', (_name, change, errors) => {
+    expect(save(stored, change)).toEqual({ kind: 'invalid', errors });
+    expect(save({ platform: 'Uber' }, { valor: '20', ...change })).toEqual({ kind: 'invalid', errors });
+  });
+
+  it('does not check the hidden fields of an extra earning, nor the untouched ones of a correction', () => {
+    expect(save(stored, { platform: 'Ganho Extra', distancia: 'abc', duracao: 'x' }).kind).toBe('update');
+    expect(save({ ...stored, valor: -4 }, { distancia: '3' })).toMatchObject({ input: { valor: -4 } });
+    expect(save({ platform: 'Uber' }, { valor: '0', duracao: '0' })).toMatchObject({
+      input: { valor: 0, tempoViagem: 0 },
+    });
   });
 
   it('writes a new ride as its fields show it', () => {
@@ -156,7 +186,7 @@ describe('rideSaveFor', () => {
     ['a correction', { id: 3 }, 'Manual'],
     ['the record’s own', { id: 3, categoria: 'Comfort' }, 'Comfort'],
   ])('category of %s', (_name, ride, categoria) => {
-    expect(save(ride).input.categoria).toBe(categoria);
+    expect(save(ride, { valor: '10' })).toMatchObject({ input: { categoria } });
   });
 
   it('sends no distance or time for an extra earning, but the addresses as they stand', () => {

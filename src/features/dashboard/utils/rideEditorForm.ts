@@ -10,7 +10,16 @@ import {
   editorPlatformName,
 } from '../../../core/models/platforms';
 import { formatAmountField } from '../../../core/utils/format';
-import { asNumber, parseTypedNumber } from '../../../core/utils/numbers';
+import {
+  asNumber,
+  parseTypedNumber,
+  readNumberField,
+  tooLargeMessage,
+  NUMBER_FIELD_MESSAGES,
+  type FieldErrors,
+  type NumberFieldReading,
+  type NumberFieldRule,
+} from '../../../core/utils/numbers';
 import { parseDurationMinutes } from './durationReader';
 
 export { EXTRA_EARNING };
@@ -90,13 +99,35 @@ export function isNavigableAddress(text: string): boolean {
   return text !== '' && text !== 'Não identificado' && text !== 'Endereço não identificado';
 }
 
+export type RideNumberField = 'valor' | 'distancia' | 'duracao';
+
+/** Bounds of the editor's number fields: no single ride is worth more, runs further or lasts longer. */
+export const RIDE_VALUE_RULE: NumberFieldRule = { max: 10_000, required: true };
+export const RIDE_DISTANCE_RULE: NumberFieldRule = { max: 2_000 };
+export const RIDE_MAX_MINUTES = 24 * 60;
+
+/** The duration field read by the duration rule, bounded; an empty field is 0 minutes. */
+export function readDurationField(text: string): NumberFieldReading {
+  const t = text.trim();
+  if (t === '') return { ok: true, value: 0 };
+  const minutes = parseDurationMinutes(t);
+  // The reader gives 0 for both "0" and text it cannot read; only the first is a duration.
+  if (minutes === 0 && !/^0+$/.test(t)) return { ok: false, message: NUMBER_FIELD_MESSAGES.unreadable };
+  if (minutes > RIDE_MAX_MINUTES) return { ok: false, message: tooLargeMessage(RIDE_MAX_MINUTES) };
+  return { ok: true, value: minutes };
+}
+
 export type RideSave =
-  { kind: 'insert'; input: ManualRideInput } | { kind: 'update'; id: number; input: ManualRideInput };
+  | { kind: 'insert'; input: ManualRideInput }
+  | { kind: 'update'; id: number; input: ManualRideInput }
+  | { kind: 'invalid'; errors: FieldErrors<RideNumberField> };
 
 /**
  * The write for the editor's fields. A field the driver left as it opened keeps the record's own
  * figure instead of the rounded text it showed: a 45-second ride shows no minutes, a value of
  * 12.345 shows 12.35, and saving a correction of something else must not change either.
+ * A typed value, distance or duration that the number rule refuses gives `invalid` with the
+ * message of each refused field, and nothing is written.
  * Throws a TypeError for a record whose `id` is not an integer or whose `categoria` is not a text;
  * nothing is written then.
  */
@@ -114,9 +145,27 @@ export function rideSaveFor(ride: RideRecord, opening: RideEditorFields, fields:
   const stored = storedFigures(ride);
   const keep = (name: 'valor' | 'distancia' | 'duracao') => isUpdate && fields[name] === opening[name];
   const extra = fields.platform === EXTRA_EARNING;
-  const valor = keep('valor') && stored.valor !== null ? stored.valor : typedAmount(fields.valor);
-  const distancia = extra ? 0 : keep('distancia') ? stored.km : typedAmount(fields.distancia);
-  const tempoViagem = extra ? 0 : keep('duracao') ? stored.minutes : parseDurationMinutes(fields.duracao);
+  const errors: FieldErrors<RideNumberField> = {};
+  const read = (name: RideNumberField, reading: NumberFieldReading): number => {
+    if (reading.ok) return reading.value;
+    errors[name] = reading.message;
+    return 0;
+  };
+  const valor =
+    keep('valor') && stored.valor !== null
+      ? stored.valor
+      : read('valor', readNumberField(fields.valor, RIDE_VALUE_RULE));
+  const distancia = extra
+    ? 0
+    : keep('distancia')
+      ? stored.km
+      : read('distancia', readNumberField(fields.distancia, RIDE_DISTANCE_RULE));
+  const tempoViagem = extra
+    ? 0
+    : keep('duracao')
+      ? stored.minutes
+      : read('duracao', readDurationField(fields.duracao));
+  if (Object.keys(errors).length > 0) return { kind: 'invalid', errors };
 
   const input: ManualRideInput = {
     platform: fields.platform,
