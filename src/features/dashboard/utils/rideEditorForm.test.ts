@@ -167,7 +167,7 @@ describe('rideSaveFor', () => {
         realizada: true,
       },
     });
-    expect(Object.keys(s.input)).toEqual([
+    expect(Object.keys(s.kind === 'invalid' ? {} : s.input)).toEqual([
       'platform',
       'valor',
       'distancia',
@@ -191,7 +191,7 @@ describe('rideSaveFor', () => {
 
   it('sends no distance or time for an extra earning, but the addresses as they stand', () => {
     const s = save({ ...stored, partida_endereco: 'Rua A' }, { platform: 'Ganho Extra' });
-    expect(s.input).toMatchObject({ distancia: 0, tempoViagem: 0, partidaEndereco: 'Rua A' });
+    expect(s).toMatchObject({ input: { distancia: 0, tempoViagem: 0, partidaEndereco: 'Rua A' } });
   });
 
   it.each<[string, Record<string, unknown>]>([
