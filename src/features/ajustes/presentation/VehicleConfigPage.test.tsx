@@ -119,6 +119,45 @@ describe('loading and saving', () => {
   });
 });
 
+describe('typed numbers the rule refuses', () => {
+  it('a fuel price of "abc" and a negative IPVA save nothing and show their messages, even with the sections closed', async () => {
+    const car = CAR.copyWith({ fuelPricePerLiter: 6.34, ipvaAnnual: 1200 });
+    await seed({ car });
+    const before = PreferencesSync.getString(VEHICLE_CONFIG_CAR_KEY);
+    const user = await renderPage();
+    await user.click(await section('VALORES & CONSUMO'));
+    await user.clear(input('Preço do Litro'));
+    await user.type(input('Preço do Litro'), 'abc');
+    await user.click(await section('VALORES & CONSUMO'));
+    await user.click(await section('CUSTOS FIXOS'));
+    await user.clear(input('IPVA (Anual)'));
+    await user.type(input('IPVA (Anual)'), '-300');
+    await user.click(await section('CUSTOS FIXOS'));
+    expect(screen.queryByLabelText('Preço do Litro')).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'SALVAR' }));
+    expect(input('Preço do Litro')).toHaveAttribute('aria-invalid', 'true');
+    expect(input('Preço do Litro')).toHaveAccessibleDescription('Digite um número válido');
+    expect(input('IPVA (Anual)')).toHaveAccessibleDescription('O valor não pode ser negativo');
+    expect(PreferencesSync.getString(VEHICLE_CONFIG_CAR_KEY)).toBe(before);
+    expect(pop).not.toHaveBeenCalled();
+    expect(snack()).toBeUndefined();
+
+    await user.clear(input('Preço do Litro'));
+    await user.type(input('Preço do Litro'), '1.234,50');
+    expect(input('Preço do Litro')).toHaveAttribute('aria-invalid', 'false');
+    await user.clear(input('IPVA (Anual)'));
+    await user.type(input('IPVA (Anual)'), '1.500,00');
+    await user.click(screen.getByRole('button', { name: 'SALVAR' }));
+    expect(input('Preço do Litro')).toHaveAccessibleDescription('Valor máximo: 50');
+    await user.clear(input('Preço do Litro'));
+    await user.type(input('Preço do Litro'), '6,09');
+    await user.click(screen.getByRole('button', { name: 'SALVAR' }));
+    await waitFor(() => expect(pop).toHaveBeenCalled());
+    expect(storedRecord(VEHICLE_CONFIG_CAR_KEY)).toMatchObject({ fuelPricePerLiter: 6.09, ipvaAnnual: 1500 });
+  });
+});
+
 describe('car and motorcycle', () => {
   const car = CAR.copyWith({ kmPerLiter: 10, estimatedKmPerMonth: 4000 });
   const moto = MOTO.copyWith({ kmPerLiter: 40, estimatedKmPerMonth: 2500 });

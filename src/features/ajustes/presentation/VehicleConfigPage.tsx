@@ -1,7 +1,7 @@
 // The vehicle cost form: energy, fixed costs, acquisition or rent, maintenance and depreciation
 // (typed, or worked out from the looked-up FIPE price). The page edits a working copy of one vehicle
 // type, taken from the stored record once it has loaded; nothing is stored until "Salvar".
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -18,16 +18,9 @@ import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
 import { useAppRouter } from '../../../core/router/useAppRouter';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
-import type { VehicleConfig } from '../../../core/models/VehicleConfig';
 import { EnergyType, VehicleType } from '../../../core/models/enums';
-import {
-  FipeCascade,
-  type FipeCascadeHost,
-  type FipeCascadeState,
-  type FipeEntry,
-} from '../../../core/services/FipeService';
-import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
-import { debugLog, errorText } from '../../../core/utils/logger';
+import { FipeCascade, type FipeCascadeHost, type FipeEntry } from '../../../core/services/FipeService';
+import { SnackBarService } from '../../../core/services/SnackBarService';
 import {
   clampWheelIndex,
   colorWheel,
@@ -38,14 +31,11 @@ import {
   rentPeriodWheel,
 } from '../utils/vehiclePickerValues';
 import {
-  configFromForm,
-  fipeChoiceOf,
-  formFromConfig,
   resetRecord,
+  VEHICLE_FIELD_SECTION,
   VEHICLE_FIELDS,
   vehicleTypeLabel,
   type VehicleFieldKey,
-  type VehicleForm,
 } from '../utils/vehicleForm';
 import { vehicleSectionSummaries, type VehicleSectionSummaries } from '../utils/vehicleSectionSummaries';
 import { hybridShareText } from '../utils/vehicleFieldFormats';
@@ -58,10 +48,9 @@ import { useVehicleAccent, VEHICLE_GREEN, VEHICLE_RED } from './vehicle/vehicleC
 import { VehicleTextField } from './vehicle/VehicleTextField';
 import { WheelSheet, type WheelSheetRequest } from './vehicle/WheelSheet';
 import { WheelTile } from './vehicle/WheelTile';
+import { showVehicleSuccess, useVehicleConfigForm } from './vehicle/useVehicleConfigForm';
 
-export const VEHICLE_SAVED_MESSAGE = 'Configurações salvas com sucesso!';
-export const VEHICLE_SAVE_FAILED_MESSAGE =
-  'Não foi possível salvar as configurações do veículo. Tente novamente.';
+export { VEHICLE_SAVED_MESSAGE, VEHICLE_SAVE_FAILED_MESSAGE } from './vehicle/useVehicleConfigForm';
 export const VEHICLE_RESET_MESSAGE = 'Campos redefinidos com sucesso!';
 
 type SectionKey = keyof VehicleSectionSummaries;
@@ -84,24 +73,6 @@ const ALL_CLOSED: Record<SectionKey, boolean> = {
 
 type Question = { kind: 'switch'; target: VehicleType } | { kind: 'reset' };
 
-function showSuccess(text: string): void {
-  SnackBarService.show(text, {
-    color: SnackBarColors.success,
-    bold: true,
-    textColor: '#000000',
-    durationMs: 4000,
-  });
-}
-
-function showFailure(text: string): void {
-  SnackBarService.show(text, {
-    color: SnackBarColors.failure,
-    bold: true,
-    textColor: '#FFFFFF',
-    durationMs: 4000,
-  });
-}
-
 function GroupHeading({ children }: { children: ReactNode }) {
   const accent = useVehicleAccent();
   return (
@@ -114,72 +85,21 @@ function GroupHeading({ children }: { children: ReactNode }) {
 export function VehicleConfigPage() {
   const router = useAppRouter();
   const accent = useVehicleAccent();
-  const [form, setForm] = useState<VehicleForm | null>(null);
-  const [fipe, setFipeState] = useState<FipeCascadeState>(() => FipeCascade.initial());
+  const {
+    form,
+    fipe,
+    currentFipe,
+    errors,
+    update,
+    setText,
+    loadRecord,
+    cascadeHost,
+    reportLookup,
+    ...state
+  } = useVehicleConfigForm();
   const [open, setOpen] = useState(ALL_CLOSED);
   const [wheel, setWheel] = useState<{ request: WheelSheetRequest; open: boolean; id: number } | null>(null);
   const [question, setQuestion] = useState<Question | null>(null);
-
-  // The lookup steps read and write the cascade between renders, so its latest state lives in a ref.
-  const fipeRef = useRef(fipe);
-  const mounted = useRef(false);
-  // Bumped whenever another record is put into the page: answers to lookups begun before are dropped.
-  const generation = useRef(0);
-  const saving = useRef(false);
-
-  const setFipe = useCallback((update: (state: FipeCascadeState) => FipeCascadeState) => {
-    fipeRef.current = update(fipeRef.current);
-    setFipeState(fipeRef.current);
-  }, []);
-
-  const cascadeHost = useCallback(
-    (vehicleType: VehicleType): FipeCascadeHost => {
-      const startedIn = generation.current;
-      return {
-        vehicleType,
-        get: () => fipeRef.current,
-        set: setFipe,
-        isActive: () => mounted.current && startedIn === generation.current,
-      };
-    },
-    [setFipe],
-  );
-
-  /** Shows the message of a lookup that failed; the form stays as it was. */
-  const reportLookup = useCallback((step: Promise<string | null>) => {
-    void step.then((message) => {
-      if (message && mounted.current) showFailure(message);
-    });
-  }, []);
-
-  const loadRecord = useCallback(
-    (config: VehicleConfig) => {
-      generation.current++;
-      setForm(formFromConfig(config));
-      // The lists are emptied; loading flags go too, since the answers they wait for are dropped.
-      setFipe(() => FipeCascade.initial(fipeChoiceOf(config)));
-    },
-    [setFipe],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    // The working copy comes from the stored record, never from the starting record a rebuild shows.
-    void vehicleConfigProvider.notifier.whenLoaded().then((config) => {
-      if (!mounted.current) return;
-      loadRecord(config);
-      if (config.isDepreciationEnabled && config.isDepreciationAuto) {
-        reportLookup(FipeCascade.loadCascades(cascadeHost(config.vehicleType)));
-      }
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadRecord, reportLookup, cascadeHost]);
-
-  const update = (changes: Partial<VehicleForm>) => setForm((f) => (f ? { ...f, ...changes } : f));
-  const setText = (key: VehicleFieldKey, text: string) =>
-    setForm((f) => (f ? { ...f, texts: { ...f.texts, [key]: text } } : f));
 
   const openWheel = (request: WheelSheetRequest) => {
     const index = clampWheelIndex(request.index, request.items.length);
@@ -204,6 +124,7 @@ export function VehicleConfigPage() {
       key={key}
       label={VEHICLE_FIELDS[key].label}
       value={form.texts[key]}
+      error={errors[key]}
       onChange={(text) => setText(key, text)}
       prefixText={VEHICLE_FIELDS[key].prefix}
       suffixText={VEHICLE_FIELDS[key].suffix}
@@ -225,7 +146,7 @@ export function VehicleConfigPage() {
 
   const chooseFipeMode = (auto: boolean) => {
     update({ isDepreciationAuto: auto });
-    if (auto && !fipeRef.current.loadingBrands) reportLookup(FipeCascade.fetchBrands(cascadeHost(type)));
+    if (auto && !currentFipe().loadingBrands) reportLookup(FipeCascade.fetchBrands(cascadeHost(type)));
   };
 
   const confirmQuestion = () => {
@@ -235,30 +156,27 @@ export function VehicleConfigPage() {
     if (asked.kind === 'switch') {
       const notifier = vehicleConfigProvider.notifier;
       loadRecord(asked.target === VehicleType.car ? notifier.carConfig : notifier.motorcycleConfig);
-      showSuccess(
+      showVehicleSuccess(
         `Modalidade alterada para ${vehicleTypeLabel(asked.target)}! Dados carregados com sucesso.`,
       );
     } else {
       loadRecord(resetRecord(type));
-      showSuccess(VEHICLE_RESET_MESSAGE);
+      showVehicleSuccess(VEHICLE_RESET_MESSAGE);
     }
   };
 
   const saveConfig = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    const config = configFromForm(form, fipeRef.current);
-    try {
-      await vehicleConfigProvider.notifier.updateConfig(config);
-    } catch (error) {
-      debugLog(`[VehicleConfigPage] Falha ao salvar a configuração do veículo: ${errorText(error)}`);
-      showFailure(VEHICLE_SAVE_FAILED_MESSAGE);
-      return;
-    } finally {
-      saving.current = false;
+    const outcome = await state.save();
+    // A refused field may sit in a closed section: open it, so its message shows.
+    if (outcome.kind === 'refused') {
+      const refused = Object.keys(outcome.errors) as VehicleFieldKey[];
+      setOpen((o) => {
+        const next = { ...o };
+        for (const key of refused) next[VEHICLE_FIELD_SECTION[key]] = true;
+        return next;
+      });
     }
-    showSuccess(VEHICLE_SAVED_MESSAGE);
-    if (mounted.current) router.pop();
+    if (outcome.kind === 'saved' && state.isMounted()) router.pop();
   };
 
   const content: Record<SectionKey, () => ReactNode> = {
@@ -405,7 +323,7 @@ export function VehicleConfigPage() {
                   text={fipe.modelName}
                   loading={fipe.loadingModels}
                   onTap={() => {
-                    const blocked = FipeCascade.modelTapBlocked(fipeRef.current);
+                    const blocked = FipeCascade.modelTapBlocked(currentFipe());
                     if (blocked) SnackBarService.show(blocked, { durationMs: 4000 });
                     else
                       listWheel(FIPE_WHEEL_TITLES.model, fipe.models, fipe.modelId, FipeCascade.confirmModel);
@@ -416,7 +334,7 @@ export function VehicleConfigPage() {
                   text={fipe.yearName}
                   loading={fipe.loadingYears}
                   onTap={() => {
-                    const blocked = FipeCascade.yearTapBlocked(fipeRef.current);
+                    const blocked = FipeCascade.yearTapBlocked(currentFipe());
                     if (blocked) SnackBarService.show(blocked, { durationMs: 4000 });
                     else listWheel(FIPE_WHEEL_TITLES.year, fipe.years, fipe.yearId, FipeCascade.confirmYear);
                   }}

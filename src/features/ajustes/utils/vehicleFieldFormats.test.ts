@@ -5,8 +5,13 @@ import {
   formatPriceCardMoney,
   formatWholeField,
   hybridShareText,
-  parseVehicleField,
 } from './vehicleFieldFormats';
+import { readNumberField } from '../../../core/utils/numbers';
+
+const readBack = (text: string) => {
+  const reading = readNumberField(text, { max: 10_000_000 });
+  return reading.ok ? reading.value : null;
+};
 
 describe('field display formats', () => {
   it.each([
@@ -51,18 +56,18 @@ describe('reading a typed field', () => {
     ['6.34', 6.34],
     ['6,34', 6.34],
     [' 12 ', 12],
-    ['1.234,50', 0],
-    ['1,234,5', 0],
+    ['1.234,50', 1234.5],
+    ['1,234,5', null],
     ['', 0],
-    ['abc', 0],
-    ['R$ 5', 0],
-  ])('%j reads as %d', (text, value) => {
-    expect(parseVehicleField(text)).toBe(value);
+    ['abc', null],
+    ['R$ 5', null],
+  ])('%j reads as %j', (text, value) => {
+    expect(readBack(text)).toBe(value);
   });
 
   it.each([6.34, 1500, 12, 12.5, 0.15, 5000])('%d survives display and reading back', (value) => {
     const shown = Number.isInteger(value) ? formatConsumptionField(value) : formatMoneyField(value);
-    expect(parseVehicleField(shown)).toBe(value);
+    expect(readBack(shown)).toBe(value);
   });
 });
 

@@ -1,7 +1,7 @@
-// How the vehicle page shows stored numbers in its text fields and reads typed texts back. The page
-// shows a decimal comma and no thousands separator; an empty field means "nothing set".
+// How the vehicle page shows stored numbers in its text fields (typed texts are read by the shared
+// number rule). The page shows a decimal comma and no thousands separator; an empty field means
+// "nothing set".
 import { formatAmountField, formatDecimalComma } from '../../../core/utils/format';
-import { parseTypedNumber } from '../../../core/utils/numbers';
 
 export type VehicleFieldFormat = 'money' | 'consumption' | 'whole';
 
@@ -30,11 +30,6 @@ export function formatVehicleField(format: VehicleFieldFormat, value: number): s
     case 'whole':
       return formatWholeField(value);
   }
-}
-
-/** A typed text as a number: commas become points; empty or unreadable (1.234,50 included) is 0. */
-export function parseVehicleField(text: string): number {
-  return parseTypedNumber(text, 0);
 }
 
 /** The price card's amounts: "R$ 100.00", two decimals with a decimal point. */

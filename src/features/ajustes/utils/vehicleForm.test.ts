@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
 import { EnergyType, VehicleType } from '../../../core/models/enums';
-import { configFromForm, fipeChoiceOf, formFromConfig, resetRecord, type VehicleForm } from './vehicleForm';
+import {
+  fipeChoiceOf,
+  formFromConfig,
+  readVehicleForm,
+  resetRecord,
+  type VehicleFieldKey,
+  type VehicleForm,
+} from './vehicleForm';
 
 const CAR = VehicleConfig.starting(VehicleType.car);
 const MOTO = VehicleConfig.starting(VehicleType.motorcycle);
@@ -9,7 +16,16 @@ const MOTO = VehicleConfig.starting(VehicleType.motorcycle);
 const roundTrip = (config: VehicleConfig, edit: (form: VehicleForm) => void = () => undefined) => {
   const form = formFromConfig(config);
   edit(form);
-  return configFromForm(form, fipeChoiceOf(config));
+  const reading = readVehicleForm(form, fipeChoiceOf(config));
+  if (!reading.ok) throw new Error(`refused: ${JSON.stringify(reading.errors)}`);
+  return reading.config;
+};
+
+const refusals = (config: VehicleConfig, edit: (form: VehicleForm) => void) => {
+  const form = formFromConfig(config);
+  edit(form);
+  const reading = readVehicleForm(form, fipeChoiceOf(config));
+  return reading.ok ? null : reading.errors;
 };
 
 describe('putting a record into the page', () => {
@@ -80,14 +96,39 @@ describe('saving the page', () => {
   it.each([
     ['123,50', 123.5],
     ['6.34', 6.34],
-    ['1.234,50', 0],
+    ['1.234,50', 1234.5],
     ['', 0],
     ['6,34', 6.34],
   ])('a typed %j is saved as %d', (text, value) => {
-    const saved = roundTrip(CAR.copyWith({ fuelPricePerLiter: 5 }), (form) => {
-      form.texts.fuelPricePerLiter = text;
+    const saved = roundTrip(CAR.copyWith({ ipvaAnnual: 5 }), (form) => {
+      form.texts.ipvaAnnual = text;
     });
-    expect(saved.fuelPricePerLiter).toBe(value);
+    expect(saved.ipvaAnnual).toBe(value);
+  });
+
+  it.each<[string, VehicleFieldKey, string, string]>([
+    ['letters as the fuel price', 'fuelPricePerLiter', 'abc', 'Digite um número válido'],
+    ['a negative IPVA', 'ipvaAnnual', '-300', 'O valor não pode ser negativo'],
+    ['an absurd insurance', 'insuranceMonthly', '99.999.999.999,00', 'Valor máximo: 50.000'],
+    ['a fuel price of R$ 60 a litre', 'fuelPricePerLiter', '60', 'Valor máximo: 50'],
+    ['two commas in the monthly km', 'estimatedKmPerMonth', '5,000,0', 'Digite um número válido'],
+  ])('refuses %s and saves nothing', (_name, key, text, message) => {
+    expect(refusals(CAR, (form) => void (form.texts[key] = text))).toEqual({ [key]: message });
+  });
+
+  it('does not refuse a field the page hides, and keeps its stored value', () => {
+    const stored = CAR.copyWith({ electricityPricePerKwh: 0.9 });
+    // Typed while the car was electric, then switched back to combustion.
+    const saved = roundTrip(stored, (form) => {
+      form.texts.electricityPricePerKwh = 'abc';
+    });
+    expect(saved.electricityPricePerKwh).toBe(0.9);
+    expect(
+      refusals(stored, (form) => {
+        form.energyType = EnergyType.electric;
+        form.texts.electricityPricePerKwh = 'abc';
+      }),
+    ).toEqual({ electricityPricePerKwh: 'Digite um número válido' });
   });
 
   it('saves a motorcycle opened as hybrid as combustion', () => {

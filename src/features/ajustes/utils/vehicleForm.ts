@@ -2,7 +2,8 @@
 // holds as field texts, made from a stored record and turned back into one when the driver saves.
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
 import { EnergyType, VehicleType } from '../../../core/models/enums';
-import { formatVehicleField, parseVehicleField, type VehicleFieldFormat } from './vehicleFieldFormats';
+import { readNumberField, type FieldErrors } from '../../../core/utils/numbers';
+import { formatVehicleField, type VehicleFieldFormat } from './vehicleFieldFormats';
 
 export type VehicleFieldKey =
   | 'fuelPricePerLiter'
@@ -26,26 +27,68 @@ export interface VehicleFieldDef {
   prefix: string;
   suffix: string;
   format: VehicleFieldFormat;
+  /** The largest sane value; an empty field is 0 ("nothing set") and no field takes a negative. */
+  max: number;
 }
 
-const money = (label: string): VehicleFieldDef => ({ label, prefix: 'R$ ', suffix: '', format: 'money' });
+const money = (label: string, max: number): VehicleFieldDef => ({
+  label,
+  prefix: 'R$ ',
+  suffix: '',
+  format: 'money',
+  max,
+});
+const km = (label: string, suffix: string, max: number): VehicleFieldDef => ({
+  label,
+  prefix: '',
+  suffix,
+  format: 'whole',
+  max,
+});
 
 export const VEHICLE_FIELDS: Readonly<Record<VehicleFieldKey, VehicleFieldDef>> = {
-  fuelPricePerLiter: money('Preço do Litro'),
-  kmPerLiter: { label: 'Consumo Médio (km/L)', prefix: '', suffix: ' km/L', format: 'consumption' },
-  electricityPricePerKwh: money('Preço do kWh'),
-  kmPerKwh: { label: 'Consumo Médio (kWh/km)', prefix: '', suffix: ' kWh/km', format: 'consumption' },
-  ipvaAnnual: money('IPVA (Anual)'),
-  insuranceMonthly: money('Seguro (Mensal)'),
-  estimatedKmPerMonth: { label: 'KM Estimado Mensal', prefix: '', suffix: ' km/mês', format: 'whole' },
-  installmentValue: money('Valor da Parcela (Mensal)'),
-  rentValue: money('Valor do Aluguel'),
-  maintenanceTotalCost: money('Custo da Revisão/Manutenção'),
-  maintenanceIntervalKm: { label: 'A cada quantos KMs?', prefix: '', suffix: ' km', format: 'whole' },
-  purchaseValue: money('Valor de Compra'),
-  odometerInitial: { label: 'KM ao Comprar', prefix: '', suffix: ' km', format: 'whole' },
-  odometerTarget: { label: 'KM Planejado na Revenda', prefix: '', suffix: ' km', format: 'whole' },
-  residualValue: money('Valor Planejado de Revenda'),
+  fuelPricePerLiter: money('Preço do Litro', 50),
+  kmPerLiter: { label: 'Consumo Médio (km/L)', prefix: '', suffix: ' km/L', format: 'consumption', max: 200 },
+  electricityPricePerKwh: money('Preço do kWh', 20),
+  kmPerKwh: {
+    label: 'Consumo Médio (kWh/km)',
+    prefix: '',
+    suffix: ' kWh/km',
+    format: 'consumption',
+    max: 100,
+  },
+  ipvaAnnual: money('IPVA (Anual)', 100_000),
+  insuranceMonthly: money('Seguro (Mensal)', 50_000),
+  estimatedKmPerMonth: km('KM Estimado Mensal', ' km/mês', 50_000),
+  installmentValue: money('Valor da Parcela (Mensal)', 100_000),
+  rentValue: money('Valor do Aluguel', 100_000),
+  maintenanceTotalCost: money('Custo da Revisão/Manutenção', 100_000),
+  maintenanceIntervalKm: km('A cada quantos KMs?', ' km', 1_000_000),
+  purchaseValue: money('Valor de Compra', 10_000_000),
+  odometerInitial: km('KM ao Comprar', ' km', 5_000_000),
+  odometerTarget: km('KM Planejado na Revenda', ' km', 5_000_000),
+  residualValue: money('Valor Planejado de Revenda', 10_000_000),
+};
+
+/** The page section each field sits in. */
+export const VEHICLE_FIELD_SECTION: Readonly<
+  Record<VehicleFieldKey, 'values' | 'fixedCosts' | 'acquisition' | 'maintenance' | 'depreciation'>
+> = {
+  fuelPricePerLiter: 'values',
+  kmPerLiter: 'values',
+  electricityPricePerKwh: 'values',
+  kmPerKwh: 'values',
+  ipvaAnnual: 'fixedCosts',
+  insuranceMonthly: 'fixedCosts',
+  estimatedKmPerMonth: 'fixedCosts',
+  installmentValue: 'acquisition',
+  rentValue: 'acquisition',
+  maintenanceTotalCost: 'maintenance',
+  maintenanceIntervalKm: 'maintenance',
+  purchaseValue: 'depreciation',
+  odometerInitial: 'depreciation',
+  odometerTarget: 'depreciation',
+  residualValue: 'depreciation',
 };
 
 export const VEHICLE_FIELD_KEYS = Object.keys(VEHICLE_FIELDS) as VehicleFieldKey[];
@@ -122,20 +165,63 @@ export function fipeChoiceOf(config: VehicleConfig): VehicleFipeChoice {
   };
 }
 
-/**
- * The number a field saves. A field whose text is still the one it opened with keeps the stored
- * value: the display rounds (12.345 km/L shows 12,35) and hides 0-or-less values, and neither may
- * change a record the driver did not touch. Anything typed is read as typed (unreadable is 0).
- */
-export function fieldValue(form: VehicleForm, key: VehicleFieldKey): number {
-  const { text, value } = form.loaded[key];
-  return form.texts[key] === text ? value : parseVehicleField(form.texts[key]);
+/** Whether the page shows the field for the choices the form holds. */
+export function isFieldShown(form: VehicleForm, key: VehicleFieldKey): boolean {
+  switch (key) {
+    case 'fuelPricePerLiter':
+    case 'kmPerLiter':
+      return form.energyType !== EnergyType.electric;
+    case 'electricityPricePerKwh':
+    case 'kmPerKwh':
+      return form.energyType !== EnergyType.combustion;
+    case 'installmentValue':
+      return form.isAcquisitionEnabled && form.acquisitionType === 'installment';
+    case 'rentValue':
+      return form.isAcquisitionEnabled && form.acquisitionType !== 'installment';
+    case 'purchaseValue':
+    case 'odometerInitial':
+    case 'odometerTarget':
+      return form.isDepreciationEnabled;
+    case 'residualValue':
+      return form.isDepreciationEnabled && !form.isDepreciationAuto;
+    default:
+      return true;
+  }
 }
 
-/** The record the page saves. */
-export function configFromForm(form: VehicleForm, fipe: VehicleFipeChoice): VehicleConfig {
+export type VehicleFormReading =
+  { ok: true; config: VehicleConfig } | { ok: false; errors: FieldErrors<VehicleFieldKey> };
+
+/**
+ * The record the page saves, or the message of every shown field the number rule refuses (then
+ * nothing is saved). A field whose text is still the one it opened with keeps the stored value:
+ * the display rounds (12.345 km/L shows 12,35) and hides 0-or-less values, and neither may change
+ * a record the driver did not touch. A hidden field's typed text is not in use, so a refused one
+ * keeps its stored value too.
+ */
+export function readVehicleForm(form: VehicleForm, fipe: VehicleFipeChoice): VehicleFormReading {
   const numbers = {} as Record<VehicleFieldKey, number>;
-  for (const key of VEHICLE_FIELD_KEYS) numbers[key] = fieldValue(form, key);
+  const errors: FieldErrors<VehicleFieldKey> = {};
+  for (const key of VEHICLE_FIELD_KEYS) {
+    const { text, value } = form.loaded[key];
+    if (form.texts[key] === text) {
+      numbers[key] = value;
+      continue;
+    }
+    const reading = readNumberField(form.texts[key], { max: VEHICLE_FIELDS[key].max });
+    if (reading.ok) numbers[key] = reading.value;
+    else if (isFieldShown(form, key)) errors[key] = reading.message;
+    else numbers[key] = value;
+  }
+  if (Object.keys(errors).length > 0) return { ok: false, errors };
+  return { ok: true, config: configOf(form, fipe, numbers) };
+}
+
+function configOf(
+  form: VehicleForm,
+  fipe: VehicleFipeChoice,
+  numbers: Record<VehicleFieldKey, number>,
+): VehicleConfig {
   return new VehicleConfig({
     energyType: form.energyType,
     vehicleType: form.vehicleType,

@@ -1,4 +1,5 @@
-// One number field of the vehicle page: a decimal keyboard without sign, the unit before or after.
+// One number field of the vehicle page: a decimal keyboard without sign, the unit before or after,
+// and the number rule's red message under it when what was typed was refused.
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 
@@ -8,9 +9,12 @@ export function VehicleTextField({
   onChange,
   prefixText = '',
   suffixText = '',
+  error,
 }: {
   label: string;
   value: string;
+  /** The number rule's message for what was typed. */
+  error?: string;
   onChange(text: string): void;
   prefixText?: string;
   suffixText?: string;
@@ -22,6 +26,8 @@ export function VehicleTextField({
       value={value}
       onChange={(event) => onChange(event.target.value)}
       variant="outlined"
+      error={error !== undefined}
+      helperText={error}
       sx={(theme) => ({
         mb: 2,
         '& .MuiOutlinedInput-root': { backgroundColor: theme.zolvex.input.fill, borderRadius: 3 },
