@@ -100,6 +100,41 @@ describe('editing and saving', () => {
     expect(field()).toBeNull();
   });
 
+  it.each([
+    ['abc', 'Digite um número válido'],
+    ['-5', 'O valor não pode ser negativo'],
+    ['150', 'Valor máximo: 100'],
+  ])('a percentage typed as %j shows %j on the field and SALVAR stores nothing', async (text, message) => {
+    const record = {
+      platformPrepaidConfigs: new Map([
+        ['Uber', new PlatformPrepaidConfig({ enabled: true, mode: 'percentage', value: 10 })],
+      ]),
+    };
+    await seedSettings(record);
+    const before = storedSettings().toMap();
+    const { user } = await openPage();
+    await waitFor(() => expect(field()?.value).toBe('10.00'));
+    await user.clear(field()!);
+    await user.type(field()!, text);
+    expect(field()).toHaveAttribute('aria-invalid', 'true');
+    expect(field()).toHaveAccessibleDescription(message);
+    await user.click(screen.getByRole('button', { name: 'SALVAR' }));
+    expect(pop).not.toHaveBeenCalled();
+    expect(snackText()).toBeUndefined();
+    expect(storedSettings().toMap()).toEqual(before);
+    // As a daily fee, 150 is a fine value: switching the mode reads the text again.
+    if (text === '150') {
+      await user.click(screen.getByRole('button', { name: 'Valor Fixo (R$)' }));
+      expect(field()).toHaveAttribute('aria-invalid', 'false');
+      await user.click(screen.getByRole('button', { name: 'SALVAR' }));
+      await waitFor(() => expect(pop).toHaveBeenCalledOnce());
+      expect(storedSettings().platformPrepaidConfigs.get('Uber')).toMatchObject({
+        mode: 'fixed',
+        value: 150,
+      });
+    }
+  });
+
   it('a save the store refuses shows the failure and keeps the page', async () => {
     await seedSettings();
     const { user } = await openPage();

@@ -21,7 +21,7 @@ import {
   FEE_PLATFORMS,
   feePlanChanges,
   loadWorkingPlans,
-  parsePlanValue,
+  readPlanValue,
   platformColor,
   summaryRows,
   valueFieldText,
@@ -64,13 +64,25 @@ export function AssinaturaPrePagoPage() {
       return p ? new Map(current).set(selected, change(p)) : current;
     });
 
+  // The text as it stands is read again under the other mode's bound.
+  const chooseMode = (mode: 'percentage' | 'fixed') =>
+    editPlan((p) => {
+      const typed = readPlanValue(valueText, mode);
+      return p.copyWith(typed.ok ? { mode, value: typed.value } : { mode });
+    });
+
   const select = (name: string) => {
     setSelected(name);
     setValueText(valueFieldText(plans.get(name)));
   };
 
+  // A refused text never reaches the plan: the plan keeps its last good value and SALVAR stores
+  // nothing while the field shows its message.
+  const reading = plan ? readPlanValue(valueText, plan.mode) : null;
+  const valueError = reading && !reading.ok ? reading.message : undefined;
+
   const save = async () => {
-    if (saving.current) return;
+    if (saving.current || valueError !== undefined) return;
     saving.current = true;
     const saved = await saveSettingsEdit('AssinaturaPrePagoPage', (live) =>
       live.copyWith(feePlanChanges(plans, live)),
@@ -169,13 +181,13 @@ export function AssinaturaPrePagoPage() {
                   isActive={plan.mode === 'percentage'}
                   label="Porcentagem (%)"
                   accent={accent}
-                  onTap={() => editPlan((p) => p.copyWith({ mode: 'percentage' }))}
+                  onTap={() => chooseMode('percentage')}
                 />
                 <ChoiceButton
                   isActive={plan.mode === 'fixed'}
                   label="Valor Fixo (R$)"
                   accent={accent}
-                  onTap={() => editPlan((p) => p.copyWith({ mode: 'fixed' }))}
+                  onTap={() => chooseMode('fixed')}
                 />
               </Box>
               <TextField
@@ -189,9 +201,13 @@ export function AssinaturaPrePagoPage() {
                 value={valueText}
                 onChange={(e) => {
                   setValueText(e.target.value);
-                  const value = parsePlanValue(e.target.value);
-                  editPlan((p) => p.copyWith({ value }));
+                  editPlan((p) => {
+                    const typed = readPlanValue(e.target.value, p.mode);
+                    return typed.ok ? p.copyWith({ value: typed.value }) : p;
+                  });
                 }}
+                error={valueError !== undefined}
+                helperText={valueError}
                 slotProps={{
                   htmlInput: { inputMode: 'decimal' },
                   input:

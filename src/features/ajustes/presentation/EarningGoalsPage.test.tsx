@@ -39,7 +39,7 @@ describe('saving the goals', () => {
     ['150,5', 150.5],
     ['150.5', 150.5],
     ['1500', 1500],
-    ['1.500,00', 0],
+    ['1.500,00', 1500],
     ['', 0],
   ])('typing %j stores %d', async (typed, stored) => {
     await seedSettings({ dailyGoal: 100, weeklyGoal: 700 });
@@ -51,6 +51,28 @@ describe('saving the goals', () => {
     await waitFor(() => expect(pop).toHaveBeenCalledOnce());
     expect(storedSettings()).toMatchObject({ dailyGoal: stored, weeklyGoal: 700 });
     expect(snackText()).toBe(GOALS_SAVED_MESSAGE);
+  });
+
+  it.each([
+    ['duzentos', 'Digite um número válido'],
+    ['-100', 'O valor não pode ser negativo'],
+    ['99.999.999.999,00', 'Valor máximo: 1.000.000'],
+  ])('typing %j shows %j on the field and stores nothing', async (typed, message) => {
+    await seedSettings({ dailyGoal: 100, weeklyGoal: 700 });
+    const before = storedSettings().toMap();
+    const { user } = await openPage();
+    await waitFor(() => expect(goal('Ganhos Diário').value).toBe('100.00'));
+    await user.clear(goal('Ganhos Semanal'));
+    await user.type(goal('Ganhos Semanal'), '800');
+    await user.clear(goal('Ganhos Diário'));
+    await user.type(goal('Ganhos Diário'), typed);
+    await user.click(screen.getByRole('button', { name: 'SALVAR' }));
+    expect(goal('Ganhos Diário')).toHaveAttribute('aria-invalid', 'true');
+    expect(goal('Ganhos Diário')).toHaveAccessibleDescription(message);
+    expect(goal('Ganhos Semanal')).toHaveAttribute('aria-invalid', 'false');
+    expect(pop).not.toHaveBeenCalled();
+    expect(snackText()).toBeUndefined();
+    expect(storedSettings().toMap()).toEqual(before);
   });
 
   it('a save the store refuses shows the failure and keeps the typed goals', async () => {

@@ -13,7 +13,7 @@ import MonetizationOnRounded from '@mui/icons-material/MonetizationOnRounded';
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
 import { useAppRouter } from '../../../core/router/useAppRouter';
 import { formatAmountField } from '../../../core/utils/format';
-import { parseTypedNumber } from '../../../core/utils/numbers';
+import { readNumberField, type FieldErrors } from '../../../core/utils/numbers';
 import { saveSettingsEdit, showSettingsSaved } from './indicators/saveSettings';
 import { SaveButton, SettingsSubpage } from './indicators/SettingsSubpage';
 
@@ -22,6 +22,9 @@ export const GOALS_SAVED_MESSAGE = 'Metas de ganhos salvas com sucesso!';
 const AMBER = '#FFAB00';
 
 type GoalKey = 'dailyGoal' | 'weeklyGoal' | 'monthlyGoal';
+
+/** No goal of a driver reaches a million reais; an empty goal is 0 (no goal). */
+const GOAL_RULE = { max: 1_000_000 };
 
 const GOAL_FIELDS: readonly (readonly [GoalKey, string])[] = [
   ['dailyGoal', 'Ganhos Diário'],
@@ -36,6 +39,7 @@ export function EarningGoalsPage() {
     weeklyGoal: '',
     monthlyGoal: '',
   });
+  const [errors, setErrors] = useState<FieldErrors<GoalKey>>({});
   const [preferNet, setPreferNet] = useState(true);
   const mounted = useRef(false);
   const saving = useRef(false);
@@ -64,12 +68,16 @@ export function EarningGoalsPage() {
 
   const save = async () => {
     if (saving.current) return;
+    const goals = {} as Record<GoalKey, number>;
+    const refused: FieldErrors<GoalKey> = {};
+    for (const [key] of GOAL_FIELDS) {
+      const reading = readNumberField(texts[key], GOAL_RULE);
+      if (reading.ok) goals[key] = reading.value;
+      else refused[key] = reading.message;
+    }
+    setErrors(refused);
+    if (Object.keys(refused).length > 0) return;
     saving.current = true;
-    const goals = {
-      dailyGoal: parseTypedNumber(texts.dailyGoal),
-      weeklyGoal: parseTypedNumber(texts.weeklyGoal),
-      monthlyGoal: parseTypedNumber(texts.monthlyGoal),
-    };
     const saved = await saveSettingsEdit('EarningGoalsPage', (live) =>
       live.copyWith({ ...goals, preferNetGoal: preferNet }),
     );
@@ -117,7 +125,10 @@ export function EarningGoalsPage() {
           onChange={(e) => {
             const text = e.target.value;
             setTexts((t) => ({ ...t, [key]: text }));
+            setErrors((current) => ({ ...current, [key]: undefined }));
           }}
+          error={errors[key] !== undefined}
+          helperText={errors[key]}
           sx={{ mb: 2 }}
           slotProps={{
             htmlInput: { inputMode: 'decimal' },

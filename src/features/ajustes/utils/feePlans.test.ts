@@ -6,7 +6,7 @@ import {
   FEE_PLATFORMS,
   feePlanChanges,
   loadWorkingPlans,
-  parsePlanValue,
+  readPlanValue,
   summaryRows,
   valueFieldText,
 } from './feePlans';
@@ -99,14 +99,21 @@ describe('saving the plans', () => {
 });
 
 describe('texts', () => {
-  it.each([
-    ['12,5', 12.5],
-    ['12.5', 12.5],
-    ['abc', 0],
-    ['', 0],
-    ['1.500,00', 0],
-  ])('typing %j gives %d', (text, value) => {
-    expect(parsePlanValue(text)).toBe(value);
+  it.each<[string, string, number | string]>([
+    ['12,5', 'percentage', 12.5],
+    ['12.5', 'fixed', 12.5],
+    ['', 'fixed', 0],
+    ['1.500,00', 'fixed', 1500],
+    ['abc', 'fixed', 'Digite um número válido'],
+    ['-3', 'percentage', 'O valor não pode ser negativo'],
+    ['100', 'percentage', 100],
+    ['100,5', 'percentage', 'Valor máximo: 100'],
+    ['1.500,00', 'percentage', 'Valor máximo: 100'],
+    ['99.999.999.999,00', 'fixed', 'Valor máximo: 10.000'],
+  ])('typing %j for a %s plan gives %j', (text, mode, expected) => {
+    expect(readPlanValue(text, mode)).toEqual(
+      typeof expected === 'number' ? { ok: true, value: expected } : { ok: false, message: expected },
+    );
   });
 
   it.each([

@@ -8,7 +8,7 @@ import type {
   UserPreferencesConfig,
 } from '../../../core/models/UserPreferencesConfig';
 import { formatAmountField, formatDecimalComma } from '../../../core/utils/format';
-import { parseTypedNumber } from '../../../core/utils/numbers';
+import { readNumberField, type NumberFieldReading } from '../../../core/utils/numbers';
 
 /** The keys normalizePlatformKey gives, in the order the page lists them. */
 export { FEE_PLATFORMS };
@@ -42,8 +42,10 @@ export function valueFieldText(plan: PlatformPrepaidConfig | undefined): string 
   return plan && plan.value > 0 ? formatAmountField(plan.value) : '';
 }
 
-/** A typed value; anything unreadable counts as 0. */
-export const parsePlanValue = (text: string): number => parseTypedNumber(text);
+/** A typed plan value by the shared number rule: a percentage up to 100, a daily fee up to R$ 10.000. */
+export function readPlanValue(text: string, mode: string): NumberFieldReading {
+  return readNumberField(text, { max: mode === 'percentage' ? 100 : 10_000 });
+}
 
 /**
  * The record fields a save writes: the plans, and the older Uber fields. Those fields can only
