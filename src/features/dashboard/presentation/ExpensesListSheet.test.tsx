@@ -96,6 +96,24 @@ describe('ExpensesListSheet: rows', () => {
     expect(screen.queryByRole('button', { name: 'ADICIONAR DESPESA' })).not.toBeInTheDocument();
   });
 
+  it.each([
+    ['rent', 'Aluguel do Veículo'],
+    ['installment', 'Prestação / Financiamento'],
+  ])('the %s share of the day has its own line after depreciation', async (acquisitionType, tipo) => {
+    await openSheet({
+      showBreakdown: true,
+      depreciationCost: 3,
+      acquisitionCost: 40,
+      acquisitionType,
+      fixedCost: 9,
+    });
+    expect(rowTexts()).toEqual([
+      ['Depreciação', 'Desvalorização do veículo', 'R$ 3,00'],
+      [tipo, 'Custo de aquisição do veículo', 'R$ 40,00'],
+      ['Seguro / IPVA', 'Custo fixo diário', 'R$ 9,00'],
+    ]);
+  });
+
   it('the plain sheet shows each expense with its defaults, edit and delete, and the add button', async () => {
     transport.answer('getDespesasForDate', [
       LUNCH,

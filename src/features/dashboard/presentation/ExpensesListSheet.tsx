@@ -22,6 +22,7 @@ import Close from '@mui/icons-material/Close';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Build from '@mui/icons-material/Build';
+import CarRental from '@mui/icons-material/CarRental';
 import LocalCarWash from '@mui/icons-material/LocalCarWash';
 import LocalGasStation from '@mui/icons-material/LocalGasStation';
 import LocalParking from '@mui/icons-material/LocalParking';
@@ -47,23 +48,42 @@ export const NO_EXPENSES_TEXT = 'Nenhuma despesa lançada hoje';
 const RED = argb(0xffff5252);
 
 export interface ExpensesListSheetProps {
-  /** true shows the breakdown: the five cost rows (those above 0) before today's expenses, read-only. */
+  /**
+   * true shows the breakdown: the computed cost rows (those above 0) before today's expenses,
+   * read-only; they and the expenses add up to the day's spending.
+   */
   showBreakdown?: boolean;
   /** Reais; null or missing counts as 0. */
   energyCost?: number | null;
   maintenanceCost?: number | null;
   depreciationCost?: number | null;
+  /** The instalment or rent share of today's distance. */
+  acquisitionCost?: number | null;
+  /** "rent" names the acquisition row after the rent, anything else after the instalment. */
+  acquisitionType?: string;
   fixedCost?: number | null;
   platformFees?: number | null;
 }
 
-const COST_ROWS = [
+type CostFigure =
+  'energyCost' | 'maintenanceCost' | 'depreciationCost' | 'acquisitionCost' | 'fixedCost' | 'platformFees';
+
+export const RENT_ROW_TYPE = 'Aluguel do Veículo';
+export const INSTALLMENT_ROW_TYPE = 'Prestação / Financiamento';
+
+const COST_ROWS: readonly { id: number; tipo: string; descricao: string; figure: CostFigure }[] = [
   { id: -1, tipo: 'Combustível', descricao: 'Custo de deslocamento', figure: 'energyCost' },
   { id: -2, tipo: 'Manutenção', descricao: 'Custo de desgaste (Preventivo)', figure: 'maintenanceCost' },
   { id: -3, tipo: 'Depreciação', descricao: 'Desvalorização do veículo', figure: 'depreciationCost' },
+  {
+    id: -6,
+    tipo: INSTALLMENT_ROW_TYPE,
+    descricao: 'Custo de aquisição do veículo',
+    figure: 'acquisitionCost',
+  },
   { id: -4, tipo: 'Seguro / IPVA', descricao: 'Custo fixo diário', figure: 'fixedCost' },
   { id: -5, tipo: 'Taxas do App', descricao: 'Taxas das plataformas', figure: 'platformFees' },
-] as const;
+];
 
 /** The rows of the sheet: in the breakdown, each cost above 0, then today's expenses as read. */
 export function expenseSheetRows(
@@ -74,7 +94,9 @@ export function expenseSheetRows(
   if (props.showBreakdown) {
     for (const row of COST_ROWS) {
       const valor = props[row.figure] ?? 0;
-      if (valor > 0) rows.push({ id: row.id, tipo: row.tipo, valor, descricao: row.descricao, timestamp: 0 });
+      const tipo =
+        row.figure === 'acquisitionCost' && props.acquisitionType === 'rent' ? RENT_ROW_TYPE : row.tipo;
+      if (valor > 0) rows.push({ id: row.id, tipo, valor, descricao: row.descricao, timestamp: 0 });
     }
   }
   return [...rows, ...expenses];
@@ -88,6 +110,8 @@ const ICONS: Record<string, typeof ReceiptLong> = {
   Combustível: LocalGasStation,
   Manutenção: Build,
   Depreciação: TrendingDown,
+  [INSTALLMENT_ROW_TYPE]: CarRental,
+  [RENT_ROW_TYPE]: CarRental,
   'Seguro / IPVA': Shield,
   'Taxas do App': MonetizationOn,
 };

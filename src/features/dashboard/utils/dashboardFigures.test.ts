@@ -5,7 +5,7 @@ import {
   type UserPreferencesChanges,
 } from '../../../core/models/UserPreferencesConfig';
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
-import { VehicleType } from '../../../core/models/enums';
+import { EnergyType, VehicleType } from '../../../core/models/enums';
 import { computeDashboardFigures, type DashboardInputs } from './dashboardFigures';
 
 // R$ 0.50 per km of fuel and nothing else per km; R$ 2 + R$ 3 a day of tax and insurance.
@@ -66,6 +66,8 @@ describe('computeDashboardFigures', () => {
       energyCost: 10,
       maintenanceCost: 0,
       depreciationCost: 0,
+      acquisitionCost: 0,
+      acquisitionType: VehicleConfig.starting(VehicleType.car).acquisitionType,
       fixedCost: 5,
       platformFees: 10,
     });
@@ -131,5 +133,72 @@ describe('computeDashboardFigures', () => {
       inputs({ week: { gross: 100, km: 0, fees: 0 }, today: { expenses: 999 } }),
     );
     expect(f.weekNet).toBe(100);
+  });
+
+  describe("the day's spending counts tax and insurance once, and the breakdown adds up to it", () => {
+    // R$ 0.50/km of fuel, R$ 0.12/km of maintenance, R$ 0.10/km of depreciation; R$ 4 + R$ 5 a day
+    // of tax and insurance, which the full cost per km also spreads over 5000 km a month.
+    const combustion = VehicleConfig.starting(VehicleType.car).copyWith({
+      fuelPricePerLiter: 6,
+      kmPerLiter: 12,
+      maintenanceTotalCost: 1200,
+      maintenanceIntervalKm: 10_000,
+      isDepreciationEnabled: true,
+      purchaseValue: 60_000,
+      residualValue: 40_000,
+      odometerInitial: 0,
+      odometerTarget: 200_000,
+      ipvaAnnual: 1460,
+      insuranceMonthly: 150,
+      estimatedKmPerMonth: 5000,
+    });
+    // R$ 0.80 a kWh at 0.15 kWh a km: R$ 0.12/km; R$ 10 a day of insurance.
+    const electric = VehicleConfig.starting(VehicleType.car).copyWith({
+      energyType: EnergyType.electric,
+      electricityPricePerKwh: 0.8,
+      kmPerKwh: 0.15,
+      insuranceMonthly: 300,
+      estimatedKmPerMonth: 3000,
+    });
+    // R$ 700 a week of rent over 3000 km a month: R$ 1/km, on top of R$ 0.50/km of fuel.
+    const rented = VehicleConfig.starting(VehicleType.car).copyWith({
+      fuelPricePerLiter: 6,
+      kmPerLiter: 12,
+      estimatedKmPerMonth: 3000,
+      isAcquisitionEnabled: true,
+      acquisitionType: 'rent',
+      rentValue: 700,
+      rentPeriodDays: 7,
+    });
+    const day = { earnings: 100, trips: 2, distance: 100, expenses: 15 };
+    const noRides = { earnings: 0, trips: 0, distance: 0, expenses: 15 };
+
+    it.each<[string, VehicleConfig, DashboardInputs['today'], DashboardInputs['rides'], number, number]>([
+      // 50 + 12 + 10 + 9 daily + 10 fees + 15 expenses
+      ['a combustion car', combustion, day, rides, 106, 100 - 106],
+      ['a combustion car without rides', combustion, noRides, [], 9 + 15, 0],
+      // 12 + 10 daily + 10 fees + 15 expenses
+      ['an electric car', electric, day, rides, 47, 100 - 47],
+      ['an electric car without rides', electric, noRides, [], 10 + 15, 0],
+      // 50 + 100 rent + 10 fees + 15 expenses
+      ['a rented car', rented, day, rides, 175, 100 - 175],
+      ['a rented car without rides', rented, noRides, [], 15, 0],
+    ])('%s', (_name, car, today, todayRides, spent, net) => {
+      const f = computeDashboardFigures(inputs({ vehicle: car, today, rides: todayRides }));
+      expect(f.spent).toBeCloseTo(spent, 10);
+      expect(f.net).toBeCloseTo(net, 10);
+      const { acquisitionType: _type, ...lines } = f.breakdown;
+      const sheetTotal = Object.values(lines).reduce((sum, v) => sum + v, 0) + f.expenses;
+      expect(sheetTotal).toBeCloseTo(f.spent, 10);
+      // The cost per km shown as the vehicle's full cost stays the full one.
+      expect(f.costPerKm).toBe(car.totalCostPerKm);
+    });
+
+    it('hands the sheet the acquisition type, which names its line', () => {
+      expect(computeDashboardFigures(inputs({ vehicle: rented })).breakdown).toMatchObject({
+        acquisitionCost: 20,
+        acquisitionType: 'rent',
+      });
+    });
   });
 });

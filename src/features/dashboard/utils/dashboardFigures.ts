@@ -21,8 +21,12 @@ export interface DashboardFigures {
   distance: number;
   expenses: number;
   platformFees: number;
+  /** The vehicle's full cost per km (tax and insurance spread over the month's distance included). */
   costPerKm: number;
-  /** Running cost of today's distance plus the day's share of vehicle tax and insurance. */
+  /**
+   * The vehicle's cost of today: energy, maintenance, depreciation and the instalment or rent share
+   * for today's distance, plus the day's share of vehicle tax and insurance, which are counted once.
+   */
   vehicleCostToday: number;
   /** The day's share of vehicle tax and insurance, counted every day. */
   fixedCostToday: number;
@@ -42,11 +46,13 @@ export interface DashboardFigures {
   goalProgress: number;
   /** Platform fees over gross; may exceed 1. */
   feeShare: number;
-  /** The amounts of the expenses sheet's breakdown. */
+  /** The amounts of the expenses sheet's breakdown; with today's expenses they add up to `spent`. */
   breakdown: {
     energyCost: number;
     maintenanceCost: number;
     depreciationCost: number;
+    acquisitionCost: number;
+    acquisitionType: string;
     fixedCost: number;
     platformFees: number;
   };
@@ -63,8 +69,14 @@ export function computeDashboardFigures(input: DashboardInputs): DashboardFigure
 
   const platformFees = prefs.calculatePlatformFeesForRides(input.rides);
   const costPerKm = vehicle.totalCostPerKm;
+  // The full cost per km carries a per-km share of tax and insurance; the day's spending counts
+  // them by the calendar instead, so it takes the other parts per km and adds the daily share once.
+  const energyCost = distance * vehicle.energyCostPerKm;
+  const maintenanceCost = distance * vehicle.maintenanceCostPerKm;
+  const depreciationCost = distance * vehicle.depreciationCostPerKm;
+  const acquisitionCost = distance * vehicle.acquisitionCostPerKm;
   const fixedCostToday = vehicle.ipvaAnnual / 365 + vehicle.insuranceMonthly / 30;
-  const vehicleCostToday = distance * costPerKm + fixedCostToday;
+  const vehicleCostToday = energyCost + maintenanceCost + depreciationCost + acquisitionCost + fixedCostToday;
   const net = trips >= 1 ? gross - vehicleCostToday - expenses - platformFees : 0;
   const spent = vehicleCostToday + expenses + platformFees;
   const averageTicket = trips >= 1 ? gross / trips : 0;
@@ -113,9 +125,11 @@ export function computeDashboardFigures(input: DashboardInputs): DashboardFigure
     goalProgress,
     feeShare,
     breakdown: {
-      energyCost: distance * vehicle.energyCostPerKm,
-      maintenanceCost: distance * vehicle.maintenanceCostPerKm,
-      depreciationCost: distance * vehicle.depreciationCostPerKm,
+      energyCost,
+      maintenanceCost,
+      depreciationCost,
+      acquisitionCost,
+      acquisitionType: vehicle.acquisitionType,
       fixedCost: fixedCostToday,
       platformFees,
     },
