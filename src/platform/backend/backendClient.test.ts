@@ -3,6 +3,7 @@ import { startTestBackend, type TestBackend } from '../../../backend/local/testB
 import { GoogleAuthService } from '../../shared/services/GoogleAuthService';
 import { PREFERENCES_PREFIX } from '../preferences/Preferences';
 import { createBackendClient, getBackendClient, setBackendClient } from './backendClient';
+import { CurrentUser } from '../../core/router/currentUser';
 
 let backend: TestBackend;
 
@@ -59,5 +60,44 @@ describe('GoogleAuthService.initializeSupabase', () => {
     expect((await second.from('rides').insert(ride)).error).toBeNull();
     await second.auth.signOut();
     expect(Object.keys(localStorage).filter((k) => k.includes('auth-token'))).toEqual([]);
+  });
+});
+
+describe('GoogleAuthService.signOut', () => {
+  const sessionKeys = () => Object.keys(localStorage).filter((k) => k.includes('auth-token'));
+
+  async function signedInClient(url: string, anonKey: string, email: string) {
+    const client = createBackendClient(url, anonKey);
+    setBackendClient(client);
+    const { data, error } = await client.auth.signUp({ email, password: 'senha-123' });
+    expect(error).toBeNull();
+    client.auth.stopAutoRefresh();
+    CurrentUser.setFromSession(data.session);
+    expect(CurrentUser.isSignedIn).toBe(true);
+    return client;
+  }
+
+  it('ends the session on the device and at the backend', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const client = await signedInClient(backend.url, backend.anonKey, 'sai@example.com');
+    await expect(GoogleAuthService.signOut()).resolves.toEqual({ backendTold: true });
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect(sessionKeys()).toEqual([]);
+    expect(CurrentUser.isSignedIn).toBe(false);
+  });
+
+  it('ends the session on the device when the backend cannot be reached, and says the backend was not told', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const offline = await startTestBackend();
+    const client = await signedInClient(offline.url, offline.anonKey, 'offline@example.com');
+    await offline.stop();
+    await expect(GoogleAuthService.signOut()).resolves.toEqual({ backendTold: false });
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect(sessionKeys()).toEqual([]);
+    expect(CurrentUser.isSignedIn).toBe(false);
+    // A new run of the app finds no session either.
+    expect(
+      (await createBackendClient(offline.url, offline.anonKey).auth.getSession()).data.session,
+    ).toBeNull();
   });
 });

@@ -5,6 +5,12 @@ import { AppConfig } from '../../config';
 import { preferencesTextStorage } from '../preferences/Preferences';
 
 let client: SupabaseClient | null = null;
+const storageKeys = new WeakMap<SupabaseClient, string>();
+
+/** The key the client keeps its session under: the client library's own default, named here. */
+export function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
 
 export function setBackendClient(next: SupabaseClient | null): void {
   client = next;
@@ -17,15 +23,30 @@ export function getBackendClient(): SupabaseClient | null {
 
 /** A client of the backend at url with its public key, keeping its session in the preferences store. */
 export function createBackendClient(url: string, anonKey: string): SupabaseClient {
-  return createClient(url, anonKey, {
+  const storageKey = sessionStorageKey(url);
+  const made = createClient(url, anonKey, {
     auth: {
       storage: preferencesTextStorage,
+      storageKey,
       persistSession: true,
       autoRefreshToken: true,
       // Sign-in never comes back through a redirect in this app.
       detectSessionInUrl: false,
     },
   });
+  storageKeys.set(made, storageKey);
+  return made;
+}
+
+/**
+ * Forgets the client's session on this device without asking the backend: the client library
+ * only drops a session once the backend has answered the sign-out, which it cannot while offline.
+ * The client reads the session from the store at every use, so it is signed out from here on.
+ */
+export function forgetStoredSession(target: SupabaseClient | null = client): void {
+  const key = target ? storageKeys.get(target) : undefined;
+  if (!key) return;
+  for (const suffix of ['', '-code-verifier', '-user']) preferencesTextStorage.removeItem(`${key}${suffix}`);
 }
 
 /**

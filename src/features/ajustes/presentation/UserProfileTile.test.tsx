@@ -12,6 +12,8 @@ import {
   USER_PHONE_KEY,
 } from '../../../shared/services/AccountProfileCache';
 import { FRESH_EXPLICIT_LOGIN_KEY } from '../../../shared/services/GoogleAuthService';
+import { SnackBarService } from '../../../core/services/SnackBarService';
+import { CurrentUser } from '../../../core/router/currentUser';
 import { accountView, maskEmail, maskPhone, PLACEHOLDER_EMAIL, UserProfileTile } from './UserProfileTile';
 
 // Full screens with MUI render slowly when the machine is busy.
@@ -111,6 +113,7 @@ describe('account values', () => {
 
 describe('UserProfileTile', () => {
   const signOuts: unknown[] = [];
+  let signOutAnswer: () => Promise<{ error: Error | null }> = async () => ({ error: null });
   const account = {
     email: 'joaosilva@gmail.com',
     phone: '',
@@ -120,6 +123,8 @@ describe('UserProfileTile', () => {
 
   beforeEach(() => {
     signOuts.length = 0;
+    signOutAnswer = async () => ({ error: null });
+    SnackBarService.hide();
     AccountProfileCache.resetForTests();
     const client = {
       auth: {
@@ -127,7 +132,7 @@ describe('UserProfileTile', () => {
         onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
         signOut: async (options?: unknown) => {
           signOuts.push(options ?? 'global');
-          return { error: null };
+          return signOutAnswer();
         },
       },
     };
@@ -178,7 +183,34 @@ describe('UserProfileTile', () => {
     await user.click(screen.getByRole('button', { name: 'LOG OUT' }));
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Desconectar' }));
     await waitFor(() => expect(go).toHaveBeenCalledWith('/onboarding'));
-    expect(signOuts).toEqual(['global', { scope: 'local' }]);
+    expect(signOuts).toEqual(['global']);
     expect(PreferencesSync.getBool(FRESH_EXPLICIT_LOGIN_KEY)).toBe(false);
+    expect(SnackBarService.current).toBeNull();
   });
+
+  it.each<[string, () => Promise<{ error: Error | null }>]>([
+    ['answers with an error', async () => ({ error: new Error('fetch failed') })],
+    [
+      'throws',
+      async () => {
+        throw new TypeError('fetch failed');
+      },
+    ],
+  ])(
+    'when the backend sign-out %s, still goes to the onboarding and says the server was not told',
+    async (_name, answer) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const go = vi.spyOn(appRouter, 'go').mockImplementation(() => undefined);
+      signOutAnswer = answer;
+      const user = renderTile();
+      await user.click(await screen.findByRole('button', { name: /João/ }));
+      await user.click(screen.getByRole('button', { name: 'LOG OUT' }));
+      await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Desconectar' }));
+      await waitFor(() => expect(go).toHaveBeenCalledWith('/onboarding'));
+      expect(SnackBarService.current).toMatchObject({
+        text: 'You are signed out on this device, but the server could not be told.',
+      });
+      expect(CurrentUser.isSignedIn).toBe(false);
+    },
+  );
 });

@@ -29,6 +29,7 @@ import { useTr } from '../../../l10n/AppLocalizations';
 import { getBackendClient } from '../../../platform/backend/backendClient';
 import { AccountProfileCache } from '../../../shared/services/AccountProfileCache';
 import { GoogleAuthService } from '../../../shared/services/GoogleAuthService';
+import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 
 /** Shown, masked, when the account has no e-mail. */
 export const PLACEHOLDER_EMAIL = 'motorista@zolvex.app';
@@ -155,11 +156,17 @@ export function UserProfileTile({ isDark, cardColor, primaryText, secondaryText 
 
   const logOut = async () => {
     setConfirming(false);
-    await GoogleAuthService.signOut();
-    // A local sign-out as well, so the device is signed out even when the backend cannot be reached.
-    await getBackendClient()
-      ?.auth.signOut({ scope: 'local' })
-      .catch(() => undefined);
+    const { backendTold } = await GoogleAuthService.signOut();
+    if (!backendTold) {
+      SnackBarService.show(
+        tr(
+          'Você saiu da conta neste aparelho, mas o servidor não pôde ser avisado.',
+          'Cerraste sesión en este dispositivo, pero no se pudo avisar al servidor.',
+          'You are signed out on this device, but the server could not be told.',
+        ),
+        { color: SnackBarColors.info, durationMs: 4000 },
+      );
+    }
     if (mounted.current) router.go(ONBOARDING_PATH);
   };
 
