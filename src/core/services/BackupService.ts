@@ -43,8 +43,24 @@ let rerunRequested = false;
 let removals = 0;
 let removalsBackedUp = 0;
 // Set when the driver reset the device store: the backup from before the reset is the copy that
-// can bring the data back, so an empty store does not overwrite it until rows come back.
+// can bring the data back by hand, so an empty store does not overwrite it until rows come back.
 let keepThroughReset = false;
+
+/**
+ * Kept in the store from a settings reset until a backup of new rows is written: the automatic
+ * restore (silent or offered) must not bring back rows the driver erased on purpose, not even after
+ * a restart or a new sign-in. The backup file itself stays for a manual restore.
+ */
+export const RESET_BLOCKS_AUTO_RESTORE_KEY = 'zolvex_reset_blocks_auto_restore';
+
+function resetBlocksAutoRestore(): boolean {
+  try {
+    return PreferencesSync.getBool(RESET_BLOCKS_AUTO_RESTORE_KEY) === true;
+  } catch {
+    // Unreadable: the safe answer is that the driver may have erased the rows.
+    return true;
+  }
+}
 
 const text = (value: unknown, fallback: string): string => (value == null ? fallback : String(value));
 
@@ -112,7 +128,7 @@ async function writeBackup(): Promise<boolean> {
   // refill the store, so an empty read keeps a backup that has rows, unless rows were removed
   // since the last backup (then the store may really be empty).
   const readEmpty = rides.length === 0 && despesas.length === 0 && jornadas.length === 0;
-  if (readEmpty && (removals === removalsBackedUp || keepThroughReset)) {
+  if (readEmpty && (removals === removalsBackedUp || keepThroughReset || resetBlocksAutoRestore())) {
     if ((await backupHasRows(supportPath)) || (await backupHasRows(SHARED_AUTO_BACKUP_PATH))) {
       debugLog('[Zolvex Backup] Leitura vazia do armazenamento: backup anterior mantido.');
       return false;
@@ -133,7 +149,11 @@ async function writeBackup(): Promise<boolean> {
 
   await files.writeText(supportPath, json);
   removalsBackedUp = removalsAtStart;
-  if (!readEmpty) keepThroughReset = false;
+  if (!readEmpty) {
+    // The backup now holds rows written after the reset: restoring it brings back nothing erased.
+    keepThroughReset = false;
+    PreferencesSync.remove(RESET_BLOCKS_AUTO_RESTORE_KEY);
+  }
 
   if (await NativeChannelService.isStoragePermissionGranted()) {
     await files.createDirectory(SHARED_BACKUP_DIRECTORY);
@@ -357,9 +377,11 @@ export const BackupService = {
 
   /**
    * True when an automatic backup file exists and the device store answered and is empty (no trip
-   * and no earnings today, no ride at all). False otherwise and on any failure.
+   * and no earnings today, no ride at all). False otherwise, on any failure, and while the backup
+   * still holds what a settings reset erased.
    */
   async hasAutoBackupAvailable(): Promise<boolean> {
+    if (resetBlocksAutoRestore()) return false;
     try {
       const present =
         (await existsQuietly(SHARED_AUTO_BACKUP_PATH)) || (await existsQuietly(await supportBackupPath()));
@@ -389,14 +411,21 @@ export const BackupService = {
 
   /**
    * The driver emptied the device store on purpose (the settings reset): keep the last backup that
-   * has rows instead of recording the empty store, until the store holds rows again.
+   * has rows instead of recording the empty store, until the store holds rows again, and never
+   * restore that backup automatically.
    */
   noteStoreReset(): void {
     keepThroughReset = true;
+    try {
+      PreferencesSync.setBool(RESET_BLOCKS_AUTO_RESTORE_KEY, true);
+    } catch (error) {
+      debugLog(`[Zolvex Backup] Erro ao registrar a limpeza dos dados: ${errorText(error)}`);
+    }
   },
 
-  /** Test hook: back to the idle state. */
-  resetForTests(): void {
+  /** Test hook: back to the idle state; `keepStored` keeps what lives in the store, like a restart. */
+  resetForTests({ keepStored = false } = {}): void {
+    if (!keepStored) PreferencesSync.remove(RESET_BLOCKS_AUTO_RESTORE_KEY);
     if (debounceTimer !== null) clearTimeout(debounceTimer);
     debounceTimer = null;
     running = false;

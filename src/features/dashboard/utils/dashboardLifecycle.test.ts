@@ -168,11 +168,15 @@ describe('automatic restore', () => {
     expect(showOffer).not.toHaveBeenCalled();
   });
 
-  it('a check that found nothing runs again next time', async () => {
+  it('runs once per run of the app, also when the first check found nothing', async () => {
     const available = vi.spyOn(BackupService, 'hasAutoBackupAvailable').mockResolvedValue(false);
-    await checkAndOfferAutoRestore(page());
-    await checkAndOfferAutoRestore(page());
-    expect(available).toHaveBeenCalledTimes(2);
+    const restore = vi.spyOn(BackupService, 'restoreAutoBackup');
+    await expect(checkAndOfferAutoRestore(page())).resolves.toBe('no-backup');
+    // A backup appears later (a sign-out and a new sign-in): the dashboard mounted again does not look.
+    available.mockResolvedValue(true);
+    await expect(checkAndOfferAutoRestore(page())).resolves.toBe('already-checked');
+    expect(available).toHaveBeenCalledTimes(1);
+    expect(restore).not.toHaveBeenCalled();
   });
 
   it('starts a sync for a signed-in driver without waiting, refreshing when it succeeded', async () => {

@@ -82,7 +82,8 @@ export async function syncAccountState(page: PageLink & { rebuild(): void }): Pr
   page.rebuild();
 }
 
-// Once a backup has been found, neither the offer nor the silent restore happens again in this run.
+// The restore check runs once per run of the app, whatever it finds: a dashboard mounted again
+// (after a sign-out and sign-in, say) neither offers nor restores anything.
 let autoRestoreChecked = false;
 
 export function resetAutoRestoreCheckForTests(): void {
@@ -115,11 +116,11 @@ export async function checkAndOfferAutoRestore(
     if (result?.success && page.isMounted()) invalidateFor('restoreCheckSynced');
   });
   if (autoRestoreChecked) return 'already-checked';
+  autoRestoreChecked = true;
   if (!(await BackupService.hasAutoBackupAvailable())) {
     debugLog('[Dashboard] Restauração automática: nenhum backup a aplicar.');
     return 'no-backup';
   }
-  autoRestoreChecked = true;
   if (!page.isMounted()) return 'unmounted';
 
   if (await readFreshLogin()) {
