@@ -37,28 +37,32 @@ describe('loading', () => {
     expect(header('Nota do passageiro')).toContain('🔴 4,75🟡 4,76 a 4,89🟢 4,90');
   });
 
-  it('brings stored values onto the wheels, and saves untouched cards as loaded', async () => {
+  it('shows stored values off the wheels’ scale in the header, and an untouched save rewrites none of them', async () => {
     await seedSettings({
       kmGoodThreshold: 40,
       hourBadThreshold: 26,
       hourGoodThreshold: 190,
       ratingBadThreshold: 4.8,
     });
+    const before = storedSettings().toMap();
     const { user } = await openPage();
-    await waitFor(() => expect(header('Ganhos por Hora')).toContain('🔴 R$ 30 /Hr'));
-    expect(header('Ganhos por Hora')).toContain('🟢 R$ 190 /Hr');
-    expect(header('Ganhos por Km')).toContain('🟢 R$ 30,00 /km');
+    await waitFor(() => expect(header('Ganhos por Hora')).toContain('🔴 R$ 26 /Hr'));
+    expect(header('Ganhos por Hora')).toContain('🟢 R$ 180 /Hr');
+    expect(header('Ganhos por Km')).toContain('🟢 R$ 40,00 /km');
 
+    // Opening a card rests its wheel at the scale's end without counting as a change.
     await user.click(card('Ganhos por Km'));
     const good = await screen.findByRole('listbox', { name: 'Ganhos por Km: BOM (Piso)' });
     expect(within(good).getByRole('option', { selected: true })).toHaveTextContent('R$ 30,00');
+    expect(header('Ganhos por Km')).toContain('🟢 R$ 40,00 /km');
 
     await user.click(screen.getByRole('button', { name: 'SALVAR' }));
     await waitFor(() => expect(pop).toHaveBeenCalledOnce());
+    expect(storedSettings().toMap()).toEqual(before);
     expect(storedSettings()).toMatchObject({
       kmBadThreshold: 1.8,
-      kmGoodThreshold: 30,
-      hourBadThreshold: 30,
+      kmGoodThreshold: 40,
+      hourBadThreshold: 26,
       hourGoodThreshold: 190,
       ratingBadThreshold: 4.8,
       ratingGoodThreshold: 4.9,

@@ -1,6 +1,6 @@
 // The traffic-light thresholds: a bad and a good threshold per kilometre, per hour and for the
 // passenger's rating, each pair on its own dual wheel card. The page edits a working copy taken from
-// the stored record; nothing is stored until "SALVAR".
+// the stored record; nothing is stored until "SALVAR", and then only the pairs the driver moved.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AttachMoneyRounded from '@mui/icons-material/AttachMoneyRounded';
 import AccessTimeFilled from '@mui/icons-material/AccessTimeFilled';
@@ -30,6 +30,8 @@ const ICONS: Record<ThresholdKey, ReactNode> = {
 export function SemaforoGanhosPage() {
   const leave = useLeavePage();
   const [pairs, setPairs] = useState<ThresholdPairs>(DEFAULT_THRESHOLD_PAIRS);
+  // The cards whose wheels the driver moved; only their pairs are saved.
+  const touched = useRef(new Set<ThresholdKey>());
   const mounted = useRef(false);
   const saving = useRef(false);
 
@@ -47,7 +49,7 @@ export function SemaforoGanhosPage() {
     if (saving.current) return;
     saving.current = true;
     const saved = await saveSettingsEdit('SemaforoGanhosPage', (live) =>
-      live.copyWith(thresholdChanges(pairs)),
+      live.copyWith(thresholdChanges(pairs, touched.current)),
     );
     saving.current = false;
     if (!saved) return;
@@ -74,7 +76,10 @@ export function SemaforoGanhosPage() {
           unit={card.unit}
           initialStart={pairs[card.key][0]}
           initialEnd={pairs[card.key][1]}
-          onChanged={(start, end) => setPairs((p) => ({ ...p, [card.key]: [start, end] }))}
+          onChanged={(start, end) => {
+            touched.current.add(card.key);
+            setPairs((p) => ({ ...p, [card.key]: [start, end] }));
+          }}
         />
       ))}
       <SaveButton onClick={() => void save()} />

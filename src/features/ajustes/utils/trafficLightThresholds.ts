@@ -1,5 +1,5 @@
-// The three threshold pairs of the traffic-light page: the wheel scale of each card, and how a
-// stored record is brought onto those scales when the page opens.
+// The three threshold pairs of the traffic-light page: the wheel scale of each card, how a stored
+// record is read when the page opens, and what a save writes back.
 import type {
   UserPreferencesChanges,
   UserPreferencesConfig,
@@ -13,6 +13,8 @@ export interface ThresholdCardSpec extends DualWheelScaleSpec {
   title: string;
   bad: 'kmBadThreshold' | 'hourBadThreshold' | 'ratingBadThreshold';
   good: 'kmGoodThreshold' | 'hourGoodThreshold' | 'ratingGoodThreshold';
+  /** The range a stored value is clamped into when the page opens; wider than the wheels' own. */
+  loadRange: readonly [min: number, max: number];
 }
 
 export const THRESHOLD_CARDS: readonly ThresholdCardSpec[] = [
@@ -23,6 +25,7 @@ export const THRESHOLD_CARDS: readonly ThresholdCardSpec[] = [
     good: 'kmGoodThreshold',
     minValue: 1,
     maxValue: 30,
+    loadRange: [1, 50],
     step: 0.05,
     decimals: 2,
     prefix: 'R$ ',
@@ -35,6 +38,7 @@ export const THRESHOLD_CARDS: readonly ThresholdCardSpec[] = [
     good: 'hourGoodThreshold',
     minValue: 30,
     maxValue: 200,
+    loadRange: [25, 180],
     step: 1,
     decimals: 0,
     prefix: 'R$ ',
@@ -47,6 +51,7 @@ export const THRESHOLD_CARDS: readonly ThresholdCardSpec[] = [
     good: 'ratingGoodThreshold',
     minValue: 1,
     maxValue: 5,
+    loadRange: [1, 5],
     step: 0.01,
     decimals: 2,
     prefix: '',
@@ -67,24 +72,30 @@ export const DEFAULT_THRESHOLD_PAIRS: ThresholdPairs = {
 const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
 
 /**
- * The stored thresholds, each clamped on its own into its wheel's range, so that what the page
- * shows, what its wheels rest on and what it saves back agree. The order of a pair is left alone.
+ * The stored thresholds, each clamped on its own into its card's load range. A value off the wheel's
+ * scale but inside that range (40 R$/km, 26 R$/h) is kept: the card shows it in its header while its
+ * wheel rests at the scale's end. The order of a pair is left alone.
  */
 export function loadThresholdPairs(record: UserPreferencesConfig): ThresholdPairs {
   const pairs = {} as Record<ThresholdKey, readonly [number, number]>;
   for (const card of THRESHOLD_CARDS) {
-    pairs[card.key] = [
-      clamp(record[card.bad], card.minValue, card.maxValue),
-      clamp(record[card.good], card.minValue, card.maxValue),
-    ];
+    const [min, max] = card.loadRange;
+    pairs[card.key] = [clamp(record[card.bad], min, max), clamp(record[card.good], min, max)];
   }
   return pairs;
 }
 
-/** The six record fields for the pairs. */
-export function thresholdChanges(pairs: ThresholdPairs): UserPreferencesChanges {
+/**
+ * The record fields a save writes: the pairs of the cards the driver moved. A card left untouched
+ * writes nothing, so its stored values stay exactly as they were.
+ */
+export function thresholdChanges(
+  pairs: ThresholdPairs,
+  touched: ReadonlySet<ThresholdKey>,
+): UserPreferencesChanges {
   const changes: UserPreferencesChanges = {};
   for (const card of THRESHOLD_CARDS) {
+    if (!touched.has(card.key)) continue;
     changes[card.bad] = pairs[card.key][0];
     changes[card.good] = pairs[card.key][1];
   }
