@@ -131,6 +131,12 @@ describe('tabs and branch stacks', () => {
     const nav = screen.getByRole('navigation');
     expect([...nav.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual(labels);
   });
+
+  it('rounds the bar and its gradient border with a radius of 28', () => {
+    launch('/dashboard');
+    expect(getComputedStyle(screen.getByRole('navigation')).borderRadius).toBe('28px');
+    expect(getComputedStyle(screen.getByTestId('gradient-border')).borderRadius).toBe('28px');
+  });
 });
 
 describe('sync triggers', () => {

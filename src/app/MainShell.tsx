@@ -143,7 +143,7 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
           right: 16,
           bottom: 'calc(12px + env(safe-area-inset-bottom))',
           height: 64,
-          borderRadius: '32px',
+          borderRadius: '28px',
           display: 'flex',
           alignItems: 'stretch',
           px: 0.5,
@@ -233,7 +233,7 @@ const _GradientBorderPainter = memo(
         sx={{
           position: 'absolute',
           inset: 0,
-          borderRadius: '32px',
+          borderRadius: '28px',
           padding: '1.2px',
           pointerEvents: 'none',
           background: `linear-gradient(90deg, ${colors[0]}, ${colors[1]})`,

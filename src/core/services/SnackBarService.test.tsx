@@ -44,4 +44,15 @@ describe('SnackBarService', () => {
     act(() => void vi.advanceTimersByTime(1));
     expect(SnackBarService.current).toBeNull();
   });
+
+  it('takes a corner radius and outer margins of its own', () => {
+    render(<SnackBarHost />);
+    act(() =>
+      SnackBarService.show('Corrida excluída', { radius: 10, margins: { left: 16, right: 16, bottom: 75 } }),
+    );
+    expect(screen.getByRole('status')).toHaveStyle({ borderRadius: '10px' });
+    const floating = screen.getByRole('status').parentElement!;
+    expect(floating).toHaveStyle({ left: '16px', right: '16px' });
+    expect(getComputedStyle(floating).bottom).toContain('75px');
+  });
 });

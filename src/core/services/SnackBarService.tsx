@@ -14,6 +14,13 @@ export interface SnackBarOptions {
   bold?: boolean;
   /** Text colour; white by default. */
   textColor?: string;
+  /** Corner radius in px; 12 by default. */
+  radius?: number;
+  /**
+   * Outer margins in px; by default the message floats above the shell's bottom bar with the
+   * toolkit's side margins.
+   */
+  margins?: { left: number; right: number; bottom: number };
 }
 
 /** The colours outcomes are shown in. */
@@ -34,6 +41,8 @@ export interface SnackBarMessage {
   durationMs: number;
   bold: boolean;
   textColor: string;
+  radius: number;
+  margins: { left: number; right: number; bottom: number } | null;
 }
 
 const message = stateProvider<SnackBarMessage | null>('snackBarMessage', () => null);
@@ -53,6 +62,8 @@ export const SnackBarService = {
       durationMs: options.durationMs ?? DEFAULT_SNACK_BAR_DURATION_MS,
       bold: options.bold ?? false,
       textColor: options.textColor ?? '#FFFFFF',
+      radius: options.radius ?? 12,
+      margins: options.margins ?? null,
     });
   },
 
@@ -84,8 +95,16 @@ export function SnackBarHost() {
         if (shown && message.get()?.id === shown.id) SnackBarService.hide();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Floats above the bottom navigation bar of the shell.
-      sx={{ bottom: { xs: 'calc(96px + env(safe-area-inset-bottom))' } }}
+      // Floats above the bottom navigation bar of the shell, unless the message sets its margins.
+      sx={
+        shown?.margins
+          ? {
+              left: shown.margins.left,
+              right: shown.margins.right,
+              bottom: `calc(${shown.margins.bottom}px + env(safe-area-inset-bottom))`,
+            }
+          : { bottom: { xs: 'calc(96px + env(safe-area-inset-bottom))' } }
+      }
     >
       <SnackbarContent
         role="status"
@@ -95,7 +114,7 @@ export function SnackBarHost() {
           color: shown?.textColor,
           fontWeight: shown?.bold ? 700 : 400,
           whiteSpace: 'pre-line',
-          borderRadius: '12px',
+          borderRadius: `${shown?.radius ?? 12}px`,
           minWidth: 'auto',
           width: '100%',
         }}

@@ -178,6 +178,7 @@ describe('delete', () => {
       text: 'Corrida excluída com sucesso!',
       color: '#FF5252',
       durationMs: 1200,
+      margins: { left: 16, right: 16, bottom: 75 },
     });
   });
 

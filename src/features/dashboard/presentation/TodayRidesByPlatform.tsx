@@ -121,7 +121,11 @@ export function TodayRidesByPlatform({
     refreshTodayData();
     if (deleted && mounted.current) {
       SnackBarService.hide();
-      SnackBarService.show(deletedText, { color: RED, durationMs: 1200 });
+      SnackBarService.show(deletedText, {
+        color: RED,
+        durationMs: 1200,
+        margins: { left: 16, right: 16, bottom: 75 },
+      });
     }
   }
 

@@ -152,6 +152,7 @@ describe('automatic restore', () => {
     const restore = arrange(available, result);
     if (fresh) PreferencesSync.setBool(FRESH_LOGIN_KEY, true);
     await expect(checkAndOfferAutoRestore(page())).resolves.toBe(outcome);
+    if (snack) expect(SnackBarService.current?.radius).toBe(10);
     expect(restore).toHaveBeenCalledTimes(restoreCalled ? 1 : 0);
     expect(showOffer).toHaveBeenCalledTimes(outcome === 'offered' ? 1 : 0);
     expect(invalidated).toBe(outcome === 'restored' ? RESTORE_SET.length : 0);
@@ -206,7 +207,7 @@ describe('automatic restore', () => {
       closeProgress: () => steps.push('close'),
     });
     expect(steps).toEqual(['progress', 'close']);
-    expect(SnackBarService.current).toMatchObject({ text, color });
+    expect(SnackBarService.current).toMatchObject({ text, color, radius: 10 });
   });
 
   it('the offered restore refreshes even when the page went away', async () => {

@@ -30,6 +30,7 @@ export const FRESH_LOGIN_KEY = FRESH_EXPLICIT_LOGIN_KEY;
 export const RESTORE_SUCCESS_COLOR = '#10B981';
 export const RESTORE_FAILURE_COLOR = '#EF4444';
 export const RESTORE_FAILURE_PREFIX = 'Falha ao restaurar dados: ';
+export const RESTORE_SNACK_RADIUS = 10;
 
 // The invalidation sets of the dashboard's occasions; their owner is src/core/data/invalidation.ts.
 export const REFRESH_SET: readonly Invalidatable[] = INVALIDATION_SETS.refresh;
@@ -102,7 +103,10 @@ async function readFreshLogin(): Promise<boolean> {
 }
 
 function reportFailure(result: BackupResult): void {
-  SnackBarService.show(`${RESTORE_FAILURE_PREFIX}${result.message}`, { color: RESTORE_FAILURE_COLOR });
+  SnackBarService.show(`${RESTORE_FAILURE_PREFIX}${result.message}`, {
+    color: RESTORE_FAILURE_COLOR,
+    radius: RESTORE_SNACK_RADIUS,
+  });
 }
 
 /**
@@ -155,7 +159,9 @@ export async function performAutoRestore(
   if (page.isMounted()) page.closeProgress();
   if (result.success) {
     invalidateFor('restored');
-    if (page.isMounted()) SnackBarService.show(result.message, { color: RESTORE_SUCCESS_COLOR });
+    if (page.isMounted()) {
+      SnackBarService.show(result.message, { color: RESTORE_SUCCESS_COLOR, radius: RESTORE_SNACK_RADIUS });
+    }
   } else if (page.isMounted()) {
     reportFailure(result);
   }
