@@ -27,6 +27,7 @@ import {
   valueFieldText,
   type WorkingPlans,
 } from '../utils/feePlans';
+import { rem } from '../../../core/theme/textSize';
 
 export const FEE_PLANS_SAVED_MESSAGE = 'Configurações de Assinatura salvas!';
 
@@ -102,7 +103,7 @@ export function AssinaturaPrePagoPage() {
       onBack={leave}
     >
       <Card sx={{ p: 2 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, mb: 1.5 }}>
+        <Typography sx={{ fontSize: rem(14), fontWeight: 600, mb: 1.5 }}>
           Selecione uma plataforma para configurar suas taxas de uso, assinaturas ou descontos:
         </Typography>
         <Box role="radiogroup" aria-label="Plataforma" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -124,7 +125,7 @@ export function AssinaturaPrePagoPage() {
                   bgcolor: isSelected ? accent : theme.zolvex?.input.fill,
                   color: isSelected ? '#FFFFFF' : 'text.primary',
                   fontWeight: isSelected ? 800 : 500,
-                  fontSize: 14,
+                  fontSize: rem(14),
                   border:
                     isOn && !isSelected
                       ? `1.8px solid ${alpha(color, 0.5)}`
@@ -162,7 +163,7 @@ export function AssinaturaPrePagoPage() {
             sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}
           >
             <Typography
-              sx={{ fontWeight: 700, fontSize: 15 }}
+              sx={{ fontWeight: 700, fontSize: rem(15) }}
             >{`Habilitar taxa para ${selected}`}</Typography>
             <Switch
               checked={enabled}
@@ -173,7 +174,7 @@ export function AssinaturaPrePagoPage() {
           </Box>
           {enabled && plan ? (
             <>
-              <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 1.5, mb: 1 }}>
+              <Typography sx={{ fontSize: rem(13), color: 'text.secondary', mt: 1.5, mb: 1 }}>
                 Escolha a modalidade de desconto:
               </Typography>
               <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
@@ -218,7 +219,7 @@ export function AssinaturaPrePagoPage() {
               />
             </>
           ) : (
-            <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 1 }}>
+            <Typography sx={{ fontSize: rem(13), color: 'text.secondary', mt: 1 }}>
               Esta plataforma não possui taxas extras configuradas. O faturamento integral das corridas será
               contabilizado no lucro.
             </Typography>
@@ -228,7 +229,7 @@ export function AssinaturaPrePagoPage() {
         {rows.length > 0 && (
           <Box component="section" aria-label="RESUMO DAS CONFIGURAÇÕES ATIVAS" sx={{ mt: 2.5 }}>
             <Typography
-              sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5, color: 'text.secondary', mb: 1 }}
+              sx={{ fontSize: rem(12), fontWeight: 800, letterSpacing: 0.5, color: 'text.secondary', mb: 1 }}
             >
               RESUMO DAS CONFIGURAÇÕES ATIVAS
             </Typography>
@@ -246,11 +247,11 @@ export function AssinaturaPrePagoPage() {
                     bgcolor: platformColor(row.name, isDark),
                   }}
                 />
-                <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{row.name}</Typography>
-                <Typography sx={{ fontWeight: 800, fontSize: 14, color: SUCCESS_GREEN }}>
+                <Typography sx={{ fontWeight: 700, fontSize: rem(14) }}>{row.name}</Typography>
+                <Typography sx={{ fontWeight: 800, fontSize: rem(14), color: SUCCESS_GREEN }}>
                   {row.amount}
                 </Typography>
-                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`(${row.kind})`}</Typography>
+                <Typography sx={{ fontSize: rem(13), color: 'text.secondary' }}>{`(${row.kind})`}</Typography>
               </Box>
             ))}
           </Box>

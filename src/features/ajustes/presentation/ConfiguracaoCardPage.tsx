@@ -28,6 +28,7 @@ import {
   type OverlaySettings,
   type OverlaySwitch,
 } from '../utils/overlayCardSettings';
+import { rem } from '../../../core/theme/textSize';
 
 export const OVERLAY_SAVED_MESSAGE = 'Configurações do Card Flutuante salvas!';
 
@@ -162,7 +163,7 @@ export function ConfiguracaoCardPage() {
                 gap: 1,
               }}
             >
-              <Typography sx={{ fontSize: 14 }}>{label}</Typography>
+              <Typography sx={{ fontSize: rem(14) }}>{label}</Typography>
               <Switch
                 checked={settings[key]}
                 onChange={(_e, on) => setSettings((s) => setOverlaySwitch(s, key, on))}
@@ -181,7 +182,7 @@ function Heading({ children, id }: { children: ReactNode; id?: string }) {
   return (
     <Typography
       id={id}
-      sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5, color: 'text.secondary', mt: 2.5, mb: 1 }}
+      sx={{ fontSize: rem(12), fontWeight: 800, letterSpacing: 0.5, color: 'text.secondary', mt: 2.5, mb: 1 }}
     >
       {children}
     </Typography>

@@ -27,6 +27,7 @@ import {
   type DualWheelScaleSpec,
   type DualWheelState,
 } from '../utils/dualWheelScale';
+import { rem } from '../../../core/theme/textSize';
 
 export const BAND_RED = '#FF0000';
 export const BAND_YELLOW = '#FFEB3B';
@@ -117,8 +118,8 @@ export function DualWheelIndicatorCard(props: DualWheelIndicatorCardProps) {
       >
         <Box sx={{ color: ICON_ORANGE, display: 'flex' }}>{icon}</Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
-          <Typography component="div" sx={{ fontSize: 13, fontWeight: 600, mt: 0.5 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: rem(16) }}>{title}</Typography>
+          <Typography component="div" sx={{ fontSize: rem(13), fontWeight: 600, mt: 0.5 }}>
             <Box component="span" sx={{ color: BAND_RED, mr: 1.25, display: 'inline-block' }}>
               {`🔴 ${formatCompact(wheels.start, scale)}`}
             </Box>
@@ -175,7 +176,7 @@ export function DualWheelIndicatorCard(props: DualWheelIndicatorCardProps) {
                 border: `1px solid ${amber}`,
                 color: amber,
                 fontWeight: 700,
-                fontSize: 13,
+                fontSize: rem(13),
                 textAlign: 'center',
                 wordBreak: 'break-word',
               }}
@@ -205,7 +206,7 @@ export function DualWheelIndicatorCard(props: DualWheelIndicatorCardProps) {
 
 function ColumnLabel({ color, top, bottom }: { color: string; top: string; bottom: string }) {
   return (
-    <Typography component="div" sx={{ color, fontSize: 12, fontWeight: 800, lineHeight: 1.3 }}>
+    <Typography component="div" sx={{ color, fontSize: rem(12), fontWeight: 800, lineHeight: 1.3 }}>
       {top}
       <br />
       {bottom}

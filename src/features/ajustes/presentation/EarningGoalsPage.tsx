@@ -16,6 +16,7 @@ import { formatAmountField } from '../../../core/utils/format';
 import { readNumberField, type FieldErrors } from '../../../core/utils/numbers';
 import { saveSettingsEdit, showSettingsSaved } from './indicators/saveSettings';
 import { SaveButton, SettingsSubpage } from './indicators/SettingsSubpage';
+import { rem } from '../../../core/theme/textSize';
 
 export const GOALS_SAVED_MESSAGE = 'Metas de ganhos salvas com sucesso!';
 
@@ -93,7 +94,9 @@ export function EarningGoalsPage() {
       intro="Defina seus objetivos financeiros."
       onBack={() => router.pop()}
     >
-      <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5, color: 'text.secondary', mb: 1 }}>
+      <Typography
+        sx={{ fontSize: rem(12), fontWeight: 800, letterSpacing: 0.5, color: 'text.secondary', mb: 1 }}
+      >
         MÉTRICA DE REFERÊNCIA
       </Typography>
       <Box
@@ -174,8 +177,8 @@ function ChoiceTile({
       }}
     >
       <Box sx={{ color: active ? AMBER : 'text.secondary', display: 'flex' }}>{icon}</Box>
-      <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{title}</Typography>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{line}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: rem(15) }}>{title}</Typography>
+      <Typography sx={{ fontSize: rem(12), color: 'text.secondary' }}>{line}</Typography>
     </ButtonBase>
   );
 }

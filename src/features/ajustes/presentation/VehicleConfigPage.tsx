@@ -49,6 +49,7 @@ import { VehicleTextField } from './vehicle/VehicleTextField';
 import { WheelSheet, type WheelSheetRequest } from './vehicle/WheelSheet';
 import { WheelTile } from './vehicle/WheelTile';
 import { showVehicleSuccess, useVehicleConfigForm } from './vehicle/useVehicleConfigForm';
+import { rem } from '../../../core/theme/textSize';
 
 export { VEHICLE_SAVED_MESSAGE, VEHICLE_SAVE_FAILED_MESSAGE } from './vehicle/useVehicleConfigForm';
 export const VEHICLE_RESET_MESSAGE = 'Campos redefinidos com sucesso!';
@@ -76,7 +77,9 @@ type Question = { kind: 'switch'; target: VehicleType } | { kind: 'reset' };
 function GroupHeading({ children }: { children: ReactNode }) {
   const accent = useVehicleAccent();
   return (
-    <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5, color: accent, mt: 1, mb: 1.5 }}>
+    <Typography
+      sx={{ fontSize: rem(12), fontWeight: 800, letterSpacing: 0.5, color: accent, mt: 1, mb: 1.5 }}
+    >
       {children}
     </Typography>
   );
@@ -389,7 +392,9 @@ export function VehicleConfigPage() {
 
   return (
     <PageFrame onBack={() => router.pop()} onReset={() => setQuestion({ kind: 'reset' })}>
-      <Typography sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 0.5, color: 'text.secondary', mb: 1 }}>
+      <Typography
+        sx={{ fontSize: rem(13), fontWeight: 800, letterSpacing: 0.5, color: 'text.secondary', mb: 1 }}
+      >
         QUAL VEÍCULO VOCÊ UTILIZA?
       </Typography>
       <SegmentedChoice
@@ -499,7 +504,7 @@ function PageFrame({ onBack, onReset, children }: { onBack(): void; onReset(): v
         </IconButton>
         <Typography
           component="h1"
-          sx={{ textAlign: 'center', fontWeight: 800, fontSize: 17, letterSpacing: 0.5 }}
+          sx={{ textAlign: 'center', fontWeight: 800, fontSize: rem(17), letterSpacing: 0.5 }}
         >
           CONFIGURAR VEÍCULO
         </Typography>
@@ -521,8 +526,8 @@ function PageFrame({ onBack, onReset, children }: { onBack(): void; onReset(): v
 function TwoLine({ top, bottom }: { top: string; bottom: string }) {
   return (
     <Box sx={{ textAlign: 'center', flexShrink: 0 }}>
-      <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{top}</Typography>
-      <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{bottom}</Typography>
+      <Typography sx={{ fontSize: rem(11), color: 'text.secondary' }}>{top}</Typography>
+      <Typography sx={{ fontSize: rem(12), fontWeight: 700 }}>{bottom}</Typography>
     </Box>
   );
 }
@@ -541,7 +546,7 @@ function SwitchRow({
     <FormControlLabel
       labelPlacement="start"
       label={
-        <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5, color: accent }}>
+        <Typography sx={{ fontSize: rem(12), fontWeight: 800, letterSpacing: 0.5, color: accent }}>
           {label}
         </Typography>
       }

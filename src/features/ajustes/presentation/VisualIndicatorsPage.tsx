@@ -21,6 +21,7 @@ import { PlainPageContext } from './indicators/plainPage';
 import { saveSettingsEdit } from './indicators/saveSettings';
 import { SettingsSubpage } from './indicators/SettingsSubpage';
 import { SemaforoGanhosPage } from './SemaforoGanhosPage';
+import { rem } from '../../../core/theme/textSize';
 
 type Subpage = 'semaforo' | 'assinatura' | 'card';
 
@@ -80,14 +81,14 @@ export function VisualIndicatorsPage() {
           />
           <Card sx={{ p: 2, mt: 1 }}>
             <Typography
-              sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.5, color: 'text.secondary', mb: 1 }}
+              sx={{ fontSize: rem(12), fontWeight: 800, letterSpacing: 0.5, color: 'text.secondary', mb: 1 }}
             >
               OPÇÕES DO PAINEL INICIAL
             </Typography>
             <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 700, fontSize: 15 }}>Mostrar Custo por KM</Typography>
-                <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+                <Typography sx={{ fontWeight: 700, fontSize: rem(15) }}>Mostrar Custo por KM</Typography>
+                <Typography sx={{ fontSize: rem(13), color: 'text.secondary' }}>
                   Exibe o custo por KM estimado do seu veículo na tela inicial, alertando sobre possíveis
                   prejuízos.
                 </Typography>
@@ -149,8 +150,8 @@ function MenuButton({
           {icon}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{title}</Typography>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{description}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: rem(15) }}>{title}</Typography>
+          <Typography sx={{ fontSize: rem(13), color: 'text.secondary' }}>{description}</Typography>
         </Box>
         <ChevronRightRounded sx={{ color: theme.zolvex?.secondaryText }} />
       </ButtonBase>

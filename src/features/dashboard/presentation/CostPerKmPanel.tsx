@@ -10,6 +10,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { EnergyType } from '../../../core/models/enums';
 import type { VehicleConfig } from '../../../core/models/VehicleConfig';
 import { useAppLocalizations, useTr } from '../../../l10n/AppLocalizations';
+import { rem } from '../../../core/theme/textSize';
 
 const SPENDING_RED = '#FF5252';
 const ALERT_ORANGE = '#FF9500';
@@ -60,8 +61,10 @@ function _buildCostDetailRow(dark: boolean, label: string, textColor: string, am
       role="listitem"
       sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2, py: 0.5 }}
     >
-      <Typography sx={{ fontSize: 13, color: textColor, opacity: dark ? 0.75 : 0.7 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 13, fontWeight: 700, color: textColor, whiteSpace: 'nowrap' }}>
+      <Typography sx={{ fontSize: rem(13), color: textColor, opacity: dark ? 0.75 : 0.7 }}>
+        {label}
+      </Typography>
+      <Typography sx={{ fontSize: rem(13), fontWeight: 700, color: textColor, whiteSpace: 'nowrap' }}>
         {`${formatMoney(amount)}/km`}
       </Typography>
     </Box>
@@ -114,7 +117,7 @@ export function CostPerKmPanel({ vehicle, costPerKm, dark, cardColor, textColor 
         >
           <TrendingDownRounded sx={{ color: SPENDING_RED }} />
         </Box>
-        <Typography sx={{ fontSize: 15, color: textColor }}>
+        <Typography sx={{ fontSize: rem(15), color: textColor }}>
           {tr(
             'Seu gasto por quilômetro fica em torno de ',
             'Su gasto por kilómetro es de alrededor de ',
@@ -138,11 +141,11 @@ export function CostPerKmPanel({ vehicle, costPerKm, dark, cardColor, textColor 
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.75 }}>
           <WarningAmberRounded sx={{ color: ALERT_ORANGE, fontSize: 20 }} />
-          <Typography sx={{ fontSize: 12.5, fontWeight: 800, color: ALERT_ORANGE, letterSpacing: 0.5 }}>
+          <Typography sx={{ fontSize: rem(12.5), fontWeight: 800, color: ALERT_ORANGE, letterSpacing: 0.5 }}>
             {tr('ALERTA DE PREJUÍZO', 'ALERTA DE PÉRDIDA', 'LOSS ALERT')}
           </Typography>
         </Box>
-        <Typography data-testid="loss-alert" sx={{ fontSize: 13, lineHeight: 1.5, color: textColor }}>
+        <Typography data-testid="loss-alert" sx={{ fontSize: rem(13), lineHeight: 1.5, color: textColor }}>
           {tr(
             'Como sugestão; para cobrir seus custos sugiro aceitar corridas acima de ',
             'Como sugerencia; para cubrir sus costos sugerimos aceptar carreras superiores a ',

@@ -83,6 +83,7 @@ import { ExpensesListSheetModal, type ExpensesListSheetProps } from './ExpensesL
 import { CircularMetaProgress, CircularTaxaProgress, WavyLineChartPainter } from './GoalRings';
 import { ScreenshotCaptureHost, startScreenshotCapture } from './ScreenshotCapture';
 import { TodayRidesByPlatform } from './TodayRidesByPlatform';
+import { rem } from '../../../core/theme/textSize';
 
 // ---- colours ---------------------------------------------------------------------------------------
 
@@ -307,13 +308,18 @@ export function DashboardPage() {
               <IconSquare icon={AssignmentRounded} color={colors.gross} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography
-                  sx={{ fontSize: 11.5, fontWeight: 700, letterSpacing: 0.4, color: colors.secondaryText }}
+                  sx={{
+                    fontSize: rem(11.5),
+                    fontWeight: 700,
+                    letterSpacing: 0.4,
+                    color: colors.secondaryText,
+                  }}
                 >
                   {ridesTitle}
                 </Typography>
                 <Typography
                   data-testid="trips-count"
-                  sx={{ fontSize: 18, fontWeight: 800, color: colors.text }}
+                  sx={{ fontSize: rem(18), fontWeight: 800, color: colors.text }}
                 >
                   {`${figures.trips} ${countWord}`}
                 </Typography>
@@ -331,7 +337,7 @@ export function DashboardPage() {
                     <CircularProgress aria-label={ridesTitle} size={28} />
                   </Box>
                 ) : todayRides.status === 'error' ? (
-                  <Typography role="alert" sx={{ color: colors.spend, fontSize: 14 }}>
+                  <Typography role="alert" sx={{ color: colors.spend, fontSize: rem(14) }}>
                     {`Erro ao carregar registros: ${errorText(todayRides.error)}`}
                   </Typography>
                 ) : (
@@ -612,12 +618,12 @@ function GoalCard({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.8, color: accent }}>
+          <Typography sx={{ fontSize: rem(12), fontWeight: 800, letterSpacing: 0.8, color: accent }}>
             {label}
           </Typography>
           <FitText
             data-testid="goal-amount"
-            sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.2, color: colors.text }}
+            sx={{ fontSize: rem(32), fontWeight: 900, lineHeight: 1.2, color: colors.text }}
           >
             {formatMoney(figures.goalCardAmount)}
           </FitText>
@@ -638,7 +644,9 @@ function GoalCard({
           gap: 1,
         }}
       >
-        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.6, color: colors.secondaryText }}>
+        <Typography
+          sx={{ fontSize: rem(11), fontWeight: 700, letterSpacing: 0.6, color: colors.secondaryText }}
+        >
           {tr('ULTIMOS 7 DIAS', 'ÚLTIMOS 7 DÍAS', 'LAST 7 DAYS')}
         </Typography>
         <Box
@@ -649,7 +657,7 @@ function GoalCard({
             borderRadius: '999px',
             bgcolor: '#FF950026',
             color: '#FF9500',
-            fontSize: 12,
+            fontSize: rem(12),
             fontWeight: 800,
             whiteSpace: 'nowrap',
           }}
@@ -696,7 +704,7 @@ function SmallCard({
         noWrap
         sx={{
           width: '100%',
-          fontSize: 10.5,
+          fontSize: rem(10.5),
           fontWeight: 700,
           letterSpacing: 0.3,
           color: colors.secondaryText,
@@ -704,7 +712,7 @@ function SmallCard({
       >
         {label}
       </Typography>
-      <FitText sx={{ fontSize: 19, fontWeight: 800, lineHeight: 1.2, color }}>{value}</FitText>
+      <FitText sx={{ fontSize: rem(19), fontWeight: 800, lineHeight: 1.2, color }}>{value}</FitText>
     </ButtonBase>
   );
 }
@@ -754,10 +762,10 @@ function RestoreOfferDialog({
         >
           <RestoreRounded sx={{ color: '#3B82F6', fontSize: 34 }} />
         </Box>
-        <Typography id="restore-offer-title" component="h2" sx={{ fontSize: 19, fontWeight: 800 }}>
+        <Typography id="restore-offer-title" component="h2" sx={{ fontSize: rem(19), fontWeight: 800 }}>
           {tr('Restaurar Dados Anteriores?', '¿Restaurar Datos Anteriores?', 'Restore Previous Data?')}
         </Typography>
-        <Typography sx={{ fontSize: 14, lineHeight: 1.5, color: 'rgba(255, 255, 255, 0.8)' }}>
+        <Typography sx={{ fontSize: rem(14), lineHeight: 1.5, color: 'rgba(255, 255, 255, 0.8)' }}>
           {tr(
             'Detectamos um backup automático de sua versão anterior. Deseja restaurar todas as suas corridas, despesas, jornadas e configurações agora?',
             'Detectamos una copia de seguridad automática de una versión anterior. ¿Deseas restaurar todos tus viajes, gastos, jornadas y configuraciones ahora?',

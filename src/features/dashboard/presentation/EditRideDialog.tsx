@@ -53,6 +53,7 @@ import {
   GREEN_LIGHT,
   savedSnackOptions,
 } from './editorDialogParts';
+import { rem } from '../../../core/theme/textSize';
 
 export const RIDE_SAVED_MESSAGE = 'Corrida editada com sucesso!';
 const ZERO_COST_WARNING =
@@ -286,7 +287,7 @@ export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialog
         </Box>
 
         {costPerKm === 0 && (
-          <Typography role="alert" sx={{ color: AMBER, fontSize: 13, fontWeight: 600 }}>
+          <Typography role="alert" sx={{ color: AMBER, fontSize: rem(13), fontWeight: 600 }}>
             {ZERO_COST_WARNING}
           </Typography>
         )}
@@ -343,7 +344,7 @@ function EstimateBox(props: { label: string; value: string; color?: string }): R
       </Typography>
       <Typography
         component="output"
-        sx={{ display: 'block', fontWeight: 700, fontSize: 18, color: props.color ?? 'text.primary' }}
+        sx={{ display: 'block', fontWeight: 700, fontSize: rem(18), color: props.color ?? 'text.primary' }}
       >
         {props.value}
       </Typography>

@@ -28,6 +28,7 @@ import { readNumberField, type NumberFieldRule } from '../../../core/utils/numbe
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { dashboardDataProvider } from '../../../core/data/todayProviders';
 import { ChoiceChips, EDITOR_PAPER_SX, EditorActions, savedSnackOptions } from './editorDialogParts';
+import { rem } from '../../../core/theme/textSize';
 
 export const INVALID_VALUE_MESSAGE = 'Por favor, insira um valor válido.';
 export const EXPENSE_SAVED_MESSAGE = 'Despesa salva com sucesso!';
@@ -243,7 +244,7 @@ function InputField(props: {
       <Typography
         component="label"
         htmlFor={id}
-        sx={{ display: 'block', fontSize: 12, fontWeight: 700, mb: 0.75 }}
+        sx={{ display: 'block', fontSize: rem(12), fontWeight: 700, mb: 0.75 }}
       >
         {props.label}
       </Typography>

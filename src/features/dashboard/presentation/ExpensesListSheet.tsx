@@ -41,6 +41,7 @@ import { formatDecimalComma } from '../../../core/utils/format';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { dashboardDataProvider } from '../../../core/data/todayProviders';
 import { EditExpenseDialog } from './ExpenseEditorDialog';
+import { rem } from '../../../core/theme/textSize';
 
 export const EXPENSE_DELETED_MESSAGE = 'Despesa excluída com sucesso!';
 export const NO_EXPENSES_TEXT = 'Nenhuma despesa lançada hoje';
@@ -278,11 +279,14 @@ export function ExpensesListSheet(props: ExpensesListSheetProps & { onClose: () 
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-                    <Typography sx={{ fontWeight: 700, fontSize: 15 }} noWrap>
+                    <Typography sx={{ fontWeight: 700, fontSize: rem(15) }} noWrap>
                       {view.tipo}
                     </Typography>
                     {view.time && (
-                      <Typography component="span" sx={{ fontSize: 12, color: theme.zolvex.secondaryText }}>
+                      <Typography
+                        component="span"
+                        sx={{ fontSize: rem(12), color: theme.zolvex.secondaryText }}
+                      >
                         {view.time}
                       </Typography>
                     )}
@@ -290,7 +294,7 @@ export function ExpensesListSheet(props: ExpensesListSheetProps & { onClose: () 
                   {view.descricao && (
                     <Typography
                       sx={{
-                        fontSize: 13,
+                        fontSize: rem(13),
                         color: theme.zolvex.secondaryText,
                         display: '-webkit-box',
                         WebkitLineClamp: 2,

@@ -3,6 +3,7 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTr } from '../../../l10n/AppLocalizations';
+import { rem } from '../../../core/theme/textSize';
 
 const RING_SIZE = 68;
 const ARC_WIDTH = 5;
@@ -56,10 +57,10 @@ function Ring({ value, color, label, name }: { value: number; color: string; lab
           lineHeight: 1.1,
         }}
       >
-        <Box component="span" sx={{ fontSize: 13, fontWeight: 900, color }}>
+        <Box component="span" sx={{ fontSize: rem(13), fontWeight: 900, color }}>
           {percent}
         </Box>
-        <Box component="span" sx={{ fontSize: 8.5, fontWeight: 600, color, opacity: 0.85 }}>
+        <Box component="span" sx={{ fontSize: rem(8.5), fontWeight: 600, color, opacity: 0.85 }}>
           {label}
         </Box>
       </Box>

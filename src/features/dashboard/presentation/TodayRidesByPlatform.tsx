@@ -40,6 +40,7 @@ import {
   type RideRowData,
 } from '../utils/ridesByPlatform';
 import { showEditRideDialog } from './EditRideDialog';
+import { rem } from '../../../core/theme/textSize';
 
 const BLUE = argb(0xff3b82f6);
 const GREEN = argb(0xff22ff88);
@@ -230,18 +231,18 @@ const PlatformGroupCard = memo(function PlatformGroupCard({
       >
         {PlatformIcons.buildIcon(group.key)}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 15, color: theme.zolvex.primaryText }} noWrap>
+          <Typography sx={{ fontWeight: 800, fontSize: rem(15), color: theme.zolvex.primaryText }} noWrap>
             {group.key.toUpperCase()}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: theme.zolvex.secondaryText }}>
+          <Typography sx={{ fontSize: rem(12), color: theme.zolvex.secondaryText }}>
             {rideCountText(group.rides.length)}
           </Typography>
         </Box>
         <Box sx={{ textAlign: 'right' }}>
-          <Typography sx={{ fontSize: 13, color: theme.zolvex.secondaryText }}>
+          <Typography sx={{ fontSize: rem(13), color: theme.zolvex.secondaryText }}>
             {`Bruto: R$ ${amount(group.gross)}`}
           </Typography>
-          <Typography sx={{ fontSize: 13, fontWeight: 700, color: argb(color) }}>
+          <Typography sx={{ fontSize: rem(13), fontWeight: 700, color: argb(color) }}>
             {`Lucro: R$ ${amount(profit)}`}
           </Typography>
         </Box>
@@ -289,18 +290,18 @@ const RideRow = memo(function RideRow({ row, costPerKm, onEdit, onDelete }: Ride
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 14, color: theme.zolvex.primaryText }} noWrap>
+          <Typography sx={{ fontWeight: 700, fontSize: rem(14), color: theme.zolvex.primaryText }} noWrap>
             {title}
           </Typography>
-          <Typography sx={{ fontSize: 12, color: theme.zolvex.secondaryText }}>
+          <Typography sx={{ fontSize: rem(12), color: theme.zolvex.secondaryText }}>
             {rideSubtitle(row)}
           </Typography>
         </Box>
         <Box sx={{ textAlign: 'right' }}>
           <Typography
-            sx={{ fontWeight: 700, fontSize: 15, color: BLUE }}
+            sx={{ fontWeight: 700, fontSize: rem(15), color: BLUE }}
           >{`R$ ${amount(row.valor)}`}</Typography>
-          <Typography sx={{ fontSize: 12, color: GREEN }}>
+          <Typography sx={{ fontSize: rem(12), color: GREEN }}>
             {`Lucro: R$ ${amount(profitOf(row.valor, row.km, costPerKm))}`}
           </Typography>
         </Box>
@@ -338,7 +339,7 @@ function Tag({ text, color }: { text: string; color: string }) {
     <Box
       component="span"
       sx={{
-        fontSize: 10,
+        fontSize: rem(10),
         fontWeight: 700,
         letterSpacing: 0.3,
         color,

@@ -1,5 +1,6 @@
 // One of a row of mutually exclusive choices (fee mode, card style): filled in the accent when chosen.
 import ButtonBase from '@mui/material/ButtonBase';
+import { rem } from '../../../../core/theme/textSize';
 
 export function ChoiceButton({
   isActive,
@@ -20,7 +21,7 @@ export function ChoiceButton({
         minHeight: 48,
         borderRadius: 2,
         fontWeight: 700,
-        fontSize: 14,
+        fontSize: rem(14),
         bgcolor: isActive ? accent : 'transparent',
         color: isActive ? '#FFFFFF' : 'text.primary',
         border: `1.5px solid ${isActive ? accent : 'rgba(127,127,127,0.4)'}`,

@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { rem } from '../../../../core/theme/textSize';
 
 export function SettingsSubpage({
   title,
@@ -38,7 +39,7 @@ export function SettingsSubpage({
           </IconButton>
           <Typography
             component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 800, fontSize: 18, letterSpacing: 0.5 }}
+            sx={{ flex: 1, textAlign: 'center', fontWeight: 800, fontSize: rem(18), letterSpacing: 0.5 }}
           >
             {title}
           </Typography>
@@ -46,7 +47,7 @@ export function SettingsSubpage({
         </Box>
       </Box>
       <Box sx={{ maxWidth: 480, mx: 'auto', px: 2, pb: 4 }}>
-        <Typography sx={{ color: 'text.secondary', fontSize: 14, my: 2 }}>{intro}</Typography>
+        <Typography sx={{ color: 'text.secondary', fontSize: rem(14), my: 2 }}>{intro}</Typography>
         {children}
       </Box>
     </Box>

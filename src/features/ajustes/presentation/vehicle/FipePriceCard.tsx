@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { fipePriceCard } from '../../utils/fipePriceCard';
 import { useVehicleAccent, VEHICLE_RED } from './vehicleColors';
+import { rem } from '../../../../core/theme/textSize';
 
 function Line({
   label,
@@ -19,10 +20,12 @@ function Line({
 }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.5 }}>
-      <Typography sx={{ fontSize: 13.5, color: 'text.secondary', fontWeight: bold ? 700 : 500 }}>
+      <Typography sx={{ fontSize: rem(13.5), color: 'text.secondary', fontWeight: bold ? 700 : 500 }}>
         {label}
       </Typography>
-      <Typography sx={{ fontSize: 13.5, fontWeight: 700, color, textAlign: 'right' }}>{value}</Typography>
+      <Typography sx={{ fontSize: rem(13.5), fontWeight: 700, color, textAlign: 'right' }}>
+        {value}
+      </Typography>
     </Box>
   );
 }
@@ -52,7 +55,7 @@ export function FipePriceCard({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <InfoOutlined sx={{ color: accent, fontSize: 20 }} />
-        <Typography sx={{ fontWeight: 800, fontSize: 14.5 }}>Cálculo FIPE Ajustado</Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: rem(14.5) }}>Cálculo FIPE Ajustado</Typography>
       </Box>
       <Line label="Valor Base FIPE:" value={card.base} />
       <Line

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { useVehicleAccent } from './vehicleColors';
+import { rem } from '../../../../core/theme/textSize';
 
 export function SectionHeader({
   title,
@@ -33,10 +34,10 @@ export function SectionHeader({
       }}
     >
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 800, fontSize: 15, color: open ? accent : 'text.primary' }}>
+        <Typography sx={{ fontWeight: 800, fontSize: rem(15), color: open ? accent : 'text.primary' }}>
           {title.toUpperCase()}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 12.5, color: 'text.secondary', mt: 0.25 }}>
+        <Typography noWrap sx={{ fontSize: rem(12.5), color: 'text.secondary', mt: 0.25 }}>
           {summary}
         </Typography>
       </Box>

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useVehicleAccent, VEHICLE_GREEN } from './vehicleColors';
+import { rem } from '../../../../core/theme/textSize';
 
 export interface Segment<T> {
   value: T;
@@ -50,7 +51,7 @@ export function SegmentedChoice<T>({
               borderRadius: 2.5,
               gap: 1,
               fontWeight: 700,
-              fontSize: 14,
+              fontSize: rem(14),
               color: selected ? (accent === VEHICLE_GREEN ? '#000000' : '#FFFFFF') : 'text.secondary',
               backgroundColor: selected ? accent : 'transparent',
               transition: 'background-color 150ms',

@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { useVehicleAccent } from './vehicleColors';
+import { rem } from '../../../../core/theme/textSize';
 
 export function SelectorTile({ label, value, onTap }: { label: string; value: string; onTap(): void }) {
   const accent = useVehicleAccent();
@@ -21,7 +22,7 @@ export function SelectorTile({ label, value, onTap }: { label: string; value: st
         border: theme.zolvex.card.outline ?? `1px solid ${theme.zolvex.divider}`,
       })}
     >
-      <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 600, fontSize: rem(15) }}>{label}</Typography>
       <Typography
         component="span"
         sx={{ display: 'flex', alignItems: 'center', color: accent, fontWeight: 700 }}

@@ -8,6 +8,7 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { WheelPicker } from '../../../../core/widgets/WheelPicker';
 import { VEHICLE_GREEN } from './vehicleColors';
+import { rem } from '../../../../core/theme/textSize';
 
 export interface WheelSheetRequest {
   title: string;
@@ -40,7 +41,7 @@ function SheetBody({ request, onClose }: { request: WheelSheetRequest; onClose()
         <Button onClick={onClose} sx={{ minHeight: 48, color: 'text.secondary' }}>
           Cancelar
         </Button>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center' }} noWrap>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: rem(16), textAlign: 'center' }} noWrap>
           {request.title}
         </Typography>
         <Button

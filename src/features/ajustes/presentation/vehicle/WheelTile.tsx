@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
 import { WHEEL_EMPTY_CHOICE } from '../../utils/vehiclePickerValues';
 import { useVehicleAccent, VEHICLE_GREEN } from './vehicleColors';
+import { rem } from '../../../../core/theme/textSize';
 
 export function WheelTile({
   label,
@@ -24,7 +25,7 @@ export function WheelTile({
   const empty = text === '';
   return (
     <Box sx={{ mb: 2 }}>
-      <Typography id={labelId} sx={{ fontSize: 12, fontWeight: 700, color: accent, mb: 0.75 }}>
+      <Typography id={labelId} sx={{ fontSize: rem(12), fontWeight: 700, color: accent, mb: 0.75 }}>
         {label}
       </Typography>
       <ButtonBase
@@ -50,7 +51,7 @@ export function WheelTile({
           <>
             <Typography
               noWrap
-              sx={{ fontSize: 15, fontWeight: 500, textAlign: 'left', opacity: empty ? 0.45 : 1 }}
+              sx={{ fontSize: rem(15), fontWeight: 500, textAlign: 'left', opacity: empty ? 0.45 : 1 }}
             >
               {empty ? WHEEL_EMPTY_CHOICE : text}
             </Typography>
