@@ -700,18 +700,10 @@ function SmallCard({
       }}
     >
       <IconSquare icon={icon} color={color} />
-      <Typography
-        noWrap
-        sx={{
-          width: '100%',
-          fontSize: rem(10.5),
-          fontWeight: 700,
-          letterSpacing: 0.3,
-          color: colors.secondaryText,
-        }}
-      >
+      {/* One line that shrinks to its card rather than being cut, whatever the text scale. */}
+      <FitText sx={{ fontSize: rem(10.5), fontWeight: 700, letterSpacing: 0.3, color: colors.secondaryText }}>
         {label}
-      </Typography>
+      </FitText>
       <FitText sx={{ fontSize: rem(19), fontWeight: 800, lineHeight: 1.2, color }}>{value}</FitText>
     </ButtonBase>
   );

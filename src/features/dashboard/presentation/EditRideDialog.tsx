@@ -175,7 +175,8 @@ export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialog
           sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
         />
 
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+        {/* The three fields share a row while their labels fit; at a large text size they wrap. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'flex-start' }}>
           <NumberField
             label="R$"
             value={fields.valor}
@@ -316,7 +317,7 @@ function NumberField(props: {
       onChange={(e) => props.onChange(e.target.value)}
       error={props.error !== undefined}
       helperText={props.error}
-      sx={{ flex: props.flex, minWidth: 0 }}
+      sx={{ flex: `${props.flex} 1 6rem`, minWidth: 0 }}
       slotProps={{
         htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
         formHelperText: { sx: { mx: 0.5 } },
