@@ -146,3 +146,34 @@ test("the dashboard's cost per kilometre and net result follow the saved car", a
   await tab(page, 'Início').click();
   await dashboardShows(page, 'R$ 0,76', 'R$ 42,43');
 });
+
+test("the day's spending counts IPVA and insurance once, and its breakdown adds up to the card", async ({
+  page,
+}, testInfo) => {
+  await signUpFreshDriver(page);
+  await addTodayRideToDeviceStore(page, { platform: 'Particular', valor: 50, distancia: 10, minutes: 20 });
+  await page.goto('/ajustes/veiculo');
+  const vehicle = routePage(page, 'configurar_veiculo');
+  await openSection(vehicle, 'CUSTOS FIXOS');
+  await fill(vehicle, 'IPVA (Anual)', '1.460,00');
+  await fill(vehicle, 'Seguro (Mensal)', '150');
+  await vehicle.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(page).toHaveURL(/\/ajustes$/);
+
+  // Fuel 10 km × 6,34 / 12 = R$ 5,28, plus R$ 4,00 of IPVA and R$ 5,00 of insurance for the day.
+  // The full cost per km still spreads them over 5000 km a month: 0,53 + 0,05.
+  await tab(page, 'Início').click();
+  await dashboardShows(page, 'R$ 0,58', 'R$ 35,72');
+  const dashboard = routePage(page, 'dashboard');
+  const spent = dashboard.getByRole('button', { name: /^VALORES GASTOS / });
+  await expect(spent).toHaveAccessibleName('VALORES GASTOS R$ 14,28');
+  await spent.click();
+  const breakdown = page.getByRole('dialog', { name: 'Detalhamento de Gastos (Hoje)' });
+  await expect(breakdown.getByRole('listitem')).toHaveCount(2);
+  await expect(breakdown.getByRole('listitem', { name: 'Combustível' })).toContainText('R$ 5,28');
+  await expect(breakdown.getByRole('listitem', { name: 'Seguro / IPVA' })).toContainText('R$ 9,00');
+  await expect(page.getByRole('status').filter({ hasText: 'Configurações salvas' })).toBeHidden({
+    timeout: 8000,
+  });
+  await page.screenshot({ path: testInfo.outputPath('spending-breakdown-390x844.png') });
+});
