@@ -37,6 +37,17 @@ export interface ZolvexThemeValues {
   bottomNavigation: { background: string; elevation: number; selected: string; unselected: string };
   fab: { background: string; foreground: string };
   divider: string;
+  /** The colours that carry a figure's meaning on the dashboard, for this brightness. */
+  meaning: {
+    net: string;
+    gross: string;
+    spend: string;
+    distance: string;
+    ticket: string;
+    /** Secondary text and card borders over the card colour. */
+    mutedText: string;
+    cardBorder: string;
+  };
 }
 
 export type ZolvexTextStyleName =
@@ -285,6 +296,15 @@ function lightValues(): ZolvexThemeValues {
     },
     fab: { background: argb(0xff0088cc), foreground: WHITE },
     divider: argb(0xffe5e7eb),
+    meaning: {
+      net: argb(0xff00c853),
+      gross: argb(0xff0088cc),
+      spend: argb(0xffd32f2f),
+      distance: argb(0xffffcc00),
+      ticket: argb(0xffff9500),
+      mutedText: 'rgba(26, 29, 46, 0.6)',
+      cardBorder: 'rgba(15, 40, 80, 0.08)',
+    },
   };
 }
 
@@ -328,6 +348,15 @@ function darkValues(): ZolvexThemeValues {
     },
     fab: { background: accent, foreground: WHITE },
     divider: argb(0x1affffff),
+    meaning: {
+      net: argb(0xff22ff88),
+      gross: accent,
+      spend: argb(0xffff5252),
+      distance: argb(0xffffcc00),
+      ticket: argb(0xffff9500),
+      mutedText: 'rgba(248, 250, 252, 0.62)',
+      cardBorder: 'rgba(255, 255, 255, 0.07)',
+    },
   };
 }
 

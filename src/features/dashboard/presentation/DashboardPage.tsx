@@ -4,15 +4,7 @@
 // points for rides (simulation, extra earnings, screenshot capture) and expenses. While alive it
 // listens to the device's events and the account's realtime changes, and after its first frame it
 // cleans duplicates, syncs, and offers the automatic backup to an empty store.
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { FitText } from '../../../core/widgets/FitText';
 import Button from '@mui/material/Button';
@@ -28,7 +20,7 @@ import MenuItem from '@mui/material/MenuItem';
 import MenuList from '@mui/material/MenuList';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import AddCardRounded from '@mui/icons-material/AddCardRounded';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
 import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
@@ -45,41 +37,18 @@ import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { VehicleType } from '../../../core/models/enums';
-import {
-  appStore,
-  useProvider,
-  type AsyncProvider,
-  type AsyncValue,
-} from '../../../core/providers/providers';
-import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
-import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { useAppRouter } from '../../../core/router/useAppRouter';
-import { CurrentUser } from '../../../core/router/currentUser';
 import { errorText } from '../../../core/utils/logger';
 import { useTr } from '../../../l10n/AppLocalizations';
-import { CloudSyncEngine } from '../../../shared/services/CloudSyncEngine';
-import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import { invalidateFor } from '../../../core/data/invalidation';
 import { formatKm, formatMoney } from '../../../core/utils/format';
-import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { monthSummaryProvider, weekSummaryProvider } from '../../../core/data/periodProviders';
-import {
-  activeGoalTypeProvider,
-  dashboardDataProvider,
-  nextGoalType,
-  todayRidesProvider,
-} from '../../../core/data/todayProviders';
-import { computeDashboardFigures, type DashboardFigures } from '../utils/dashboardFigures';
-import {
-  NativeEventGuard,
-  checkAndOfferAutoRestore,
-  performAutoRestore,
-  refreshDashboard,
-  syncAccountState,
-} from '../utils/dashboardLifecycle';
+import { activeGoalTypeProvider, nextGoalType } from '../../../core/data/todayProviders';
+import type { DashboardFigures } from '../utils/dashboardFigures';
+import { performAutoRestore } from '../utils/dashboardLifecycle';
 import { CostPerKmPanel } from './CostPerKmPanel';
 import { showEditRideDialog } from './EditRideDialog';
-import { ExpensesListSheetModal, type ExpensesListSheetProps } from './ExpensesListSheet';
+import { ExpensesListSheetModal } from './ExpensesListSheet';
+import { useDashboardPage } from './useDashboardPage';
 import { CircularMetaProgress, CircularTaxaProgress, WavyLineChartPainter } from './GoalRings';
 import { ScreenshotCaptureHost, startScreenshotCapture } from './ScreenshotCapture';
 import { TodayRidesByPlatform } from './TodayRidesByPlatform';
@@ -87,17 +56,21 @@ import { rem } from '../../../core/theme/textSize';
 
 // ---- colours ---------------------------------------------------------------------------------------
 
-const palette = (dark: boolean) => ({
-  net: dark ? '#22FF88' : '#00C853',
-  gross: dark ? '#3B82F6' : '#0088CC',
-  spend: dark ? '#FF5252' : '#D32F2F',
-  distance: '#FFCC00',
-  ticket: '#FF9500',
-  card: dark ? '#132238' : '#FFFFFF',
-  text: dark ? '#F8FAFC' : '#1A1D2E',
-  secondaryText: dark ? 'rgba(248, 250, 252, 0.62)' : 'rgba(26, 29, 46, 0.6)',
-  border: dark ? 'rgba(255, 255, 255, 0.07)' : 'rgba(15, 40, 80, 0.08)',
-});
+/** The page's colours, from the theme's tokens. */
+const palette = (theme: Theme) => {
+  const z = theme.zolvex;
+  return {
+    net: z.meaning.net,
+    gross: z.meaning.gross,
+    spend: z.meaning.spend,
+    distance: z.meaning.distance,
+    ticket: z.meaning.ticket,
+    card: z.cardColor,
+    text: z.primaryText,
+    secondaryText: z.meaning.mutedText,
+    border: z.meaning.cardBorder,
+  };
+};
 
 const CAR_PLATFORMS = ['Uber', '99', 'InDrive', 'Particular', 'Liga-Coop', 'Urbano-Norte', 'Lalamove'];
 const MOTORCYCLE_PLATFORMS = ['Uber Moto', '99 Moto', 'iFood', 'Rappi', 'Keeta', 'Lalamove', 'Particular'];
@@ -128,95 +101,16 @@ async function openRideEditor(seed: RideRecord): Promise<void> {
 export function DashboardPage() {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const colors = palette(dark);
+  const colors = palette(theme);
   const tr = useTr();
   const router = useAppRouter();
 
-  const vehicle = useProvider(vehicleConfigProvider);
-  const prefs = useProvider(userPreferencesProvider);
-  const today = useProvider(dashboardDataProvider);
-  const goalType = useProvider(activeGoalTypeProvider);
-  const todayRides = useProvider(todayRidesProvider);
-  // The week and month read far more rides than today; they start once today's figures are on
-  // screen (at once when the card shows a weekly or monthly goal), so years of data never hold
-  // today's figures back.
-  const [periodsStarted, setPeriodsStarted] = useState(false);
-  const periodsWanted = periodsStarted || today.status !== 'loading' || goalType !== 'DIÁRIA';
-  useEffect(() => {
-    if (periodsWanted && !periodsStarted) setPeriodsStarted(true);
-  }, [periodsWanted, periodsStarted]);
-  const week = useProviderWhen(weekSummaryProvider, periodsWanted);
-  const month = useProviderWhen(monthSummaryProvider, periodsWanted);
-
-  const [ridesExpanded, setRidesExpanded] = useState(true);
-  const [expandedPlatforms, setExpandedPlatforms] = useState<ReadonlySet<string>>(() => new Set());
-  const [, setBuild] = useState(0);
-  const rebuild = useCallback(() => setBuild((n) => n + 1), []);
-  const [offerOpen, setOfferOpen] = useState(false);
-  const [restoring, setRestoring] = useState(false);
-  const [expensesSheet, setExpensesSheet] = useState<ExpensesListSheetProps | null>(null);
-  const [scanSheetOpen, setScanSheetOpen] = useState(false);
-  const mounted = useRef(false);
-
-  // initState / dispose.
-  useEffect(() => {
-    mounted.current = true;
-    const isMounted = () => mounted.current;
-    const guard = new NativeEventGuard();
-    const subscription = NativeChannelService.eventStream.listen((event) => {
-      if (!guard.accept(event.type)) return;
-      if (isMounted()) invalidateFor('nativeEvent');
-      void SyncTrigger.request('native-event', CurrentUser.id);
-    });
-    const userId = CurrentUser.id;
-    if (userId) {
-      CloudSyncEngine.startRealtimeSync(() => {
-        if (isMounted()) invalidateFor('realtime');
-      }, userId);
-    }
-
-    // After the first frame.
-    const afterFirstFrame = setTimeout(() => {
-      void (async () => {
-        await NativeChannelService.deduplicateDatabase();
-        void checkAndOfferAutoRestore({ isMounted, showOffer: () => setOfferOpen(true) });
-        void syncAccountState({ isMounted, rebuild });
-      })();
-    }, 0);
-
-    return () => {
-      mounted.current = false;
-      clearTimeout(afterFirstFrame);
-      subscription.cancel();
-      CloudSyncEngine.stopRealtimeSync();
-    };
-  }, [rebuild]);
-
-  const refresh = useCallback(async () => {
-    await refreshDashboard();
-    if (mounted.current) rebuild();
-  }, [rebuild]);
-
-  const figures = computeDashboardFigures({
-    vehicle,
-    prefs,
-    today: today.value,
-    week: week?.value,
-    month: month?.value,
-    goalType,
-    rides: todayRides.value ?? [],
-  });
+  const page = useDashboardPage();
+  const { vehicle, todayRides, goalType, figures, ridesExpanded, expandedPlatforms, refresh } = page;
+  const { offerOpen, setOfferOpen, restoring, setRestoring, expensesSheet, setExpensesSheet } = page;
+  const { scanSheetOpen, setScanSheetOpen } = page;
   const netBasis = figures.netBasis;
   const accent = netBasis ? colors.net : colors.gross;
-
-  const toggleGroup = useCallback((key: string) => {
-    setExpandedPlatforms((open) => {
-      const next = new Set(open);
-      if (next.has(key)) next.delete(key);
-      else next.add(key);
-      return next;
-    });
-  }, []);
 
   const ridesTitle = tr(
     'REGISTROS DE CORRIDAS (HOJE)',
@@ -238,7 +132,7 @@ export function DashboardPage() {
         />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pb: 2 }}>
           <GoalCard
-            ready={today.status === 'data' && !today.isLoading && todayRides.status !== 'loading'}
+            ready={page.ready}
             figures={figures}
             goalType={goalType}
             dark={dark}
@@ -295,7 +189,7 @@ export function DashboardPage() {
           <Box>
             <ButtonBase
               aria-expanded={ridesExpanded}
-              onClick={() => setRidesExpanded((v) => !v)}
+              onClick={page.toggleRides}
               sx={{
                 ...cardSx(colors),
                 width: '100%',
@@ -345,7 +239,7 @@ export function DashboardPage() {
                     rides={todayRides.value}
                     costPerKm={figures.costPerKm}
                     expandedPlatforms={expandedPlatforms}
-                    onToggleExpanded={toggleGroup}
+                    onToggleExpanded={page.toggleGroup}
                   />
                 )}
               </Box>
@@ -427,7 +321,7 @@ export function DashboardPage() {
         onRestore={() => {
           setOfferOpen(false);
           void performAutoRestore({
-            isMounted: () => mounted.current,
+            isMounted: page.isMounted,
             showProgress: () => setRestoring(true),
             closeProgress: () => setRestoring(false),
           });
@@ -445,14 +339,6 @@ export function DashboardPage() {
 }
 
 /** An asynchronous provider's value, watched only while `enabled`; undefined otherwise. */
-function useProviderWhen<T>(provider: AsyncProvider<T>, enabled: boolean): AsyncValue<T> | undefined {
-  const subscribe = useCallback(
-    (onChange: () => void) => (enabled ? appStore.sub(provider.atom, onChange) : () => undefined),
-    [provider, enabled],
-  );
-  return useSyncExternalStore(subscribe, () => (enabled ? appStore.get(provider.atom) : undefined));
-}
-
 // ---- pieces ---------------------------------------------------------------------------------------------
 
 type Colors = ReturnType<typeof palette>;
@@ -655,8 +541,8 @@ function GoalCard({
             px: 1.25,
             py: 0.5,
             borderRadius: '999px',
-            bgcolor: '#FF950026',
-            color: '#FF9500',
+            bgcolor: `${colors.ticket}26`,
+            color: colors.ticket,
             fontSize: rem(12),
             fontWeight: 800,
             whiteSpace: 'nowrap',
