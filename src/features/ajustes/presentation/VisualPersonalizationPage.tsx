@@ -1,7 +1,7 @@
 // Appearance, language and sound. The language and the currency are saved the moment they are
 // chosen; the theme, the font scale and the sound switch are working values that the save button
 // stores together. The root follows the saved theme, language and font scale at once.
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -30,24 +30,24 @@ import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import TouchApp from '@mui/icons-material/TouchApp';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import type { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
-import { useProvider } from '../../../core/providers/providers';
-import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
 import { useAppRouter } from '../../../core/router/useAppRouter';
-import { SnackBarService } from '../../../core/services/SnackBarService';
-import { debugLog, errorText } from '../../../core/utils/logger';
 import { useAppLocalizations, type AppLocalizations } from '../../../l10n/AppLocalizations';
-import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { stickyHeaderSx } from './hubParts';
+import {
+  clampFontScale,
+  FONT_SCALE_MAX,
+  FONT_SCALE_MIN,
+  playSound,
+  useVisualPersonalizationForm,
+  type PersonalizationTexts,
+} from './useVisualPersonalizationForm';
 
-export const FONT_SCALE_MIN = 0.8;
-export const FONT_SCALE_MAX = 1.4;
-
-/** The stored scale limited to the slider's range; an unusable value counts as the default. */
-export function clampFontScale(value: number): number {
-  if (!Number.isFinite(value)) return 1.0;
-  return Math.min(FONT_SCALE_MAX, Math.max(FONT_SCALE_MIN, value));
-}
+export {
+  clampFontScale,
+  currencyForLanguage,
+  FONT_SCALE_MAX,
+  FONT_SCALE_MIN,
+} from './useVisualPersonalizationForm';
 
 /** A slider position as one of its seven steps, without binary fractions (1.1, not 1.1000000000000001). */
 export function fontScaleStep(value: number): number {
@@ -55,13 +55,6 @@ export function fontScaleStep(value: number): number {
 }
 
 export const isDefaultFontScale = (scale: number): boolean => scale === 1.0;
-
-/** The currency that follows a language: Portuguese brings reais, English dollars, others keep it. */
-export function currencyForLanguage(language: string, currentCurrency: string): string {
-  if (language === 'pt') return 'R$';
-  if (language === 'en') return '$';
-  return currentCurrency;
-}
 
 const LANGUAGES = ['system', 'pt', 'en', 'es'] as const;
 const CURRENCIES = ['system', 'R$', '$', '€', 'MXN'] as const;
@@ -72,7 +65,7 @@ const CURRENCY_LABELS: Record<string, string> = {
   MXN: 'Peso (MXN)',
 };
 
-type Texts = (pt: string, es: string, en: string, fallback: string) => string;
+type Texts = PersonalizationTexts;
 
 function textsFor(l10n: AppLocalizations | null): Texts {
   return (pt, es, en, fallback) => {
@@ -92,10 +85,6 @@ const SOUND_CHIPS: readonly [string, ComponentType<SvgIconProps>, string, string
   ['❌ Não Aceito', CancelOutlined, '#FFAB40', 'nao_aceito'],
   ['🔘 Clique', TouchApp, '#E040FB', 'clique'],
 ];
-
-function playSound(sound: string): void {
-  void NativeChannelService.playSound(sound).catch(() => undefined);
-}
 
 function SectionHeader({
   icon: Icon,
@@ -128,95 +117,28 @@ export function VisualPersonalizationPage() {
   const theme = useTheme();
   const isDark = theme.palette.mode === 'dark';
   const accent = theme.zolvex?.accent ?? theme.palette.primary.main;
-  const colors = isDark
-    ? {
-        page: '#0A101A',
-        card: '#132238',
-        outline: 'rgba(255,255,255,0.1)',
-        primary: '#F8FAFC',
-        secondary: '#94A3B8',
-      }
-    : {
-        page: '#F0F4F8',
-        card: '#FFFFFF',
-        outline: 'rgba(0,0,0,0.12)',
-        primary: '#1A1D2E',
-        secondary: '#4A5568',
-      };
-
-  const record = useProvider(userPreferencesProvider);
-  const [scale, setScale] = useState(1.0);
-  const [themeMode, setThemeMode] = useState('system');
-  const [sound, setSound] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-
-  const failureText = t(
-    'Não foi possível salvar as configurações. Tente novamente.',
-    'No se pudieron guardar las configuraciones. Inténtalo de nuevo.',
-    'The settings could not be saved. Please try again.',
-    'Não foi possível salvar as preferências. Tente novamente.',
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    // The working values come from the stored record, never from the starting one.
-    void userPreferencesProvider.notifier.whenLoaded().then((stored) => {
-      if (!mounted.current) return;
-      setScale(clampFontScale(stored.fontScale));
-      setThemeMode(stored.themeMode);
-      setSound(stored.soundEffectsEnabled);
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const saveNow = async (config: UserPreferencesConfig): Promise<boolean> => {
-    try {
-      await userPreferencesProvider.notifier.updatePreferences(config);
-      return true;
-    } catch (error) {
-      debugLog(`[VisualPersonalization] Falha ao salvar preferências: ${errorText(error)}`);
-      if (mounted.current) SnackBarService.show(failureText, { color: '#F44336' });
-      return false;
-    }
+  // The page's colours come from the theme; only the outline is the page's own.
+  const colors = {
+    page: theme.zolvex.scaffoldBackground,
+    card: theme.zolvex.cardColor,
+    outline: isDark ? 'rgba(255,255,255,0.1)' : 'rgba(0,0,0,0.12)',
+    primary: theme.zolvex.primaryText,
+    secondary: theme.zolvex.secondaryText,
   };
 
-  const chooseLanguage = (language: string) => {
-    void saveNow(
-      record.copyWith({
-        languageOverride: language,
-        currencyOverride: currencyForLanguage(language, record.currencyOverride),
-      }),
-    );
-  };
-
-  const chooseCurrency = (currency: string) => {
-    void saveNow(record.copyWith({ currencyOverride: currency }));
-  };
-
-  const save = async () => {
-    playSound('clique');
-    setSaving(true);
-    const current = userPreferencesProvider.notifier.state;
-    const saved = await saveNow(
-      current.copyWith({ fontScale: scale, themeMode, soundEffectsEnabled: sound }),
-    );
-    if (!mounted.current) return;
-    setSaving(false);
-    if (!saved) return;
-    SnackBarService.show(
-      t(
-        'Configurações visuais aplicadas com sucesso!',
-        '¡Configuraciones visuales aplicadas con éxito!',
-        'Visual settings applied successfully!',
-        'Preferências salvas!',
-      ),
-      { color: '#22FF88', textColor: '#000000', bold: true, durationMs: 4000 },
-    );
-    router.pop();
-  };
+  const {
+    record,
+    scale,
+    setScale,
+    themeMode,
+    setThemeMode,
+    sound,
+    setSound,
+    saving,
+    chooseLanguage,
+    chooseCurrency,
+    save,
+  } = useVisualPersonalizationForm(t, () => router.pop());
 
   const card = (children: ReactNode) => (
     <Box sx={{ bgcolor: colors.card, border: `1px solid ${colors.outline}`, borderRadius: '16px', p: 2 }}>
