@@ -235,6 +235,19 @@ describe('EditExpenseDialog: saving', () => {
     expect(transport.callsTo('insertDespesa')).toHaveLength(1);
   });
 
+  it('taps in one burst, and taps after the stored write while the dialog closes, store it once', async () => {
+    await openEditor();
+    typeValue('10');
+    const button = screen.getByRole('button', { name: 'SALVAR' });
+    await act(async () => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await save();
+    await save();
+    expect(transport.callsTo('insertDespesa')).toHaveLength(1);
+  });
+
   it('dismissed while the write runs: the write stands, but nothing is refreshed or shown', async () => {
     let answer!: (stored: boolean) => void;
     transport.answerWith('insertDespesa', () => new Promise<boolean>((r) => (answer = r)));

@@ -127,6 +127,9 @@ export function EditExpenseDialog({ expense, open, onClose, onExited }: EditExpe
   const [valueError, setValueError] = useState<string | null>(null);
   const openRef = useRef(open);
   openRef.current = open;
+  // One write per tap or burst of taps: taps landing before the disabled button is drawn, or on the
+  // closing dialog after a stored write, write nothing more.
+  const savingRef = useRef(false);
   const isNew = expense == null;
 
   // The type list is fixed when the dialog opens, from the vehicle as stored (not the starting record
@@ -148,7 +151,7 @@ export function EditExpenseDialog({ expense, open, onClose, onExited }: EditExpe
   };
 
   async function save(): Promise<void> {
-    if (saving) return;
+    if (savingRef.current || !openRef.current) return;
     let write: ExpenseWrite;
     try {
       write = expenseWriteFor(expense, fields, Date.now());
@@ -161,10 +164,11 @@ export function EditExpenseDialog({ expense, open, onClose, onExited }: EditExpe
       SnackBarService.show(INVALID_VALUE_MESSAGE, { color: SnackBarColors.warning, durationMs: 4000 });
       return;
     }
-    // One write per tap: a second tap while the first runs would store the expense twice.
+    savingRef.current = true;
     setSaving(true);
+    let stored = false;
     try {
-      const stored =
+      stored =
         write.kind === 'insert'
           ? await NativeChannelService.insertDespesa(write.input)
           : await NativeChannelService.updateDespesa(write.input);
@@ -174,6 +178,7 @@ export function EditExpenseDialog({ expense, open, onClose, onExited }: EditExpe
         SnackBarService.show(isNew ? EXPENSE_SAVED_MESSAGE : EXPENSE_EDITED_MESSAGE, savedSnackOptions(dark));
       }
     } finally {
+      if (!stored) savingRef.current = false;
       if (openRef.current) setSaving(false);
     }
   }
