@@ -106,3 +106,26 @@ test('logging out from the account card lands on the onboarding and stays signed
   await page.goto('/ajustes');
   await expect(page).toHaveURL(/\/onboarding$/);
 });
+
+test('logging out with the backend out of reach still signs out on the phone, and says so', async ({
+  page,
+}, testInfo) => {
+  await signUpFreshDriver(page);
+  await tab(page, 'Ajustes').click();
+  const hub = routePage(page, 'ajustes');
+  await hub.getByRole('button', { name: /Toque para ver dados/ }).click();
+  // From here on nothing reaches the backend.
+  const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 54390}/**`;
+  await page.route(backend, (route) => route.abort('connectionrefused'));
+  await hub.getByRole('button', { name: 'SAIR DA CONTA' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Desconectar' }).click();
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: 'Você saiu da conta neste aparelho, mas o servidor não pôde ser avisado.' }),
+  ).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('logout-offline.png') });
+  await page.goto('/ajustes');
+  await expect(page).toHaveURL(/\/onboarding$/);
+});
