@@ -87,6 +87,8 @@ test('a driver adds, corrects and deletes a ride through the editor', async ({ p
   await row.getByRole('button', { name: 'Excluir' }).click();
   await confirm.getByRole('button', { name: 'EXCLUIR' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Corrida excluída com sucesso!' })).toBeVisible();
+  // It floats 16 from each side and 75 above the bottom, just clear of the shell's bar.
+  await page.screenshot({ path: testInfo.outputPath('ride-deleted-snack.png') });
   await expectFigures(page, '0,00', '0,00', '0,00');
   await expect(page.getByText('Nenhuma corrida registrada hoje.')).toBeVisible();
 
