@@ -45,6 +45,7 @@ import { CopilotoDataMode, type CopilotoColaborativoState } from '../utils/Copil
 import { CopilotoInsightsState, type CopilotoInsight, type InsightIcon } from '../utils/copilotoInsights';
 import { CopilotoEventThrottle, productivity } from '../utils/productivity';
 import { PullToRefresh } from './PullToRefresh';
+import { rem } from '../../../core/theme/textSize';
 
 type Icon = ComponentType<SvgIconProps>;
 type Tr = (pt: string, es: string, en: string) => string;
@@ -160,7 +161,7 @@ export function CopilotoPage() {
         <Box sx={{ minHeight: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography
             component="h1"
-            sx={{ fontSize: 17, fontWeight: 800, letterSpacing: 0.6, color: colors.text }}
+            sx={{ fontSize: rem(17), fontWeight: 800, letterSpacing: 0.6, color: colors.text }}
           >
             COPILOTO INTELIGENTE
           </Typography>
@@ -174,10 +175,10 @@ export function CopilotoPage() {
             <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
               <MyLocationRounded sx={{ color: colors.blue, mt: 0.25 }} />
               <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontWeight: 800, fontSize: 15, color: colors.text }}>
+                <Typography sx={{ fontWeight: 800, fontSize: rem(15), color: colors.text }}>
                   Aperfeiçoe seus Insights!
                 </Typography>
-                <Typography sx={{ fontSize: 13.5, color: colors.secondaryText, mt: 0.5 }}>
+                <Typography sx={{ fontSize: rem(13.5), color: colors.secondaryText, mt: 0.5 }}>
                   Ative a permissão de localização para que possamos salvar as coordenadas físicas das ofertas
                   recebidas e, futuramente, mapear as regiões que mais pagam.
                 </Typography>
@@ -209,7 +210,7 @@ export function CopilotoPage() {
             }}
           >
             <ErrorOutlineRounded />
-            <Typography sx={{ fontSize: 13.5, fontWeight: 600 }}>
+            <Typography sx={{ fontSize: rem(13.5), fontWeight: 600 }}>
               {tr(
                 'Não foi possível analisar suas corridas agora. Puxe para baixo para tentar de novo.',
                 'No fue posible analizar tus viajes ahora. Desliza hacia abajo para intentarlo de nuevo.',
@@ -249,7 +250,14 @@ function Heading({ colors, children, sx }: { colors: Colors; children: ReactNode
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.8, color: colors.secondaryText, mb: 1.25, ...sx }}
+      sx={{
+        fontSize: rem(12),
+        fontWeight: 800,
+        letterSpacing: 0.8,
+        color: colors.secondaryText,
+        mb: 1.25,
+        ...sx,
+      }}
     >
       {children}
     </Typography>
@@ -295,7 +303,7 @@ function TodayProductivityCard({
       <Card colors={colors} label="DESEMPENHO DA JORNADA DE HOJE" testId="today-card">
         <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
           <WarningAmberRounded sx={{ color: colors.amber }} />
-          <Typography sx={{ fontSize: 14, color: colors.text }}>
+          <Typography sx={{ fontSize: rem(14), color: colors.text }}>
             {tr(
               'Lembrete: Inicie a jornada para gerar os insights de produtividade do dia.',
               'Recordatorio: Inicie su jornada para generar las estadísticas del día.',
@@ -310,7 +318,7 @@ function TodayProductivityCard({
     <Card colors={colors} label="DESEMPENHO DA JORNADA DE HOJE" testId="today-card">
       <Typography
         sx={{
-          fontSize: 12,
+          fontSize: rem(12),
           fontWeight: 800,
           letterSpacing: 0.6,
           color: figures.running ? colors.green : colors.grey,
@@ -318,7 +326,7 @@ function TodayProductivityCard({
       >
         {figures.running ? 'JORNADA ATIVA' : 'JORNADA FINALIZADA'}
       </Typography>
-      <Typography sx={{ fontSize: 15, fontWeight: 700, color: colors.text, mt: 0.5 }}>
+      <Typography sx={{ fontSize: rem(15), fontWeight: 700, color: colors.text, mt: 0.5 }}>
         {`Tempo de Trabalho: ${figures.hours}h ${figures.minutes}m`}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, mt: 1.5 }}>
@@ -335,7 +343,9 @@ function TodayProductivityCard({
           colors={colors}
         />
       </Box>
-      <Typography sx={{ fontSize: 13.5, color: colors.secondaryText, mt: 1.5 }}>{figures.verdict}</Typography>
+      <Typography sx={{ fontSize: rem(13.5), color: colors.secondaryText, mt: 1.5 }}>
+        {figures.verdict}
+      </Typography>
     </Card>
   );
 }
@@ -353,8 +363,8 @@ function Figure({
 }) {
   return (
     <Box>
-      <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>{label}</Typography>
-      <Typography aria-label={`${label} ${value}`} sx={{ fontSize: 19, fontWeight: 800, color }}>
+      <Typography sx={{ fontSize: rem(12), color: colors.secondaryText }}>{label}</Typography>
+      <Typography aria-label={`${label} ${value}`} sx={{ fontSize: rem(19), fontWeight: 800, color }}>
         {value}
       </Typography>
     </Box>
@@ -380,7 +390,7 @@ function ProfileChip({ profile, dark }: { profile: DriverCategoryProfile; dark: 
       }}
     >
       <Icon sx={{ fontSize: 18 }} />
-      <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{profile.label}</Typography>
+      <Typography sx={{ fontSize: rem(13), fontWeight: 700 }}>{profile.label}</Typography>
     </Box>
   );
 }
@@ -420,10 +430,10 @@ function CollaborativeCard(props: {
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
         <BannerIcon sx={{ color: cloud ? colors.green : colors.blue }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 13, fontWeight: 800, color: cloud ? colors.green : colors.blue }}>
+          <Typography sx={{ fontSize: rem(13), fontWeight: 800, color: cloud ? colors.green : colors.blue }}>
             {title}
           </Typography>
-          <Typography sx={{ fontSize: 12.5, color: colors.secondaryText }}>{text}</Typography>
+          <Typography sx={{ fontSize: rem(12.5), color: colors.secondaryText }}>{text}</Typography>
         </Box>
       </Box>
       {state.profile && <ProfileChip profile={state.profile} dark={dark} />}
@@ -432,14 +442,14 @@ function CollaborativeCard(props: {
         <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, color: colors.text }}>
           {state.cityName}
         </Typography>
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.text }}>
+        <Typography sx={{ fontSize: rem(13), fontWeight: 700, color: colors.text }}>
           {`Média: ${money(state.cityAvgPerKm)}/km`}
           {state.isEstimated('cityAvgPerKm') && ` (${estimate})`}
         </Typography>
       </Box>
       <Divider sx={{ my: 1.5 }} />
       <Typography
-        sx={{ fontSize: 11.5, fontWeight: 800, letterSpacing: 0.5, color: colors.secondaryText, mb: 1 }}
+        sx={{ fontSize: rem(11.5), fontWeight: 800, letterSpacing: 0.5, color: colors.secondaryText, mb: 1 }}
       >
         {tr(
           'BAIRROS COM MAIOR VALOR POR KM (ÚLTIMAS 2H)',
@@ -469,13 +479,13 @@ function CollaborativeCard(props: {
                 <Typography noWrap sx={{ fontWeight: 700, color: colors.text }}>
                   {bairro.name}
                 </Typography>
-                <Typography sx={{ fontSize: 12, color: colors.secondaryText }}>
+                <Typography sx={{ fontSize: rem(12), color: colors.secondaryText }}>
                   {`${bairro.offerCount} ofertas na região • ${bairro.acceptRate}% aceitas`}
                   {bairro.estimated && ` • ${estimate}`}
                 </Typography>
               </Box>
               <Box sx={{ textAlign: 'right' }}>
-                <Typography sx={{ fontWeight: 800, color: colors.text, fontSize: 14 }}>
+                <Typography sx={{ fontWeight: 800, color: colors.text, fontSize: rem(14) }}>
                   {`${money(bairro.avgPricePerKm)}/km`}
                 </Typography>
                 <Typography
@@ -485,7 +495,7 @@ function CollaborativeCard(props: {
                     mt: 0.25,
                     px: 0.75,
                     borderRadius: '6px',
-                    fontSize: 11,
+                    fontSize: rem(11),
                     fontWeight: 700,
                     color: badgeColor,
                     bgcolor: `${badgeColor}22`,
@@ -511,7 +521,7 @@ function CollaborativeCard(props: {
           }}
         >
           <ShieldRounded sx={{ color: colors.red, fontSize: 20 }} />
-          <Typography sx={{ fontSize: 12.5, color: colors.text }}>
+          <Typography sx={{ fontSize: rem(12.5), color: colors.text }}>
             {state.alertMessage}
             {state.isEstimated('alertMessage') && ` (${estimate})`}
           </Typography>
@@ -539,10 +549,10 @@ function CalibratingCard({
       label={tr('CALIBRANDO SEU COPILOTO', 'CALIBRANDO TU COPILOTO', 'CALIBRATING YOUR COPILOT')}
       testId="calibrating-card"
     >
-      <Typography sx={{ fontSize: 13, fontWeight: 800, color: colors.amber }}>
+      <Typography sx={{ fontSize: rem(13), fontWeight: 800, color: colors.amber }}>
         {tr('CALIBRANDO SEU COPILOTO', 'CALIBRANDO TU COPILOTO', 'CALIBRATING YOUR COPILOT')}
       </Typography>
-      <Typography sx={{ fontSize: 12.5, color: colors.secondaryText }}>
+      <Typography sx={{ fontSize: rem(12.5), color: colors.secondaryText }}>
         {tr(
           'O Copiloto precisa de pelo menos 5 corridas com endereço para mapear os bairros mais lucrativos da sua região.',
           'El Copiloto necesita al menos 5 viajes con dirección para mapear los barrios más rentables de tu zona.',
@@ -565,7 +575,7 @@ function CalibratingCard({
             '& .MuiLinearProgress-bar': { bgcolor: colors.amber },
           }}
         />
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: colors.text, mt: 1 }}>
+        <Typography sx={{ fontSize: rem(13), fontWeight: 700, color: colors.text, mt: 1 }}>
           {`${n}/5${tr(' corridas mapeadas', ' viajes mapeados', ' rides mapped')}`}
         </Typography>
       </Box>
@@ -580,7 +590,7 @@ function CalibratingCard({
         }}
       >
         <LightbulbOutlined sx={{ color: colors.blue, fontSize: 20 }} />
-        <Typography sx={{ fontSize: 12.5, color: colors.text }}>
+        <Typography sx={{ fontSize: rem(12.5), color: colors.text }}>
           {tr(
             'Dica: Mantenha a permissão de GPS ativa para que os endereços sejam capturados automaticamente.',
             'Consejo: Mantén el permiso de GPS activo para que las direcciones se capturen automáticamente.',
@@ -599,11 +609,11 @@ function InsightCard({ insight, colors, dark }: { insight: CopilotoInsight; colo
     <Card colors={colors} label={insight.title} testId="insight-card">
       <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'center' }}>
         <Icon sx={{ color }} />
-        <Typography component="h3" sx={{ fontSize: 13.5, fontWeight: 800, letterSpacing: 0.4, color }}>
+        <Typography component="h3" sx={{ fontSize: rem(13.5), fontWeight: 800, letterSpacing: 0.4, color }}>
           {insight.title}
         </Typography>
       </Box>
-      <Typography sx={{ fontSize: 13.5, color: colors.text, mt: 1 }}>{insight.message}</Typography>
+      <Typography sx={{ fontSize: rem(13.5), color: colors.text, mt: 1 }}>{insight.message}</Typography>
     </Card>
   );
 }
