@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testBackend';
 import { GoogleAuthService } from '../../shared/services/GoogleAuthService';
@@ -63,6 +64,15 @@ describe('GoogleAuthService.initializeSupabase', () => {
   });
 });
 
+/** A loopback port that was just free: nothing listens there. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
 describe('GoogleAuthService.signOut', () => {
   const sessionKeys = () => Object.keys(localStorage).filter((k) => k.includes('auth-token'));
 
@@ -88,16 +98,20 @@ describe('GoogleAuthService.signOut', () => {
 
   it('ends the session on the device when the backend cannot be reached, and says the backend was not told', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const offline = await startTestBackend();
-    const client = await signedInClient(offline.url, offline.anonKey, 'offline@example.com');
-    await offline.stop();
+    await signedInClient(backend.url, backend.anonKey, 'offline@example.com');
+    // The next run of the app finds the backend gone: nothing listens at its address any more. The
+    // session stays under the same key, which is named after the host.
+    const unreachable = `http://127.0.0.1:${await closedPort()}`;
+    const client = createBackendClient(unreachable, backend.anonKey);
+    setBackendClient(client);
+    expect((await client.auth.getSession()).data.session).not.toBeNull();
     await expect(GoogleAuthService.signOut()).resolves.toEqual({ backendTold: false });
     expect((await client.auth.getSession()).data.session).toBeNull();
     expect(sessionKeys()).toEqual([]);
     expect(CurrentUser.isSignedIn).toBe(false);
     // A new run of the app finds no session either.
     expect(
-      (await createBackendClient(offline.url, offline.anonKey).auth.getSession()).data.session,
+      (await createBackendClient(unreachable, backend.anonKey).auth.getSession()).data.session,
     ).toBeNull();
   });
 });
