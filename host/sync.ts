@@ -78,6 +78,8 @@ async function tombstoneList(ctx: Ctx, kind: Kind) {
       deleted_at: r.deleted_at,
     };
     out.updated_at = r.updated_at ?? r.deleted_at;
+    // The account the row came from, so that a run for another account leaves the marker alone.
+    if (typeof r.user_id === 'string' && r.user_id !== '') out.user_id = r.user_id;
     if (kind === RIDES) out.operation_id = r.operation_id;
     return out;
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { setBackendClient } from '../../platform/backend/backendClient';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
-import { CloudSyncEngine } from './CloudSyncEngine';
+import { CloudSyncEngine, emptySyncResult } from './CloudSyncEngine';
 
 type Change = (payload: { eventType: string }) => void;
 
@@ -10,13 +10,15 @@ class FakeChannel {
   readonly subscriptions: Array<{ table: string; filter: string; onChange: Change }> = [];
   subscribed = false;
   removed = false;
+  onStatus: ((status: string) => void) | null = null;
   constructor(readonly name: string) {}
   on(_type: string, options: { table: string; filter: string }, onChange: Change): this {
     this.subscriptions.push({ table: options.table, filter: options.filter, onChange });
     return this;
   }
-  subscribe(): this {
+  subscribe(onStatus?: (status: string) => void): this {
     this.subscribed = true;
+    this.onStatus = onStatus ?? null;
     return this;
   }
   change(table: string, eventType = 'INSERT'): void {
@@ -53,6 +55,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A full run whose ride upload confirmed one ride; every other step finds nothing. */
+async function runThatPushedOneRide() {
+  PreferencesSync.setBool('fix_realizada_null_bug_v3', true);
+  const steps = [
+    '_syncVehicleConfigs',
+    '_syncUserPreferences',
+    '_pushPendingDeleteRidesToCloud',
+    '_syncRidesFromCloud',
+    '_pushDirtyExpensesToCloud',
+    '_pushPendingDeleteExpensesToCloud',
+    '_syncExpensesFromCloud',
+  ] as const;
+  for (const name of steps) vi.spyOn(CloudSyncEngine, name).mockResolvedValue(undefined as never);
+  vi.spyOn(CloudSyncEngine, '_pushDirtyRidesToCloud').mockResolvedValue(1);
+  const result = await CloudSyncEngine.performFullCloudSync('u1');
+  expect(result.uploadedRides).toBe(1);
+  expect(CloudSyncEngine.lastOwnPushAt).toBe(Date.now());
+}
+
 function start(userId: string, callback = vi.fn()) {
   CloudSyncEngine.startRealtimeSync(callback, userId);
   return callback;
@@ -72,6 +93,7 @@ describe('startRealtimeSync', () => {
   });
 
   it('ignores an empty user id and a second request for the same user', async () => {
+    vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
     start('');
     expect(channels).toHaveLength(0);
     const first = start('u1');
@@ -84,7 +106,7 @@ describe('startRealtimeSync', () => {
   });
 
   it('turns a burst of changes into one sync 600 ms after the last, then one callback', async () => {
-    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
     const callback = start('u1');
     for (const table of ['rides', 'expenses', 'profiles']) {
       channels[0].change(table);
@@ -102,17 +124,30 @@ describe('startRealtimeSync', () => {
     [1999, 0],
     [2000, 1],
   ])('a change %i ms after the own push starts %i sync', async (gap, runs) => {
-    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
     start('u1');
-    CloudSyncEngine.markOwnPush();
+    await runThatPushedOneRide();
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
     await vi.advanceTimersByTimeAsync(gap);
     channels[0].change('rides', 'UPDATE');
     await vi.advanceTimersByTimeAsync(600);
     expect(sync).toHaveBeenCalledTimes(runs);
   });
 
+  it('runs one sync when the channel joins again after a dropped connection, not on the first join', async () => {
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
+    const callback = start('u1');
+    channels[0].onStatus?.('SUBSCRIBED');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sync).not.toHaveBeenCalled();
+    channels[0].onStatus?.('CHANNEL_ERROR');
+    channels[0].onStatus?.('SUBSCRIBED');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(sync.mock.calls).toEqual([['u1']]);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
   it('cancels the armed sync on stop and closes the channel', async () => {
-    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
     const callback = start('u1');
     channels[0].change('rides');
     CloudSyncEngine.stopRealtimeSync();
@@ -124,7 +159,7 @@ describe('startRealtimeSync', () => {
   });
 
   it('replaces the channel for another user and drops the first user’s armed sync', async () => {
-    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
     start('u1');
     channels[0].change('rides');
     start('u2');

@@ -536,11 +536,15 @@ export const NativeChannelService = {
   },
 
   async applyRemoteRidesBatch(rides: RideRecord[]): Promise<number> {
+    return (await NativeChannelService.tryApplyRemoteRidesBatch(rides)) ?? 0;
+  },
+
+  /** As applyRemoteRidesBatch, but null when the store failed: the sync must not move past it. */
+  async tryApplyRemoteRidesBatch(rides: RideRecord[]): Promise<number | null> {
     if (rides.length === 0) return 0;
-    return noteIfRemoved(
-      guarded('applyRemoteRidesBatch', { rides }, asStrictInt, () => 0, 'em'),
-      carriesDeletion(rides),
-    );
+    const n = await answered('applyRemoteRidesBatch', { rides }, asStrictInt, 'em');
+    if (n !== null && n > 0 && carriesDeletion(rides)) noteRemoval();
+    return n;
   },
 
   reconcileDeletedRides(
@@ -574,11 +578,15 @@ export const NativeChannelService = {
   },
 
   async applyRemoteExpensesBatch(expenses: ExpenseRecord[]): Promise<number> {
+    return (await NativeChannelService.tryApplyRemoteExpensesBatch(expenses)) ?? 0;
+  },
+
+  /** As applyRemoteExpensesBatch, but null when the store failed. */
+  async tryApplyRemoteExpensesBatch(expenses: ExpenseRecord[]): Promise<number | null> {
     if (expenses.length === 0) return 0;
-    return noteIfRemoved(
-      guarded('applyRemoteExpensesBatch', { expenses }, asStrictInt, () => 0, 'em'),
-      carriesDeletion(expenses),
-    );
+    const n = await answered('applyRemoteExpensesBatch', { expenses }, asStrictInt, 'em');
+    if (n !== null && n > 0 && carriesDeletion(expenses)) noteRemoval();
+    return n;
   },
 
   reconcileDeletedExpenses(
