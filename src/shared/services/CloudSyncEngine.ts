@@ -217,8 +217,7 @@ const EXPENSE_UPLOAD: UploadKind = {
   idKey: 'expense_id',
   dirty: () => NativeChannelService.getDirtyExpenses(),
   mark: (id, updatedAt) => NativeChannelService.markExpenseSynced(id, { updatedAt }),
-  build: (record, id, userId, updatedAt) =>
-    cloudExpenseRow(record as ExpenseRecord, id, userId, updatedAt),
+  build: (record, id, userId, updatedAt) => cloudExpenseRow(record as ExpenseRecord, id, userId, updatedAt),
   logEmpty: null,
   logFound: (n) => `[CloudSyncEngine] 📤 Encontradas ${n} despesas DIRTY para PUSH.`,
   logBatch: null,
@@ -280,7 +279,9 @@ async function pushDeletions(kind: DeleteKind, userId: string): Promise<number> 
     if (id === '' || (owner !== null && owner !== userId)) continue;
     try {
       const deletedAt = Math.trunc(numberAt(marker, 'deleted_at', now()));
-      const updatedAt = kind.rides ? Math.trunc(numberAt(marker, 'updated_at', deletedAt)) : deletedAt;
+      // The deletion's own version: a deletion made in the millisecond of the last edit still
+      // carries a version above it, so the backend takes it.
+      const updatedAt = Math.trunc(numberAt(marker, 'updated_at', deletedAt));
       const deletedText = localText(deletedAt);
       const updatedText = localText(updatedAt);
       const patch: Record<string, unknown> = { deleted_at: deletedText, updated_at: updatedText };
@@ -353,7 +354,9 @@ type Row = Record<string, unknown>;
 
 class ApplyFailedError extends Error {
   constructor(table: string) {
-    super(`o armazenamento do aparelho não aplicou as ${table === 'rides' ? 'corridas' : 'despesas'} baixadas`);
+    super(
+      `o armazenamento do aparelho não aplicou as ${table === 'rides' ? 'corridas' : 'despesas'} baixadas`,
+    );
     this.name = 'ApplyFailedError';
   }
 }
