@@ -243,21 +243,6 @@ interface DeleteKind {
   logFailure: string;
 }
 
-/**
- * Removes the backend row only when it is not newer than the deletion; a hard delete cannot be
- * refused by the trigger, so the version is part of its filter.
- */
-async function hardDeleteIfNotNewer(kind: DeleteKind, userId: string, id: string, versionText: string) {
-  check(
-    await client()
-      .from(kind.table)
-      .delete()
-      .eq('user_id', userId)
-      .eq('id', id)
-      .or(`updated_at.is.null,updated_at.lte.${quoted(versionText)}`),
-  );
-}
-
 async function pushDeletions(kind: DeleteKind, userId: string): Promise<number> {
   let markers: Record<string, unknown>[];
   try {
@@ -291,14 +276,12 @@ async function pushDeletions(kind: DeleteKind, userId: string): Promise<number> 
       }
       // The soft deletion carries the deletion to every device. An empty answer means the backend
       // never had the row, or holds an edit newer than this deletion (the trigger kept it): either
-      // way the marker is done, and a newer edit comes back with the download.
-      const answer = await client()
-        .from(kind.table)
-        .update(patch)
-        .eq('user_id', userId)
-        .eq('id', id)
-        .select('id');
-      if (answer.error) await hardDeleteIfNotNewer(kind, userId, id, updatedText);
+      // way the marker is done, and a newer edit comes back with the download. A refused request
+      // leaves the marker for the next run: a hard delete would erase the deletion's version, and
+      // an older edit arriving later would bring the ride back.
+      check(
+        await client().from(kind.table).update(patch).eq('user_id', userId).eq('id', id).select('id'),
+      );
       await kind.mark(id, kind.rides ? updatedAt : undefined);
       count++;
       log(kind.logDone(id));

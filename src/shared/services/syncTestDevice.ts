@@ -85,7 +85,10 @@ export class SyncDevice {
       init?.body == null ? '' : typeof init.body === 'string' ? init.body : await request.clone().text();
     const sent: SentRequest = { method: request.method, url, body };
     this.requests.push(sent);
-    const fate = url.pathname.startsWith('/rest/') ? this.network(sent) : 'pass';
+    let fate = url.pathname.startsWith('/rest/') ? this.network(sent) : 'pass';
+    // A lost answer to a read changes nothing at the backend: it is a refusal, which the client
+    // does not retry with its back-off (a test needs no real waiting).
+    if (fate === 'drop' && (request.method === 'GET' || request.method === 'HEAD')) fate = 'refuse';
     if (this.beforeRequest) await this.beforeRequest(sent);
     if (fate === 'refuse') {
       return new Response(JSON.stringify({ message: 'serviço indisponível' }), {
