@@ -279,9 +279,7 @@ async function pushDeletions(kind: DeleteKind, userId: string): Promise<number> 
       // way the marker is done, and a newer edit comes back with the download. A refused request
       // leaves the marker for the next run: a hard delete would erase the deletion's version, and
       // an older edit arriving later would bring the ride back.
-      check(
-        await client().from(kind.table).update(patch).eq('user_id', userId).eq('id', id).select('id'),
-      );
+      check(await client().from(kind.table).update(patch).eq('user_id', userId).eq('id', id).select('id'));
       await kind.mark(id, kind.rides ? updatedAt : undefined);
       count++;
       log(kind.logDone(id));

@@ -30,9 +30,20 @@ const phone = fc.constantFrom<0 | 1>(0, 1);
 const kind = fc.constantFrom<Kind>('ride', 'ride', 'expense');
 
 export const commandArb: fc.Arbitrary<Command> = fc.oneof(
-  { weight: 5, arbitrary: fc.record({ op: fc.constant('insert' as const), kind, d: phone, old: fc.integer({ min: 0, max: 9 }).map((n) => n === 0) }) },
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      op: fc.constant('insert' as const),
+      kind,
+      d: phone,
+      old: fc.integer({ min: 0, max: 9 }).map((n) => n === 0),
+    }),
+  },
   { weight: 5, arbitrary: fc.record({ op: fc.constant('edit' as const), kind, d: phone, pick: fc.nat(50) }) },
-  { weight: 3, arbitrary: fc.record({ op: fc.constant('delete' as const), kind, d: phone, pick: fc.nat(50) }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({ op: fc.constant('delete' as const), kind, d: phone, pick: fc.nat(50) }),
+  },
   {
     weight: 6,
     arbitrary: fc.record({
@@ -42,8 +53,18 @@ export const commandArb: fc.Arbitrary<Command> = fc.oneof(
       seed: fc.nat(),
     }),
   },
-  { weight: 2, arbitrary: fc.record({ op: fc.constant('tick' as const), ms: fc.integer({ min: 1, max: 5 * 60_000 }) }) },
-  { weight: 1, arbitrary: fc.record({ op: fc.constant('clockAhead' as const), d: phone, minutes: fc.integer({ min: 0, max: 10 }) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({ op: fc.constant('tick' as const), ms: fc.integer({ min: 1, max: 5 * 60_000 }) }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      op: fc.constant('clockAhead' as const),
+      d: phone,
+      minutes: fc.integer({ min: 0, max: 10 }),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ op: fc.constant('offline' as const), d: phone, on: fc.boolean() }) },
 );
 
@@ -68,6 +89,33 @@ interface Version {
 const TABLE = { ride: 'rides', expense: 'expenses' } as const;
 const ID_KEY = { ride: 'ride_id', expense: 'expense_id' } as const;
 const LIST = { ride: 'getAllRides', expense: 'getAllDespesas' } as const;
+
+/**
+ * Time passes at the backend too: every change time of the driver's rows moves `ms` into the
+ * past (the trigger that stamps them is bypassed for this), so that a cursor fault is not hidden
+ * by the download's 10-second overlap in a test that runs in a few real seconds.
+ */
+async function ageBackend(backend: TestBackend, userId: string, ms: number): Promise<void> {
+  const id = userId.replace(/[^0-9a-f-]/g, '');
+  await backend.db.exec(
+    `set session_replication_role = replica;
+     update public.rides set changed_at = changed_at - interval '${ms} milliseconds' where user_id = '${id}';
+     update public.expenses set changed_at = changed_at - interval '${ms} milliseconds' where user_id = '${id}';
+     set session_replication_role = origin;`,
+  );
+}
+
+/** The phone's download cursors are backend times too: they move back with them. */
+function ageCursors(p: SyncDevice, ms: number): void {
+  for (let i = 0; i < p.storage.length; i++) {
+    const key = p.storage.key(i);
+    if (!key || !key.includes('zolvex_last_sync_')) continue;
+    const stored = JSON.parse(p.storage.getItem(key) ?? 'null') as { t: string; v: number } | null;
+    if (stored && typeof stored.v === 'number' && stored.v > 1) {
+      p.storage.setItem(key, JSON.stringify({ ...stored, v: Math.max(1, stored.v - ms) }));
+    }
+  }
+}
 
 /** Runs one sequence of commands and checks the state at quiet; throws with the first difference. */
 export async function runScenario(
@@ -143,7 +191,12 @@ export async function runScenario(
         ? async (r) => {
             if (edited || r.method !== 'POST' || !r.url.pathname.startsWith('/rest/')) return;
             edited = true;
-            await write({ op: 'edit', kind: r.url.pathname.endsWith('rides') ? 'ride' : 'expense', d: cmd.d, pick: cmd.seed });
+            await write({
+              op: 'edit',
+              kind: r.url.pathname.endsWith('rides') ? 'ride' : 'expense',
+              d: cmd.d,
+              pick: cmd.seed,
+            });
           }
         : null;
     // The device store fails some of the sync's own calls (a full disk, a closed database).
@@ -151,7 +204,8 @@ export async function runScenario(
     const handle = host.handle;
     if (cmd.fault === 'storeFails') {
       host.handle = async (method, args) => {
-        if (/^(applyRemote|mark|reconcile)/.test(method) && rnd() < 0.3) throw new Error('armazenamento falhou');
+        if (/^(applyRemote|mark|reconcile)/.test(method) && rnd() < 0.3)
+          throw new Error('armazenamento falhou');
         return handle.call(host, method, args);
       };
     }
@@ -180,6 +234,8 @@ export async function runScenario(
         break;
       case 'tick':
         clock.now += cmd.ms;
+        await ageBackend(backend, phones[0].userId, cmd.ms);
+        for (const p of phones) ageCursors(p, cmd.ms);
         break;
       case 'clockAhead':
         phones[cmd.d].clockAheadMs = cmd.minutes * 60_000;
@@ -217,7 +273,9 @@ async function checkConverged(
 ): Promise<void> {
   const problems: string[] = [];
   for (const k of ['ride', 'expense'] as const) {
-    const { data, error } = await phones[0].client.from(TABLE[k]).select('id,value,updated_at,deleted_at,timestamp');
+    const { data, error } = await phones[0].client
+      .from(TABLE[k])
+      .select('id,value,updated_at,deleted_at,timestamp');
     if (error) throw new Error(error.message);
     const backendRows = new Map((data as Rec[]).map((r) => [String(r.id), r]));
     const onPhones = await Promise.all(
@@ -239,7 +297,9 @@ async function checkConverged(
       // The backend's copy must be one of the newest writes (two phones may write the same
       // millisecond); every phone must then hold exactly that copy.
       const backendLive = remoteLive !== undefined;
-      const matches = winners.some((w) => (w.live ? backendLive && w.valor === remoteLive.value : !backendLive));
+      const matches = winners.some((w) =>
+        w.live ? backendLive && w.valor === remoteLive.value : !backendLive,
+      );
       if (!matches) {
         problems.push(
           `${tag}: backend ${backendLive ? `holds ${String(remoteLive.value)}` : 'has it deleted or lost'}, newest writes ${JSON.stringify(winners)}`,
