@@ -182,16 +182,16 @@ async function reconcile(ctx: Ctx, kind: Kind, method: string, idsKey: string, a
   const cutoff = int(a, 'cutoffTimestamp');
   const table = kind.table(ctx);
   return ctx.db.transaction('rw', table, async () => {
-    const gone = await table
-      .where('timestamp')
-      .aboveOrEqual(cutoff)
+    // The window is fetched in one go and filtered here: a Dexie filter steps a cursor row by row.
+    const rows = await table.where('timestamp').aboveOrEqual(cutoff).toArray();
+    const gone = rows
       .filter(
         (r) =>
           r.sync_state === SYNCED &&
           !ids.has(String(r[kind.idKey] ?? '')) &&
           !stamps.has(numberOr(r.timestamp)),
       )
-      .primaryKeys();
+      .map((r) => r.id!);
     await table.bulkDelete(gone);
     return gone.length;
   });
