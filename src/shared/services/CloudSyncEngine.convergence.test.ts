@@ -9,7 +9,7 @@ import { startTestBackend, type TestBackend } from '../../../backend/local/testB
 import { setBackendClient } from '../../platform/backend/backendClient';
 import { setChannelTransport } from '../../platform/channel/transport';
 import { installProfileSyncSteps } from './profileSyncSteps';
-import { commandArb, runScenario, type Command } from './syncConvergence';
+import { commandArb, runScenario, type Command, type Fault } from './syncConvergence';
 
 const RUNS = Number(process.env.CONVERGENCE_RUNS ?? 5);
 const STEPS = Number(process.env.CONVERGENCE_STEPS ?? 100);
@@ -44,8 +44,52 @@ async function scenario(commands: Command[]): Promise<void> {
   for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] += figures[key];
 }
 
-/** Shrunk counterexamples of earlier runs, kept as fixed cases. */
-const REGRESSIONS: Array<[string, Command[]]> = [];
+const ride = (d: 0 | 1): Command => ({ op: 'insert', kind: 'ride', d, old: false });
+const edit = (d: 0 | 1): Command => ({ op: 'edit', kind: 'ride', d, pick: 0 });
+const remove = (d: 0 | 1): Command => ({ op: 'delete', kind: 'ride', d, pick: 0 });
+const sync = (d: 0 | 1, fault: Fault = 'none', seed = 0): Command => ({ op: 'sync', d, fault, seed });
+const tick = (ms: number): Command => ({ op: 'tick', ms });
+const ahead = (d: 0 | 1, minutes: number): Command => ({ op: 'clockAhead', d, minutes });
+
+/**
+ * Fixed cases: the smallest sequences of the random search's language for each fault it was shown
+ * (each fails when its fault is put back), kept so that they run whatever the seed.
+ */
+const REGRESSIONS: Array<[string, Command[]]> = [
+  [
+    'a slice the store failed, with a later change in the same download, is read again',
+    // Seed 1 makes the first store call of the run (the ride slice) fail.
+    [sync(1), ride(0), sync(0), tick(60_000), ride(0), sync(0), sync(1, 'storeFails', 1)],
+  ],
+  [
+    'an older edit uploaded second loses everywhere to the newer one',
+    [ride(0), sync(0), sync(1), tick(1000), edit(1), tick(1000), edit(0), sync(0), sync(1)],
+  ],
+  [
+    'a deletion older than an edit that arrived first does not remove the ride',
+    [ride(0), sync(0), sync(1), tick(1000), remove(1), tick(1000), edit(0), sync(0), sync(1)],
+  ],
+  [
+    'a phone whose clock ran ahead makes the other skip no later change',
+    [
+      ahead(0, 10),
+      sync(1),
+      ride(0),
+      sync(0),
+      sync(1),
+      ahead(0, 0),
+      tick(1000),
+      ride(0),
+      sync(0),
+      tick(20_000),
+      sync(1),
+    ],
+  ],
+  [
+    'an expense dated 40 days ago reaches the account',
+    [{ op: 'insert', kind: 'expense', d: 0, old: true }, sync(0)],
+  ],
+];
 
 describe('two phones and one backend', () => {
   it.each(REGRESSIONS)('%s', (_label, commands) => scenario(commands), 60_000);
@@ -54,6 +98,7 @@ describe('two phones and one backend', () => {
     `converge at quiet after random work and faults (${RUNS} runs of ${STEPS} steps, seed ${SEED})`,
     async () => {
       const started = Date.now();
+      for (const key of Object.keys(totals) as (keyof typeof totals)[]) totals[key] = 0;
       await fc.assert(
         fc.asyncProperty(fc.array(commandArb, { minLength: STEPS, maxLength: STEPS }), scenario),
         { seed: SEED, numRuns: RUNS, endOnFailure: process.env.CONVERGENCE_SHRINK !== '1' },
