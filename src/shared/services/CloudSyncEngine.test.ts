@@ -127,6 +127,26 @@ describe('ride upload', () => {
     expect(waiting).toEqual([...refused].sort());
   });
 
+  it('a ride with a value that cannot be sent stays dirty and fails the step, after the others went up', async () => {
+    const [phone] = await phones();
+    await insertRides(phone, 2);
+    await phone.peer.host.db.rides.add({
+      ride_id: crypto.randomUUID(),
+      timestamp: clock.now,
+      valor: 'trinta',
+      sync_state: 1,
+    });
+    phone.use();
+    await expect(CloudSyncEngine._pushDirtyRidesToCloud(phone.userId)).rejects.toThrow('valor');
+    expect(logLines()).toContainEqual(
+      expect.stringMatching(/^\[CloudSyncEngine\] ❌ Erro em _pushDirtyRidesToCloud: /),
+    );
+    expect(await backendRows(phone, 'rides')).toHaveLength(2);
+    await expect(phone.call('getDirtyRides')).resolves.toEqual([
+      expect.objectContaining({ valor: 'trinta' }),
+    ]);
+  });
+
   it('never uploads a ride downloaded for another account under this one', async () => {
     const [phone] = await phones();
     await phone.call('applyRemoteRidesBatch', {

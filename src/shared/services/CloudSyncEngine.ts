@@ -149,22 +149,28 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
     const rows: object[] = [];
     const ids: string[] = [];
     const versions: number[] = [];
+    // A row with a value that cannot be sent stays dirty and fails the step, after the others went.
+    let unreadable: unknown = null;
     for (const record of records) {
-      const ts = numberAt(record, 'timestamp', 0);
-      const valor = numberAt(record, 'valor', 0);
-      const stored = record[kind.idKey];
-      const id = typeof stored === 'string' && stored !== '' ? stored : crypto.randomUUID();
-      // Rows of any age are sent: a ride typed in for last month belongs in the account too.
-      if (ts < 1 || !(valor > 0)) continue;
-      // A row downloaded for another account stays waiting for that account's own run.
-      const owner = ownerOf(record);
-      if (owner !== null && owner !== userId) continue;
-      const updatedAt = Math.trunc(numberAt(record, 'updated_at', now()));
-      rows.push(kind.build(record, id, userId, updatedAt));
-      ids.push(id);
-      versions.push(updatedAt);
+      try {
+        const ts = numberAt(record, 'timestamp', 0);
+        const valor = numberAt(record, 'valor', 0);
+        const stored = record[kind.idKey];
+        const id = typeof stored === 'string' && stored !== '' ? stored : crypto.randomUUID();
+        // Rows of any age are sent: a ride typed in for last month belongs in the account too.
+        if (ts < 1 || !(valor > 0)) continue;
+        // A row downloaded for another account stays waiting for that account's own run.
+        const owner = ownerOf(record);
+        if (owner !== null && owner !== userId) continue;
+        const updatedAt = Math.trunc(numberAt(record, 'updated_at', now()));
+        rows.push(kind.build(record, id, userId, updatedAt));
+        ids.push(id);
+        versions.push(updatedAt);
+      } catch (error) {
+        unreadable ??= error;
+      }
     }
-    if (rows.length === 0) return 0;
+    if (rows.length === 0 && unreadable === null) return 0;
 
     const backend = client();
     let count = 0;
@@ -189,6 +195,7 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
         }
       }
     }
+    if (unreadable !== null) throw unreadable;
     return count;
   } catch (error) {
     log(`${kind.logFailure}${errorText(error)}${stackOf(error)}`);
