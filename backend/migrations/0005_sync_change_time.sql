@@ -16,14 +16,16 @@ set search_path = ''
 as $$
 begin
   if tg_op = 'UPDATE' then
-    -- An older (or the same) version changes nothing: the row is left as it is, with its own
-    -- change time, and no change is announced. A row without a version takes any update.
-    if old.updated_at is not null and (new.updated_at is null or new.updated_at <= old.updated_at) then
+    -- An older version changes nothing: the row is left as it is, with its own change time, and
+    -- no change is announced. A row without a version takes any update; an update that keeps the
+    -- version (a repeated upload, a correction that does not name updated_at) goes through.
+    if old.updated_at is not null and (new.updated_at is null or new.updated_at < old.updated_at) then
       return null;
     end if;
     -- A newer edit of a row that another device deleted brings the row back: an upload does not
     -- name deleted_at, so it arrives unchanged, and the newest copy is the edit.
-    if old.deleted_at is not null and new.deleted_at is not distinct from old.deleted_at then
+    if old.deleted_at is not null and new.deleted_at is not distinct from old.deleted_at
+       and new.updated_at > old.updated_at then
       new.deleted_at := null;
     end if;
   end if;
