@@ -334,6 +334,21 @@ describe('download', () => {
   });
 });
 
+describe('another account', () => {
+  it('a run for a user the session does not belong to reconciles nothing away', async () => {
+    const [phone] = await phones();
+    await insertRides(phone, 2);
+    await phone.sync();
+    phone.use();
+    // Under this session the other user's rows read as none: that list must not be handed over.
+    await CloudSyncEngine._syncRidesFromCloud(crypto.randomUUID());
+    expect(logLines()).toContainEqual(
+      expect.stringMatching(/^\[CloudSyncEngine\] ⚠️ Reconciliação de deletadas: /),
+    );
+    expect(await liveRides(phone)).toHaveLength(2);
+  });
+});
+
 describe('expenses', () => {
   it('go up, are deleted and come down on the other phone like rides', async () => {
     const [a, b] = await phones(2);
