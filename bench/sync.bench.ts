@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import ws from 'ws';
 import { startLocalBackend } from '../backend/local/server';
 import type { TestBackend } from '../backend/local/testBackend';
-import { MemoryStorage, SyncDevice } from '../src/shared/services/syncTestDevice';
+import { MemoryStorage, SyncDevice } from '../tests/sync/syncDevice';
 
 Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true });
 console.debug = () => undefined;

@@ -1,5 +1,5 @@
 // @vitest-environment node
-// Randomized convergence of two phones and one backend under faults (see syncConvergence.ts).
+// Randomized convergence of two phones and one backend under faults (see tests/sync/convergence.ts).
 // A fixed seed and a few hundred steps here; `npm run test:convergence` runs longer.
 import '../../test/memoryLocalStorage';
 import 'fake-indexeddb/auto';
@@ -9,7 +9,7 @@ import { startTestBackend, type TestBackend } from '../../../backend/local/testB
 import { setBackendClient } from '../../platform/backend/backendClient';
 import { setChannelTransport } from '../../platform/channel/transport';
 import { installProfileSyncSteps } from './profileSyncSteps';
-import { commandArb, runScenario, type Command, type Fault } from './syncConvergence';
+import { commandArb, runScenario, type Command, type Fault } from '../../../tests/sync/convergence';
 
 const RUNS = Number(process.env.CONVERGENCE_RUNS ?? 5);
 const STEPS = Number(process.env.CONVERGENCE_STEPS ?? 100);

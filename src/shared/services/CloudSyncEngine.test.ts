@@ -12,7 +12,7 @@ import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { CloudSyncEngine } from './CloudSyncEngine';
 import { localText } from './cloudRows';
 import { installProfileSyncSteps } from './profileSyncSteps';
-import { driverWithPhones, type SyncDevice } from './syncTestDevice';
+import { driverWithPhones, type SyncDevice } from '../../../tests/sync/syncDevice';
 
 type Rec = Record<string, unknown>;
 const DAY = 24 * 60 * 60 * 1000;

@@ -1,6 +1,7 @@
 // The profile and configuration steps of a full sync run, installed by the accounts code. The
 // engine calls them by these names; a step nobody installed fails with NOT_BUILT_TEXT, which the
 // run records as that step's error text and goes on.
+import { NOT_BUILT } from './CloudSyncService';
 
 export interface ProfileSyncSteps {
   /** The profile pull; its answer is the run's `profile` flag. */
@@ -11,7 +12,8 @@ export interface ProfileSyncSteps {
   _syncUserPreferences(): Promise<void>;
 }
 
-export const NOT_BUILT_TEXT = 'not built';
+/** The text of a step nobody installed. */
+export const NOT_BUILT_TEXT = NOT_BUILT;
 
 let installed: Partial<ProfileSyncSteps> = {};
 

@@ -5,10 +5,10 @@
 // and the backend must hold the same live rows of the 30-day window, each with its newest edit;
 // nothing deleted comes back, nothing is duplicated, nothing is lost.
 import fc from 'fast-check';
-import type { TestBackend } from '../../../backend/local/testBackend';
-import { manualRide } from '../../../host/testing';
-import { readTime } from './cloudRows';
-import { driverWithPhones, type NetworkFate, type SyncDevice } from './syncTestDevice';
+import type { TestBackend } from '../../backend/local/testBackend';
+import { manualRide } from '../../host/testing';
+import { readTime } from '../../src/shared/services/cloudRows';
+import { driverWithPhones, type NetworkFate, type SyncDevice } from './syncDevice';
 
 type Rec = Record<string, unknown>;
 type Kind = 'ride' | 'expense';

@@ -4,12 +4,12 @@
 // sync; what the backend sees of each phone goes through a fetch that can refuse or drop requests.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import type { TestBackend } from '../../../backend/local/testBackend';
-import { testHost } from '../../../host/testing';
-import { setBackendClient } from '../../platform/backend/backendClient';
-import { InPageTransport } from '../../platform/channel/InPageTransport';
-import { setChannelTransport } from '../../platform/channel/transport';
-import { CloudSyncEngine } from './CloudSyncEngine';
+import type { TestBackend } from '../../backend/local/testBackend';
+import { testHost } from '../../host/testing';
+import { setBackendClient } from '../../src/platform/backend/backendClient';
+import { InPageTransport } from '../../src/platform/channel/InPageTransport';
+import { setChannelTransport } from '../../src/platform/channel/transport';
+import { CloudSyncEngine } from '../../src/shared/services/CloudSyncEngine';
 
 export class MemoryStorage implements Storage {
   private items = new Map<string, string>();
