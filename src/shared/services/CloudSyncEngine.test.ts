@@ -195,6 +195,18 @@ describe('ride deletion push', () => {
     await expect(phone.call('getPendingDeleteRides')).resolves.toEqual([]);
   });
 
+  it('leaves the deletion of a ride downloaded for another account to that account’s run', async () => {
+    const [phone] = await phones();
+    await phone.call('applyRemoteRidesBatch', {
+      rides: [{ ride_id: crypto.randomUUID(), user_id: 'outra-conta', timestamp: clock.now, valor: 30 }],
+    });
+    await phone.call('deleteRide', { id: (await liveRides(phone))[0].id });
+    phone.use();
+    await expect(CloudSyncEngine._pushPendingDeleteRidesToCloud(phone.userId)).resolves.toBe(0);
+    expect(phone.requestsTo('rides', 'PATCH')).toEqual([]);
+    await expect(phone.call('getPendingDeleteRides')).resolves.toHaveLength(1);
+  });
+
   it('removes the tombstone of a ride the backend never had', async () => {
     const [phone] = await phones();
     await phone.call('insertManualRide', manualRide());
