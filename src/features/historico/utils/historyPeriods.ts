@@ -2,16 +2,17 @@
 // other text). Days are stepped in calendar days of the local time zone, never in multiples of 24
 // hours, so a week keeps its seven days when the clock changes.
 import { localDay, localMonth } from '../../../core/utils/dates';
+import { summaryWeek } from '../providers/periodProviders';
 
 export const HISTORY_PERIODS = ['Dia', 'Semana', 'Mês', 'Ano'] as const;
 
-const addDays = (date: Date, days: number) =>
-  new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-
 /** The seven days, Monday first, of the week of `date`; a Sunday ends the week begun six days earlier. */
 export function weekDays(date: Date): Date[] {
-  const monday = addDays(date, -((date.getDay() + 6) % 7));
-  return Array.from({ length: 7 }, (_, i) => addDays(monday, i));
+  const { monday } = summaryWeek(date);
+  return Array.from(
+    { length: 7 },
+    (_, i) => new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i),
+  );
 }
 
 /** "yyyy" of the local year. */

@@ -59,8 +59,13 @@ describe('mergeShiftDays', () => {
       [{ duracao_liquida_ms: 86_400_000 }],
     ],
     [
-      'a day key with a time after the date is cut to the date; an empty one is dropped',
-      [{ ...shift(1, '2025-03-30', 8, 9), data: '2025-03-30 08:15:00' }, { id: 2, data: '' }, { id: 3 }],
+      'a day key with a time after the date is cut to the date; an empty or short one is dropped',
+      [
+        { ...shift(1, '2025-03-30', 8, 9), data: '2025-03-30 08:15:00' },
+        { id: 2, data: '' },
+        { id: 3 },
+        { id: 4, data: '2025-03' },
+      ],
       [{ data: '2025-03-30', original_ids: [1] }],
     ],
     [

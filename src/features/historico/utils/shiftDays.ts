@@ -29,7 +29,8 @@ function dayKeyOf(shift: ShiftRecord): string {
   const value = shift.data;
   if (value == null) return '';
   if (typeof value !== 'string') throw new TypeError('data: expected a text');
-  return value.length >= 10 ? value.slice(0, 10) : value;
+  // A text too short to hold a day is no day: the shift is left out like one without a day.
+  return value.length >= 10 ? value.slice(0, 10) : '';
 }
 
 /** Local 23:59:59 of a "yyyy-MM-dd" key, or null when the key is not a date. */
