@@ -21,6 +21,10 @@ export interface TodayRide {
   valor: number;
   distancia: number;
   minutes: number;
+  /** false for an offer that was not performed; true by default. */
+  realizada?: boolean;
+  /** Whether the offer was accepted; follows `realizada` by default. */
+  accepted?: boolean;
 }
 
 /**
@@ -63,8 +67,8 @@ export async function addTodayRideToDeviceStore(page: Page, ride: TodayRide): Pr
               partida_endereco: '',
               destino_endereco: '',
               observacoes: '',
-              realizada: true,
-              is_accepted: true,
+              realizada: r.realizada ?? true,
+              is_accepted: r.accepted ?? r.realizada ?? true,
               vehicle_type: 'car',
               signature: '',
               ride_id: crypto.randomUUID(),
