@@ -1,7 +1,7 @@
 // The history tab: the month's gross with its estimated net profit (opening the earnings report),
 // the week's chart, and the ways into the rides list, the shift list and the backup sheet. The
 // three lists open over the hub as plain pages; closing any of them refreshes the month's figures.
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -36,9 +36,21 @@ export function HistoricoPage() {
     monthSummaryProvider.invalidate();
   };
 
-  if (pushed === 'faturamento') return <FaturamentoPage onClose={close} />;
-  if (pushed === 'corridas') return <RidesHistoryListPage onClose={close} />;
-  if (pushed === 'jornadas') return <JornadasHistoryListPage onClose={close} />;
+  const root = useRef<HTMLDivElement>(null);
+  // A page opened over the hub, and the hub shown again, start at their top.
+  useLayoutEffect(() => {
+    const scroller = root.current?.closest('[data-route]');
+    if (scroller) scroller.scrollTop = 0;
+  }, [pushed]);
+
+  if (pushed)
+    return (
+      <Box ref={root} sx={{ height: '100%' }}>
+        {pushed === 'faturamento' && <FaturamentoPage onClose={close} />}
+        {pushed === 'corridas' && <RidesHistoryListPage onClose={close} />}
+        {pushed === 'jornadas' && <JornadasHistoryListPage onClose={close} />}
+      </Box>
+    );
 
   const refresh = async () => {
     await syncSignedInUser();

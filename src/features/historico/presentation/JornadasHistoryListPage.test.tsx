@@ -1,0 +1,145 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackBarService } from '../../../core/services/SnackBarService';
+import { TestTransport } from '../../../platform/channel/TestTransport';
+import { setChannelTransport } from '../../../platform/channel/transport';
+import { NativeChannelService } from '../../../shared/services/NativeChannelService';
+import {
+  jornadasListProvider,
+  jornadasRidesAndExpensesProvider,
+  selectedJornadaDateProvider,
+  selectedJornadaPeriodProvider,
+} from '../providers/jornadaProviders';
+import { SHIFT_EXPORT_UNAVAILABLE } from './BackupExportSheet';
+import { showPage } from './historyTestKit';
+import { JornadasHistoryListPage } from './JornadasHistoryListPage';
+
+const H = 3_600_000;
+const at = (h: number, m = 0) => new Date(2025, 2, 30, h, m).getTime();
+let transport: TestTransport;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 31, 12, 0));
+  transport = new TestTransport()
+    .answer('getJornadasForDate', [
+      {
+        id: 1,
+        data: '2025-03-30',
+        inicio_timestamp: at(8),
+        fim_timestamp: at(12),
+        duracao_liquida_ms: 4 * H,
+      },
+      {
+        id: 2,
+        data: '2025-03-30',
+        inicio_timestamp: at(13),
+        fim_timestamp: at(18),
+        duracao_liquida_ms: 5 * H,
+      },
+      {
+        id: 3,
+        data: '2025-03-30',
+        inicio_timestamp: at(19),
+        fim_timestamp: at(20),
+        duracao_liquida_ms: 1 * H,
+      },
+    ])
+    .answer('getRidesForDate', [
+      {
+        id: 10,
+        data_hora: '2025-03-30 09:00:00',
+        valor: 50,
+        distancia_viagem: 10,
+        distancia_embarque: 2,
+        realizada: true,
+      },
+      { id: 11, data_hora: '2025-03-30 10:00:00', valor: 99, distancia_viagem: 30, realizada: false },
+    ])
+    .answer('getDespesasForDate', [
+      { id: 1, data_hora: '2025-03-30 12:00:00', valor: 7.5, tipo: 'Refeição' },
+    ]);
+  setChannelTransport(transport);
+  SnackBarService.hide();
+  selectedJornadaPeriodProvider.set('Dia');
+  selectedJornadaDateProvider.set(new Date(2025, 2, 30, 10));
+  jornadasListProvider.invalidate();
+  jornadasRidesAndExpensesProvider.invalidate();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setChannelTransport(null);
+});
+
+const card = () => screen.findByRole('article', { name: 'Jornada 30/03/2025' });
+
+describe('shift list', () => {
+  it("merges the day's shifts into one card with its money, performed rides only", async () => {
+    await showPage(<JornadasHistoryListPage />);
+    const day = await card();
+    // 12 km at the starting car's R$ 6,34 / 12 km = R$ 6,34; expenses 7,50.
+    expect(day).toHaveTextContent('08:00 - 20:00 • 10h 0m');
+    expect(day).toHaveTextContent('R$ 36,161 corrida');
+    fireEvent.click(within(day).getAllByRole('button')[0]);
+    expect(day).toHaveTextContent('Faturamento BrutoR$ 50,00');
+    expect(day).toHaveTextContent('Km Rodados12,0 km');
+    expect(day).toHaveTextContent('Custo Rodagem (Veículo)- R$ 6,34');
+    expect(day).toHaveTextContent('Despesas Adicionais- R$ 7,50');
+  });
+
+  it.each([
+    [[true, true, true], 'Jornada excluída com sucesso!'],
+    [[false, true, false], 'Apenas 1 de 3 turnos da jornada foram excluídos.'],
+    [[false, false, false], 'Erro ao excluir jornada.'],
+  ])('deletes every shift of the day after the confirmation (%o)', async (answers, message) => {
+    const spy = vi
+      .spyOn(NativeChannelService, 'deleteJornada')
+      .mockImplementation(async (id) => answers[id - 1]);
+    await showPage(<JornadasHistoryListPage />);
+    const day = await card();
+    fireEvent.click(within(day).getAllByRole('button')[0]);
+    fireEvent.click(within(day).getByRole('button', { name: 'EXCLUIR' }));
+    const dialog = screen.getByRole('dialog', { name: 'Excluir Jornada' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'EXCLUIR' }));
+    await waitFor(() => expect(SnackBarService.current?.text).toBe(message));
+    expect(spy.mock.calls.map(([id]) => id)).toEqual([1, 2, 3]);
+  });
+
+  it('says the export is not available yet, in red, instead of claiming a file', async () => {
+    await showPage(<JornadasHistoryListPage />);
+    const day = await card();
+    fireEvent.click(within(day).getAllByRole('button')[0]);
+    fireEvent.click(within(day).getByRole('button', { name: 'EXPORTAR' }));
+    fireEvent.click(screen.getByRole('button', { name: 'COMPARTILHAR' }));
+    await waitFor(() =>
+      expect(SnackBarService.current).toMatchObject({ text: SHIFT_EXPORT_UNAVAILABLE, color: '#FF5252' }),
+    );
+  });
+
+  it('an empty period says so; a broken shift shows the error', async () => {
+    transport.answer('getJornadasForDate', []);
+    await showPage(<JornadasHistoryListPage />);
+    expect(await screen.findByText('Nenhuma jornada registrada para este período.')).toBeInTheDocument();
+    transport.answer('getJornadasForDate', [{ id: 'x', data: '2025-03-30' }]);
+    fireEvent.click(screen.getByRole('tab', { name: 'Semana' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      /^Erro ao carregar jornadas: id: expected an integer/,
+    );
+    expect(screen.getByRole('button', { name: /24\/03 a 30\/03\/2025/ })).toBeInTheDocument();
+  });
+
+  it('a day in progress shows "Ativa" and the time since its start', async () => {
+    transport
+      .answer('getJornadasForDate', [
+        { id: 5, data: '2025-03-31', inicio_timestamp: new Date(2025, 2, 31, 9, 30).getTime() },
+      ])
+      .answer('getRidesForDate', [])
+      .answer('getDespesasForDate', []);
+    selectedJornadaDateProvider.set(new Date(2025, 2, 31, 10));
+    await showPage(<JornadasHistoryListPage />);
+    expect(await screen.findByRole('article', { name: 'Jornada 31/03/2025' })).toHaveTextContent(
+      '09:30 - Ativa • 2h 30m',
+    );
+  });
+});

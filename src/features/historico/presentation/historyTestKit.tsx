@@ -1,0 +1,23 @@
+// Shared set-up of the history screens' component tests: a themed, Portuguese page over a test
+// transport, with the ride editor host mounted.
+import { act, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
+import { AppLocalizationsScope, type AppLanguage } from '../../../l10n/AppLocalizations';
+import { EditRideDialogHost } from '../../dashboard/presentation/EditRideDialog';
+
+export async function showPage(page: ReactNode, language: AppLanguage = 'pt') {
+  const view = render(
+    <AppLocalizationsScope locale={language}>
+      <ThemeProvider theme={ZolvexTheme.lightTheme}>
+        {page}
+        <EditRideDialogHost />
+      </ThemeProvider>
+    </AppLocalizationsScope>,
+  );
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  return view;
+}
