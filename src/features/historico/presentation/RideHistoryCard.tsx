@@ -1,13 +1,12 @@
 // One ride of the rides list: platform and category, time and rating, the value and what is left
 // after a percentage plan, distance, time and the rated values per km and per hour, the addresses
-// with navigation, the note, and the edit and delete actions.
+// with navigation, the note, and the edit and delete actions. A year's list builds many of these
+// while it scrolls, so the card is plain elements styled by one shared style sheet
+// (RideCardStyles), not a styled component per element.
 import { memo, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import DeleteRounded from '@mui/icons-material/DeleteRounded';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
@@ -22,19 +21,106 @@ import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { TrafficLightColor } from '../../../core/models/enums';
 import type { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
+import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { PlatformIcons } from '../../../core/utils/PlatformIcons';
 import { formatDecimalComma } from '../../../core/utils/format';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { showEditRideDialog } from '../../dashboard/presentation/EditRideDialog';
 import { historicoDataProvider } from '../providers/periodProviders';
 import { rideCardView } from '../utils/rideCard';
-import { BLUE, ConfirmDialog, RED, useCardSx, useGreen } from './historyParts';
+import { BLUE, ConfirmDialog, GREEN, RED, useGreen } from './historyParts';
 
 const TRAFFIC: Record<TrafficLightColor, string> = {
   [TrafficLightColor.bad]: '#FF0000',
   [TrafficLightColor.acceptable]: '#FFEB3B',
   [TrafficLightColor.good]: '#22FF88',
 };
+
+/** The cards' one style sheet; the list mounts it once. */
+export function RideCardStyles() {
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const green = dark ? GREEN : '#0F9D58';
+  const muted = theme.palette.text.secondary;
+  const line = theme.palette.divider;
+  return (
+    <GlobalStyles
+      styles={{
+        '.rc': {
+          boxSizing: 'border-box',
+          padding: 14,
+          borderRadius: 18,
+          background: theme.palette.background.paper,
+          border: ZolvexTheme.getStandardBorder(dark).css,
+          color: theme.palette.text.primary,
+          fontFamily: theme.typography.fontFamily,
+          contain: 'content',
+        },
+        '.rc.rc-done': { border: `1.5px solid ${green}` },
+        '.rc-head': { display: 'flex', gap: 10, alignItems: 'flex-start' },
+        '.rc-main': { flex: 1, minWidth: 0 },
+        '.rc-title': { display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+        '.rc-label': { fontWeight: 800, fontSize: 14.5 },
+        '.rc-small': { fontSize: 12, color: muted },
+        '.rc-badge': {
+          display: 'inline-block',
+          padding: '1px 6px',
+          borderRadius: 6,
+          fontSize: 10,
+          fontWeight: 800,
+          letterSpacing: 0.4,
+        },
+        '.rc-rating': { display: 'flex', alignItems: 'center', gap: 2, fontSize: 12.5, fontWeight: 700 },
+        '.rc-right': { textAlign: 'right' },
+        '.rc-value': { fontWeight: 800, whiteSpace: 'nowrap' },
+        '.rc-net': { fontSize: 12, color: RED, fontWeight: 700, whiteSpace: 'nowrap' },
+        '.rc-pills': { display: 'flex', gap: 6, marginTop: 10, overflowX: 'auto', paddingBottom: 2 },
+        '.rc-pill': {
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          flexShrink: 0,
+          padding: '3px 8px',
+          borderRadius: 999,
+          fontSize: 12,
+          fontWeight: 700,
+          color: muted,
+          border: '1px solid rgba(128,128,128,0.3)',
+          background: 'rgba(128,128,128,0.08)',
+        },
+        '.rc-pill svg, .rc-row svg, .rc-btn svg, .rc-rating svg': {
+          width: 16,
+          height: 16,
+          fill: 'currentColor',
+        },
+        '.rc-hr': { border: 0, borderTop: `1px solid ${line}`, margin: '8px 0' },
+        '.rc-row': { display: 'flex', alignItems: 'center', gap: 8, fontSize: 13 },
+        '.rc-row + .rc-row': { marginTop: 8 },
+        '.rc-row span': { flex: 1, minWidth: 0 },
+        '.rc-note': { fontStyle: 'italic', alignItems: 'flex-start' },
+        '.rc-actions': { display: 'flex', justifyContent: 'flex-end', gap: 8 },
+        '.rc-btn': {
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 6,
+          minHeight: 40,
+          padding: '0 10px',
+          border: 0,
+          borderRadius: 10,
+          background: 'transparent',
+          font: 'inherit',
+          fontSize: 13.5,
+          fontWeight: 700,
+          color: theme.palette.primary.main,
+          cursor: 'pointer',
+        },
+        '.rc-btn:disabled': { opacity: 0.4, cursor: 'default' },
+        '.rc-btn.rc-danger': { color: RED },
+        '.rc-nav': { minHeight: 36, minWidth: 36, padding: 0, justifyContent: 'center', color: muted },
+      }}
+    />
+  );
+}
 
 /** Deletes the ride after the driver confirmed, and says how it went. */
 async function deleteRide(id: number, timestamp: number | null, isMounted: () => boolean): Promise<void> {
@@ -50,6 +136,12 @@ async function deleteRide(id: number, timestamp: number | null, isMounted: () =>
   else SnackBarService.show('Não foi possível excluir a corrida.', { color: SnackBarColors.failure });
 }
 
+const tinted = (color: string) => ({
+  color,
+  border: `1px solid ${alpha(color, 0.5)}`,
+  background: alpha(color, 0.1),
+});
+
 export const RideHistoryCard = memo(function RideHistoryCard({
   ride,
   performed,
@@ -62,168 +154,133 @@ export const RideHistoryCard = memo(function RideHistoryCard({
   isMounted: () => boolean;
 }) {
   const green = useGreen();
-  const cardSx = useCardSx(performed ? green : undefined);
   const [confirm, setConfirm] = useState(false);
   const v = rideCardView(ride, performed, prefs);
   const edit = async () => {
     if (await showEditRideDialog({ ride })) historicoDataProvider.invalidate();
   };
+  const rated = (color: string) => ({
+    color,
+    border: `1px solid ${alpha(color, 0.3)}`,
+    background: alpha(color, 0.05),
+  });
   return (
-    <Box
-      component="article"
+    <article
+      className={performed ? 'rc rc-done' : 'rc'}
       aria-label={`Corrida ${v.label} R$ ${formatDecimalComma(v.valor)}`}
-      sx={{ ...cardSx, p: 1.75 }}
     >
-      <Box sx={{ display: 'flex', gap: 1.25, alignItems: 'flex-start' }}>
+      <div className="rc-head">
         {PlatformIcons.buildIcon(v.platform)}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
-            <Typography sx={{ fontWeight: 800, fontSize: 14.5 }}>{v.label}</Typography>
-            <Badge color={v.delivery ? RED : BLUE}>{v.delivery ? 'DELIVERY' : 'CORRIDA'}</Badge>
+        <div className="rc-main">
+          <div className="rc-title">
+            <span className="rc-label">{v.label}</span>
+            <span className="rc-badge" style={tinted(v.delivery ? RED : BLUE)}>
+              {v.delivery ? 'DELIVERY' : 'CORRIDA'}
+            </span>
             {v.rating && (
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25 }}>
-                <StarRounded sx={{ color: '#FFB300', fontSize: 16 }} />
-                <Typography sx={{ fontSize: 12.5, fontWeight: 700 }}>{v.rating}</Typography>
-              </Box>
+              <span className="rc-rating">
+                <StarRounded style={{ color: '#FFB300' }} />
+                {v.rating}
+              </span>
             )}
-          </Box>
-          {v.time && <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{v.time}</Typography>}
-        </Box>
-        <Box sx={{ textAlign: 'right' }}>
-          <Typography
-            sx={{ fontWeight: 800, whiteSpace: 'nowrap' }}
-          >{`R$ ${formatDecimalComma(v.valor)}`}</Typography>
-          {v.net !== null && (
-            <Typography sx={{ fontSize: 12, color: RED, fontWeight: 700, whiteSpace: 'nowrap' }}>
-              {`Real: R$ ${formatDecimalComma(v.net)}`}
-            </Typography>
-          )}
-          <Badge color={performed ? green : '#9E9E9E'}>{performed ? 'REALIZADA' : 'NÃO REALIZADA'}</Badge>
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 0.75, mt: 1.25, overflowX: 'auto', pb: 0.25 }}>
-        <Pill
-          icon={<DirectionsCarRounded sx={{ fontSize: 14 }} />}
-        >{`${formatDecimalComma(v.distanceKm, 1)} km`}</Pill>
-        {v.minutes !== null && (
-          <Pill icon={<AccessTimeRounded sx={{ fontSize: 14 }} />}>{`${v.minutes} min`}</Pill>
+          </div>
+          {v.time && <div className="rc-small">{v.time}</div>}
+        </div>
+        <div className="rc-right">
+          <div className="rc-value">{`R$ ${formatDecimalComma(v.valor)}`}</div>
+          {v.net !== null && <div className="rc-net">{`Real: R$ ${formatDecimalComma(v.net)}`}</div>}
+          <span className="rc-badge" style={tinted(performed ? green : '#9E9E9E')}>
+            {performed ? 'REALIZADA' : 'NÃO REALIZADA'}
+          </span>
+        </div>
+      </div>
+      <div className="rc-pills">
+        <Pill icon={<DirectionsCarRounded />}>{`${formatDecimalComma(v.distanceKm, 1)} km`}</Pill>
+        {v.minutes !== null && <Pill icon={<AccessTimeRounded />}>{`${v.minutes} min`}</Pill>}
+        {v.perKm > 0 && (
+          <Pill style={rated(TRAFFIC[v.perKmColor])}>{`R$ ${formatDecimalComma(v.perKm)}/km`}</Pill>
         )}
-        {v.perKm > 0 && <Pill color={TRAFFIC[v.perKmColor]}>{`R$ ${formatDecimalComma(v.perKm)}/km`}</Pill>}
         {v.perHour > 0 && (
-          <Pill color={TRAFFIC[v.perHourColor]} icon={<SpeedRounded sx={{ fontSize: 14 }} />}>
+          <Pill style={rated(TRAFFIC[v.perHourColor])} icon={<SpeedRounded />}>
             {`R$ ${formatDecimalComma(v.perHour)}/h`}
           </Pill>
         )}
-      </Box>
-      {v.pickup && (
-        <>
-          <Divider sx={{ my: 1 }} />
-          <AddressRow icon={<LocationOnRounded sx={{ fontSize: 18, color: green }} />} address={v.pickup} />
-        </>
-      )}
-      {v.dropoff && (
-        <Box sx={{ mt: v.pickup ? 1 : 0 }}>
-          {!v.pickup && <Divider sx={{ my: 1 }} />}
-          <AddressRow icon={<PlaceRounded sx={{ fontSize: 18, color: RED }} />} address={v.dropoff} />
-        </Box>
-      )}
+      </div>
+      {(v.pickup || v.dropoff) && <hr className="rc-hr" />}
+      {v.pickup && <AddressRow icon={<LocationOnRounded style={{ color: green }} />} address={v.pickup} />}
+      {v.dropoff && <AddressRow icon={<PlaceRounded style={{ color: RED }} />} address={v.dropoff} />}
       {v.note && (
         <>
-          <Divider sx={{ my: 1 }} />
-          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-            <NotesRounded sx={{ fontSize: 18, color: 'text.secondary' }} />
-            <Typography sx={{ fontSize: 13, fontStyle: 'italic' }}>{v.note}</Typography>
-          </Box>
+          <hr className="rc-hr" />
+          <div className="rc-row rc-note">
+            <NotesRounded />
+            <span>{v.note}</span>
+          </div>
         </>
       )}
-      <Divider sx={{ my: 1 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button size="small" startIcon={<EditRounded />} onClick={() => void edit()} sx={{ minHeight: 40 }}>
+      <hr className="rc-hr" />
+      <div className="rc-actions">
+        <button type="button" className="rc-btn" onClick={() => void edit()}>
+          <EditRounded />
           EDITAR
-        </Button>
-        <Button
-          size="small"
-          startIcon={<DeleteRounded />}
+        </button>
+        <button
+          type="button"
+          className="rc-btn rc-danger"
           disabled={v.id === null}
           onClick={() => setConfirm(true)}
-          sx={{ minHeight: 40, color: RED }}
         >
+          <DeleteRounded />
           EXCLUIR
-        </Button>
-      </Box>
-      <ConfirmDialog
-        open={confirm}
-        title="Excluir Corrida"
-        confirmLabel="EXCLUIR"
-        onAnswer={(yes) => {
-          setConfirm(false);
-          if (yes && v.id !== null) void deleteRide(v.id, v.timestamp, isMounted);
-        }}
-      >
-        <Typography>Tem certeza que deseja excluir esta corrida permanentemente?</Typography>
-      </ConfirmDialog>
-    </Box>
+        </button>
+      </div>
+      {confirm && (
+        <ConfirmDialog
+          open
+          title="Excluir Corrida"
+          confirmLabel="EXCLUIR"
+          onAnswer={(yes) => {
+            setConfirm(false);
+            if (yes && v.id !== null) void deleteRide(v.id, v.timestamp, isMounted);
+          }}
+        >
+          <Typography>Tem certeza que deseja excluir esta corrida permanentemente?</Typography>
+        </ConfirmDialog>
+      )}
+    </article>
   );
 });
 
-function Badge({ color, children }: { color: string; children: ReactNode }) {
+function Pill({
+  icon,
+  style,
+  children,
+}: {
+  icon?: ReactNode;
+  style?: React.CSSProperties;
+  children: ReactNode;
+}) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 0.75,
-        py: 0.1,
-        borderRadius: '6px',
-        fontSize: 10,
-        fontWeight: 800,
-        letterSpacing: 0.4,
-        color,
-        border: `1px solid ${alpha(color, 0.5)}`,
-        bgcolor: alpha(color, 0.1),
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function Pill({ icon, color, children }: { icon?: ReactNode; color?: string; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.5,
-        flexShrink: 0,
-        px: 1,
-        py: 0.4,
-        borderRadius: '999px',
-        fontSize: 12,
-        fontWeight: 700,
-        color: color ?? 'text.secondary',
-        border: `1px solid ${color ? alpha(color, 0.3) : 'rgba(128,128,128,0.3)'}`,
-        bgcolor: color ? alpha(color, 0.05) : 'rgba(128,128,128,0.08)',
-      }}
-    >
+    <span className="rc-pill" style={style}>
       {icon}
       {children}
-    </Box>
+    </span>
   );
 }
 
 function AddressRow({ icon, address }: { icon: ReactNode; address: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    <div className="rc-row">
       {icon}
-      <Typography sx={{ flex: 1, fontSize: 13, minWidth: 0 }}>{address}</Typography>
-      <IconButton
+      <span>{address}</span>
+      <button
+        type="button"
+        className="rc-btn rc-nav"
         aria-label={`Navegar até ${address}`}
-        size="small"
         onClick={() => void NativeChannelService.launchMaps(address)}
       >
-        <NavigationRounded sx={{ fontSize: 18 }} />
-      </IconButton>
-    </Box>
+        <NavigationRounded />
+      </button>
+    </div>
   );
 }

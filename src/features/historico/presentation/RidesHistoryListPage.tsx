@@ -38,7 +38,7 @@ import {
   useCardSx,
   useGreen,
 } from './historyParts';
-import { RideHistoryCard } from './RideHistoryCard';
+import { RideCardStyles, RideHistoryCard } from './RideHistoryCard';
 
 type Item =
   | { kind: 'header' }
@@ -127,7 +127,7 @@ export function RidesHistoryListPage({ onClose }: { onClose?: () => void }) {
         ? `r${item.section}-${String(item.ride.id)}-${item.index}`
         : `${item.kind}-${i}`;
     },
-    overscan: 6,
+    overscan: 3,
     gap: 0,
   });
 
@@ -249,6 +249,7 @@ export function RidesHistoryListPage({ onClose }: { onClose?: () => void }) {
         pt: 'env(safe-area-inset-top)',
       }}
     >
+      <RideCardStyles />
       <Box sx={{ px: 2 }}>
         <HistoryPageBar title="HISTÓRICO DE CORRIDAS" onBack={onClose ?? (() => void router.pop())} />
       </Box>
@@ -260,21 +261,21 @@ export function RidesHistoryListPage({ onClose }: { onClose?: () => void }) {
         <PullToRefresh onRefresh={refresh}>
           <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((row) => (
-              <Box
+              // Plain elements with inline positions: a styled box would add a style rule per offset.
+              <div
                 key={row.key}
                 data-index={row.index}
                 ref={virtualizer.measureElement}
-                sx={{
+                style={{
                   position: 'absolute',
                   top: 0,
                   left: 0,
                   width: '100%',
                   transform: `translateY(${row.start}px)`,
-                  contain: 'layout paint',
                 }}
               >
                 {renderItem(items[row.index])}
-              </Box>
+              </div>
             ))}
           </Box>
           {data.status === 'loading' && (

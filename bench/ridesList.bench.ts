@@ -1,0 +1,251 @@
+// The rides list with years of data, in Chromium against the production build and the local
+// backend: 50,000 rides in the device store, 15,000 of them this year, against a store whose year
+// holds 100 rides. Times the year's list from the tap on "Ano" to its sections on screen, and the
+// frame times while both sections, opened, are scrolled from top to bottom (p95).
+// Run with `npx tsx bench/ridesList.bench.ts` after `npx vite build`.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4451);
+const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 54451);
+const BASE = `http://127.0.0.1:${APP_PORT}`;
+const RUNS = 5;
+/** Pixels scrolled per frame: a very fast fling (36,000 px a second at 60 frames). */
+const STEP_PX = 600;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+async function startServer() {
+  const child = spawn(
+    'npx',
+    [
+      'tsx',
+      'scripts/serve.ts',
+      '--port',
+      String(APP_PORT),
+      '--backend-port',
+      String(BACKEND_PORT),
+      '--fresh',
+      '--data-dir',
+      `.data/bench-rides-list-${BACKEND_PORT}`,
+      '--offline-fipe',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+  );
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(`${BASE}/runtime-config.js`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return () => {
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+}
+
+async function driverPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript('window.__name = (f) => f;');
+  const page = await context.newPage();
+  await page.goto(`${BASE}/`);
+  await page.getByRole('tab', { name: 'Criar conta' }).click();
+  await page.getByLabel('E-mail').fill(`bench-${randomUUID().slice(0, 8)}@zolvex.test`);
+  await page.getByLabel('Senha').fill('senha-segura-1');
+  await page.getByRole('button', { name: 'Criar conta' }).click();
+  await page.waitForURL(/\/dashboard$/);
+  await page.waitForFunction(async () =>
+    (await indexedDB.databases()).some((d) => d.name === 'zolvex-device-store'),
+  );
+  return page;
+}
+
+/**
+ * `thisYear` rides spread over this year's days up to yesterday, and `older` ones in the years
+ * before; one in five is an offer that was not performed.
+ */
+async function seed(page: Page, thisYear: number, older: number): Promise<void> {
+  const total = thisYear + older;
+  for (let from = 0; from < total; from += 5000) {
+    await page.evaluate(
+      ({ from, to, thisYear }) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('zolvex-device-store');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction('rides', 'readwrite');
+            const store = tx.objectStore('rides');
+            const pad = (n: number) => String(n).padStart(2, '0');
+            const text = (d: Date) =>
+              `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+              `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+            const now = new Date();
+            const jan1 = new Date(now.getFullYear(), 0, 1).getTime();
+            const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+            for (let i = from; i < to; i++) {
+              const ts =
+                i < thisYear ? jan1 + ((today - jan1) * i) / thisYear : jan1 - 1 - (i - thisYear) * 1_728_000;
+              const valor = 10 + (i % 40);
+              const km = 2 + (i % 13);
+              const performed = i % 5 !== 0;
+              store.add({
+                timestamp: Math.trunc(ts),
+                data_hora: text(new Date(ts)),
+                platform: ['Uber', '99', 'InDrive', 'Particular'][i % 4],
+                valor,
+                distancia: km,
+                distancia_viagem: km,
+                distancia_embarque: 1,
+                tempo_viagem: 900,
+                tempo_embarque: 120,
+                categoria: ['UberX', '99Pop', 'Economy', ''][i % 4],
+                partida_endereco: `Rua ${i % 300}, ${i % 90}`,
+                destino_endereco: `Avenida ${i % 200}, ${i % 70}`,
+                observacoes: i % 7 === 0 ? 'Passageiro pediu ar-condicionado' : '',
+                realizada: performed,
+                is_accepted: performed,
+                nota_passageiro: 4 + (i % 10) / 10,
+                vehicle_type: 'car',
+                signature: '',
+                ride_id: crypto.randomUUID(),
+                created_at: Math.trunc(ts),
+                updated_at: Math.trunc(ts),
+                val_per_km: 0,
+                val_per_hora: 0,
+                sync_state: 1,
+                _dkey: `p|bench|${i}`,
+              });
+            }
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { from, to: Math.min(total, from + 5000), thisYear },
+    );
+  }
+}
+
+/** ms from the tap on "Ano" to the year's two sections on screen with their counts. */
+async function timeToYear(page: Page, performed: number): Promise<number> {
+  await page.goto('about:blank');
+  await page.goto(`${BASE}/historico/corridas`);
+  await page.getByRole('tab', { name: 'Ano' }).waitFor();
+  await page
+    .getByText('Nenhuma corrida registrada para este período.')
+    .or(page.getByLabel(/Realizadas$/))
+    .first()
+    .waitFor();
+  return page.evaluate(
+    (label) =>
+      new Promise<number>((resolve) => {
+        const tab = [...document.querySelectorAll('[role="tab"]')].find(
+          (t) => t.textContent === 'Ano',
+        ) as HTMLElement;
+        const started = performance.now();
+        tab.click();
+        const check = () => {
+          if (document.querySelector(`[aria-label="${label}"]`)) resolve(performance.now() - started);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    `${performed} Realizadas`,
+  );
+}
+
+/** Opens both sections and scrolls from top to bottom; the frame intervals seen meanwhile. */
+async function scrollFrames(page: Page): Promise<number[]> {
+  // The lower section first: the upper one, once open, pushes the other out of the rendered range.
+  await page.getByRole('button', { name: /^Realizadas/ }).click();
+  await page.getByRole('button', { name: /^Corridas/ }).click();
+  await page.getByRole('article').first().waitFor();
+  return page.evaluate(
+    (step) =>
+      new Promise<number[]>((resolve) => {
+        const scroller = document.querySelector('[data-testid="rides-scroller"]') as HTMLElement;
+        const frames: number[] = [];
+        let last = performance.now();
+        let still = 0;
+        const tick = (now: number) => {
+          frames.push(now - last);
+          last = now;
+          const before = scroller.scrollTop;
+          scroller.scrollTop = before + step;
+          const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+          still = atEnd && scroller.scrollTop === before ? still + 1 : 0;
+          if (still >= 3) resolve(frames.slice(1));
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    STEP_PX,
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+
+const stop = await startServer();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
+try {
+  const small = await driverPage(browser);
+  const large = await driverPage(browser);
+  const started = performance.now();
+  await seed(small, 100, 0);
+  await seed(large, 15_000, 35_000);
+  console.log(`seeded 100 and 50,000 rides in ${(performance.now() - started).toFixed(0)} ms`);
+  const performed = (n: number) => n - Math.ceil(n / 5);
+
+  const smallMs: number[] = [];
+  const largeMs: number[] = [];
+  await timeToYear(small, performed(100)); // warm-up of each
+  await timeToYear(large, performed(15_000));
+  for (let i = 0; i < RUNS; i++) {
+    smallMs.push(await timeToYear(small, performed(100)));
+    largeMs.push(await timeToYear(large, performed(15_000)));
+  }
+  const smallFrames = await scrollFrames(small);
+  const largeFrames = await scrollFrames(large);
+  const s = median(smallMs);
+  const l = median(largeMs);
+  console.log('\n| year of | ms to the list (median) | runs | frames scrolled | p95 frame ms |');
+  console.log('|---|---:|---|---:|---:|');
+  console.log(
+    `| 100 rides | ${s.toFixed(0)} | ${smallMs.map((x) => x.toFixed(0)).join(', ')} | ${smallFrames.length} | ${p95(smallFrames).toFixed(1)} |`,
+  );
+  console.log(
+    `| 15,000 rides (50,000 stored) | ${l.toFixed(0)} | ${largeMs.map((x) => x.toFixed(0)).join(', ')} | ${largeFrames.length} | ${p95(largeFrames).toFixed(1)} |`,
+  );
+  console.log(`\nopening ratio (15,000 / 100): ${(l / s).toFixed(2)} (aim: at most 2)`);
+  console.log(
+    `p95 frame ratio (15,000 / 100): ${(p95(largeFrames) / p95(smallFrames)).toFixed(2)}; p95 of the year ${p95(largeFrames).toFixed(1)} ms (aim: under 20 ms)`,
+  );
+} finally {
+  await browser.close();
+  stop();
+}
