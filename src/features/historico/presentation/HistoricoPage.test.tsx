@@ -4,7 +4,6 @@ import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { monthSummaryProvider, weekChartDataProvider } from '../providers/periodProviders';
-import { BACKUP_SHEET_UNAVAILABLE } from './BackupExportSheet';
 import { HistoricoPage } from './HistoricoPage';
 import { showPage } from './historyTestKit';
 
@@ -70,10 +69,10 @@ describe('history hub', () => {
     }
   });
 
-  it('the backup tile opens a sheet that says backups are not available yet', async () => {
+  it('the backup tile opens the backup and export sheet', async () => {
     await showPage(<HistoricoPage />);
     fireEvent.click(await screen.findByRole('button', { name: /^BACKUP E EXPORTAÇÃO/ }));
-    expect(await screen.findByText(BACKUP_SHEET_UNAVAILABLE)).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'BACKUP E EXPORTAÇÃO' })).toBeInTheDocument();
   });
 
   it('keeps the Portuguese title of the shifts tile in Spanish', async () => {

@@ -17,7 +17,7 @@ import { formatMoney } from '../../../core/utils/format';
 import { useTr } from '../../../l10n/AppLocalizations';
 import { dashboardDataProvider } from '../../dashboard/providers/todayProviders';
 import { historicoDataProvider, monthSummaryProvider } from '../providers/periodProviders';
-import { BackupExportSheet } from './BackupExportSheet';
+import { BackupSheetHost } from './backup/BackupSheetHost';
 import { syncSignedInUser } from './historySync';
 import { FaturamentoPage } from './FaturamentoPage';
 import { BLUE, GREEN, HistoryPageBar, ORANGE, PullToRefresh, useCardSx, useGreen } from './historyParts';
@@ -99,7 +99,7 @@ export function HistoricoPage() {
           />
         </Box>
       </Box>
-      <BackupExportSheet open={backupOpen} onClose={() => setBackupOpen(false)} />
+      <BackupSheetHost open={backupOpen} onClose={() => setBackupOpen(false)} />
     </PullToRefresh>
   );
 }

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackupService } from '../../../core/services/BackupService';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
@@ -10,7 +11,6 @@ import {
   selectedJornadaDateProvider,
   selectedJornadaPeriodProvider,
 } from '../providers/jornadaProviders';
-import { SHIFT_EXPORT_UNAVAILABLE } from './BackupExportSheet';
 import { showPage } from './historyTestKit';
 import { JornadasHistoryListPage } from './JornadasHistoryListPage';
 
@@ -106,16 +106,30 @@ describe('shift list', () => {
     expect(spy.mock.calls.map(([id]) => id)).toEqual([1, 2, 3]);
   });
 
-  it('says the export is not available yet, in red, instead of claiming a file', async () => {
-    await showPage(<JornadasHistoryListPage />);
-    const day = await card();
-    fireEvent.click(within(day).getAllByRole('button')[0]);
-    fireEvent.click(within(day).getByRole('button', { name: 'EXPORTAR' }));
-    fireEvent.click(screen.getByRole('button', { name: 'COMPARTILHAR' }));
-    await waitFor(() =>
-      expect(SnackBarService.current).toMatchObject({ text: SHIFT_EXPORT_UNAVAILABLE, color: '#FF5252' }),
-    );
-  });
+  it.each([
+    [true, 'Planilha salva', '#22FF88'],
+    [false, 'Erro ao exportar jornada: disco cheio', '#FF5252'],
+  ])(
+    'exports the day with its own rides and expenses and shows the outcome (%s)',
+    async (success, message, color) => {
+      const spy = vi.spyOn(BackupService, 'exportJornadaCsv').mockResolvedValue({ success, message });
+      await showPage(<JornadasHistoryListPage />);
+      const day = await card();
+      fireEvent.click(within(day).getAllByRole('button')[0]);
+      fireEvent.click(within(day).getByRole('button', { name: 'EXPORTAR' }));
+      expect(screen.getByRole('dialog', { name: 'Exportar Planilha da Jornada' })).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: 'COMPARTILHAR' }));
+      await waitFor(() => expect(SnackBarService.current).toMatchObject({ text: message, color }));
+      const [row, rides, expenses, share, cost] = spy.mock.calls[0];
+      expect([row.original_ids, rides.map((r) => r.id), expenses.length, share]).toEqual([
+        [1, 2, 3],
+        [10],
+        1,
+        true,
+      ]);
+      expect(cost).toBeCloseTo(6.34 / 12, 9);
+    },
+  );
 
   it('an empty period says so; a broken shift shows the error', async () => {
     transport.answer('getJornadasForDate', []);

@@ -18,6 +18,7 @@ import SaveRounded from '@mui/icons-material/SaveRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import WorkHistoryRounded from '@mui/icons-material/WorkHistoryRounded';
 import { useProvider } from '../../../core/providers/providers';
+import { BackupService } from '../../../core/services/BackupService';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { useAppRouter } from '../../../core/router/RouterView';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
@@ -39,7 +40,6 @@ import {
   type ShiftCardFigures,
 } from '../utils/shiftCards';
 import type { ShiftDayRow } from '../utils/shiftDays';
-import { exportShiftDayCsv } from './BackupExportSheet';
 import {
   BLUE,
   ConfirmDialog,
@@ -220,7 +220,13 @@ function DayCard({
 
   const exportDay = async (share: boolean) => {
     setExportOpen(false);
-    const result = await exportShiftDayCsv(row, figures.rides, figures.expenses, share, costPerKm);
+    const result = await BackupService.exportJornadaCsv(
+      { ...row },
+      figures.rides,
+      figures.expenses,
+      share,
+      costPerKm,
+    );
     if (!isMounted()) return;
     SnackBarService.show(result.message, {
       color: result.success ? SnackBarColors.success : SnackBarColors.failure,
