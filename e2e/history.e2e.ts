@@ -57,7 +57,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByRole('img', { name: /R\$ 60,00, líquido R\$ 52,08/ })).toBeVisible();
       await shot('historico');
 
-      // The rides list of today: one offer, two performed rides; edit nothing, delete one.
+      // The rides list of today: one offer, two performed rides; one is corrected, then deleted.
       await page.getByRole('button', { name: /^HISTÓRICO Ver trajetos/ }).click();
       await expect(page.getByRole('heading', { name: 'HISTÓRICO DE CORRIDAS' })).toBeVisible();
       await page.getByRole('button', { name: /Realizadas/ }).click();
@@ -65,6 +65,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await shot('corridas');
       await page
         .getByRole('article', { name: /R\$ 20,00/ })
+        .getByRole('button', { name: 'EDITAR' })
+        .click();
+      const editor = page.getByRole('dialog', { name: 'Editar Corrida' });
+      await editor.getByRole('textbox', { name: 'R$', exact: true }).fill('25');
+      await editor.getByRole('button', { name: 'SALVAR' }).click();
+      await expect(page.getByText('Corrida editada com sucesso!')).toBeVisible();
+      await expect(page.getByRole('article', { name: /R\$ 25,00/ })).toBeVisible();
+      await page
+        .getByRole('article', { name: /R\$ 25,00/ })
         .getByRole('button', { name: 'EXCLUIR' })
         .click();
       await page.getByRole('dialog').getByRole('button', { name: 'EXCLUIR' }).click();
