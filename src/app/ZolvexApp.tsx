@@ -13,6 +13,7 @@ import { SnackBarHost } from '../core/services/SnackBarService';
 import { ZolvexTheme } from '../core/theme/ZolvexTheme';
 import { AppLocalizationsScope, resolveAppLocale } from '../l10n/AppLocalizations';
 import { EditRideDialogHost } from '../features/dashboard/presentation/EditRideDialog';
+import { ExpensesSheetHost } from '../features/dashboard/presentation/ExpensesListSheet';
 import { MainShell, SHELL_NAV_SPACE } from './MainShell';
 import { TextScaleWrapper } from './textScale';
 
@@ -72,6 +73,7 @@ export function ZolvexApp({ router = appRouter }: { router?: AppRouter }) {
           />
           <SnackBarHost />
           <EditRideDialogHost />
+          <ExpensesSheetHost />
         </TextScaleWrapper>
       </ThemeProvider>
     </AppLocalizationsScope>

@@ -54,6 +54,10 @@ export const INVALIDATION_SETS = {
     weekSummaryProvider,
     monthSummaryProvider,
   ],
+  /** Pull-to-refresh of the history hub. */
+  historyRefresh: [monthSummaryProvider, historicoDataProvider, dashboardDataProvider],
+  /** The rides list cleared a period's unperformed offers. */
+  unperformedCleared: [historicoDataProvider, monthSummaryProvider, dashboardDataProvider],
   /** A backup, restore or export action of the history's backup sheet succeeded. */
   backupAction: [monthSummaryProvider, historicoDataProvider, dashboardDataProvider],
   /** The shell's refresh after a sync, a device event or a return to the foreground. */

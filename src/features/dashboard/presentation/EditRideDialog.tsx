@@ -22,7 +22,7 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import NavigationOutlined from '@mui/icons-material/NavigationOutlined';
 import NotesOutlined from '@mui/icons-material/NotesOutlined';
 import PinDropOutlined from '@mui/icons-material/PinDropOutlined';
-import { imperativeDialogs } from '../../../core/providers/imperativeDialogs';
+import { rideEditorDialogs } from '../../../core/providers/dashboardDialogs';
 import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { invalidate, useProvider } from '../../../core/providers/providers';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
@@ -362,7 +362,7 @@ export interface EditRideDialogOptions {
   prefill?: RidePrefill | null;
 }
 
-const editors = imperativeDialogs<{ ride: RideRecord }, boolean>('editRideDialogs', false);
+const editors = rideEditorDialogs;
 
 /**
  * Opens the ride editor and resolves when it closes: true after a successful save, false when it

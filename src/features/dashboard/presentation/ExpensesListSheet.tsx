@@ -4,6 +4,7 @@
 //
 // Callers render <ExpensesListSheetModal open onClose …figures />; the mode and the figures are
 // taken when the sheet opens and stay fixed while it is open.
+import { expensesSheets } from '../../../core/providers/dashboardDialogs';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -421,5 +422,26 @@ export function ExpensesListSheetModal({
     >
       <ExpensesListSheet {...props} onClose={onClose} />
     </Drawer>
+  );
+}
+
+/** Mounted once by the root: shows the expenses sheets other screens open (openTodayExpensesSheet). */
+export function ExpensesSheetHost() {
+  const sheets = expensesSheets.useEntries();
+  useEffect(() => () => expensesSheets.dismissAll(), []);
+  return (
+    <>
+      {sheets.map((e) => (
+        <ExpensesListSheetModal
+          key={e.key}
+          open={e.open}
+          showBreakdown={false}
+          onClose={() => {
+            expensesSheets.close(e.key, undefined);
+            expensesSheets.remove(e.key);
+          }}
+        />
+      ))}
+    </>
   );
 }

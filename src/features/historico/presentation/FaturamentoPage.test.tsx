@@ -8,6 +8,7 @@ import {
   faturamentoDateProvider,
   faturamentoPeriodProvider,
 } from '../providers/faturamentoProviders';
+import { ExpensesSheetHost } from '../../dashboard/presentation/ExpensesListSheet';
 import { FaturamentoPage, reportMoney } from './FaturamentoPage';
 import { showPage } from './historyTestKit';
 
@@ -88,7 +89,7 @@ describe('earnings report page', () => {
   });
 
   it('opens the expenses sheet from the expenses card, and the refresh reads again', async () => {
-    await showPage(<FaturamentoPage />);
+    await showPage(<FaturamentoPage />, 'pt', <ExpensesSheetHost />);
     fireEvent.click(await screen.findByRole('button', { name: /Outros \/ Despesas Diversas/ }));
     expect(await screen.findByText('Despesas Diversas (Hoje)')).toBeInTheDocument();
     const before = transport.callsTo('getRidesForDate').length;

@@ -1,7 +1,7 @@
 // The earnings report of a day, week, month or year: the gross and the profit, where the gross
 // went (each platform's net, the vehicle, the expenses and the fees), the four cost cards and the
 // average ticket. It only reads; the expenses card opens today's expenses sheet.
-import { useId, useState, type ComponentType } from 'react';
+import { useId, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,9 +15,9 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import { useProvider } from '../../../core/providers/providers';
-import { useAppRouter } from '../../../core/router/RouterView';
+import { useAppRouter } from '../../../core/router/useAppRouter';
 import { errorText } from '../../../core/utils/logger';
-import { ExpensesListSheetModal } from '../../dashboard/presentation/ExpensesListSheet';
+import { openTodayExpensesSheet } from '../../../core/providers/dashboardDialogs';
 import {
   faturamentoDataProvider,
   faturamentoDateProvider,
@@ -51,7 +51,6 @@ export function FaturamentoPage({ onClose }: { onClose?: () => void }) {
   const period = useProvider(faturamentoPeriodProvider);
   const date = useProvider(faturamentoDateProvider);
   const data = useProvider(faturamentoDataProvider);
-  const [expensesOpen, setExpensesOpen] = useState(false);
   const refresh = async () => faturamentoDataProvider.invalidate();
   return (
     <PullToRefresh onRefresh={refresh}>
@@ -81,12 +80,9 @@ export function FaturamentoPage({ onClose }: { onClose?: () => void }) {
         ) : data.status === 'error' ? (
           <Typography role="alert" sx={{ color: RED, mt: 2 }}>{`Erro: ${errorText(data.error)}`}</Typography>
         ) : (
-          <DataContent report={data.value} onExpenses={() => setExpensesOpen(true)} />
+          <DataContent report={data.value} onExpenses={() => void openTodayExpensesSheet()} />
         )}
       </Box>
-      {expensesOpen && (
-        <ExpensesListSheetModal open showBreakdown={false} onClose={() => setExpensesOpen(false)} />
-      )}
     </PullToRefresh>
   );
 }

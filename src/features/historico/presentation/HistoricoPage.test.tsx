@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { monthSummaryProvider, weekChartDataProvider } from '../providers/periodProviders';
+import { monthSummaryProvider, weekChartDataProvider } from '../../../core/data/periodProviders';
 import { HistoricoPage } from './HistoricoPage';
 import { showPage } from './historyTestKit';
 

@@ -15,8 +15,8 @@ import { useProvider } from '../../../core/providers/providers';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { formatMoney } from '../../../core/utils/format';
 import { useTr } from '../../../l10n/AppLocalizations';
-import { dashboardDataProvider } from '../../dashboard/providers/todayProviders';
-import { historicoDataProvider, monthSummaryProvider } from '../providers/periodProviders';
+import { invalidateFor } from '../../../core/data/invalidation';
+import { monthSummaryProvider } from '../../../core/data/periodProviders';
 import { BackupSheetHost } from './backup/BackupSheetHost';
 import { syncSignedInUser } from './historySync';
 import { FaturamentoPage } from './FaturamentoPage';
@@ -54,9 +54,7 @@ export function HistoricoPage() {
 
   const refresh = async () => {
     await syncSignedInUser();
-    monthSummaryProvider.invalidate();
-    historicoDataProvider.invalidate();
-    dashboardDataProvider.invalidate();
+    invalidateFor('historyRefresh');
   };
 
   return (

@@ -20,7 +20,7 @@ import WorkHistoryRounded from '@mui/icons-material/WorkHistoryRounded';
 import { useProvider } from '../../../core/providers/providers';
 import { BackupService } from '../../../core/services/BackupService';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
-import { useAppRouter } from '../../../core/router/RouterView';
+import { useAppRouter } from '../../../core/router/useAppRouter';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { formatTime } from '../../../core/utils/dates';
 import { formatKm, formatMoney, formatDecimalComma } from '../../../core/utils/format';

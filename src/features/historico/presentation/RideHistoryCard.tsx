@@ -25,8 +25,8 @@ import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { PlatformIcons } from '../../../core/utils/PlatformIcons';
 import { formatDecimalComma } from '../../../core/utils/format';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { showEditRideDialog } from '../../dashboard/presentation/EditRideDialog';
-import { historicoDataProvider } from '../providers/periodProviders';
+import { openRideEditor } from '../../../core/providers/dashboardDialogs';
+import { historicoDataProvider } from '../../../core/data/periodProviders';
 import { rideCardView } from '../utils/rideCard';
 import { BLUE, ConfirmDialog, GREEN, RED, useGreen } from './historyParts';
 
@@ -157,7 +157,7 @@ export const RideHistoryCard = memo(function RideHistoryCard({
   const [confirm, setConfirm] = useState(false);
   const v = rideCardView(ride, performed, prefs);
   const edit = async () => {
-    if (await showEditRideDialog({ ride })) historicoDataProvider.invalidate();
+    if (await openRideEditor(ride)) historicoDataProvider.invalidate();
   };
   const rated = (color: string) => ({
     color,

@@ -9,8 +9,9 @@ import {
   historicoDataProvider,
   selectedDateProvider,
   selectedPeriodProvider,
-} from '../providers/periodProviders';
+} from '../../../core/data/periodProviders';
 import { showPage } from './historyTestKit';
+import { EditRideDialogHost } from '../../dashboard/presentation/EditRideDialog';
 import { RidesHistoryListPage } from './RidesHistoryListPage';
 
 let transport: TestTransport;
@@ -51,7 +52,7 @@ describe('rides list', () => {
       ride(2, { realizada: false }),
       ride(3, { realizada: null }),
     ]);
-    await showPage(<RidesHistoryListPage />);
+    await showPage(<RidesHistoryListPage />, 'pt', <EditRideDialogHost />);
     expect(await screen.findByRole('tab', { name: 'Dia', selected: true })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /31\/03\/2025/ })).toBeInTheDocument();
     expect(header('Corridas')).toHaveAttribute('aria-expanded', 'false');
@@ -67,7 +68,7 @@ describe('rides list', () => {
   });
 
   it('a period without rides says so; one with performed rides only has no clean button', async () => {
-    await showPage(<RidesHistoryListPage />);
+    await showPage(<RidesHistoryListPage />, 'pt', <EditRideDialogHost />);
     expect(await screen.findByText('Nenhuma corrida registrada para este período.')).toBeInTheDocument();
     transport.answer('getRidesForDate', [ride(1)]);
     act(() => historicoDataProvider.invalidate());
@@ -79,7 +80,7 @@ describe('rides list', () => {
   it('steps a month to the first of the next one and reads that month', async () => {
     selectedPeriodProvider.set('Mês');
     selectedDateProvider.set(new Date(2025, 0, 31, 10));
-    await showPage(<RidesHistoryListPage />);
+    await showPage(<RidesHistoryListPage />, 'pt', <EditRideDialogHost />);
     fireEvent.click(await screen.findByRole('button', { name: 'Próximo período' }));
     expect(selectedDateProvider.get()).toEqual(new Date(2025, 1, 1));
     await screen.findByRole('button', { name: /Fevereiro de 2025/ });
@@ -97,7 +98,7 @@ describe('rides list', () => {
       transport
         .answer('getRidesForDate', [ride(1, { realizada: false })])
         .answer('deleteUnperformedRides', removed);
-      await showPage(<RidesHistoryListPage />);
+      await showPage(<RidesHistoryListPage />, 'pt', <EditRideDialogHost />);
       fireEvent.click(await screen.findByRole('button', { name: /EXCLUIR RECUSADAS/ }));
       const dialog = screen.getByRole('dialog', { name: 'Limpar Recusadas?' });
       expect(dialog).toHaveTextContent(
@@ -114,7 +115,7 @@ describe('rides list', () => {
 
   it('cancelling the clearing deletes nothing', async () => {
     transport.answer('getRidesForDate', [ride(1, { realizada: false })]);
-    await showPage(<RidesHistoryListPage />);
+    await showPage(<RidesHistoryListPage />, 'pt', <EditRideDialogHost />);
     fireEvent.click(await screen.findByRole('button', { name: /EXCLUIR RECUSADAS/ }));
     fireEvent.click(screen.getByRole('button', { name: 'CANCELAR' }));
     await act(async () => undefined);
@@ -126,7 +127,7 @@ describe('rides list', () => {
     [false, 'Não foi possível excluir a corrida.'],
   ])('deletes a ride after the confirmation, answer %s', async (answer, message) => {
     transport.answer('getRidesForDate', [ride(7, { valor: 40 })]).answer('deleteRide', answer);
-    await showPage(<RidesHistoryListPage />);
+    await showPage(<RidesHistoryListPage />, 'pt', <EditRideDialogHost />);
     fireEvent.click(await screen.findByRole('button', { name: /^Realizadas/ }));
     fireEvent.click(within(await screen.findByRole('article')).getByRole('button', { name: 'EXCLUIR' }));
     const dialog = screen.getByRole('dialog', { name: 'Excluir Corrida' });
@@ -137,7 +138,7 @@ describe('rides list', () => {
 
   it('shows the read error instead of a list', async () => {
     vi.spyOn(NativeChannelService, 'getRidesForDate').mockRejectedValue(new Error('disco cheio'));
-    await showPage(<RidesHistoryListPage />);
+    await showPage(<RidesHistoryListPage />, 'pt', <EditRideDialogHost />);
     expect(await screen.findByRole('alert')).toHaveTextContent('Erro ao carregar histórico: disco cheio');
   });
 });

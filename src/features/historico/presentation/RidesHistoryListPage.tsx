@@ -14,17 +14,16 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { useProvider } from '../../../core/providers/providers';
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
-import { useAppRouter } from '../../../core/router/RouterView';
+import { useAppRouter } from '../../../core/router/useAppRouter';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { errorText } from '../../../core/utils/logger';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { dashboardDataProvider } from '../../dashboard/providers/todayProviders';
+import { invalidateFor } from '../../../core/data/invalidation';
 import {
   historicoDataProvider,
-  monthSummaryProvider,
   selectedDateProvider,
   selectedPeriodProvider,
-} from '../providers/periodProviders';
+} from '../../../core/data/periodProviders';
 import { adjustDate, periodBounds, periodText } from '../utils/historyPeriods';
 import { syncSignedInUser } from './historySync';
 import {
@@ -148,9 +147,7 @@ export function RidesHistoryListPage({ onClose }: { onClose?: () => void }) {
       });
     else
       SnackBarService.show('Nenhuma corrida não realizada foi excluída.', { color: SnackBarColors.failure });
-    historicoDataProvider.invalidate();
-    monthSummaryProvider.invalidate();
-    dashboardDataProvider.invalidate();
+    invalidateFor('unperformedCleared');
   };
 
   const refresh = async () => {

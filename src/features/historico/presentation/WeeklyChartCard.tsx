@@ -11,7 +11,7 @@ import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { useProvider } from '../../../core/providers/providers';
 import { formatMoney } from '../../../core/utils/format';
 import { useTr } from '../../../l10n/AppLocalizations';
-import { weekChartDataProvider, type WeekChartDay } from '../providers/periodProviders';
+import { weekChartDataProvider, type WeekChartDay } from '../../../core/data/periodProviders';
 import { axisLabels, daySegments, weeklyChartTop } from '../utils/chartScales';
 import { GREEN, RED, useCardSx, useMeasuredWidth } from './historyParts';
 

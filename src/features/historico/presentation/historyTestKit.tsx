@@ -1,18 +1,17 @@
 // Shared set-up of the history screens' component tests: a themed, Portuguese page over a test
-// transport, with the ride editor host mounted.
+// transport; `hosts` are the dialog hosts the root would mount.
 import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { AppLocalizationsScope, type AppLanguage } from '../../../l10n/AppLocalizations';
-import { EditRideDialogHost } from '../../dashboard/presentation/EditRideDialog';
 
-export async function showPage(page: ReactNode, language: AppLanguage = 'pt') {
+export async function showPage(page: ReactNode, language: AppLanguage = 'pt', hosts?: ReactNode) {
   const view = render(
     <AppLocalizationsScope locale={language}>
       <ThemeProvider theme={ZolvexTheme.lightTheme}>
         {page}
-        <EditRideDialogHost />
+        {hosts}
       </ThemeProvider>
     </AppLocalizationsScope>,
   );

@@ -1,6 +1,6 @@
 // The numbers behind the history charts: axis tops and labels, bar heights and segments, and the
 // earnings report's bars. The charts only draw them.
-import type { WeekChartDay } from '../providers/periodProviders';
+import type { WeekChartDay } from '../../../core/data/periodProviders';
 import type { EarningsReport } from './earningsReport';
 
 /** Axis labels from the top down: top, ¾, ½ and ¼ of it (integer parts), and "0". */

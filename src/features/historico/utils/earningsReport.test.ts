@@ -3,6 +3,7 @@ import { EnergyType, VehicleType } from '../../../core/models/enums';
 import { PlatformPrepaidConfig } from '../../../core/models/PlatformPrepaidConfig';
 import { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
+import type { ExpenseRecord, RideRecord } from '../../../core/models/bridgeRecords';
 import { earningsReport, fixedCostOfPeriod, variableRatePerKm } from './earningsReport';
 
 // Energy 0.50 + maintenance 0.30 + depreciation 0.20 = R$ 1.00 per km; IPVA 1200 a year and
@@ -38,9 +39,9 @@ const ride = (
   valor: number,
   trip: number,
   pickup: number,
-  dataHora: unknown,
-  over = {},
-) => ({
+  dataHora: string,
+  over: Record<string, unknown> = {},
+): RideRecord => ({
   platform,
   valor,
   distancia_viagem: trip,
@@ -138,12 +139,14 @@ describe('earningsReport', () => {
     ['data_hora', 20250331],
     ['valor', '50'],
   ])('fails on a ride whose %s has the wrong type', (key, value) => {
-    expect(() => earningsReport('Dia', [{ ...rides[0], [key]: value }], [], vehicle, prefs)).toThrow(
-      TypeError,
-    );
+    expect(() =>
+      earningsReport('Dia', [{ ...rides[0], [key]: value } as RideRecord], [], vehicle, prefs),
+    ).toThrow(TypeError);
   });
 
   it('fails on an expense whose value is not a number', () => {
-    expect(() => earningsReport('Dia', [], [{ valor: 'dez' }], vehicle, prefs)).toThrow(TypeError);
+    expect(() =>
+      earningsReport('Dia', [], [{ valor: 'dez' } as unknown as ExpenseRecord], vehicle, prefs),
+    ).toThrow(TypeError);
   });
 });

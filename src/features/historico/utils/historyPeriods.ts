@@ -2,7 +2,7 @@
 // other text). Days are stepped in calendar days of the local time zone, never in multiples of 24
 // hours, so a week keeps its seven days when the clock changes.
 import { localDay, localMonth } from '../../../core/utils/dates';
-import { summaryWeek } from '../providers/periodProviders';
+import { summaryWeek } from '../../../core/data/periodProviders';
 
 export const HISTORY_PERIODS = ['Dia', 'Semana', 'Mês', 'Ano'] as const;
 

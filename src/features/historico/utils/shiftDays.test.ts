@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ShiftRecord } from '../../../core/models/bridgeRecords';
 import { localDay } from '../../../core/utils/dates';
 import { weekDays } from './historyPeriods';
 import { mergeShiftDays } from './shiftDays';
@@ -107,7 +108,9 @@ describe('mergeShiftDays', () => {
     ['a net time that is fractional', { duracao_liquida_ms: 1.5 }],
     ['a day that is not a text', { data: 20250330 }],
   ])('fails on %s', (_label, over) => {
-    expect(() => mergeShiftDays([{ ...shift(1, '2025-03-30', 8, 9, 1), ...over }], TODAY)).toThrow(TypeError);
+    expect(() =>
+      mergeShiftDays([{ ...shift(1, '2025-03-30', 8, 9, 1), ...over } as ShiftRecord], TODAY),
+    ).toThrow(TypeError);
   });
 });
 

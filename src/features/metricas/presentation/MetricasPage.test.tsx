@@ -9,8 +9,8 @@ import { AppLocalizationsScope, type AppLanguage } from '../../../l10n/AppLocali
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
-import { dashboardDataProvider, todayRidesProvider } from '../../dashboard/providers/todayProviders';
-import { monthSummaryProvider, weekSummaryProvider } from '../../historico/providers/periodProviders';
+import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
+import { monthSummaryProvider, weekSummaryProvider } from '../../../core/data/periodProviders';
 import { MetricasPage } from './MetricasPage';
 
 let transport: TestTransport;

@@ -21,8 +21,8 @@ import { formatTime } from '../../../core/utils/dates';
 import { formatMoney } from '../../../core/utils/format';
 import { useTr } from '../../../l10n/AppLocalizations';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { dashboardDataProvider, todayRidesProvider } from '../../dashboard/providers/todayProviders';
-import { monthSummaryProvider, weekSummaryProvider } from '../../historico/providers/periodProviders';
+import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
+import { monthSummaryProvider, weekSummaryProvider } from '../../../core/data/periodProviders';
 import { computeMetricasFigures, type GoalFigure, type Input } from '../utils/metricasFigures';
 
 export const METRICS_TICK_MS = 30_000;
