@@ -12,7 +12,7 @@ import { TestPermissions } from '../../../platform/permissions/TestPermissions';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import { dashboardDataProvider } from '../../../core/data/todayProviders';
 import { copilotoInsightsProvider } from '../providers/copilotoInsightsProvider';
-import { copilotoTurnProvider } from '../providers/copilotoTurn';
+import { turnProvider } from '../../../core/data/turnProvider';
 import { CommunitySyncService } from '../services/CommunitySyncService';
 import { CategoryProfileDetector } from '../utils/CategoryProfileDetector';
 import { cloudStateOf } from '../utils/communityOffers';
@@ -74,7 +74,7 @@ beforeEach(() => {
   setChannelTransport(transport);
   copilotoInsightsProvider.invalidate();
   dashboardDataProvider.invalidate();
-  copilotoTurnProvider.invalidate();
+  turnProvider.invalidate();
 });
 
 afterEach(() => {
@@ -207,7 +207,7 @@ describe('CopilotoPage', () => {
 
   it("shows the turn's worked time, today's earnings and the rate per hour", async () => {
     PreferencesSync.setString('turno_start_time', new Date(Date.now() - 90 * 60_000).toISOString());
-    copilotoTurnProvider.invalidate();
+    turnProvider.invalidate();
     await show();
     const card = screen.getByTestId('today-card');
     expect(card).toHaveTextContent('JORNADA ATIVA');

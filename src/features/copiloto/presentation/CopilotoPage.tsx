@@ -39,7 +39,7 @@ import { appPermissions } from '../../../platform/permissions';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { dashboardDataProvider } from '../../../core/data/todayProviders';
 import { copilotoInsightsProvider } from '../providers/copilotoInsightsProvider';
-import { copilotoTurnProvider } from '../providers/copilotoTurn';
+import { turnProvider } from '../../../core/data/turnProvider';
 import type { DriverCategoryProfile, ProfileIcon } from '../utils/CategoryProfileDetector';
 import { CopilotoDataMode, type CopilotoColaborativoState } from '../utils/CopilotoColaborativoState';
 import { CopilotoInsightsState, type CopilotoInsight, type InsightIcon } from '../utils/copilotoInsights';
@@ -95,7 +95,7 @@ export function CopilotoPage() {
   const colors = palette(dark);
   const tr = useTr();
 
-  const turn = useProvider(copilotoTurnProvider);
+  const turn = useProvider(turnProvider);
   const today = useProvider(dashboardDataProvider);
   const insights = useProvider(copilotoInsightsProvider);
 
@@ -118,7 +118,7 @@ export function CopilotoPage() {
     await checkLocationPermission();
     copilotoInsightsProvider.invalidate();
     dashboardDataProvider.invalidate();
-    copilotoTurnProvider.invalidate();
+    turnProvider.invalidate();
   }, [checkLocationPermission]);
 
   const requestLocationPermission = useCallback(async () => {
