@@ -77,7 +77,9 @@ async function seedRides(page: Page, rides: SeedRide[]): Promise<void> {
               ride_id: crypto.randomUUID(),
               created_at: ts,
               updated_at: ts,
-              sync_state: 0,
+              // Recorded on this phone and not yet uploaded: a row marked synced that the account does
+              // not hold would be removed by the next sync's reconciliation.
+              sync_state: 1,
               _dkey: `c|${i}|${ts}`,
             });
           });
