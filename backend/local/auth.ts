@@ -1,7 +1,7 @@
 // The auth endpoints (/auth/v1/...) in the form the official client calls them: sign-up, password,
-// refresh-token and Google id-token grants, password recovery with a local outbox, the user, and
-// sign-out. Accounts live in auth.users; sessions and one-time tokens in local_auth.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+// refresh-token and Google id-token grants, password recovery with a local outbox, the phone change
+// confirmed by an SMS code (codes go to the same outbox), the user, and sign-out. Accounts live in auth.users; sessions and one-time tokens in local_auth.
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createLocalJWKSet, createRemoteJWKSet, jwtVerify, type JSONWebKeySet, type JWTPayload } from 'jose';
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
@@ -49,11 +49,25 @@ export interface AuthSettings {
   /** Base address of this server, for the links of the e-mails. */
   publicUrl: string;
   rateLimits?: AuthRateLimits;
+  sms?: SmsSettings;
+  /** The clock of the SMS codes (epoch ms); tests move it. */
+  now?: () => number;
+}
+
+export interface SmsSettings {
+  /** How long a code stays valid. */
+  codeSeconds?: number;
+  /** How long after a code another may be sent to the same account. */
+  resendSeconds?: number;
+  /** Wrong codes after which the code is void and a new one must be asked for. */
+  maxFailedAttempts?: number;
+  /** Called with every code "sent"; the local server prints it on its console. */
+  onSend?: (message: OutboxMessage & { userId: string }) => void;
 }
 
 export interface OutboxMessage {
   recipient: string;
-  kind: 'confirmation' | 'recovery';
+  kind: 'confirmation' | 'recovery' | 'sms';
   subject: string;
   body: string;
   link: string;
@@ -81,6 +95,10 @@ const MIN_PASSWORD_LENGTH = 6;
 const ONE_TIME_TOKEN_SECONDS = 3600;
 const REFRESH_REUSE_SECONDS = 10;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const SMS_CODE_SECONDS = 600;
+const SMS_RESEND_SECONDS = 60;
+const SMS_MAX_FAILED_ATTEMPTS = 5;
+const SMS_CODE_INVALID = 'Token has expired or is invalid';
 
 function authError(
   status: number,
@@ -210,8 +228,10 @@ export class AuthService {
       await this.limit(req, 'token');
       out = await this.token(url.searchParams.get('grant_type'), await body());
     } else if (method === 'POST' && path === '/recover') out = await this.recover(await body());
+    else if (method === 'POST' && path === '/resend') out = await this.resend(await body());
     else if ((method === 'POST' || method === 'GET') && path === '/verify') {
-      out = await this.verify(method === 'POST' ? await body() : Object.fromEntries(url.searchParams));
+      const b = method === 'POST' ? await body() : Object.fromEntries(url.searchParams);
+      out = str(b.type) === 'phone_change' ? await this.verifyPhoneChange(b) : await this.verify(b);
     } else if (method === 'GET' && path === '/user') out = userJson((await this.currentUser(req)).user);
     else if (method === 'PUT' && path === '/user') out = await this.updateUser(req, await body());
     else if (method === 'POST' && path === '/logout') {
@@ -539,13 +559,15 @@ export class AuthService {
 
   private async updateUser(req: IncomingMessage, b: Record<string, unknown>): Promise<unknown> {
     const { user } = await this.currentUser(req);
-    if (b.email !== undefined || b.phone !== undefined) {
+    if (b.email !== undefined) {
       throw authError(
         422,
         'feature_not_supported',
-        'Changing the e-mail or phone is not supported by the local backend',
+        'Changing the e-mail is not supported by the local backend',
       );
     }
+    // A new phone is not taken at once: it waits for the code sent to it.
+    const phoneChange = b.phone !== undefined ? await this.startPhoneChange(user, str(b.phone) ?? '') : null;
     const password = str(b.password);
     if (password !== undefined) this.checkPassword(password);
     const hash = password !== undefined ? await hashPassword(password) : null;
@@ -556,7 +578,158 @@ export class AuthService {
        where id = $1 returning ${USER_COLUMNS}`,
       [user.id, JSON.stringify(data), hash],
     );
-    return userJson(rows.rows[0]);
+    const out = userJson(rows.rows[0]);
+    return phoneChange ? { ...out, new_phone: phoneChange } : out;
+  }
+
+  // --- phone change by SMS code ---------------------------------------------------------------
+
+  private get sms(): Required<Omit<SmsSettings, 'onSend'>> & Pick<SmsSettings, 'onSend'> {
+    const s = this.settings.sms ?? {};
+    return {
+      codeSeconds: s.codeSeconds ?? SMS_CODE_SECONDS,
+      resendSeconds: s.resendSeconds ?? SMS_RESEND_SECONDS,
+      maxFailedAttempts: s.maxFailedAttempts ?? SMS_MAX_FAILED_ATTEMPTS,
+      onSend: s.onSend,
+    };
+  }
+
+  private now(): number {
+    return this.settings.now ? this.settings.now() : Date.now();
+  }
+
+  /** Digits of a phone the change flow accepts, or a validation error. */
+  private changePhone(text: string): string {
+    const digits = phoneDigits(text);
+    if (digits.length < 10 || digits.length > 15) {
+      throw authError(400, 'validation_failed', 'Invalid phone number format (E.164 required)');
+    }
+    return digits;
+  }
+
+  /** Sends a code to `text` for the account; answers the phone's digits. */
+  private async startPhoneChange(user: UserRow, text: string): Promise<string> {
+    const phone = this.changePhone(text);
+    if (user.phone === phone && user.phone_confirmed_at) return phone;
+    const taken = await this.db.query(
+      'select 1 from auth.users where phone = $1 and phone_confirmed_at is not null and id <> $2',
+      [phone, user.id],
+    );
+    if (taken.rows.length > 0) {
+      throw authError(422, 'phone_exists', 'Phone number already registered by another user');
+    }
+    await this.sendSmsCode(user.id, phone, false);
+    return phone;
+  }
+
+  private async resend(b: Record<string, unknown>): Promise<unknown> {
+    if (str(b.type) !== 'phone_change') {
+      throw authError(400, 'validation_failed', 'Only phone_change codes can be resent by the local backend');
+    }
+    const phone = this.changePhone(str(b.phone) ?? '');
+    const pending = await this.db.query<{ user_id: string }>(
+      'select user_id from local_auth.phone_changes where phone = $1',
+      [phone],
+    );
+    // The answer is the same whether or not a change waits for this phone.
+    for (const row of pending.rows) await this.sendSmsCode(row.user_id, phone, true);
+    return {};
+  }
+
+  private async sendSmsCode(userId: string, phone: string, resend: boolean): Promise<void> {
+    const sms = this.sms;
+    const now = this.now();
+    const previous = await this.db.query<{ sent_at: unknown }>(
+      'select sent_at from local_auth.phone_changes where user_id = $1',
+      [userId],
+    );
+    const sentAt = previous.rows[0] ? new Date(iso(previous.rows[0].sent_at) ?? 0).getTime() : null;
+    if (sentAt !== null && now - sentAt < sms.resendSeconds * 1000) {
+      const wait = Math.ceil((sms.resendSeconds * 1000 - (now - sentAt)) / 1000);
+      throw authError(
+        429,
+        'over_sms_send_rate_limit',
+        `For security purposes, you can only request this after ${wait} seconds.`,
+      );
+    }
+    if (resend && sentAt === null) return;
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const subject = 'Código de verificação';
+    const body = `Zolvex: seu código de verificação é ${code}`;
+    await this.db.transaction(async (tx) => {
+      await tx.query(
+        `insert into local_auth.phone_changes (user_id, phone, code_hash, sent_at, expires_at, failed_attempts)
+         values ($1, $2, $3, $4, $5, 0)
+         on conflict (user_id) do update set phone = excluded.phone, code_hash = excluded.code_hash,
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at, failed_attempts = 0`,
+        [
+          userId,
+          phone,
+          sha256(`${userId}:${code}`),
+          new Date(now).toISOString(),
+          new Date(now + sms.codeSeconds * 1000).toISOString(),
+        ],
+      );
+      await tx.query(
+        'insert into local_auth.outbox (recipient, kind, subject, body, link) values ($1, $2, $3, $4, $5)',
+        [`+${phone}`, 'sms', subject, body, ''],
+      );
+    });
+    sms.onSend?.({
+      userId,
+      recipient: `+${phone}`,
+      kind: 'sms',
+      subject,
+      body,
+      link: '',
+      sentAt: new Date(now).toISOString(),
+    });
+  }
+
+  /** Confirms the phone of the account the code was sent for, and answers a new session. */
+  private async verifyPhoneChange(b: Record<string, unknown>): Promise<unknown> {
+    const phone = phoneDigits(str(b.phone) ?? '');
+    const code = (str(b.token) ?? '').trim();
+    const now = this.now();
+    const maxFailed = this.sms.maxFailedAttempts;
+    const user = await this.db.transaction(async (tx) => {
+      const pending = await tx.query<{ user_id: string; code_hash: string; expires_at: unknown }>(
+        'select user_id, code_hash, expires_at from local_auth.phone_changes where phone = $1 for update',
+        [phone],
+      );
+      const live = pending.rows.filter((r) => new Date(iso(r.expires_at) ?? 0).getTime() > now);
+      const match = code ? live.find((r) => r.code_hash === sha256(`${r.user_id}:${code}`)) : undefined;
+      if (!match) {
+        // Every wrong guess counts against the codes waiting for this phone; a code guessed at too
+        // often is void.
+        await tx.query(
+          'update local_auth.phone_changes set failed_attempts = failed_attempts + 1 where phone = $1',
+          [phone],
+        );
+        await tx.query('delete from local_auth.phone_changes where phone = $1 and failed_attempts >= $2', [
+          phone,
+          maxFailed,
+        ]);
+        return null;
+      }
+      await tx.query('delete from local_auth.phone_changes where user_id = $1', [match.user_id]);
+      const taken = await tx.query(
+        'select 1 from auth.users where phone = $1 and phone_confirmed_at is not null and id <> $2',
+        [phone, match.user_id],
+      );
+      if (taken.rows.length > 0) {
+        throw authError(422, 'phone_exists', 'Phone number already registered by another user');
+      }
+      return (
+        await tx.query<UserRow>(
+          `update auth.users set phone = $2, phone_confirmed_at = now(), updated_at = now()
+            where id = $1 returning ${USER_COLUMNS}`,
+          [match.user_id, phone],
+        )
+      ).rows[0];
+    });
+    if (!user) throw authError(403, 'otp_expired', SMS_CODE_INVALID);
+    return this.startSession(user, 'otp');
   }
 
   private async logout(req: IncomingMessage, scope: string): Promise<void> {

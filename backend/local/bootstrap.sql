@@ -110,3 +110,14 @@ create table if not exists local_auth.outbox (
   link text,
   sent_at timestamptz not null default now()
 );
+
+-- Phone numbers waiting for their SMS code: at most one per account; the code is kept hashed.
+create table if not exists local_auth.phone_changes (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  phone text not null,
+  code_hash text not null,
+  sent_at timestamptz not null,
+  expires_at timestamptz not null,
+  failed_attempts integer not null default 0
+);
+create index if not exists phone_changes_phone_idx on local_auth.phone_changes (phone);

@@ -12,6 +12,7 @@ import {
   type GoogleIdTokenSettings,
   type OutboxMessage,
   type RateLimit,
+  type SmsSettings,
 } from './auth';
 import { loadCatalog, quoteIdent, type Catalog, type Relation } from './catalog';
 import { API_ROLES, asRole, openDatabase, type ApiRole, type Database } from './database';
@@ -49,6 +50,10 @@ export interface LocalBackendOptions {
   telegram?: TelegramRelaySettings;
   /** Requests per caller address on /signup and /token; generous by default. */
   authRateLimits?: Partial<AuthRateLimits>;
+  /** SMS codes of the phone change; without `onSend` each code is printed on the console. */
+  sms?: SmsSettings;
+  /** Clock of the SMS codes (epoch ms). */
+  now?: () => number;
 }
 
 export interface LocalBackend {
@@ -56,7 +61,7 @@ export interface LocalBackend {
   anonKey: string;
   /** The key that bypasses row-level security; for tools and tests, never for the app. */
   serviceRoleKey: string;
-  /** E-mails the auth service "sent": confirmations and password resets. */
+  /** Messages the auth service "sent": confirmation and password-reset e-mails, SMS codes. */
   outbox(): Promise<OutboxMessage[]>;
   db: Database;
   stop(): Promise<void>;
@@ -246,6 +251,14 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     accessTokenSeconds: options.accessTokenSeconds ?? 3600,
     google: options.google,
     rateLimits: { ...DEFAULT_AUTH_RATE_LIMITS, ...options.authRateLimits },
+    now: options.now,
+    sms: {
+      ...options.sms,
+      // No SMS provider here: the code goes to the console, where the developer reads it.
+      onSend:
+        options.sms?.onSend ??
+        ((m) => console.log(`[local-backend] SMS code for user ${m.userId}: ${m.body.replace(/\D/g, '')}`)),
+    },
     get publicUrl() {
       return publicUrl;
     },

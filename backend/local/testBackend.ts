@@ -21,7 +21,9 @@ export interface TestBackend extends LocalBackend {
 
 export async function startTestBackend(options: Partial<LocalBackendOptions> = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zolvex-backend-'));
-  const backend = await startLocalBackend({ port: 0, ...options, dataDir });
+  // Tests read the codes from the outbox; the console stays quiet.
+  const sms = { onSend: () => undefined, ...options.sms };
+  const backend = await startLocalBackend({ port: 0, ...options, sms, dataDir });
   const clients: SupabaseClient[] = [];
   const client = (key = backend.anonKey) => {
     const c = createClient(backend.url, key, {

@@ -1,6 +1,8 @@
 // The account's cached name and phone in the preferences store, kept there by the profile pull so
 // the account card can show them without asking the backend. One shared instance, made on first use.
 import { Preferences } from '../../platform/preferences/Preferences';
+import { CloudSyncService } from './CloudSyncService';
+import { signedInUser } from './signedInUser';
 
 export const USER_FULL_NAME_KEY = 'zlvx_user_full_name';
 export const USER_PHONE_KEY = 'zlvx_user_phone';
@@ -44,6 +46,24 @@ export class AccountProfileCache {
   /** The cached phone (digits); empty when none is cached or the store is not read yet. */
   get userPhone(): string {
     return this.loaded ? this.phone : '';
+  }
+
+  /**
+   * Records a phone just proven by an SMS code: its digits, and the verified flag as the server
+   * holds it (true once the auth service confirmed this number for the signed-in account), then
+   * pushes the profile and waits for it. False, storing nothing, for fewer than 10 digits.
+   */
+  async registerPhone(phone: string): Promise<boolean> {
+    await this.load();
+    const digits = phone.replace(/\D/g, '');
+    if (digits.length < 10) return false;
+    const user = (await signedInUser())?.user;
+    const confirmed = Boolean(user?.phone_confirmed_at) && (user?.phone ?? '').replace(/\D/g, '') === digits;
+    await Preferences.setString(USER_PHONE_KEY, digits);
+    await Preferences.setBool(PHONE_VERIFIED_KEY, confirmed);
+    this.phone = digits;
+    await CloudSyncService.syncLocalToCloud();
+    return true;
   }
 
   /** Test hook: forgets the shared instance. */

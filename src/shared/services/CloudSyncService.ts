@@ -1,18 +1,198 @@
-// Whole-row pushes and pulls of the driver's profile.
-import { debugLog } from '../../core/utils/logger';
-import { SupabaseProfileSyncService } from './SupabaseProfileSyncService';
+// The two whole-row operations of the driver's profile row: the pull that copies name, phone and
+// the phone-verified flag into the account cache (and creates the row for a new account), and the
+// push that writes the row from the preferences store.
+import type { User } from '@supabase/supabase-js';
+import { localIsoStamp } from '../../core/utils/dates';
+import { debugLog, errorText } from '../../core/utils/logger';
+import { parseJson, writeJson, type JsonValue } from '../../core/utils/json';
+import { Preferences, PreferencesSync } from '../../platform/preferences/Preferences';
+import {
+  PHONE_VERIFIED_KEY,
+  USER_FULL_NAME_KEY,
+  USER_PHONE_KEY,
+  AccountProfileCache,
+} from './AccountProfileCache';
+import { DeviceStoreOwner } from './DeviceStoreOwner';
+import { updateOwnUserMetadata } from './ownMetadataWrites';
+import { signedInUser } from './signedInUser';
+
+const VEHICLE_CONFIG_CAR_KEY = 'zolvex_vehicle_config_car';
+const VEHICLE_CONFIG_MOTORCYCLE_KEY = 'zolvex_vehicle_config_motorcycle';
+const VEHICLE_CONFIG_LAST_UPDATED_KEY = 'zolvex_vehicle_config_last_updated';
+const ACTIVE_VEHICLE_TYPE_KEY = 'zolvex_active_vehicle_type';
+
+type Row = Record<string, unknown>;
 
 /** What a stub answers until its work is built: a failure, never a success that pushed nothing. */
 export const NOT_BUILT = 'not built';
 
+/** An optional text of the row: null when absent or null; any other non-text value fails the pull. */
+function optText(source: Row, key: string): string | null {
+  const value = source[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" não é texto`);
+  return value;
+}
+
+function metaText(user: User, key: string): string | null {
+  const value = (user.user_metadata as Row | undefined)?.[key];
+  return typeof value === 'string' ? value : null;
+}
+
+async function storedText(key: string): Promise<string | null> {
+  try {
+    return await Preferences.getString(key);
+  } catch {
+    return null;
+  }
+}
+
+const digits = (text: string) => text.replace(/\D/g, '');
+
+/** Whether the auth service itself confirmed `phone` as the user's phone. */
+function confirmedByServer(user: User, phone: string | null): boolean {
+  return Boolean(phone) && Boolean(user.phone_confirmed_at) && digits(user.phone ?? '') === digits(phone!);
+}
+
+async function lookUp(
+  signedIn: NonNullable<Awaited<ReturnType<typeof signedInUser>>>,
+  table: string,
+): Promise<Row | null> {
+  try {
+    const { data, error } = await signedIn.client
+      .from(table)
+      .select('*')
+      .eq('id', signedIn.user.id)
+      .maybeSingle();
+    if (error) return null;
+    return (data as Row | null) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 export const CloudSyncService = {
-  /**
-   * Pushes the signed-in driver's profile; false when nobody is signed in or on failure. The push is
-   * not built yet, so it answers false ("not built") for a signed-in driver too.
-   */
+  /** Profile pull: true when the row was read and applied, or created for a new account. */
+  async syncCloudToLocal(): Promise<boolean> {
+    const signedIn = await signedInUser();
+    if (!signedIn) {
+      debugLog('[CloudSync] Nenhum usuário autenticado no Supabase.');
+      return false;
+    }
+    const { user } = signedIn;
+    try {
+      debugLog(`[CloudSync] Sincronizando dados da nuvem para usuário: ${user.id}`);
+      const row = (await lookUp(signedIn, 'profiles')) ?? (await lookUp(signedIn, 'user_profiles'));
+      if (!row) {
+        debugLog('[CloudSync] Primeiro login nesta conta. Sincronizando dados operacionais locais...');
+        return await CloudSyncService.syncLocalToCloud();
+      }
+      debugLog(`[CloudSync] 🔍 COLUNAS ENCONTRADAS NO SUPABASE PROFILES: [${Object.keys(row).join(', ')}]`);
+      const name = optText(row, 'full_name') ?? optText(row, 'name') ?? metaText(user, 'full_name');
+      const phone = optText(row, 'phone') ?? metaText(user, 'phone');
+      const flag = row.phone_verified;
+      if (flag !== undefined && flag !== null && typeof flag !== 'boolean') {
+        throw new TypeError('"phone_verified" não é booleano');
+      }
+      // Only the server tells a proven phone: its own flag, else its confirmation of this phone.
+      const verified = typeof flag === 'boolean' ? flag : confirmedByServer(user, phone);
+      if (name) await Preferences.setString(USER_FULL_NAME_KEY, name);
+      if (phone) await Preferences.setString(USER_PHONE_KEY, phone);
+      await Preferences.setBool(PHONE_VERIFIED_KEY, verified);
+      void AccountProfileCache.instance.load().catch(() => undefined);
+      debugLog('[CloudSync] ✅ Dados operacionais e perfil sincronizados com sucesso!');
+      return true;
+    } catch (error) {
+      debugLog(`[CloudSync] ⚠️ Erro ao sincronizar nuvem -> local: ${errorText(error)}`);
+      return false;
+    }
+  },
+
+  /** Profile push: writes the whole row from the preferences store; true when the upsert succeeded. */
   async syncLocalToCloud(): Promise<boolean> {
-    const userId = await SupabaseProfileSyncService.signedInUserId();
-    if (userId) debugLog(`[CloudSyncService] Envio do perfil: ${NOT_BUILT}`);
-    return false;
+    const signedIn = await signedInUser();
+    if (!signedIn) return false;
+    const { client, user } = signedIn;
+    // Another account's name, phone and vehicles never go into this account's row.
+    if (!DeviceStoreOwner.claimFor(user.id)) return false;
+    try {
+      const name = PreferencesSync.containsKey(USER_FULL_NAME_KEY)
+        ? ((await storedText(USER_FULL_NAME_KEY)) ?? '')
+        : (metaText(user, 'full_name') ?? metaText(user, 'name') ?? '');
+      const phone = (await storedText(USER_PHONE_KEY)) || user.phone || '';
+      const car = (await storedText(VEHICLE_CONFIG_CAR_KEY)) ?? '';
+      const motorcycle = (await storedText(VEHICLE_CONFIG_MOTORCYCLE_KEY)) ?? '';
+      const stamp = (await storedText(VEHICLE_CONFIG_LAST_UPDATED_KEY)) ?? localIsoStamp();
+      const typeText = activeTypeText();
+
+      const row: Row = {
+        id: user.id,
+        email: user.email ?? '',
+        full_name: name,
+        phone,
+        active_vehicle_type: typeText,
+        vehicle_type: typeText,
+        vehicle_config_last_updated: stamp,
+        updated_at: new Date().toISOString(),
+      };
+      if (car !== '' || motorcycle !== '') {
+        try {
+          const part = (text: string): JsonValue => (text.startsWith('{') ? parseJson(text) : text);
+          const carPart = part(car);
+          const motorcyclePart = part(motorcycle);
+          // A slot empty on the device is left out, so it cannot erase the backend's copy; the
+          // combined copy then waits for both slots.
+          if (car !== '') row.vehicle_config_car = car;
+          if (motorcycle !== '') row.vehicle_config_motorcycle = motorcycle;
+          if (car !== '' && motorcycle !== '') {
+            row.vehicle_config = writeJson({
+              car: carPart,
+              motorcycle: motorcyclePart,
+              active_type: typeText,
+              last_updated: stamp,
+            });
+          }
+        } catch {
+          delete row.vehicle_config_car;
+          delete row.vehicle_config_motorcycle;
+          delete row.vehicle_config;
+        }
+      }
+
+      // The settings record stays out of the metadata (it would ride in every access token); an
+      // unchanged name and stamp are not written again.
+      const meta = (user.user_metadata ?? {}) as Row;
+      if (meta.full_name !== name || meta.vehicle_config_last_updated !== stamp) {
+        try {
+          await updateOwnUserMetadata(client, { full_name: name, vehicle_config_last_updated: stamp });
+        } catch (error) {
+          debugLog(`[CloudSync] Warning updating user metadata: ${errorText(error)}`);
+        }
+      }
+
+      const { error } = await client.from('profiles').upsert(row, { onConflict: 'id' });
+      if (error) {
+        debugLog(`[CloudSync] ⚠️ Aviso no UPSERT de profiles: ${errorText(error)}`);
+        return false;
+      }
+      debugLog('[SYNC] 🚗 PUSH Operacional: Dados de veículo e motorista enviados');
+      return true;
+    } catch (error) {
+      debugLog(`[CloudSync] ⚠️ Erro ao sincronizar local -> nuvem: ${errorText(error)}`);
+      return false;
+    }
   },
 };
+
+/** "motorcycle" for the stored integer 1 or the older text "motorcycle"; "car" otherwise. */
+function activeTypeText(): 'car' | 'motorcycle' {
+  try {
+    const kind = PreferencesSync.kindOf(ACTIVE_VEHICLE_TYPE_KEY);
+    if (kind === 'string')
+      return PreferencesSync.getString(ACTIVE_VEHICLE_TYPE_KEY) === 'motorcycle' ? 'motorcycle' : 'car';
+    if (kind === 'int') return PreferencesSync.getInt(ACTIVE_VEHICLE_TYPE_KEY) === 1 ? 'motorcycle' : 'car';
+  } catch {
+    // An unreadable value counts as absent.
+  }
+  return 'car';
+}

@@ -1,0 +1,65 @@
+// The device store belongs to one account. The first account that syncs on the device becomes its
+// owner; while another account is signed in, nothing of the store (rides, expenses, shifts, the
+// configuration records, the account cache) is uploaded, downloaded into it or shown, until that
+// driver lets the app erase the previous account's data after a backup.
+import { PreferencesSync } from '../../platform/preferences/Preferences';
+import { debugLog } from '../../core/utils/logger';
+
+export const DEVICE_STORE_OWNER_KEY = 'zolvex_device_store_owner';
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+function readOwner(): string | null {
+  try {
+    return PreferencesSync.getString(DEVICE_STORE_OWNER_KEY) || null;
+  } catch {
+    return null;
+  }
+}
+
+PreferencesSync.subscribe((key) => {
+  if (key === DEVICE_STORE_OWNER_KEY) for (const l of listeners) l();
+});
+
+export const DeviceStoreOwner = {
+  /** The account the device's data belongs to, or null before any account synced here. */
+  get owner(): string | null {
+    return readOwner();
+  },
+
+  /** True when the device holds another account's data: `userId` must not see or send it. */
+  isForeignTo(userId: string | null | undefined): boolean {
+    const owner = readOwner();
+    return Boolean(userId) && owner !== null && owner !== userId;
+  },
+
+  /**
+   * Whether the device's data may be synced for `userId`: it is theirs, or it had no owner and is
+   * theirs from now on. False for another account's data.
+   */
+  claimFor(userId: string): boolean {
+    if (!userId) return false;
+    const owner = readOwner();
+    if (owner === userId) return true;
+    if (owner === null) {
+      PreferencesSync.setString(DEVICE_STORE_OWNER_KEY, userId);
+      debugLog(`[DeviceStore] Dados do aparelho vinculados à conta ${userId}.`);
+      return true;
+    }
+    return false;
+  },
+
+  /** Gives the (emptied) store to `userId`. */
+  handOverTo(userId: string): void {
+    PreferencesSync.setString(DEVICE_STORE_OWNER_KEY, userId);
+    debugLog(`[DeviceStore] Dados do aparelho vinculados à conta ${userId}.`);
+  },
+
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+};
