@@ -7,6 +7,7 @@ import { startTestBackend, type TestBackend } from '../../backend/local/testBack
 import { CurrentUser } from '../core/router/currentUser';
 import { setBackendClient } from '../platform/backend/backendClient';
 import { CloudSyncEngine, emptySyncResult } from '../shared/services/CloudSyncEngine';
+import { CloudSyncService } from '../shared/services/CloudSyncService';
 import { FcmSyncService } from '../shared/services/FcmSyncService';
 import { listenToAuthState, startUp } from './startup';
 
@@ -67,6 +68,23 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(CurrentUser.id).toBeNull());
     expect(sync).not.toHaveBeenCalled();
     expect(token).not.toHaveBeenCalled();
+  });
+
+  it('a metadata write of the profile push starts no sync; any other change of the user does', async () => {
+    const driver = await backend.driver(email());
+    setBackendClient(driver.client);
+    listenToAuthState(driver.client);
+    await vi.waitFor(() => expect(CurrentUser.id).toBe(driver.id));
+    sync.mockClear();
+
+    expect(await CloudSyncService.syncLocalToCloud()).toBe(true);
+    const { data } = await driver.client.auth.getUser();
+    expect(data.user?.user_metadata).toHaveProperty('vehicle_config_last_updated');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sync).not.toHaveBeenCalled();
+
+    await driver.client.auth.updateUser({ data: { apelido: 'Zé' } });
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledWith(driver.id));
   });
 
   it('syncs a remembered session at once', async () => {

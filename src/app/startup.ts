@@ -7,6 +7,7 @@ import { debugLog, errorText } from '../core/utils/logger';
 import { getBackendClient } from '../platform/backend/backendClient';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
 import { FcmSyncService } from '../shared/services/FcmSyncService';
+import { isOwnMetadataWriteInFlight } from '../shared/services/ownMetadataWrites';
 import { loadDateFormatting } from './dateFormatting';
 import { installWriteHooks } from './writeHooks';
 
@@ -39,8 +40,10 @@ export async function initializeServices(initializeBackend: () => Promise<void>)
 
 /** Step 3: every auth event with a user starts a full sync and the push-token association. */
 export function listenToAuthState(client: SupabaseClient): void {
-  client.auth.onAuthStateChange((_event, eventSession) => {
+  client.auth.onAuthStateChange((event, eventSession) => {
     CurrentUser.setFromSession(eventSession);
+    // The sync's own metadata writes come back as this event; answering them would sync forever.
+    if (event === 'USER_UPDATED' && isOwnMetadataWriteInFlight()) return;
     // The client waits for its listeners, so the work that reads the client again runs apart.
     void (async () => {
       const session = eventSession ?? (await client.auth.getSession()).data.session;
