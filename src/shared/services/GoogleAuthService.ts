@@ -1,15 +1,41 @@
-// Accounts through the backend: the start-up initialisation of the backend client, and the sign-out.
+// Accounts through the backend: the start-up initialisation of the backend client, the sign-in
+// with a Google account (its ID token exchanged for a backend session) and the sign-out.
+import type { AuthTokenResponsePassword } from '@supabase/supabase-js';
+import { AppConfig } from '../../config';
+import { SnackBarColors, SnackBarService } from '../../core/services/SnackBarService';
 import {
   forgetStoredSession,
   getBackendClient,
   initializeBackendClient,
 } from '../../platform/backend/backendClient';
+import { googleSignIn } from '../../platform/google-sign-in/googleSignIn';
 import { CurrentUser } from '../../core/router/currentUser';
 import { Preferences } from '../../platform/preferences/Preferences';
 import { debugLog, errorText } from '../../core/utils/logger';
+import type { ScreenContext } from './screenContext';
+import { SyncTrigger } from './SyncTrigger';
 
 /** True right after a Google sign-in: the dashboard then asks before restoring a backup. */
 export const FRESH_EXPLICIT_LOGIN_KEY = 'is_fresh_explicit_login';
+
+export const GOOGLE_NO_ID_TOKEN = 'Não foi possível obter o idToken do Google.';
+
+export type BackendAuthData = NonNullable<AuthTokenResponsePassword['data']>;
+
+function randomNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function welcomeName(user: BackendAuthData['user']): string {
+  const meta = (user?.user_metadata ?? {}) as Record<string, unknown>;
+  const present = (v: unknown) => v !== undefined && v !== null;
+  if (present(meta.full_name)) return String(meta.full_name);
+  if (present(meta.name)) return String(meta.name);
+  const email = user?.email;
+  if (email !== undefined && email !== null) return email.split('@')[0];
+  return 'Profissional';
+}
 
 export class GoogleAuthService {
   /** Initialises the backend client from the settings. Never fails: without it the app runs offline. */
@@ -24,11 +50,56 @@ export class GoogleAuthService {
   }
 
   /**
-   * Marks the next backup restore as not following a fresh sign-in, then signs out of the backend.
+   * Signs in with the Google account the driver picks. Null when the driver cancelled or the
+   * sign-in failed (the failure is shown on the screen while it is mounted).
+   */
+  static async signInWithGoogle(context: ScreenContext): Promise<BackendAuthData | null> {
+    try {
+      const nonce = randomNonce();
+      const tokens = await googleSignIn().signIn({
+        clientId: AppConfig.googleServerClientId,
+        scopes: ['email', 'profile'],
+        nonce,
+      });
+      if (!tokens) return null;
+      if (!tokens.idToken) throw new Error(GOOGLE_NO_ID_TOKEN);
+      const client = getBackendClient();
+      if (!client) throw new Error('backend não configurado');
+      const { data, error } = await client.auth.signInWithIdToken({
+        provider: 'google',
+        token: tokens.idToken,
+        ...(tokens.accessToken ? { access_token: tokens.accessToken } : {}),
+        nonce,
+      });
+      if (error) throw error;
+      const user = data.user;
+      if (user) {
+        await Preferences.setBool(FRESH_EXPLICIT_LOGIN_KEY, true).catch(() => undefined);
+        void SyncTrigger.request('sign-in', user.id);
+        if (context.isMounted()) {
+          SnackBarService.show(
+            `Bem-Vindo(a) ${welcomeName(user)}! Seus dados estão sendo sincronizados em nossos servidores.`,
+            { color: SnackBarColors.info, durationMs: 1000 },
+          );
+        }
+      }
+      return data;
+    } catch (e) {
+      if (context.isMounted()) {
+        SnackBarService.show(`Falha ao autenticar com o Google: ${errorText(e)}`, {
+          color: SnackBarColors.failure,
+        });
+      }
+      return null;
+    }
+  }
+
+  /**
+   * Marks the next backup restore as not following a fresh sign-in, forgets the Google account
+   * picked last, then signs out of the backend.
    * The session on the device always ends, even when the backend cannot be reached; the answer
    * says whether the backend was told (false then: its session lives on until it expires). Synced
-   * data and every other stored key stay as they are. (On the web there is no separate Google
-   * session to end: Google only hands its token over.)
+   * data and every other stored key stay as they are.
    */
   static async signOut(): Promise<{ backendTold: boolean }> {
     try {
@@ -36,6 +107,9 @@ export class GoogleAuthService {
     } catch (e) {
       debugLog(`[GoogleAuthService] ⚠️ Erro ao gravar o fim do login: ${errorText(e)}`);
     }
+    await googleSignIn()
+      .signOut()
+      .catch((e: unknown) => debugLog(`[GoogleAuthService] ⚠️ Erro ao sair do Google: ${errorText(e)}`));
     const client = getBackendClient();
     if (!client) {
       CurrentUser.setFromSession(null);
