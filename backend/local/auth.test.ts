@@ -268,3 +268,46 @@ describe('the data folder', () => {
     }
   });
 });
+
+describe('phone change by SMS code', () => {
+  const codeFor = async (phone: string) => {
+    const sms = (await backend.outbox()).filter((m) => m.kind === 'sms' && m.recipient === phone);
+    return /\d{6}/.exec(sms.at(-1)?.body ?? '')![0];
+  };
+
+  it('voids a code after five wrong guesses', async () => {
+    const { client } = await backend.driver('chute@example.com');
+    expect((await client.auth.updateUser({ phone: '+5511933330001' })).error).toBeNull();
+    const code = await codeFor('+5511933330001');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const { error } = await client.auth.verifyOtp({
+        phone: '+5511933330001',
+        token: wrong,
+        type: 'phone_change',
+      });
+      expect(error?.code).toBe('otp_expired');
+    }
+    const { error } = await client.auth.verifyOtp({
+      phone: '+5511933330001',
+      token: code,
+      type: 'phone_change',
+    });
+    expect(error?.code).toBe('otp_expired');
+  });
+
+  it('refuses a phone another account has proven', async () => {
+    const first = await backend.driver('dono@example.com');
+    await first.client.auth.updateUser({ phone: '+5511933330002' });
+    const proven = await first.client.auth.verifyOtp({
+      phone: '+5511933330002',
+      token: await codeFor('+5511933330002'),
+      type: 'phone_change',
+    });
+    expect(proven.error).toBeNull();
+    expect(proven.data.user?.phone).toBe('5511933330002');
+    const second = await backend.driver('outro@example.com');
+    const { error } = await second.client.auth.updateUser({ phone: '+55 11 93333-0002' });
+    expect(error?.code).toBe('phone_exists');
+  });
+});
