@@ -16,6 +16,9 @@ import { EditRideDialogHost } from '../features/dashboard/presentation/EditRideD
 import { ExpensesSheetHost } from '../features/dashboard/presentation/ExpensesListSheet';
 import { MainShell, SHELL_NAV_SPACE } from './MainShell';
 import { TextScaleWrapper } from './textScale';
+import { CurrentUser } from '../core/router/currentUser';
+import { DeviceStoreOwner } from '../shared/services/DeviceStoreOwner';
+import { ForeignStoreNotice } from './ForeignStoreNotice';
 
 export const THEME_TRANSITION_MS = 200;
 
@@ -48,6 +51,10 @@ export function ZolvexApp({ router = appRouter }: { router?: AppRouter }) {
     [preferences.languageOverride, languages],
   );
 
+  const userId = useSyncExternalStore(CurrentUser.subscribe, () => CurrentUser.id);
+  const owner = useSyncExternalStore(DeviceStoreOwner.subscribe, () => DeviceStoreOwner.owner);
+  const foreignStore = userId !== null && owner !== null && owner !== userId;
+
   useEffect(() => {
     document.title = 'Zolvex';
     document.documentElement.lang = locale;
@@ -66,11 +73,15 @@ export function ZolvexApp({ router = appRouter }: { router?: AppRouter }) {
           }}
         />
         <TextScaleWrapper factor={preferences.fontScale}>
-          <RouterView
-            router={router}
-            shellPagePaddingBottom={SHELL_NAV_SPACE}
-            shellBuilder={(navigationShell) => <MainShell navigationShell={navigationShell} />}
-          />
+          {foreignStore ? (
+            <ForeignStoreNotice userId={userId} router={router} />
+          ) : (
+            <RouterView
+              router={router}
+              shellPagePaddingBottom={SHELL_NAV_SPACE}
+              shellBuilder={(navigationShell) => <MainShell navigationShell={navigationShell} />}
+            />
+          )}
           <SnackBarHost />
           <EditRideDialogHost />
           <ExpensesSheetHost />

@@ -8,6 +8,7 @@ import { SHARED_BACKUP_DIRECTORY } from '../../platform/files/types';
 import { PREFERENCES_PREFIX, Preferences, PreferencesSync } from '../../platform/preferences/Preferences';
 import { localIsoStamp } from '../utils/dates';
 import { debugLog, errorText } from '../utils/logger';
+import { DeviceStoreOwner } from '../../shared/services/DeviceStoreOwner';
 
 export interface BackupResult {
   success: boolean;
@@ -144,6 +145,8 @@ async function writeBackup(): Promise<boolean> {
     despesas: dedupe(despesas, expenseKey),
     jornadas: dedupe(jornadas, shiftKey),
     preferences: preferenceEntries(),
+    // Whose data this is: the automatic restore never brings it into another account's store.
+    ...(DeviceStoreOwner.owner ? { accountId: DeviceStoreOwner.owner } : {}),
   };
   const json = JSON.stringify(backup, null, 2);
 
@@ -171,6 +174,15 @@ async function writeBackup(): Promise<boolean> {
 export const AUTO_RESTORE_NO_BACKUP = 'Nenhum backup automático legível encontrado no dispositivo.';
 export const AUTO_RESTORE_INVALID = 'Arquivo de backup automático corrompido ou inválido.';
 export const AUTO_RESTORE_ERROR_PREFIX = 'Erro ao restaurar backup automático: ';
+/** The backup holds another account's data. */
+export const AUTO_RESTORE_OTHER_ACCOUNT =
+  'O backup automático do aparelho é de outra conta e não foi restaurado.';
+
+/** Whether a backup file may refill this device's store: it names no account, or the store's own. */
+function backupIsOwners(file: Record<string, unknown>): boolean {
+  const accountId = file.accountId;
+  return typeof accountId !== 'string' || accountId === '' || accountId === DeviceStoreOwner.owner;
+}
 /** The store gained rows since the offer: nothing is written over them. */
 export const AUTO_RESTORE_STORE_NOT_EMPTY =
   'O aparelho já tem corridas registradas; o backup automático não foi restaurado.';
@@ -260,6 +272,7 @@ async function restoreFromBackup(): Promise<BackupResult> {
     }
     const file = parsed as Record<string, unknown>;
     if (file.app !== BACKUP_APP_MARKER) return { success: false, message: AUTO_RESTORE_INVALID };
+    if (!backupIsOwners(file)) return { success: false, message: AUTO_RESTORE_OTHER_ACCOUNT };
 
     // Checked again here: the store may have filled (a sync, the shift service) since the offer.
     const state = await deviceStoreState();
@@ -386,6 +399,9 @@ export const BackupService = {
       const present =
         (await existsQuietly(SHARED_AUTO_BACKUP_PATH)) || (await existsQuietly(await supportBackupPath()));
       if (!present) return false;
+      const text = await readAutoBackupText();
+      const file: unknown = text ? JSON.parse(text) : null;
+      if (file && typeof file === 'object' && !backupIsOwners(file as Record<string, unknown>)) return false;
       return (await deviceStoreState()) === 'empty';
     } catch {
       return false;

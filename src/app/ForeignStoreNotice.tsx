@@ -1,0 +1,112 @@
+// Shown in place of the app while the device holds another account's data: nothing of it is shown
+// or synced for the account signed in. The driver may erase it (after a backup) or sign out.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { AppRouter } from '../core/router/appRouter';
+import { ONBOARDING_PATH } from '../core/router/routes';
+import { SnackBarColors, SnackBarService } from '../core/services/SnackBarService';
+import { useTr } from '../l10n/AppLocalizations';
+import { getBackendClient } from '../platform/backend/backendClient';
+import { ForeignStoreService } from '../shared/services/ForeignStoreService';
+import { GoogleAuthService } from '../shared/services/GoogleAuthService';
+
+export function ForeignStoreNotice({
+  userId,
+  router,
+  reload = () => window.location.reload(),
+}: {
+  userId: string;
+  router: AppRouter;
+  reload?: () => void;
+}) {
+  const tr = useTr();
+  const [busy, setBusy] = useState(false);
+
+  const erase = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const result = await ForeignStoreService.eraseAndHandOver(userId);
+      if (result === 'done') {
+        // A fresh start: no screen or record keeps the previous account's values in memory.
+        reload();
+        return;
+      }
+      SnackBarService.show(
+        result === 'backupFailed'
+          ? tr(
+              'Não foi possível fazer o backup. Nada foi apagado.',
+              'No se pudo hacer la copia de seguridad. No se borró nada.',
+              'The backup could not be made. Nothing was erased.',
+            )
+          : tr(
+              'Não foi possível apagar os dados do aparelho.',
+              'No se pudieron borrar los datos del dispositivo.',
+              "The device's data could not be erased.",
+            ),
+        { color: SnackBarColors.failure },
+      );
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const signOut = async () => {
+    await GoogleAuthService.signOut();
+    await getBackendClient()
+      ?.auth.signOut({ scope: 'local' })
+      .catch(() => undefined);
+    router.go(ONBOARDING_PATH);
+  };
+
+  return (
+    <Box
+      role="alert"
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+        maxWidth: 480,
+        mx: 'auto',
+      }}
+    >
+      <Typography component="h1" sx={{ fontSize: '1.5rem', fontWeight: 800 }}>
+        {tr(
+          'Este aparelho tem dados de outra conta',
+          'Este dispositivo tiene datos de otra cuenta',
+          'This device holds another account’s data',
+        )}
+      </Typography>
+      <Typography color="text.secondary">
+        {tr(
+          'As corridas, despesas, jornadas e configurações guardadas aqui são da conta que usou o aparelho antes. Elas não aparecem nem são enviadas para a sua conta.',
+          'Los viajes, gastos, jornadas y ajustes guardados aquí son de la cuenta que usó el dispositivo antes. No se muestran ni se envían a tu cuenta.',
+          'The rides, expenses, shifts and settings stored here belong to the account that used this device before. They are neither shown nor sent to your account.',
+        )}
+      </Typography>
+      <Typography color="text.secondary">
+        {tr(
+          'Para usar o Zolvex com a sua conta, faça um backup desses dados e apague-os do aparelho (o que já foi sincronizado continua na nuvem da outra conta), ou saia e entre com a outra conta.',
+          'Para usar Zolvex con tu cuenta, haz una copia de esos datos y bórralos del dispositivo (lo ya sincronizado sigue en la nube de la otra cuenta), o sal y entra con la otra cuenta.',
+          'To use Zolvex with your account, back that data up and erase it from the device (what was synced stays in the other account’s cloud), or sign out and sign in with the other account.',
+        )}
+      </Typography>
+      <Button variant="contained" color="error" disabled={busy} onClick={() => void erase()}>
+        {busy ? (
+          <CircularProgress size={22} color="inherit" />
+        ) : (
+          tr('FAZER BACKUP E APAGAR', 'HACER COPIA Y BORRAR', 'BACK UP AND ERASE')
+        )}
+      </Button>
+      <Button variant="outlined" disabled={busy} onClick={() => void signOut()}>
+        {tr('SAIR DA CONTA', 'CERRAR SESIÓN', 'LOG OUT')}
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,103 @@
+// One account per device store: another account signing in sees a notice instead of the first
+// driver's data, syncs nothing, and may erase that data after a backup that is never restored
+// into its own store.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { testHost, manualRide } from '../../../host/testing';
+import { ForeignStoreNotice } from '../../app/ForeignStoreNotice';
+import { BackupService } from '../../core/services/BackupService';
+import type { AppRouter } from '../../core/router/appRouter';
+import { InPageTransport } from '../../platform/channel/InPageTransport';
+import { setChannelTransport } from '../../platform/channel/transport';
+import { setAppFiles } from '../../platform/files/appFiles';
+import { MemoryFiles } from '../../platform/files/MemoryFiles';
+import { PreferencesSync } from '../../platform/preferences/Preferences';
+import { CloudSyncEngine, FOREIGN_STORE_ERROR } from './CloudSyncEngine';
+import { DEVICE_STORE_OWNER_KEY, DeviceStoreOwner } from './DeviceStoreOwner';
+import { ForeignStoreService } from './ForeignStoreService';
+import { NativeChannelService } from './NativeChannelService';
+
+beforeEach(() => {
+  BackupService.resetForTests();
+  vi.spyOn(BackupService, 'scheduleAutoBackup').mockImplementation(() => undefined);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  setAppFiles(new MemoryFiles());
+  const peer = testHost(new Date(2025, 2, 14, 10, 0, 0));
+  setChannelTransport(new InPageTransport(async () => peer.host));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setChannelTransport(null);
+  setAppFiles(null);
+});
+
+describe('the device store belongs to one account', () => {
+  it('the first account to sync owns it; another account syncs nothing', async () => {
+    expect(DeviceStoreOwner.claimFor('conta-a')).toBe(true);
+    expect(PreferencesSync.getString(DEVICE_STORE_OWNER_KEY)).toBe('conta-a');
+    expect(DeviceStoreOwner.isForeignTo('conta-a')).toBe(false);
+    expect(DeviceStoreOwner.isForeignTo('conta-b')).toBe(true);
+
+    const result = await CloudSyncEngine.performFullCloudSync('conta-b');
+    expect(result).toMatchObject({ success: false, profile: false, errors: [FOREIGN_STORE_ERROR] });
+    expect(DeviceStoreOwner.owner).toBe('conta-a');
+  });
+
+  it('erasing after a backup empties the store and the previous keys; the backup is never restored here', async () => {
+    DeviceStoreOwner.claimFor('conta-a');
+    await NativeChannelService.insertManualRide(manualRide());
+    PreferencesSync.setString('zolvex_vehicle_config_car', '{"kmPerLiter":9.0}');
+    PreferencesSync.setString('zlvx_user_full_name', 'Motorista A');
+    PreferencesSync.setString('zolvex_last_sync_rides_updated_at_conta-a', '1');
+    vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue({} as never);
+
+    expect(await ForeignStoreService.eraseAndHandOver('conta-b')).toBe('done');
+    expect(await NativeChannelService.getAllRides()).toEqual([]);
+    for (const key of [
+      'zolvex_vehicle_config_car',
+      'zlvx_user_full_name',
+      'zolvex_last_sync_rides_updated_at_conta-a',
+    ]) {
+      expect(PreferencesSync.containsKey(key)).toBe(false);
+    }
+    expect(DeviceStoreOwner.owner).toBe('conta-b');
+    expect(CloudSyncEngine.performFullCloudSync).toHaveBeenCalledWith('conta-b');
+
+    // The backup of the first account's rows stays on the device, for that account only.
+    expect(await BackupService.hasAutoBackupAvailable()).toBe(false);
+    expect((await BackupService.restoreAutoBackup()).success).toBe(false);
+    expect(await NativeChannelService.getAllRides()).toEqual([]);
+    PreferencesSync.setString(DEVICE_STORE_OWNER_KEY, 'conta-a');
+    expect(await BackupService.hasAutoBackupAvailable()).toBe(true);
+  });
+
+  it('the notice erases on request and starts the app again; nothing is erased when the backup fails', async () => {
+    DeviceStoreOwner.claimFor('conta-a');
+    await NativeChannelService.insertManualRide(manualRide());
+    vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue({} as never);
+    const reload = vi.fn();
+    render(
+      <ForeignStoreNotice
+        userId="conta-b"
+        router={{ go: vi.fn() } as unknown as AppRouter}
+        reload={reload}
+      />,
+    );
+    expect(screen.getByText('Este aparelho tem dados de outra conta')).toBeInTheDocument();
+
+    const backup = vi.spyOn(BackupService, 'runAutoBackup').mockResolvedValueOnce(false);
+    await userEvent.click(screen.getByRole('button', { name: 'FAZER BACKUP E APAGAR' }));
+    expect(await screen.findByRole('button', { name: 'FAZER BACKUP E APAGAR' })).toBeEnabled();
+    expect(reload).not.toHaveBeenCalled();
+    expect(await NativeChannelService.getAllRides()).toHaveLength(1);
+    expect(DeviceStoreOwner.owner).toBe('conta-a');
+
+    backup.mockRestore();
+    await userEvent.click(screen.getByRole('button', { name: 'FAZER BACKUP E APAGAR' }));
+    await vi.waitFor(() => expect(reload).toHaveBeenCalled());
+    expect(await NativeChannelService.getAllRides()).toEqual([]);
+    expect(DeviceStoreOwner.owner).toBe('conta-b');
+  });
+});
