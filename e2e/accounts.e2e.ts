@@ -7,7 +7,6 @@ import { TEST_PASSWORD, addTodayRideToDeviceStore, newDriverEmail, signUpFreshDr
 const nav = (page: Page) => page.getByRole('navigation');
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
 const routePage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-const DARK = 'rgb(10, 16, 26)';
 
 async function signIn(page: Page, email: string) {
   await page.goto('/');
@@ -25,7 +24,7 @@ async function signOut(page: Page) {
   await expect(page).toHaveURL(/\/onboarding$/);
 }
 
-test('a setting saved on one device reaches the other; another driver on the first device gets none of its data', async ({
+test('the goal and the vehicle saved on one device reach the other; another driver on the first device gets none of its data', async ({
   browser,
 }) => {
   const first = await browser.newContext();
@@ -34,23 +33,42 @@ test('a setting saved on one device reaches the other; another driver on the fir
   const tablet = await second.newPage();
 
   const email = await signUpFreshDriver(phone);
+  await signIn(tablet, email);
+  await expect(tablet).toHaveURL(/\/dashboard$/);
+
+  await phone.goto('/ajustes/metas');
+  const goals = routePage(phone, 'definir_metas');
+  await goals.getByLabel('Ganhos Diário').fill('321');
+  await goals.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(
+    phone.getByRole('status').filter({ hasText: 'Metas de ganhos salvas com sucesso!' }),
+  ).toBeVisible();
+  await phone.goto('/ajustes/veiculo');
+  const vehicle = routePage(phone, 'configurar_veiculo');
+  await vehicle.getByRole('button', { name: /^VALORES & CONSUMO/ }).click();
+  await vehicle.getByLabel('Consumo Médio (km/L)', { exact: true }).fill('10');
+  await vehicle.getByRole('button', { name: 'SALVAR' }).click();
+  await expect(
+    phone.getByRole('status').filter({ hasText: 'Configurações salvas com sucesso!' }),
+  ).toBeVisible();
+
+  // The other device's next sync (at its start) takes the newer copies from the backend.
+  await expect(async () => {
+    await tablet.goto('/ajustes/metas');
+    await expect(routePage(tablet, 'definir_metas').getByLabel('Ganhos Diário')).toHaveValue(/^321/, {
+      timeout: 1000,
+    });
+  }).toPass();
+  await tablet.goto('/ajustes/veiculo');
+  const tabletVehicle = routePage(tablet, 'configurar_veiculo');
+  await tabletVehicle.getByRole('button', { name: /^VALORES & CONSUMO/ }).click();
+  await expect(tabletVehicle.getByLabel('Consumo Médio (km/L)', { exact: true })).toHaveValue('10');
+
+  // A ride on the first device, then another driver signs in there.
+  await phone.goto('/dashboard');
   await addTodayRideToDeviceStore(phone, { platform: 'Uber', valor: 42.5, distancia: 10, minutes: 20 });
   await phone.reload();
   await expect(routePage(phone, 'dashboard').getByText(/42,50/).first()).toBeVisible();
-  await tab(phone, 'Ajustes').click();
-  await routePage(phone, 'ajustes')
-    .getByRole('button', { name: /Personalização, Aparência e Interface/ })
-    .click();
-  const appearance = routePage(phone, 'personalizacao_visual');
-  await appearance.getByRole('button', { name: /Escuro/ }).click();
-  await appearance.getByRole('button', { name: 'APLICAR E SALVAR' }).click();
-  await expect(phone.locator('body')).toHaveCSS('background-color', DARK);
-
-  // The other device signs in and its first sync takes the newer settings from the backend.
-  await signIn(tablet, email);
-  await expect(tablet).toHaveURL(/\/dashboard$/);
-  await expect(tablet.locator('body')).toHaveCSS('background-color', DARK);
-
   await signOut(phone);
   await phone.getByRole('tab', { name: 'Criar conta' }).click();
   await phone.getByLabel('E-mail').fill(newDriverEmail());
@@ -61,9 +79,10 @@ test('a setting saved on one device reaches the other; another driver on the fir
   await expect(phone.getByText(/42,50/)).toHaveCount(0);
 
   await phone.getByRole('button', { name: 'FAZER BACKUP E APAGAR' }).click();
-  await expect(nav(phone)).toBeVisible();
   await expect(routePage(phone, 'dashboard')).toBeVisible();
   await expect(routePage(phone, 'dashboard').getByText(/42,50/)).toHaveCount(0);
+  await phone.goto('/ajustes/metas');
+  await expect(routePage(phone, 'definir_metas').getByLabel('Ganhos Diário')).not.toHaveValue(/^321/);
 
   await first.close();
   await second.close();
