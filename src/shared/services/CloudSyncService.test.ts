@@ -224,6 +224,43 @@ describe('preferences push', () => {
   });
 });
 
+describe('vehicle push', () => {
+  it('when the full update is refused, the combined column alone carries the configurations', async () => {
+    await putRow({});
+    const restore = await refuseWritesOf('vehicle_config_car');
+    try {
+      await SupabaseProfileSyncService.syncVehicleConfigToCloud(
+        'motorcycle',
+        JSON.parse(car(15)),
+        JSON.parse(moto(45)),
+        '2026-02-02T10:00:00.000',
+      );
+    } finally {
+      await restore();
+    }
+    const row = await profileRow();
+    expect(row!.vehicle_config_car).toBeNull();
+    expect(JSON.parse(String(row!.vehicle_config))).toMatchObject({
+      car: { kmPerLiter: 15 },
+      motorcycle: { kmPerLiter: 45 },
+      active_type: 'motorcycle',
+      last_updated: '2026-02-02T10:00:00.000',
+    });
+    expect(logLines()).toContain('[ProfileSync] ✅ Configuração do veículo salva via vehicle_config json!');
+  });
+
+  it('a row with only a motorcycle configuration gives it, and the car column as it is', async () => {
+    await putRow({ vehicle_config_car: '', vehicle_config_motorcycle: moto(33), active_vehicle_type: '1' });
+    const cloud = await SupabaseProfileSyncService.fetchVehicleConfigFromCloud();
+    expect(cloud).toMatchObject({ active_type: '1', car: '' });
+    expect(cloud!.motorcycle).toBeInstanceOf(Map);
+    await syncVehicleConfigs();
+    expect(PreferencesSync.getString(CAR)).toBe('');
+    expect(kmOf(PreferencesSync.getString(MOTO))).toBe(33);
+    expect(PreferencesSync.getInt(ACTIVE)).toBe(1);
+  });
+});
+
 describe('preferences step', () => {
   const local = '2026-04-10T12:00:00.000';
   const earlier = '2026-04-09T12:00:00.000';
@@ -247,6 +284,17 @@ describe('preferences step', () => {
     if (expected.local === null) expect(localNow).toBe(localText);
     else expect(goalOf(localNow)).toBe(expected.local);
     expect(goalOf((await profileRow())!.user_preferences)).toBe(expected.remote);
+  });
+
+  it('without a copy in the row takes the one kept in the account metadata', async () => {
+    await putRow({});
+    await driver.client.auth.updateUser({
+      data: { user_preferences: prefs(410), user_preferences_last_updated: '2026-04-12T08:00:00.000' },
+    });
+    PreferencesSync.setString(PREFS, prefs(1));
+    PreferencesSync.setString(PREFS_STAMP, '2026-04-10T12:00:00.000');
+    await syncUserPreferences();
+    expect(goalOf(PreferencesSync.getString(PREFS))).toBe(410);
   });
 
   it('takes the remote stamp with the remote copy', async () => {

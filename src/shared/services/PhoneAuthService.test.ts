@@ -16,7 +16,7 @@ import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { AccountProfileCache, PHONE_VERIFIED_KEY, USER_PHONE_KEY } from './AccountProfileCache';
 import { CloudSyncEngine, emptySyncResult } from './CloudSyncEngine';
 import { FRESH_EXPLICIT_LOGIN_KEY, GOOGLE_NO_ID_TOKEN, GoogleAuthService } from './GoogleAuthService';
-import { PhoneAuthService, SMS_CODE_REFUSED } from './PhoneAuthService';
+import { PhoneAuthService, SMS_CODE_REFUSED, smsErrorMessage } from './PhoneAuthService';
 import type { ScreenContext } from './screenContext';
 
 let backend: TestBackend;
@@ -118,6 +118,22 @@ describe('E.164 form', () => {
     ['abc', ''],
   ])('%s gives "%s"', (typed, e164) => {
     expect(PhoneAuthService.formatToE164(typed)).toBe(e164);
+  });
+});
+
+describe('SMS refusal messages', () => {
+  it.each([
+    ['invalid-phone-number', 'x', 'Número de telefone inválido. Verifique o DDD e os dígitos.'],
+    ['too-many-requests', 'x', 'Muitas tentativas em pouco tempo. Aguarde alguns instantes.'],
+    ['quota-exceeded', 'x', 'Limite de SMS atingido. Tente novamente mais tarde.'],
+    [
+      'phone-already-in-use',
+      'Phone number already registered by another user',
+      'Phone number already registered by another user',
+    ],
+    ['unknown', '', 'Falha ao enviar SMS de verificação.'],
+  ])('%s', (code, message, expected) => {
+    expect(smsErrorMessage(code, message)).toBe(expected);
   });
 });
 
