@@ -6,12 +6,14 @@ import { startGoogleTokenIssuer, type GoogleTokenIssuer } from '../../tests/peer
 import { startTestBackend, type TestBackend } from './testBackend';
 
 let issuer: GoogleTokenIssuer;
+let backendClock = Date.now();
 let backend: TestBackend;
 
 beforeAll(async () => {
   issuer = await startGoogleTokenIssuer();
   backend = await startTestBackend({
     google: { jwksUrl: issuer.jwksUrl, issuers: [issuer.issuer], audiences: [issuer.clientId] },
+    now: () => backendClock,
   });
 });
 
@@ -294,6 +296,15 @@ describe('phone change by SMS code', () => {
       type: 'phone_change',
     });
     expect(error?.code).toBe('otp_expired');
+    // A resend still reaches the change that waits, with a new code.
+    backendClock += 61_000;
+    expect((await client.auth.resend({ type: 'phone_change', phone: '+5511933330001' })).error).toBeNull();
+    const proven = await client.auth.verifyOtp({
+      phone: '+5511933330001',
+      token: await codeFor('+5511933330001'),
+      type: 'phone_change',
+    });
+    expect(proven.error).toBeNull();
   });
 
   it('refuses a phone another account has proven', async () => {

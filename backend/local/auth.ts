@@ -701,15 +701,13 @@ export class AuthService {
       const match = code ? live.find((r) => r.code_hash === sha256(`${r.user_id}:${code}`)) : undefined;
       if (!match) {
         // Every wrong guess counts against the codes waiting for this phone; a code guessed at too
-        // often is void.
+        // often is void (the change still waits, so a resend can give a new code).
         await tx.query(
-          'update local_auth.phone_changes set failed_attempts = failed_attempts + 1 where phone = $1',
-          [phone],
+          `update local_auth.phone_changes set failed_attempts = failed_attempts + 1,
+             code_hash = case when failed_attempts + 1 >= $2 then 'void' else code_hash end
+           where phone = $1`,
+          [phone, maxFailed],
         );
-        await tx.query('delete from local_auth.phone_changes where phone = $1 and failed_attempts >= $2', [
-          phone,
-          maxFailed,
-        ]);
         return null;
       }
       await tx.query('delete from local_auth.phone_changes where user_id = $1', [match.user_id]);

@@ -40,16 +40,24 @@ export class BackendPhoneAuth implements PhoneAuth {
 
   async requestCode(phoneE164: string, resendToken?: number | null): Promise<CodeRequest> {
     const auth = this.backend().auth;
+    let alreadyProven = false;
     try {
-      const { error } =
-        resendToken == null
-          ? await auth.updateUser({ phone: phoneE164 })
-          : await auth.resend({ type: 'phone_change', phone: phoneE164 });
-      if (error) throw error;
+      if (resendToken == null) {
+        const { data, error } = await auth.updateUser({ phone: phoneE164 });
+        if (error) throw error;
+        // Asking for the number the account already proved changes nothing and sends no code.
+        const user = data.user;
+        alreadyProven =
+          Boolean(user?.phone_confirmed_at) &&
+          (user?.phone ?? '').replace(/\D/g, '') === phoneE164.replace(/\D/g, '');
+      } else {
+        const { error } = await auth.resend({ type: 'phone_change', phone: phoneE164 });
+        if (error) throw error;
+      }
     } catch (error) {
       rethrow(error);
     }
-    return { verificationId: phoneE164, resendToken: (resendToken ?? 0) + 1 };
+    return { verificationId: phoneE164, resendToken: (resendToken ?? 0) + 1, alreadyProven };
   }
 
   async confirmCode(verificationId: string, code: string): Promise<void> {

@@ -27,6 +27,8 @@ export interface CodeRequest {
   verificationId: string;
   /** Hand it back to ask for the code again. */
   resendToken: number;
+  /** The account already holds this number as proven: no code is sent, nothing is left to check. */
+  alreadyProven?: boolean;
 }
 
 export interface PhoneAuth {

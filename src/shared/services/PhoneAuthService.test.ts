@@ -209,6 +209,30 @@ describe('sign-up with a phone proven by an SMS code', () => {
     expect(await PhoneAuthService.verifySmsCode(screen, '31966660003', second, id)).toBe(true);
   });
 
+  it('asking again for a number the account already proved needs no code', async () => {
+    const { h } = await signUp('(61) 93333-0007');
+    expect(
+      await PhoneAuthService.verifySmsCode(
+        screen,
+        '(61) 93333-0007',
+        await lastCode('+5561933330007'),
+        h.sent[0].verificationId,
+      ),
+    ).toBe(true);
+    const verified: string[] = [];
+    const before = (await backend.outbox()).length;
+    await PhoneAuthService.sendVerificationSms(
+      (phone) => verified.push(phone),
+      h.onCodeSent,
+      h.onError,
+      '61933330007',
+    );
+    expect(verified).toEqual(['+5561933330007']);
+    expect(h.sent).toHaveLength(1);
+    expect((await backend.outbox()).length).toBe(before);
+    expect(PreferencesSync.getBool(PHONE_VERIFIED_KEY)).toBe(true);
+  });
+
   it('an invalid number reaches the error handler without a request', async () => {
     const h = handlers();
     await PhoneAuthService.sendVerificationSms(h.onVerified, h.onCodeSent, h.onError, '(11) 9999');

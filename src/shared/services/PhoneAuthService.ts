@@ -87,18 +87,26 @@ export class PhoneAuthService {
 
   /** Asks for a code for the signed-in account's phone; the outcome goes to the handlers. */
   static async sendVerificationSms(
-    _onVerified: OnVerified,
+    onVerified: OnVerified,
     onCodeSent: OnCodeSent,
     onError: OnError,
     phone: string,
     { resendToken }: { resendToken?: number | null } = {},
   ): Promise<void> {
-    // The browser never reads the SMS itself, so the code is always typed: on-verified is not
-    // called from here.
     const number = PhoneAuthService.formatToE164(phone);
     try {
       if (!number) throw new PhoneAuthError('invalid-phone-number', 'invalid phone number');
       const request = await phoneAuth().requestCode(number, resendToken ?? null);
+      if (request.alreadyProven) {
+        // The browser never reads an SMS itself; the one verification that completes without a
+        // typed code is a number the server already holds as proven for this account.
+        debugLog('[PhoneAuth] ⚡ Autoverificação concluída pelo Android!');
+        await AccountProfileCache.instance.registerPhone(number.replace(/\D/g, ''));
+        const user = (await signedInUser())?.user;
+        if (user) await CloudSyncEngine.performFullCloudSync(user.id);
+        onVerified(number);
+        return;
+      }
       debugLog('[PhoneAuth] 📩 SMS enviado com sucesso!');
       onCodeSent(request.verificationId, request.resendToken);
     } catch (e) {
