@@ -6,6 +6,7 @@ import { CurrentUser } from '../core/router/currentUser';
 import { debugLog, errorText } from '../core/utils/logger';
 import { getBackendClient } from '../platform/backend/backendClient';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
+import { DeviceStoreOwner } from '../shared/services/DeviceStoreOwner';
 import { FcmSyncService } from '../shared/services/FcmSyncService';
 import { isOwnMetadataWriteInFlight } from '../shared/services/ownMetadataWrites';
 import { loadDateFormatting } from './dateFormatting';
@@ -66,6 +67,7 @@ export function syncRememberedSession(): void {
 
 export async function startUp(initializeBackend: () => Promise<void>): Promise<void> {
   installWriteHooks();
+  DeviceStoreOwner.followSignIns();
   await initializeServices(initializeBackend);
   const client = getBackendClient();
   if (client) listenToAuthState(client);

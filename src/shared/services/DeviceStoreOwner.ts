@@ -1,7 +1,8 @@
-// The device store belongs to one account. The first account that syncs on the device becomes its
-// owner; while another account is signed in, nothing of the store (rides, expenses, shifts, the
+// The device store belongs to one account. The first account signed in on the device becomes its
+// owner (at the sign-in, so rows recorded before any sync are that account's too); while another account is signed in, nothing of the store (rides, expenses, shifts, the
 // configuration records, the account cache) is uploaded, downloaded into it or shown, until that
 // driver lets the app erase the previous account's data after a backup.
+import { CurrentUser } from '../../core/router/currentUser';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { debugLog } from '../../core/utils/logger';
 
@@ -54,6 +55,16 @@ export const DeviceStoreOwner = {
   handOverTo(userId: string): void {
     PreferencesSync.setString(DEVICE_STORE_OWNER_KEY, userId);
     debugLog(`[DeviceStore] Dados do aparelho vinculados à conta ${userId}.`);
+  },
+
+  /** From now on every sign-in claims a store that has no owner yet. Returns the unsubscribe. */
+  followSignIns(): () => void {
+    const claim = () => {
+      const id = CurrentUser.id;
+      if (id) DeviceStoreOwner.claimFor(id);
+    };
+    claim();
+    return CurrentUser.subscribe(claim);
   },
 
   subscribe(listener: Listener): () => void {

@@ -8,6 +8,7 @@ import { testHost, manualRide } from '../../../host/testing';
 import { ForeignStoreNotice } from '../../app/ForeignStoreNotice';
 import { BackupService } from '../../core/services/BackupService';
 import type { AppRouter } from '../../core/router/appRouter';
+import { CurrentUser } from '../../core/router/currentUser';
 import { InPageTransport } from '../../platform/channel/InPageTransport';
 import { setChannelTransport } from '../../platform/channel/transport';
 import { setAppFiles } from '../../platform/files/appFiles';
@@ -43,6 +44,20 @@ describe('the device store belongs to one account', () => {
     const result = await CloudSyncEngine.performFullCloudSync('conta-b');
     expect(result).toMatchObject({ success: false, profile: false, errors: [FOREIGN_STORE_ERROR] });
     expect(DeviceStoreOwner.owner).toBe('conta-a');
+  });
+
+  it('the first sign-in claims it, before any sync; a later account does not take it over', () => {
+    const stop = DeviceStoreOwner.followSignIns();
+    try {
+      CurrentUser.setFromSession({ user: { id: 'conta-a' } });
+      expect(DeviceStoreOwner.owner).toBe('conta-a');
+      CurrentUser.setFromSession(null);
+      CurrentUser.setFromSession({ user: { id: 'conta-b' } });
+      expect(DeviceStoreOwner.owner).toBe('conta-a');
+    } finally {
+      stop();
+      CurrentUser.setFromSession(null);
+    }
   });
 
   it('erasing after a backup empties the store and the previous keys; the backup is never restored here', async () => {
