@@ -221,6 +221,14 @@ describe('preferences push', () => {
     const { data } = await driver.client.auth.getUser();
     expect(goalOf(data.user?.user_metadata.user_preferences)).toBe(320);
     expect(logLines()).toContain('[ProfileSync] ✅ Preferências salvas em user_metadata!');
+
+    // Once the row takes the record again, the metadata copy goes.
+    await SupabaseProfileSyncService.syncUserPreferencesToCloud('2026-03-03T08:00:00.000', {
+      dailyGoal: 330,
+    });
+    expect(goalOf((await profileRow())!.user_preferences)).toBe(330);
+    const { data: cleared } = await driver.client.auth.getUser();
+    expect(cleared.user?.user_metadata.user_preferences ?? null).toBeNull();
   });
 });
 

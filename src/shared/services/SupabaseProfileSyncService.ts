@@ -132,6 +132,15 @@ export const SupabaseProfileSyncService = {
       );
       if (!error) {
         debugLog('[ProfileSync] ✅ Preferências do motorista salvas no Supabase profiles!');
+        // A copy left in the metadata by an earlier failed write rides in every access token and
+        // is older than the row's: it goes.
+        const meta = (user.user_metadata ?? {}) as Row;
+        if (meta.user_preferences != null || meta.user_preferences_last_updated != null) {
+          await updateOwnUserMetadata(client, {
+            user_preferences: null,
+            user_preferences_last_updated: null,
+          }).catch(() => undefined);
+        }
         return;
       }
       debugLog(
