@@ -7,7 +7,7 @@ import { VehicleConfigNotifier } from '../../core/providers/VehicleConfigNotifie
 import { debugLog } from '../../core/utils/logger';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { AccountProfileCache } from './AccountProfileCache';
-import { CloudSyncEngine } from './CloudSyncEngine';
+import { SyncTrigger } from './SyncTrigger';
 import { DeviceStoreOwner } from './DeviceStoreOwner';
 import { NativeChannelService } from './NativeChannelService';
 
@@ -39,7 +39,7 @@ export const ForeignStoreService = {
     await AccountProfileCache.instance.load().catch(() => undefined);
     VehicleConfigNotifier.reloadCurrent();
     UserPreferencesNotifier.reloadCurrent();
-    void CloudSyncEngine.performFullCloudSync(userId);
+    void SyncTrigger.request('store-handover', userId);
     return 'done';
   },
 };

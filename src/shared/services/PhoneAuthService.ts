@@ -7,7 +7,7 @@ import { getBackendClient } from '../../platform/backend/backendClient';
 import { phoneAuth } from '../../platform/phone-auth/phoneAuth';
 import { PhoneAuthError } from '../../platform/phone-auth/types';
 import { AccountProfileCache } from './AccountProfileCache';
-import { CloudSyncEngine } from './CloudSyncEngine';
+import { SyncTrigger } from './SyncTrigger';
 import type { BackendAuthData } from './GoogleAuthService';
 import type { ScreenContext } from './screenContext';
 import { signedInUser } from './signedInUser';
@@ -103,7 +103,7 @@ export class PhoneAuthService {
         debugLog('[PhoneAuth] ⚡ Autoverificação concluída pelo Android!');
         await AccountProfileCache.instance.registerPhone(number.replace(/\D/g, ''));
         const user = (await signedInUser())?.user;
-        if (user) await CloudSyncEngine.performFullCloudSync(user.id);
+        await SyncTrigger.request('phone-verified', user?.id);
         onVerified(number);
         return;
       }
@@ -141,7 +141,7 @@ export class PhoneAuthService {
     }
     await AccountProfileCache.instance.registerPhone(PhoneAuthService.formatToE164(phone).replace(/\D/g, ''));
     const user = (await signedInUser())?.user;
-    if (user) await CloudSyncEngine.performFullCloudSync(user.id);
+    await SyncTrigger.request('phone-verified', user?.id);
     return true;
   }
 

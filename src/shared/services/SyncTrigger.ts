@@ -7,6 +7,8 @@ export type SyncReason =
   | 'write'
   | 'startup'
   | 'sign-in'
+  | 'phone-verified'
+  | 'store-handover'
   | 'push'
   | 'periodic'
   | 'native-event'
