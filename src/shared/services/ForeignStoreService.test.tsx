@@ -6,12 +6,13 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { testHost, manualRide } from '../../../host/testing';
 import { ForeignStoreNotice } from '../../app/ForeignStoreNotice';
-import { BackupService } from '../../core/services/BackupService';
+import { AUTO_BACKUP_FILE_NAME, BackupService } from '../../core/services/BackupService';
 import type { AppRouter } from '../../core/router/appRouter';
 import { CurrentUser } from '../../core/router/currentUser';
 import { InPageTransport } from '../../platform/channel/InPageTransport';
 import { setChannelTransport } from '../../platform/channel/transport';
-import { setAppFiles } from '../../platform/files/appFiles';
+import { getAppFiles, setAppFiles } from '../../platform/files/appFiles';
+import { joinPath } from '../../platform/files/paths';
 import { MemoryFiles } from '../../platform/files/MemoryFiles';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { CloudSyncEngine, FOREIGN_STORE_ERROR } from './CloudSyncEngine';
@@ -80,12 +81,17 @@ describe('the device store belongs to one account', () => {
     expect(DeviceStoreOwner.owner).toBe('conta-b');
     expect(CloudSyncEngine.performFullCloudSync).toHaveBeenCalledWith('conta-b');
 
-    // The backup of the first account's rows stays on the device, for that account only.
+    // The backup of the first account's rows stays on the device for a manual restore; the automatic
+    // restore never brings it into this account's store.
     expect(await BackupService.hasAutoBackupAvailable()).toBe(false);
     expect((await BackupService.restoreAutoBackup()).success).toBe(false);
     expect(await NativeChannelService.getAllRides()).toEqual([]);
-    PreferencesSync.setString(DEVICE_STORE_OWNER_KEY, 'conta-a');
-    expect(await BackupService.hasAutoBackupAvailable()).toBe(true);
+    const files = getAppFiles();
+    const kept = JSON.parse(
+      await files.readText(joinPath(await files.supportDirectory(), AUTO_BACKUP_FILE_NAME)),
+    ) as { accountId: string; rides: unknown[] };
+    expect(kept.accountId).toBe('conta-a');
+    expect(kept.rides).toHaveLength(1);
   });
 
   it('the notice erases on request and starts the app again; nothing is erased when the backup fails', async () => {
