@@ -11,7 +11,7 @@ import ws from 'ws';
 import { startLocalBackend } from '../backend/local/server';
 import { setBackendClient } from '../src/platform/backend/backendClient';
 import { CloudSyncEngine } from '../src/shared/services/CloudSyncEngine';
-import { NOT_BUILT } from '../src/shared/services/CloudSyncService';
+import { installAccountSyncSteps } from '../src/shared/services/accountSyncSteps';
 
 const RUNS = 40;
 
@@ -36,6 +36,7 @@ try {
   if (error || !data.user) throw error ?? new Error('no user');
   const userId = data.user.id;
   setBackendClient(client);
+  installAccountSyncSteps();
   // The first run creates the profile row and seeds the vehicle records; later runs find both sides equal.
   await CloudSyncEngine.performFullCloudSync(userId);
   await CloudSyncEngine.performFullCloudSync(userId);
@@ -51,9 +52,7 @@ try {
     const t = performance.now();
     const result = await CloudSyncEngine.performFullCloudSync(userId);
     runs.push(performance.now() - t);
-    // Steps not built yet say so; any other error means the figure is not of a working run.
-    const failures = result.errors.filter((e) => e !== NOT_BUILT);
-    if (failures.length) throw new Error(`run failed: ${failures.join('; ')}`);
+    if (!result.success) throw new Error(`run failed: ${result.errors.join('; ')}`);
   }
   const trip = median(trips);
   const run = median(runs);

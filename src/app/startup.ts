@@ -6,6 +6,7 @@ import { CurrentUser } from '../core/router/currentUser';
 import { debugLog, errorText } from '../core/utils/logger';
 import { getBackendClient } from '../platform/backend/backendClient';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
+import { installAccountSyncSteps } from '../shared/services/accountSyncSteps';
 import { DeviceStoreOwner } from '../shared/services/DeviceStoreOwner';
 import { FcmSyncService } from '../shared/services/FcmSyncService';
 import { isOwnMetadataWriteInFlight } from '../shared/services/ownMetadataWrites';
@@ -67,6 +68,7 @@ export function syncRememberedSession(): void {
 
 export async function startUp(initializeBackend: () => Promise<void>): Promise<void> {
   installWriteHooks();
+  installAccountSyncSteps();
   DeviceStoreOwner.followSignIns();
   await initializeServices(initializeBackend);
   const client = getBackendClient();

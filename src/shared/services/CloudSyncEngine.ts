@@ -25,6 +25,7 @@ import {
   rideRecordFromCloud,
 } from './cloudRows';
 import { NativeChannelService } from './NativeChannelService';
+import { DeviceStoreOwner } from './DeviceStoreOwner';
 import { profileSyncStep } from './profileSyncSteps';
 
 export interface SyncResult {
@@ -572,7 +573,15 @@ async function repairMigration(): Promise<void> {
   log(`[SYNC] ✅ Migração ${REPAIR_FLAG} concluída.`);
 }
 
+/** The error text of a run refused because the device holds another account's data. */
+export const FOREIGN_STORE_ERROR = 'Dados de outra conta neste aparelho: nada foi sincronizado.';
+
 async function runSteps(userId: string): Promise<SyncResult> {
+  // The device's rows and settings go to, and come from, the account they belong to only.
+  if (!DeviceStoreOwner.claimFor(userId)) {
+    log(`[CloudSyncEngine] ⛔ Dados de outra conta neste aparelho: nada sincronizado para ${userId}.`);
+    return makeSyncResult({ success: false, errors: [FOREIGN_STORE_ERROR] });
+  }
   const errors: string[] = [];
   const started = now();
   log('[SYNC] START');
