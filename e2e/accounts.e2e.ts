@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
 import { TEST_PASSWORD, addTodayRideToDeviceStore, newDriverEmail, signUpFreshDriver } from './helpers';
 
 // Two devices of one driver share the settings through the profile row; a second driver signing
@@ -13,6 +15,20 @@ async function signIn(page: Page, email: string) {
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Senha').fill(TEST_PASSWORD);
   await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** The rides the backend holds for the account, read as that driver from the test itself. */
+async function backendRideCount(page: Page, email: string): Promise<number> {
+  const settings = await page.evaluate(() => window.__ZOLVEX_RUNTIME__ ?? {});
+  const client = createClient(settings.VITE_SUPABASE_URL!, settings.VITE_SUPABASE_ANON_KEY!, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: ws as unknown as typeof WebSocket },
+  });
+  const { error: signInError } = await client.auth.signInWithPassword({ email, password: TEST_PASSWORD });
+  if (signInError) throw signInError;
+  const { data, error } = await client.from('rides').select('id');
+  if (error) throw error;
+  return data.length;
 }
 
 async function signOut(page: Page) {
@@ -69,9 +85,12 @@ test('the goal and the vehicle saved on one device reach the other; another driv
   await addTodayRideToDeviceStore(phone, { platform: 'Uber', valor: 42.5, distancia: 10, minutes: 20 });
   await phone.reload();
   await expect(routePage(phone, 'dashboard').getByText(/42,50/).first()).toBeVisible();
+  // And one still waiting for its upload when the driver signs out.
+  await addTodayRideToDeviceStore(phone, { platform: '99', valor: 17.3, distancia: 5, minutes: 12 });
   await signOut(phone);
   await phone.getByRole('tab', { name: 'Criar conta' }).click();
-  await phone.getByLabel('E-mail').fill(newDriverEmail());
+  const secondEmail = newDriverEmail();
+  await phone.getByLabel('E-mail').fill(secondEmail);
   await phone.getByLabel('Senha').fill(TEST_PASSWORD);
   await phone.getByRole('button', { name: 'Criar conta' }).click();
   await expect(phone.getByText('Este aparelho tem dados de outra conta')).toBeVisible();
@@ -83,6 +102,15 @@ test('the goal and the vehicle saved on one device reach the other; another driv
   await expect(routePage(phone, 'dashboard').getByText(/42,50/)).toHaveCount(0);
   await phone.goto('/ajustes/metas');
   await expect(routePage(phone, 'definir_metas').getByLabel('Ganhos Diário')).not.toHaveValue(/^321/);
+
+  // The ride went up under the first driver's account, whose other device receives it; the
+  // second account's rows in the backend hold none.
+  await expect(async () => {
+    await tablet.goto('/dashboard');
+    await expect(routePage(tablet, 'dashboard').getByText(/42,50/).first()).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  expect(await backendRideCount(phone, secondEmail)).toBe(0);
+  expect(await backendRideCount(phone, email)).toBe(1);
 
   await first.close();
   await second.close();
