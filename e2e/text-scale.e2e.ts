@@ -16,6 +16,13 @@ async function useTextScale(page: Page, factor: number): Promise<void> {
       const record = JSON.parse(raw.v) as Record<string, unknown>;
       record.fontScale = scale;
       localStorage.setItem(key as string, JSON.stringify({ t: 'string', v: JSON.stringify(record) }));
+      // With its version stamp, as a save does, so the sync keeps this copy over the backend's.
+      const d = new Date();
+      const p = (n: number, w = 2) => String(n).padStart(w, '0');
+      const stamp =
+        `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:` +
+        `${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+      localStorage.setItem(`${key as string}_last_updated`, JSON.stringify({ t: 'string', v: stamp }));
     },
     [PREFERENCES_KEY, factor] as const,
   );
