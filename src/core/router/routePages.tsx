@@ -1,9 +1,8 @@
-// The page of each route. Every page is built without arguments. The first screens a driver sees
-// (onboarding, dashboard) are in the main bundle; every other page loads when first opened.
+// The page of each route. Every page is built without arguments. Only the onboarding, the first
+// screen of a signed-out driver, is in the main bundle; every other page loads when first opened.
 import { lazy, type ComponentType } from 'react';
 import type { RouteName } from './routes';
 import { OnboardingPage } from '../../features/onboarding/presentation/OnboardingPage';
-import { DashboardPage } from '../../features/dashboard/presentation/DashboardPage';
 
 function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
   return lazy(() => load().then((m) => ({ default: pick(m) })));
@@ -11,7 +10,10 @@ function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): C
 
 export const ROUTE_PAGES: Record<RouteName, ComponentType> = {
   onboarding: OnboardingPage,
-  dashboard: DashboardPage,
+  dashboard: later(
+    () => import('../../features/dashboard/presentation/DashboardPage'),
+    (m) => m.DashboardPage,
+  ),
   historico: later(
     () => import('../../features/historico/presentation/HistoricoPage'),
     (m) => m.HistoricoPage,

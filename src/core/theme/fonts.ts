@@ -1,5 +1,6 @@
-// The weights of Inter the themes use, bundled with the app so text never waits for the network.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
+// The weights of Inter the themes use, Latin subset only (Portuguese, Spanish and English need no
+// other), bundled with the app so text never waits for another origin.
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-500.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
