@@ -2,8 +2,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createReadStream, copyFileSync, mkdirSync, statSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 // Serves the text recogniser's worker, its WebAssembly core and its Portuguese traineddata from our
 // own origin, under /tesseract/: from node_modules while developing, copied into the build output
@@ -60,11 +63,55 @@ function tesseractAssets(): Plugin {
   };
 }
 
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt']);
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// Writes a .br and a .gz beside every text file of the build, so the server sends compressed files
+// without compressing on each request. Runs after every other plugin has written its files.
+function precompress(): Plugin {
+  return {
+    name: 'zolvex-precompress',
+    apply: 'build',
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler(options) {
+        const outDir = options.dir;
+        if (!outDir) return;
+        const names = (await readdir(outDir, { recursive: true })).filter((name) =>
+          COMPRESSIBLE.has(extname(name)),
+        );
+        await Promise.all(
+          names.map(async (name) => {
+            const file = join(outDir, name);
+            const data = await readFile(file);
+            // Below a packet's worth, the encoding header costs about what compression saves.
+            if (data.length < 1024) return;
+            const [br, gz] = await Promise.all([
+              brotli(data, {
+                params: {
+                  // The text recogniser's megabytes would take seconds at the top quality.
+                  [zlib.BROTLI_PARAM_QUALITY]: data.length > 1 << 20 ? 7 : zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+                },
+              }),
+              gzipped(data, { level: data.length > 1 << 20 ? 6 : zlib.Z_BEST_COMPRESSION }),
+            ]);
+            if (br.length < data.length) await writeFile(`${file}.br`, br);
+            if (gz.length < data.length) await writeFile(`${file}.gz`, gz);
+          }),
+        );
+      },
+    },
+  };
+}
+
 // Date logic is tested in the drivers' own time zone, whatever the machine's.
 if (process.env.VITEST) process.env.TZ = 'America/Sao_Paulo';
 
 export default defineConfig({
-  plugins: [react(), tesseractAssets()],
+  plugins: [react(), tesseractAssets(), precompress()],
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1' },
   test: {
