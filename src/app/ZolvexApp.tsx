@@ -12,14 +12,17 @@ import { RouterView } from '../core/router/RouterView';
 import { SnackBarHost } from '../core/services/SnackBarService';
 import { ZolvexTheme } from '../core/theme/ZolvexTheme';
 import { AppLocalizationsScope, resolveAppLocale } from '../l10n/AppLocalizations';
+import { backendClientReady } from '../platform/backend/backendClient';
 import { SHELL_NAV_SPACE } from './shellLayout';
 import { TextScaleWrapper } from './textScale';
 
 export const THEME_TRANSITION_MS = 200;
 
-// The shell, the ride editor and the expenses sheet belong to a signed-in driver: a signed-out first screen never
-// downloads them.
-const MainShell = lazy(() => import('./MainShell').then((m) => ({ default: m.MainShell })));
+// The shell, the ride editor and the expenses sheet belong to a signed-in driver: a signed-out
+// first screen never downloads them. Everything in the shell may use all of the backend client.
+const MainShell = lazy(() =>
+  Promise.all([import('./MainShell'), backendClientReady()]).then(([m]) => ({ default: m.MainShell })),
+);
 const EditRideDialogHost = lazy(() =>
   import('../features/dashboard/presentation/EditRideDialog').then((m) => ({
     default: m.EditRideDialogHost,

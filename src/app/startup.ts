@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CurrentUser } from '../core/router/currentUser';
 import { debugLog, errorText } from '../core/utils/logger';
-import { getBackendClient } from '../platform/backend/backendClient';
+import { backendClientReady, getBackendClient } from '../platform/backend/backendClient';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
 import { FcmSyncService } from '../shared/services/FcmSyncService';
 import { loadDateFormatting } from './dateFormatting';
@@ -46,6 +46,7 @@ export function listenToAuthState(client: SupabaseClient): void {
       const session = eventSession ?? (await client.auth.getSession()).data.session;
       const userId = session?.user?.id;
       if (!userId) return;
+      await backendClientReady();
       debugLog(`[Zolvex Main] 🔑 Usuário autenticado retornado via AuthStateChange: ${userId}`);
       void SyncTrigger.request('sign-in', userId);
       void FcmSyncService.syncTokenOnLogin(userId);

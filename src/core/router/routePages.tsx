@@ -4,8 +4,12 @@ import { lazy, type ComponentType } from 'react';
 import type { RouteName } from './routes';
 import { OnboardingPage } from '../../features/onboarding/presentation/OnboardingPage';
 
+const loaders = new Map<ComponentType, () => Promise<unknown>>();
+
 function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(() => load().then((m) => ({ default: pick(m) })));
+  const page = lazy(() => load().then((m) => ({ default: pick(m) })));
+  loaders.set(page, load);
+  return page;
 }
 
 export const ROUTE_PAGES: Record<RouteName, ComponentType> = {
@@ -59,3 +63,10 @@ export const ROUTE_PAGES: Record<RouteName, ComponentType> = {
     (m) => m.SegurancaConfigPage,
   ),
 };
+
+/** Starts loading a route's page ahead of its first showing; a failed load is retried when shown. */
+export function preloadRoutePage(name: RouteName): void {
+  void loaders
+    .get(ROUTE_PAGES[name])?.()
+    .catch(() => undefined);
+}
