@@ -91,7 +91,10 @@ const OBSERVE_LCP = `
 `;
 
 /** A page of its own fresh context, throttled like the phone; counts the scripts it downloads. */
-async function phonePage(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>) {
+async function phonePage(
+  browser: Browser,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+) {
   const context = await browser.newContext({ ...CONTEXT, storageState });
   await context.addInitScript(OBSERVE_LCP);
   const page = await context.newPage();
@@ -205,8 +208,20 @@ try {
   );
   console.log('| figure | median | target | | runs |');
   console.log('|---|---:|---|---|---|');
-  row('first screen: JavaScript transferred', js, kib, `≤ ${TARGETS.jsKiB} KiB`, median(js) <= TARGETS.jsKiB * 1024);
-  row('first screen: largest contentful paint', lcp, seconds, `< ${seconds(TARGETS.lcpMs)}`, median(lcp) < TARGETS.lcpMs);
+  row(
+    'first screen: JavaScript transferred',
+    js,
+    kib,
+    `≤ ${TARGETS.jsKiB} KiB`,
+    median(js) <= TARGETS.jsKiB * 1024,
+  );
+  row(
+    'first screen: largest contentful paint',
+    lcp,
+    seconds,
+    `< ${seconds(TARGETS.lcpMs)}`,
+    median(lcp) < TARGETS.lcpMs,
+  );
   row(
     'signed in: dashboard figures',
     figures,
