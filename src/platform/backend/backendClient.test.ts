@@ -1,5 +1,6 @@
+import { GoTrueClient } from '@supabase/auth-js';
 import { createServer, type AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testBackend';
 import { GoogleAuthService } from '../../shared/services/GoogleAuthService';
 import { PREFERENCES_PREFIX } from '../preferences/Preferences';
@@ -15,6 +16,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend?.stop();
 });
+
+/**
+ * A new run of the app is a new page, where no client of an earlier run exists; the auth client's
+ * count of clients per store key, which warns of a second one, starts again as well.
+ */
+function newAppRun(): void {
+  (GoTrueClient as unknown as { nextInstanceID: Record<string, number> }).nextInstanceID = {};
+}
+
+beforeEach(newAppRun);
 
 afterEach(() => {
   delete window.__ZOLVEX_RUNTIME__;
@@ -52,6 +63,7 @@ describe('GoogleAuthService.initializeSupabase', () => {
     expect(stored).toHaveLength(1);
 
     // A new run of the app: a new client over the same store finds the session.
+    newAppRun();
     await GoogleAuthService.initializeSupabase();
     const second = getBackendClient()!;
     expect(second).not.toBe(first);
