@@ -11,8 +11,8 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-const APP_PORT = Number(process.env.BENCH_FIRST_SCREEN_PORT ?? 4442);
-const BACKEND_PORT = Number(process.env.BENCH_FIRST_SCREEN_BACKEND_PORT ?? 54442);
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4482);
+const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 54482);
 const BASE = `http://127.0.0.1:${APP_PORT}`;
 const RUNS = 5;
 
