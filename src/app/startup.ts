@@ -20,6 +20,8 @@ async function readRememberedSession(): Promise<void> {
   try {
     const { data } = await client.auth.getSession();
     CurrentUser.setFromSession(data.session);
+    // A signed-in launch opens the dashboard and starts a sync: both need all of the client.
+    if (data.session) await backendClientReady();
   } catch (error) {
     debugLog(`[Zolvex Main] ⚠️ Sessão não lida: ${errorText(error)}`);
   }

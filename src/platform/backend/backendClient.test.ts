@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackend, type TestBackend } from '../../../backend/local/testBackend';
 import { GoogleAuthService } from '../../shared/services/GoogleAuthService';
 import { PREFERENCES_PREFIX } from '../preferences/Preferences';
-import { createBackendClient, getBackendClient, setBackendClient } from './backendClient';
+import { backendClientReady, createBackendClient, getBackendClient, setBackendClient } from './backendClient';
 import { CurrentUser } from '../../core/router/currentUser';
 
 let backend: TestBackend;
@@ -69,6 +69,8 @@ describe('GoogleAuthService.initializeSupabase', () => {
     expect(second).not.toBe(first);
     const { data: session } = await second.auth.getSession();
     expect(session.session?.user.id).toBe(data.user?.id);
+    // Its tables load after the first screen, as start-up does for a remembered session.
+    await expect(backendClientReady()).resolves.toBe(second);
     const ride = { id: crypto.randomUUID(), user_id: data.user!.id, timestamp: 1, value: 9 };
     expect((await second.from('rides').insert(ride)).error).toBeNull();
     await second.auth.signOut();

@@ -1,6 +1,5 @@
 // Accounts through the backend: the start-up initialisation of the backend client, and the sign-out.
 import {
-  backendClientReady,
   forgetStoredSession,
   getBackendClient,
   initializeBackendClient,
@@ -13,17 +12,12 @@ import { debugLog, errorText } from '../../core/utils/logger';
 export const FRESH_EXPLICIT_LOGIN_KEY = 'is_fresh_explicit_login';
 
 export class GoogleAuthService {
-  /**
-   * Initialises the backend client from the settings. Never fails: without it the app runs offline.
-   * With a remembered session all of the client is loaded (the signed-in screens and the sync use
-   * it at once); without one, only its auth part, until a sign-in.
-   */
+  /** Initialises the backend client from the settings. Never fails: without it the app runs offline. */
   static async initializeSupabase(): Promise<void> {
     try {
-      const { client, problem } = initializeBackendClient();
+      const { problem } = initializeBackendClient();
       if (problem)
         debugLog(`[GoogleAuthService] ⚠️ Supabase não inicializado: ${problem}. O app segue sem backend.`);
-      if (client && (await client.auth.getSession()).data.session) await backendClientReady();
     } catch (e) {
       debugLog(`[GoogleAuthService] ⚠️ Erro ao inicializar Supabase: ${errorText(e)}`);
     }
