@@ -112,7 +112,19 @@ if (process.env.VITEST) process.env.TZ = 'America/Sao_Paulo';
 
 export default defineConfig({
   plugins: [react(), tesseractAssets(), precompress()],
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // React in a chunk of its own: fetched side by side with the app's code, each under the
+        // chunk-size warning, and kept in the cache across app releases.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   test: {
     projects: [
