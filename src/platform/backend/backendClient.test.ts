@@ -11,7 +11,7 @@ let backend: TestBackend;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-});
+}, 60_000);
 
 afterAll(async () => {
   await backend?.stop();
