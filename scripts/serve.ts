@@ -44,7 +44,8 @@ function staticFiles() {
       // Hashed names change with their content; everything else is checked again on each load.
       const hashed = pathname.startsWith('/assets/');
       res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      // The recogniser's language data is a .gz of its own: it is sent as the file it is.
+      // The recogniser's language data is a .gz file: sirv sends it with the gzip encoding, so the
+      // browser unpacks it on the way, and the recogniser takes its data unpacked as well as packed.
       if (pathname.endsWith('.gz')) res.setHeader('content-type', 'application/octet-stream');
     },
   });
