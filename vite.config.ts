@@ -5,6 +5,7 @@ import { createReadStream, copyFileSync, mkdirSync, statSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
@@ -107,6 +108,24 @@ function precompress(): Plugin {
   };
 }
 
+const ENTRY = join(dirname(fileURLToPath(import.meta.url)), 'src', 'main.tsx');
+let firstScreen: Set<string> | null = null;
+
+/** The modules the entry reaches through static imports alone, worked out once per build. */
+function firstScreenModules(ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) {
+  if (firstScreen) return firstScreen;
+  const seen = new Set<string>();
+  const pending = [ENTRY];
+  while (pending.length > 0) {
+    const id = pending.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    pending.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  firstScreen = seen;
+  return seen;
+}
+
 // Date logic is tested in the drivers' own time zone, whatever the machine's.
 if (process.env.VITEST) process.env.TZ = 'America/Sao_Paulo';
 
@@ -117,10 +136,21 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       output: {
-        // React in a chunk of its own: fetched side by side with the app's code, each under the
-        // chunk-size warning, and kept in the cache across app releases.
+        // What the first screen loads (every module the entry reaches without a dynamic import) in
+        // three chunks: React, the other libraries and the app's own code, fetched side by side and
+        // each under the chunk-size warning. Everything else is split as usual, by dynamic import.
         codeSplitting: {
-          groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              debugName: 'first screen',
+              name(id, ctx) {
+                if (!firstScreenModules(ctx).has(id)) return null;
+                if (/[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id)) return 'react';
+                return /[\\/]node_modules[\\/]/.test(id) ? 'libraries' : 'app';
+              },
+            },
+          ],
         },
       },
     },
