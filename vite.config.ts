@@ -135,6 +135,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
+      // The timing report would name the precompression, whose seconds on a busy machine are
+      // expected (it writes two compressed copies of every file): noise in every start's output.
+      checks: { bundlerTimings: false },
       output: {
         // What the first screen loads (every module the entry reaches without a dynamic import) in
         // three chunks: React, the other libraries and the app's own code, fetched side by side and

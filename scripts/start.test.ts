@@ -44,13 +44,18 @@ interface Started {
 }
 
 let builds = 0;
+// The environment a user starts it in: not the test runner's (its NODE_ENV=test would build React's
+// development code).
+const userEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([key]) => key !== 'NODE_ENV' && !key.startsWith('VITEST')),
+);
 
 function start(args: string[]): Started {
   const child = spawn(process.execPath, ['scripts/start.mjs', ...args], {
     cwd: root,
     // Its own process group, as a terminal gives it, so Ctrl-C can be sent to the whole group.
     detached: true,
-    env: { ...process.env, ZOLVEX_DIST: join(work, `dist-${builds++}`) },
+    env: { ...userEnv, ZOLVEX_DIST: join(work, `dist-${builds++}`) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
