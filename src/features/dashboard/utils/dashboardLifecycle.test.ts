@@ -190,7 +190,7 @@ describe('automatic restore', () => {
     const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
     arrange(false);
     await checkAndOfferAutoRestore(page());
-    expect(sync).toHaveBeenCalledWith('u1');
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledWith('u1'));
     await vi.waitFor(() => expect(invalidated).toBeGreaterThan(0));
     CurrentUser.setFromSession(null);
   });
