@@ -116,6 +116,9 @@ describe('GoogleAuthService.signOut', () => {
     // The next run of the app finds the backend gone: nothing listens at its address any more. The
     // session stays under the same key, which is named after the host.
     const unreachable = `http://127.0.0.1:${await closedPort()}`;
+    // The client library reports the refused sign-out request on the console as well.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    newAppRun();
     const client = createBackendClient(unreachable, backend.anonKey);
     setBackendClient(client);
     expect((await client.auth.getSession()).data.session).not.toBeNull();
@@ -124,6 +127,7 @@ describe('GoogleAuthService.signOut', () => {
     expect(sessionKeys()).toEqual([]);
     expect(CurrentUser.isSignedIn).toBe(false);
     // A new run of the app finds no session either.
+    newAppRun();
     expect(
       (await createBackendClient(unreachable, backend.anonKey).auth.getSession()).data.session,
     ).toBeNull();
