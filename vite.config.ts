@@ -2,8 +2,12 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { createReadStream, copyFileSync, mkdirSync, statSync } from 'node:fs';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 // Serves the text recogniser's worker, its WebAssembly core and its Portuguese traineddata from our
 // own origin, under /tesseract/: from node_modules while developing, copied into the build output
@@ -60,12 +64,100 @@ function tesseractAssets(): Plugin {
   };
 }
 
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt']);
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+// Writes a .br and a .gz beside every text file of the build, so the server sends compressed files
+// without compressing on each request. Runs after every other plugin has written its files.
+function precompress(): Plugin {
+  return {
+    name: 'zolvex-precompress',
+    apply: 'build',
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler(options) {
+        const outDir = options.dir;
+        if (!outDir) return;
+        const names = (await readdir(outDir, { recursive: true })).filter((name) =>
+          COMPRESSIBLE.has(extname(name)),
+        );
+        await Promise.all(
+          names.map(async (name) => {
+            const file = join(outDir, name);
+            const data = await readFile(file);
+            // Below a packet's worth, the encoding header costs about what compression saves.
+            if (data.length < 1024) return;
+            const [br, gz] = await Promise.all([
+              brotli(data, {
+                params: {
+                  // The text recogniser's megabytes would take seconds at the top quality.
+                  [zlib.BROTLI_PARAM_QUALITY]: data.length > 1 << 20 ? 7 : zlib.BROTLI_MAX_QUALITY,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+                },
+              }),
+              gzipped(data, { level: data.length > 1 << 20 ? 6 : zlib.Z_BEST_COMPRESSION }),
+            ]);
+            if (br.length < data.length) await writeFile(`${file}.br`, br);
+            if (gz.length < data.length) await writeFile(`${file}.gz`, gz);
+          }),
+        );
+      },
+    },
+  };
+}
+
+const ENTRY = join(dirname(fileURLToPath(import.meta.url)), 'src', 'main.tsx');
+let firstScreen: Set<string> | null = null;
+
+/** The modules the entry reaches through static imports alone, worked out once per build. */
+function firstScreenModules(ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) {
+  if (firstScreen) return firstScreen;
+  const seen = new Set<string>();
+  const pending = [ENTRY];
+  while (pending.length > 0) {
+    const id = pending.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    pending.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  firstScreen = seen;
+  return seen;
+}
+
 // Date logic is tested in the drivers' own time zone, whatever the machine's.
 if (process.env.VITEST) process.env.TZ = 'America/Sao_Paulo';
 
 export default defineConfig({
-  plugins: [react(), tesseractAssets()],
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+  plugins: [react(), tesseractAssets(), precompress()],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // The timing report would name the precompression, whose seconds on a busy machine are
+      // expected (it writes two compressed copies of every file): noise in every start's output.
+      checks: { bundlerTimings: false },
+      output: {
+        // What the first screen loads (every module the entry reaches without a dynamic import) in
+        // three chunks: React, the other libraries and the app's own code, fetched side by side and
+        // each under the chunk-size warning. Everything else is split as usual, by dynamic import.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              debugName: 'first screen',
+              name(id, ctx) {
+                if (!firstScreenModules(ctx).has(id)) return null;
+                if (/[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id)) return 'react';
+                return /[\\/]node_modules[\\/]/.test(id) ? 'libraries' : 'app';
+              },
+            },
+          ],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
   test: {
     projects: [

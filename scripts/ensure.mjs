@@ -1,15 +1,33 @@
 // Makes a fresh clone runnable: installs npm packages when they are missing or stale, and finds
 // (or, as root on Debian, installs) the chromium that the browser tests and benchmarks drive.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
+
+/**
+ * Whether every package the lock file names is installed at its locked version. A lock file newer
+ * than the install (a fresh checkout, a copied tree) is no reason to reinstall when nothing differs.
+ */
+function installMatchesLock(marker, lock) {
+  try {
+    const wanted = JSON.parse(readFileSync(lock, 'utf8')).packages ?? {};
+    const installed = JSON.parse(readFileSync(marker, 'utf8')).packages ?? {};
+    return Object.entries(wanted).every(
+      ([path, entry]) =>
+        !path || installed[path]?.version === entry.version || (entry.optional && !installed[path]),
+    );
+  } catch {
+    return false;
+  }
+}
 
 export function ensureNodeModules() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  if (existsSync(marker) && installMatchesLock(marker, lock)) return;
   console.log('[setup] installing npm packages (npm ci)…');
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }

@@ -5,11 +5,33 @@ import { createRoot } from 'react-dom/client';
 import { startUp } from './app/startup';
 import { ZolvexApp } from './app/ZolvexApp';
 import { appRouter } from './core/router/appRouter';
+import { CurrentUser } from './core/router/currentUser';
+import { preloadRoutePage } from './core/router/routePages';
+import { preloadFonts } from './core/theme/fonts';
+import { preloadChannelTransport } from './platform/channel/transport';
 import { GoogleAuthService } from './shared/services/GoogleAuthService';
 
+/**
+ * Starts loading the shell's code with that of a page in it and the device host their data comes
+ * from, side by side instead of one by one.
+ */
+function preloadShell(page: Parameters<typeof preloadRoutePage>[0]): void {
+  void import('./app/MainShell').catch(() => undefined);
+  preloadRoutePage(page);
+  preloadChannelTransport();
+}
+
 async function main(): Promise<void> {
+  preloadFonts();
+  // A remembered session opens the shell: its code loads while the rest of start-up runs.
+  const stopWatching = CurrentUser.subscribe(() => {
+    if (CurrentUser.isSignedIn) preloadShell('dashboard');
+  });
   await startUp(() => GoogleAuthService.initializeSupabase());
+  stopWatching();
   appRouter.start();
+  const entry = appRouter.shellShown ? appRouter.currentEntry : null;
+  if (entry) preloadShell(entry.route.name);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ZolvexApp />

@@ -201,9 +201,13 @@ describe('sendReport against the Bot API', () => {
     const gone = await startTelegramPeer({ token: TOKEN });
     await gone.stop();
     configure({ apiBase: gone.url });
+    const relayLog = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(TelegramReportService.sendReport('Erro')).resolves.toBe(false);
     expect(logged()).toContain('[TelegramReportService] Falha ao enviar (502)');
     expect(logged()).not.toContain(TOKEN);
+    const relayed = relayLog.mock.calls.flat().join('\n');
+    expect(relayed).toContain('[telegram-relay] Bot API unreachable');
+    expect(relayed).not.toContain(TOKEN.split(':')[1]);
   });
 
   it('an unreachable backend answers false and logs the error', async () => {

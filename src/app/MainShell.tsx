@@ -30,9 +30,6 @@ export const NATIVE_EVENT_DEBOUNCE_MS = 1000;
 /** Native events after which the shared data is refreshed. */
 export const SHELL_REFRESH_EVENTS: ReadonlySet<string> = new Set<string>(NATIVE_EVENT_TYPES);
 
-/** Height the floating bar takes at the bottom of the screen, safe area included. */
-export const SHELL_NAV_SPACE = 'calc(96px + env(safe-area-inset-bottom))';
-
 interface _TabItem {
   pt: string;
   es: string;

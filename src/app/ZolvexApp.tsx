@@ -1,6 +1,6 @@
 // The application root: theme mode, language and text scale from the settings record, and the
 // router. It follows the record at once, so a change in the settings needs no restart.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -12,15 +12,33 @@ import { RouterView } from '../core/router/RouterView';
 import { SnackBarHost } from '../core/services/SnackBarService';
 import { ZolvexTheme } from '../core/theme/ZolvexTheme';
 import { AppLocalizationsScope, resolveAppLocale } from '../l10n/AppLocalizations';
-import { EditRideDialogHost } from '../features/dashboard/presentation/EditRideDialog';
-import { ExpensesSheetHost } from '../features/dashboard/presentation/ExpensesListSheet';
-import { MainShell, SHELL_NAV_SPACE } from './MainShell';
+import { backendClientReady } from '../platform/backend/backendClient';
+import { SHELL_NAV_SPACE } from './shellLayout';
 import { TextScaleWrapper } from './textScale';
 import { CurrentUser } from '../core/router/currentUser';
 import { DeviceStoreOwner } from '../shared/services/DeviceStoreOwner';
-import { ForeignStoreNotice } from './ForeignStoreNotice';
 
 export const THEME_TRANSITION_MS = 200;
+
+// The shell, the ride editor and the expenses sheet belong to a signed-in driver: a signed-out
+// first screen never downloads them. Everything in the shell may use all of the backend client.
+const MainShell = lazy(() =>
+  Promise.all([import('./MainShell'), backendClientReady()]).then(([m]) => ({ default: m.MainShell })),
+);
+// Shown only when another account's rows are on this phone.
+const ForeignStoreNotice = lazy(() =>
+  import('./ForeignStoreNotice').then((m) => ({ default: m.ForeignStoreNotice })),
+);
+const EditRideDialogHost = lazy(() =>
+  import('../features/dashboard/presentation/EditRideDialog').then((m) => ({
+    default: m.EditRideDialogHost,
+  })),
+);
+const ExpensesSheetHost = lazy(() =>
+  import('../features/dashboard/presentation/ExpensesListSheet').then((m) => ({
+    default: m.ExpensesSheetHost,
+  })),
+);
 
 /** "dark" and "light" pick their theme; anything else follows the system's colour scheme. */
 export function themeModeFor(themeMode: string, systemDark: boolean): 'dark' | 'light' {
@@ -74,17 +92,23 @@ export function ZolvexApp({ router = appRouter }: { router?: AppRouter }) {
         />
         <TextScaleWrapper factor={preferences.fontScale}>
           {foreignStore ? (
-            <ForeignStoreNotice userId={userId} router={router} />
+            <Suspense fallback={null}>
+              <ForeignStoreNotice userId={userId} router={router} />
+            </Suspense>
           ) : (
             <RouterView
               router={router}
               shellPagePaddingBottom={SHELL_NAV_SPACE}
-              shellBuilder={(navigationShell) => <MainShell navigationShell={navigationShell} />}
+              shellBuilder={(navigationShell) => (
+                <Suspense fallback={null}>
+                  <MainShell navigationShell={navigationShell} />
+                  <EditRideDialogHost />
+                  <ExpensesSheetHost />
+                </Suspense>
+              )}
             />
           )}
           <SnackBarHost />
-          <EditRideDialogHost />
-          <ExpensesSheetHost />
         </TextScaleWrapper>
       </ThemeProvider>
     </AppLocalizationsScope>

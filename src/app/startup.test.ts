@@ -52,8 +52,11 @@ describe('start-up', () => {
 
     const { data } = await client.auth.signUp({ email: email(), password: 'senha-segura-1' });
     const id = data.user!.id;
-    await vi.waitFor(() => expect(token).toHaveBeenCalledWith(id));
-    expect(sync).toHaveBeenCalledWith(id);
+    // The sync engine loads with the first request, so the sync itself starts a moment later.
+    await vi.waitFor(() => {
+      expect(token).toHaveBeenCalledWith(id);
+      expect(sync).toHaveBeenCalledWith(id);
+    });
     expect(CurrentUser.id).toBe(id);
   });
 
@@ -91,7 +94,7 @@ describe('start-up', () => {
     const driver = await backend.driver(email());
     await startUp(async () => setBackendClient(driver.client));
     expect(CurrentUser.id).toBe(driver.id);
-    expect(sync).toHaveBeenCalledWith(driver.id);
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledWith(driver.id));
   });
 
   it('goes on when the backend client fails to initialise', async () => {

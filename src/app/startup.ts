@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { CurrentUser } from '../core/router/currentUser';
 import { debugLog, errorText } from '../core/utils/logger';
-import { getBackendClient } from '../platform/backend/backendClient';
+import { backendClientReady, getBackendClient } from '../platform/backend/backendClient';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
 import { installAccountSyncSteps } from '../shared/services/accountSyncSteps';
 import { DeviceStoreOwner } from '../shared/services/DeviceStoreOwner';
@@ -23,6 +23,8 @@ async function readRememberedSession(): Promise<void> {
   try {
     const { data } = await client.auth.getSession();
     CurrentUser.setFromSession(data.session);
+    // A signed-in launch opens the dashboard and starts a sync: both need all of the client.
+    if (data.session) await backendClientReady();
   } catch (error) {
     debugLog(`[Zolvex Main] ⚠️ Sessão não lida: ${errorText(error)}`);
   }
@@ -51,6 +53,7 @@ export function listenToAuthState(client: SupabaseClient): void {
       const session = eventSession ?? (await client.auth.getSession()).data.session;
       const userId = session?.user?.id;
       if (!userId) return;
+      await backendClientReady();
       debugLog(`[Zolvex Main] 🔑 Usuário autenticado retornado via AuthStateChange: ${userId}`);
       void SyncTrigger.request('sign-in', userId);
       void FcmSyncService.syncTokenOnLogin(userId);

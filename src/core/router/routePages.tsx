@@ -1,17 +1,23 @@
-// The page of each route. Every page is built without arguments. The first screens a driver sees
-// (onboarding, dashboard) are in the main bundle; every other page loads when first opened.
+// The page of each route. Every page is built without arguments. Only the onboarding, the first
+// screen of a signed-out driver, is in the main bundle; every other page loads when first opened.
 import { lazy, type ComponentType } from 'react';
 import type { RouteName } from './routes';
 import { OnboardingPage } from '../../features/onboarding/presentation/OnboardingPage';
-import { DashboardPage } from '../../features/dashboard/presentation/DashboardPage';
+
+const loaders = new Map<ComponentType, () => Promise<unknown>>();
 
 function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  return lazy(() => load().then((m) => ({ default: pick(m) })));
+  const page = lazy(() => load().then((m) => ({ default: pick(m) })));
+  loaders.set(page, load);
+  return page;
 }
 
 export const ROUTE_PAGES: Record<RouteName, ComponentType> = {
   onboarding: OnboardingPage,
-  dashboard: DashboardPage,
+  dashboard: later(
+    () => import('../../features/dashboard/presentation/DashboardPage'),
+    (m) => m.DashboardPage,
+  ),
   historico: later(
     () => import('../../features/historico/presentation/HistoricoPage'),
     (m) => m.HistoricoPage,
@@ -57,3 +63,10 @@ export const ROUTE_PAGES: Record<RouteName, ComponentType> = {
     (m) => m.SegurancaConfigPage,
   ),
 };
+
+/** Starts loading a route's page ahead of its first showing; a failed load is retried when shown. */
+export function preloadRoutePage(name: RouteName): void {
+  void loaders
+    .get(ROUTE_PAGES[name])?.()
+    .catch(() => undefined);
+}

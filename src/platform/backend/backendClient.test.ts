@@ -1,9 +1,10 @@
+import { GoTrueClient } from '@supabase/auth-js';
 import { createServer, type AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testBackend';
 import { GoogleAuthService } from '../../shared/services/GoogleAuthService';
 import { PREFERENCES_PREFIX } from '../preferences/Preferences';
-import { createBackendClient, getBackendClient, setBackendClient } from './backendClient';
+import { backendClientReady, createBackendClient, getBackendClient, setBackendClient } from './backendClient';
 import { CurrentUser } from '../../core/router/currentUser';
 
 let backend: TestBackend;
@@ -15,6 +16,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend?.stop();
 });
+
+/**
+ * A new run of the app is a new page, where no client of an earlier run exists; the auth client's
+ * count of clients per store key, which warns of a second one, starts again as well.
+ */
+function newAppRun(): void {
+  (GoTrueClient as unknown as { nextInstanceID: Record<string, number> }).nextInstanceID = {};
+}
+
+beforeEach(newAppRun);
 
 afterEach(() => {
   delete window.__ZOLVEX_RUNTIME__;
@@ -52,11 +63,14 @@ describe('GoogleAuthService.initializeSupabase', () => {
     expect(stored).toHaveLength(1);
 
     // A new run of the app: a new client over the same store finds the session.
+    newAppRun();
     await GoogleAuthService.initializeSupabase();
     const second = getBackendClient()!;
     expect(second).not.toBe(first);
     const { data: session } = await second.auth.getSession();
     expect(session.session?.user.id).toBe(data.user?.id);
+    // Its tables load after the first screen, as start-up does for a remembered session.
+    await expect(backendClientReady()).resolves.toBe(second);
     const ride = { id: crypto.randomUUID(), user_id: data.user!.id, timestamp: 1, value: 9 };
     expect((await second.from('rides').insert(ride)).error).toBeNull();
     await second.auth.signOut();
@@ -102,6 +116,9 @@ describe('GoogleAuthService.signOut', () => {
     // The next run of the app finds the backend gone: nothing listens at its address any more. The
     // session stays under the same key, which is named after the host.
     const unreachable = `http://127.0.0.1:${await closedPort()}`;
+    // The client library reports the refused sign-out request on the console as well.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    newAppRun();
     const client = createBackendClient(unreachable, backend.anonKey);
     setBackendClient(client);
     expect((await client.auth.getSession()).data.session).not.toBeNull();
@@ -110,6 +127,7 @@ describe('GoogleAuthService.signOut', () => {
     expect(sessionKeys()).toEqual([]);
     expect(CurrentUser.isSignedIn).toBe(false);
     // A new run of the app finds no session either.
+    newAppRun();
     expect(
       (await createBackendClient(unreachable, backend.anonKey).auth.getSession()).data.session,
     ).toBeNull();

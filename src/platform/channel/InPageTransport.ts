@@ -39,6 +39,11 @@ export class InPageTransport implements ChannelTransport {
     return this.hostPromise;
   }
 
+  /** Starts loading the host ahead of its first call; a failure is left to that call. */
+  preload(): void {
+    this.host().catch(() => undefined);
+  }
+
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     if (channel !== METHOD_CHANNEL) throw new MissingPluginError(method);
     const sent = copy(args);

@@ -12,6 +12,12 @@ export function channelTransport(): ChannelTransport {
   return current;
 }
 
+/** Starts loading the in-page device host ahead of its first call (for a screen that needs it at once). */
+export function preloadChannelTransport(): void {
+  const transport = channelTransport();
+  if (transport instanceof InPageTransport) transport.preload();
+}
+
 /** Replaces the transport (null goes back to the in-page host on next use). */
 export function setChannelTransport(next: ChannelTransport | null): void {
   current = next;

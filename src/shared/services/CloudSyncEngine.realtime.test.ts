@@ -31,6 +31,8 @@ let day = 0;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // The syncs these tests start end in the profile step that is not built yet, which logs it.
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   // Each test starts well after any own push an earlier test recorded.
   vi.setSystemTime(new Date(2030, 0, 1 + day++));
   channels = [];

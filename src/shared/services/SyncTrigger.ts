@@ -1,6 +1,9 @@
 // The one entry for asking for a full sync. Every request folds into the engine's single-run guard:
 // a request during a run answers at once and marks one re-run, so callers never stack runs.
-import { CloudSyncEngine, type SyncResult } from './CloudSyncEngine';
+import type { SyncResult } from './CloudSyncEngine';
+
+// The engine loads with the first request: a signed-out first screen never downloads it.
+const engine = () => import('./CloudSyncEngine').then((m) => m.CloudSyncEngine);
 
 /** Why a sync is asked for. */
 export type SyncReason =
@@ -21,6 +24,6 @@ export const SyncTrigger = {
   /** A full sync for `userId`; nobody signed in (null or empty) asks for nothing and answers null. */
   async request(_reason: SyncReason, userId: string | null | undefined): Promise<SyncResult | null> {
     if (!userId) return null;
-    return CloudSyncEngine.performFullCloudSync(userId);
+    return (await engine()).performFullCloudSync(userId);
   },
 };

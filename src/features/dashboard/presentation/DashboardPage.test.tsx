@@ -78,6 +78,7 @@ beforeEach(() => {
     .answer('getTodayTripsCount', 2)
     .answer('getTodayDistance', 20)
     .answer('getTodayExpensesTotal', 5)
+    .answer('deduplicateDatabase', { ridesRemoved: 0, despesasRemoved: 0, jornadasRemoved: 0 })
     .answer('getRidesForDate', [
       {
         id: 1,

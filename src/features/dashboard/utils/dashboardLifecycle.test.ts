@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AUTO_RESTORE_STORE_NOT_EMPTY, BackupService } from '../../../core/services/BackupService';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { CurrentUser } from '../../../core/router/currentUser';
@@ -84,6 +84,7 @@ describe('automatic restore', () => {
   let invalidated: number;
   let showOffer: ReturnType<typeof vi.fn<() => void>>;
   let mounted: boolean;
+  let debug: MockInstance<typeof console.debug>;
   const page = () => ({ isMounted: () => mounted, showOffer });
 
   beforeEach(() => {
@@ -93,6 +94,7 @@ describe('automatic restore', () => {
     mounted = true;
     showOffer = vi.fn<() => void>();
     invalidated = 0;
+    debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     for (const p of RESTORE_SET) vi.spyOn(p, 'invalidate').mockImplementation(() => void invalidated++);
   });
   afterEach(() => vi.restoreAllMocks());
@@ -157,6 +159,9 @@ describe('automatic restore', () => {
     expect(showOffer).toHaveBeenCalledTimes(outcome === 'offered' ? 1 : 0);
     expect(invalidated).toBe(outcome === 'restored' ? RESTORE_SET.length : 0);
     expect(SnackBarService.current?.text ?? null).toBe(snack);
+    expect(
+      debug.mock.calls.flat().join('\n').includes(`Restauração automática falhou: ${result.message}`),
+    ).toBe(outcome === 'failed');
     if (fresh) expect(PreferencesSync.getBool(FRESH_LOGIN_KEY)).toBe(false);
   });
 
@@ -185,7 +190,7 @@ describe('automatic restore', () => {
     const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
     arrange(false);
     await checkAndOfferAutoRestore(page());
-    expect(sync).toHaveBeenCalledWith('u1');
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledWith('u1'));
     await vi.waitFor(() => expect(invalidated).toBeGreaterThan(0));
     CurrentUser.setFromSession(null);
   });

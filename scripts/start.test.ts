@@ -1,0 +1,192 @@
+// `npm start` as a user runs it: a child process that builds, serves and stops with its whole
+// process tree, and that turns a database it cannot use into one clear line and a failed exit.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, describe, expect, it } from 'vitest';
+import { clusterUnavailable, startCluster, type Cluster } from '../backend/local/postgresCluster';
+import { databaseFailureLine, redactDatabaseUrl } from './startupFailure';
+
+const root = new URL('..', import.meta.url).pathname;
+const work = mkdtempSync(join(tmpdir(), 'zolvex-start-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** A port nobody listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Whether the port can be listened on, i.e. nothing of the stopped app still holds it. */
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+interface Started {
+  child: ChildProcess;
+  output: () => { stdout: string; stderr: string };
+  /** Resolves when stdout has the text. */
+  printed: (text: string) => Promise<void>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+let builds = 0;
+// The environment a user starts it in: not the test runner's (its NODE_ENV=test would build React's
+// development code).
+const userEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([key]) => key !== 'NODE_ENV' && !key.startsWith('VITEST')),
+);
+
+function start(args: string[]): Started {
+  const child = spawn(process.execPath, ['scripts/start.mjs', ...args], {
+    cwd: root,
+    // Its own process group, as a terminal gives it, so Ctrl-C can be sent to the whole group.
+    detached: true,
+    env: { ...userEnv, ZOLVEX_DIST: join(work, `dist-${builds++}`) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  const waiters: Array<() => void> = [];
+  child.stdout!.on('data', (d: Buffer) => {
+    stdout += d.toString();
+    for (const w of waiters) w();
+  });
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const printed = (text: string) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (stdout.includes(text)) resolve();
+      };
+      waiters.push(check);
+      check();
+      void exited.then(() => reject(new Error(`exited before printing ${text}:\n${stdout}\n${stderr}`)));
+    });
+  return { child, output: () => ({ stdout, stderr }), printed, exited };
+}
+
+describe('npm start', () => {
+  it.each([
+    { how: "a supervisor's SIGTERM to its process", signal: 'SIGTERM' as const, group: false },
+    { how: 'Ctrl-C (SIGINT to its process group)', signal: 'SIGINT' as const, group: true },
+  ])(
+    'stops its whole process tree on $how, leaving both ports free',
+    async ({ signal, group }) => {
+      const [port, backendPort] = [await freePort(), await freePort()];
+      const app = start([
+        '--port',
+        String(port),
+        '--backend-port',
+        String(backendPort),
+        '--fresh',
+        '--data-dir',
+        join(work, `data-${port}`),
+      ]);
+      try {
+        await app.printed('Stop with Ctrl-C.');
+        const { stdout } = app.output();
+        expect(stdout).toContain(
+          `Backend public key for API clients: VITE_SUPABASE_ANON_KEY in http://127.0.0.1:${port}/runtime-config.js`,
+        );
+        const settings = await (await fetch(`http://127.0.0.1:${port}/runtime-config.js`)).text();
+        expect(settings).toContain(`"VITE_SUPABASE_URL":"http://127.0.0.1:${backendPort}"`);
+        expect(await isFree(backendPort)).toBe(false);
+
+        process.kill(group ? -app.child.pid! : app.child.pid!, signal);
+        expect(await app.exited).toEqual({ code: 0, signal: null });
+        expect([await isFree(port), await isFree(backendPort)]).toEqual([true, true]);
+      } finally {
+        try {
+          process.kill(-app.child.pid!, 'SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    },
+    120_000,
+  );
+
+  describe('with a database it cannot use', () => {
+    let cluster: Cluster | undefined;
+    afterAll(() => cluster?.stop());
+
+    const cases: Array<{ problem: string; url: () => Promise<string>; says: string; skip?: string }> = [
+      {
+        problem: 'no server at the address',
+        url: async () => `postgresql://zolvex:geheim-123@127.0.0.1:${await freePort()}/zolvex`,
+        says: 'the database server cannot be reached at postgresql://zolvex@127.0.0.1:',
+      },
+      {
+        problem: 'a role without the rights',
+        skip: clusterUnavailable,
+        url: async () => {
+          cluster = startCluster();
+          const admin = new pg.Client({ connectionString: cluster.url });
+          await admin.connect();
+          await admin.query(`create role weak login password 'geheim-123' nosuperuser nocreaterole`);
+          await admin.end();
+          return cluster.url.replace('postgres@', 'weak:geheim-123@');
+        },
+        says: 'the database role lacks the rights the backend needs at postgresql://weak@/postgres?host=',
+      },
+    ];
+
+    it.for(cases)(
+      'prints one line without the password and exits non-zero: $problem',
+      { timeout: 120_000 },
+      async ({ url, says, skip: why }, ctx) => {
+        if (why) ctx.skip(why);
+        const databaseUrl = await url();
+        const backendPort = await freePort();
+        const failing = start([
+          '--port',
+          String(await freePort()),
+          '--backend-port',
+          String(backendPort),
+          '--database-url',
+          databaseUrl,
+        ]);
+        const { code } = await failing.exited;
+        const { stderr } = failing.output();
+        expect(code).not.toBe(0);
+        const lines = stderr.trim().split('\n');
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toContain(`Zolvex could not start: ${says}`);
+        expect(lines[0]).toMatch(/Check .+\.$/);
+        expect(stderr).not.toContain('geheim-123');
+        expect(await isFree(backendPort)).toBe(true);
+      },
+    );
+  });
+
+  it.each([
+    ['postgresql://ana:s3cret@db.example:5432/zolvex', 'postgresql://ana@db.example:5432/zolvex'],
+    [
+      'postgresql://ana@db.example/zolvex?password=s3cret&sslmode=require',
+      'postgresql://ana@db.example/zolvex?sslmode=require',
+    ],
+    ['postgresql://ana:s3cret@/zolvex?host=/run/postgresql', 'postgresql://ana@/zolvex?host=/run/postgresql'],
+    ['postgresql://ana@/zolvex?host=/run/pg&password=s3cret', 'postgresql://ana@/zolvex?host=/run/pg'],
+  ])('shows %s as %s', (url, shown) => {
+    expect(redactDatabaseUrl(url)).toBe(shown);
+    const line = databaseFailureLine(Object.assign(new Error(`failed for ${url}`), { code: '28P01' }), url);
+    expect(line).not.toContain('s3cret');
+    expect(line).toContain('Check the user name and password.');
+  });
+});
