@@ -164,7 +164,7 @@ describe('sign-up with a phone proven by an SMS code', () => {
     ).toBe(true);
     expect(PreferencesSync.getString(USER_PHONE_KEY)).toBe('5511988880001');
     expect(PreferencesSync.getBool(PHONE_VERIFIED_KEY)).toBe(true);
-    expect(sync).toHaveBeenCalledWith(userId);
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledWith(userId));
     // The proof is the server's: the account's phone is confirmed and the profile row says so.
     const { data: after } = await client.auth.getUser();
     expect(after.user?.phone).toBe('5511988880001');
@@ -305,7 +305,8 @@ describe('Google sign-in', () => {
       'Bem-Vindo(a) Gui Motorista! Seus dados estão sendo sincronizados em nossos servidores.',
     );
     expect(PreferencesSync.getBool(FRESH_EXPLICIT_LOGIN_KEY)).toBe(true);
-    expect(sync).toHaveBeenCalledWith(data!.user!.id);
+    // The engine loads with the first sync request, so the call comes a moment later.
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledWith(data!.user!.id));
 
     await GoogleAuthService.signOut();
     expect((await client.auth.getSession()).data.session).toBeNull();
