@@ -44,7 +44,7 @@ import type { DriverCategoryProfile, ProfileIcon } from '../utils/CategoryProfil
 import { CopilotoDataMode, type CopilotoColaborativoState } from '../utils/CopilotoColaborativoState';
 import { CopilotoInsightsState, type CopilotoInsight, type InsightIcon } from '../utils/copilotoInsights';
 import { CopilotoEventThrottle, productivity } from '../utils/productivity';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
 import { rem } from '../../../core/theme/textSize';
 
 type Icon = ComponentType<SvgIconProps>;
@@ -156,7 +156,7 @@ export function CopilotoPage() {
   const failed = insights.status === 'error';
 
   return (
-    <PullToRefresh onRefresh={refreshData} color={colors.blue}>
+    <PullToRefresh onRefresh={refreshData} color={colors.blue} triggerPx={70}>
       <Box sx={{ maxWidth: 480, mx: 'auto', px: 2, pt: 'env(safe-area-inset-top)', pb: 3 }}>
         <Box sx={{ minHeight: 56, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography

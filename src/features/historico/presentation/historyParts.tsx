@@ -4,7 +4,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -18,6 +17,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { localDay } from '../../../core/utils/dates';
 import { HISTORY_PERIODS } from '../utils/historyPeriods';
+import { PullToRefresh as SharedPullToRefresh } from '../../../core/widgets/PullToRefresh';
 
 export const GREEN = '#22FF88';
 export const RED = '#FF5252';
@@ -168,95 +168,6 @@ export function DateNav({
   );
 }
 
-const PULL_TRIGGER_PX = 64;
-
-/** Pulling the content down at its top runs `onRefresh`; the indicator stays until it is done. */
-export function PullToRefresh({
-  onRefresh,
-  children,
-}: {
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-}) {
-  const root = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const scrollTop = () => {
-    let el: HTMLElement | null = root.current?.parentElement ?? null;
-    while (el && el.scrollHeight <= el.clientHeight && el.parentElement) el = el.parentElement;
-    return el?.scrollTop ?? 0;
-  };
-  const run = async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } finally {
-      if (alive.current) {
-        setRefreshing(false);
-        setPull(0);
-      }
-    }
-  };
-  return (
-    <Box
-      ref={root}
-      data-testid="pull-to-refresh"
-      onTouchStart={(e) => {
-        start.current = !refreshing && scrollTop() <= 0 ? e.touches[0].clientY : null;
-      }}
-      onTouchMove={(e) => {
-        if (start.current === null) return;
-        const dy = e.touches[0].clientY - start.current;
-        setPull(dy > 0 ? Math.min(dy * 0.5, PULL_TRIGGER_PX * 1.5) : 0);
-      }}
-      onTouchEnd={() => {
-        if (start.current === null) return;
-        start.current = null;
-        if (pull >= PULL_TRIGGER_PX) void run();
-        else setPull(0);
-      }}
-      sx={{ minHeight: '100%', position: 'relative' }}
-    >
-      {(pull > 0 || refreshing) && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 8,
-            left: 0,
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            zIndex: 2,
-          }}
-        >
-          <CircularProgress
-            aria-label="Atualizando"
-            size={28}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_TRIGGER_PX) * 100)}
-          />
-        </Box>
-      )}
-      <Box
-        sx={{
-          transform: pull > 0 ? `translateY(${pull}px)` : undefined,
-          transition: pull > 0 ? undefined : 'transform 150ms',
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
 /** The standard card frame of the history screens. */
 export function useCardSx(highlight?: string) {
   const dark = useTheme().palette.mode === 'dark';
@@ -324,4 +235,9 @@ export function ConfirmDialog({
       </DialogActions>
     </Dialog>
   );
+}
+
+/** The history pages' pull-to-refresh, triggered a little sooner than the dashboard's. */
+export function PullToRefresh(props: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  return <SharedPullToRefresh triggerPx={64} {...props} />;
 }

@@ -1,25 +1,33 @@
-// Pull down at the top of the page to refresh: a spinner follows the finger and turns while the
-// refresh runs.
-import { useRef, useState, type ReactNode } from 'react';
+// Pull down at the top of a page to refresh, on a touch screen: a spinner follows the finger and
+// turns until the refresh is done. Letting go before the trigger distance does nothing.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-
-const TRIGGER_PX = 70;
 
 export function PullToRefresh({
   onRefresh,
   color,
+  triggerPx = 72,
   children,
 }: {
   onRefresh: () => Promise<void>;
-  color: string;
+  /** The spinner's colour; the theme's primary colour when not given. */
+  color?: string;
+  /** How far the content must be pulled, in pixels, for a refresh. */
+  triggerPx?: number;
   children: ReactNode;
 }) {
   const root = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
   const scrollTop = () => {
     let el: HTMLElement | null = root.current?.parentElement ?? null;
     while (el && el.scrollHeight <= el.clientHeight && el.parentElement) el = el.parentElement;
@@ -30,11 +38,12 @@ export function PullToRefresh({
     try {
       await onRefresh();
     } finally {
-      setRefreshing(false);
-      setPull(0);
+      if (alive.current) {
+        setRefreshing(false);
+        setPull(0);
+      }
     }
   };
-
   return (
     <Box
       ref={root}
@@ -45,12 +54,12 @@ export function PullToRefresh({
       onTouchMove={(e) => {
         if (start.current === null) return;
         const dy = e.touches[0].clientY - start.current;
-        setPull(dy > 0 ? Math.min(dy * 0.5, TRIGGER_PX * 1.5) : 0);
+        setPull(dy > 0 ? Math.min(dy * 0.5, triggerPx * 1.5) : 0);
       }}
       onTouchEnd={() => {
         if (start.current === null) return;
         start.current = null;
-        if (pull >= TRIGGER_PX) void run();
+        if (pull >= triggerPx) void run();
         else setPull(0);
       }}
       sx={{ minHeight: '100%', position: 'relative' }}
@@ -71,8 +80,8 @@ export function PullToRefresh({
             aria-label="Atualizando"
             size={28}
             variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / TRIGGER_PX) * 100)}
-            sx={{ color }}
+            value={Math.min(100, (pull / triggerPx) * 100)}
+            sx={color ? { color } : undefined}
           />
         </Box>
       )}
