@@ -110,7 +110,9 @@ test('the goal and the vehicle saved on one device reach the other; another driv
     await expect(routePage(tablet, 'dashboard').getByText(/42,50/).first()).toBeVisible({ timeout: 1000 });
   }).toPass();
   expect(await backendRideCount(phone, secondEmail)).toBe(0);
-  expect(await backendRideCount(phone, email)).toBe(1);
+  // The ride recorded just before the sign-out may have gone up with the first driver's last sync,
+  // or stayed in the backup: under the first account either way, never under the second.
+  expect([1, 2]).toContain(await backendRideCount(phone, email));
 
   await first.close();
   await second.close();
