@@ -69,11 +69,26 @@ describe('device services', () => {
     ['isOverlayPermissionGranted', 'openOverlaySettings'],
     ['isBatteryOptimizationIgnored', 'openBatteryOptimization'],
     ['isAccessibilityEnabled', 'openAccessibilitySettings'],
-  ])('%s reads the flag that %s sets', async (check, open) => {
+  ])('%s stays false after %s: a browser cannot grant it', async (check, open) => {
     const { call } = testHost();
     expect(await call(check)).toBe(false);
     expect(await call(open)).toBeNull();
-    expect(await call(check)).toBe(true);
+    expect(await call(check)).toBe(false);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('storage answers what the browser says it keeps (persisted %s)', async (persisted, granted) => {
+    vi.stubGlobal('navigator', { ...navigator, storage: { persisted: () => Promise.resolve(persisted) } });
+    expect(await testHost().call('isStoragePermissionGranted')).toBe(granted);
+  });
+
+  it('storage without a persistence API is not granted, even after the settings call', async () => {
+    vi.stubGlobal('navigator', { ...navigator, storage: undefined });
+    const { call } = testHost();
+    expect(await call('openStorageSettings')).toBeNull();
+    expect(await call('isStoragePermissionGranted')).toBe(false);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 // Device services in the form the web platform allows. Where the browser has an API (notifications,
-// persistent storage, geolocation) the answers come from it; where it has none (drawing over other
-// apps, battery optimisation, the accessibility service) a flag of the host stands in, set when the
-// driver passes through the matching settings call. Nothing here claims more than happened: an SMS
-// is handed to the phone's messaging app, not sent, so it answers false.
+// persistent storage, geolocation) the answers come from the browser's own state; where it has none
+// (drawing over other apps, battery optimisation, the accessibility service) the answer is false: a
+// browser cannot grant them, and passing through a settings call grants nothing. Nothing here claims
+// more than happened: an SMS is handed to the phone's messaging app, not sent, so it answers false.
 import { argRecord, badArgs, text } from './args';
 
 export const SOUND_NAMES = [
@@ -14,21 +14,6 @@ export const SOUND_NAMES = [
   'boas_vindas',
   'turno',
 ] as const;
-
-const FLAG_PREFIX = 'zolvex-host.';
-type Flag = 'overlay' | 'battery' | 'accessibility' | 'storage';
-
-function readFlag(flag: Flag): boolean {
-  try {
-    return localStorage.getItem(FLAG_PREFIX + flag) === '1';
-  } catch {
-    return false;
-  }
-}
-
-function setFlag(flag: Flag): void {
-  localStorage.setItem(FLAG_PREFIX + flag, '1');
-}
 
 export interface DeviceOptions {
   /** How long getRealLocation waits for a position. */
@@ -82,23 +67,23 @@ export class DeviceServices {
     return null;
   }
 
-  isOverlayPermissionGranted = () => readFlag('overlay');
-  isBatteryOptimizationIgnored = () => readFlag('battery');
-  isAccessibilityEnabled = () => readFlag('accessibility');
+  isOverlayPermissionGranted = () => false;
+  isBatteryOptimizationIgnored = () => false;
+  isAccessibilityEnabled = () => false;
 
-  openOverlaySettings = () => (setFlag('overlay'), null);
-  openBatteryOptimization = () => (setFlag('battery'), null);
-  openAccessibilitySettings = () => (setFlag('accessibility'), null);
+  // There is no settings page to open for these on the web.
+  openOverlaySettings = () => null;
+  openBatteryOptimization = () => null;
+  openAccessibilitySettings = () => null;
 
   /** Shared storage on the web is the origin's storage being kept when space runs low. */
   async isStoragePermissionGranted(): Promise<boolean> {
-    if (navigator.storage?.persisted) return navigator.storage.persisted();
-    return readFlag('storage');
+    if (!navigator.storage?.persisted) return false;
+    return navigator.storage.persisted();
   }
 
   async openStorageSettings(): Promise<null> {
     if (navigator.storage?.persist) await navigator.storage.persist();
-    else setFlag('storage');
     return null;
   }
 

@@ -32,6 +32,11 @@ export class VirtualFiles implements AppFiles {
     return entry?.kind === 'file';
   }
 
+  async directoryExists(path: string): Promise<boolean> {
+    const entry = await this.store.get(normalizePath(path));
+    return entry?.kind === 'dir';
+  }
+
   async readText(path: string): Promise<string> {
     const normal = normalizePath(path);
     const entry = await this.store.get(normal);

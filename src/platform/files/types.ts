@@ -13,6 +13,8 @@ export interface AppFiles {
    * stored durably.
    */
   writeText(path: string, text: string): Promise<void>;
+  /** True when a folder (not a file) exists at `path`. */
+  directoryExists(path: string): Promise<boolean>;
   /** Creates the folder and every missing parent; an existing folder is fine. */
   createDirectory(path: string): Promise<void>;
 }

@@ -12,11 +12,22 @@ const QUERY_NAMES: Partial<Record<AppPermission, string>> = {
 };
 
 async function query(permission: AppPermission): Promise<PermissionState> {
+  if (permission === 'storage') return storageState();
   const name = QUERY_NAMES[permission];
   if (!name) return 'unavailable';
   try {
     const status = await navigator.permissions.query({ name: name as PermissionName });
     return status.state;
+  } catch {
+    return 'unavailable';
+  }
+}
+
+/** Storage the browser keeps under pressure: the one grant of storage a page can hold. */
+async function storageState(): Promise<PermissionState> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.persisted) return 'unavailable';
+  try {
+    return (await navigator.storage.persisted()) ? 'granted' : 'prompt';
   } catch {
     return 'unavailable';
   }
@@ -49,6 +60,9 @@ export class WebPermissions implements PermissionsApi {
             permission === 'camera' ? { video: true } : { audio: true },
           ),
         );
+      } else if (permission === 'storage') {
+        if (!navigator.storage?.persist) return 'unavailable';
+        await navigator.storage.persist();
       } else if (permission === 'notifications') {
         if (typeof Notification === 'undefined') return 'unavailable';
         await Notification.requestPermission();

@@ -1,8 +1,19 @@
 // Runtime permissions as the browser reports them. "unavailable" is a permission a browser has no
-// way to grant (direct SMS, storage folders); it is never reported as granted.
+// way to grant (direct SMS, drawing over other apps, the accessibility service, battery
+// optimisation); it is never reported as granted.
 
 export type AppPermission =
-  'location' | 'locationWhenInUse' | 'sms' | 'microphone' | 'camera' | 'notifications';
+  | 'location'
+  | 'locationWhenInUse'
+  | 'sms'
+  | 'microphone'
+  | 'camera'
+  | 'notifications'
+  /** Lasting storage for the app's folders (the all-files access of a phone). */
+  | 'storage'
+  | 'overlay'
+  | 'accessibility'
+  | 'batteryOptimization';
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unavailable';
 

@@ -1,0 +1,273 @@
+// The first configuration the wizard stores: the suggested preset, or what the driver typed and
+// chose in the guided steps. A signed-in account's own records in the cloud are pulled first and
+// win, unless the driver confirms replacing them: a reinstall must not cost a driver his settings.
+import { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
+import { VehicleConfig } from '../../../core/models/VehicleConfig';
+import { EnergyType, VehicleType } from '../../../core/models/enums';
+import {
+  USER_PREFERENCES_KEY,
+  USER_PREFERENCES_LAST_UPDATED_KEY,
+  UserPreferencesNotifier,
+  userPreferencesProvider,
+} from '../../../core/providers/UserPreferencesNotifier';
+import {
+  ACTIVE_VEHICLE_TYPE_KEY,
+  VEHICLE_CONFIG_CAR_KEY,
+  VEHICLE_CONFIG_LAST_UPDATED_KEY,
+  VEHICLE_CONFIG_MOTORCYCLE_KEY,
+  VehicleConfigNotifier,
+  vehicleConfigProvider,
+} from '../../../core/providers/VehicleConfigNotifier';
+import { CurrentUser } from '../../../core/router/currentUser';
+import { parseTypedNumber } from '../../../core/utils/numbers';
+import { writeJson, type JsonValue } from '../../../core/utils/json';
+import { PREFERENCES_PREFIX, Preferences } from '../../../platform/preferences/Preferences';
+import { CloudSyncEngine } from '../../../shared/services/CloudSyncEngine';
+import { fetchAccountRecords, type AccountRecords } from './accountRecords';
+
+export const ONBOARDING_COMPLETED_KEY = 'zolvex_onboarding_completed';
+export const SAVED_SCREENSHOTS_LIMIT_KEY = `${PREFERENCES_PREFIX}max_prints_limit`;
+
+export const PANIC_MESSAGE =
+  'Estou em perigo! Acompanhe minha localização ao vivo agora e me ligue se eu não responder.';
+
+/** What the guided steps hold: the texts as typed and the choices as made. */
+export interface GuidedInputs {
+  energyType: EnergyType;
+  consumption: string;
+  fuelPrice: string;
+  kmGood: string;
+  kmRegular: string;
+  hourGood: string;
+  hourRegular: string;
+  ratingGood: string;
+  ratingRegular: string;
+  dailyGoal: string;
+  weeklyGoal: string;
+  monthlyGoal: string;
+  netGoal: boolean;
+  screenshotsLimit: number;
+  recordingResolution: string;
+  recordingFps: number;
+  recordingCamera: string;
+  recordingMaxMinutes: number;
+  floatingRecordButton: boolean;
+  currency: string;
+  language: string;
+}
+
+export const GUIDED_INITIAL: Readonly<GuidedInputs> = Object.freeze({
+  energyType: EnergyType.combustion,
+  consumption: '12.0',
+  fuelPrice: '6.39',
+  kmGood: '2.50',
+  kmRegular: '1.85',
+  hourGood: '55.00',
+  hourRegular: '44.00',
+  ratingGood: '4.85',
+  ratingRegular: '4.75',
+  dailyGoal: '400.00',
+  weeklyGoal: '2400.00',
+  monthlyGoal: '9600.00',
+  netGoal: false,
+  screenshotsLimit: 1024,
+  recordingResolution: '480p',
+  recordingFps: 20,
+  recordingCamera: 'front',
+  recordingMaxMinutes: 120,
+  floatingRecordButton: true,
+  currency: 'R$',
+  language: 'pt',
+});
+
+/** A whole first configuration: both records and the screenshots limit. */
+export interface Setup {
+  vehicle: VehicleConfig;
+  preferences: UserPreferencesConfig;
+  screenshotsLimit: number;
+}
+
+function carRecord(energyType: EnergyType, fuelPricePerLiter: number, kmPerLiter: number): VehicleConfig {
+  return VehicleConfig.starting(VehicleType.car).copyWith({
+    energyType,
+    fuelPricePerLiter,
+    kmPerLiter,
+    estimatedKmPerMonth: 5000.0,
+  });
+}
+
+interface PreferenceChoices {
+  dailyGoal: number;
+  weeklyGoal: number;
+  monthlyGoal: number;
+  kmBadThreshold: number;
+  kmGoodThreshold: number;
+  hourBadThreshold: number;
+  hourGoodThreshold: number;
+  ratingBadThreshold: number;
+  ratingGoodThreshold: number;
+  languageOverride: string;
+  currencyOverride: string;
+  preferNetGoal: boolean;
+  recordingResolution: string;
+  recordingFps: number;
+  recordingCamera: string;
+  recordingLimitMode: string;
+  recordingShowFloatingButton: boolean;
+}
+
+// Every field is written out: the wizard replaces the whole record, so no default of the record
+// type may leak into a first configuration.
+function settingsRecord(c: PreferenceChoices): UserPreferencesConfig {
+  return new UserPreferencesConfig({
+    ...c,
+    fontScale: 1.0,
+    overlayDurationSeconds: 8,
+    themeMode: 'system',
+    uberPrepaidMode: false,
+    uberPrepaidValue: 0.0,
+    platformPrepaidConfigs: new Map(),
+    overlayOpacity: 1.0,
+    overlayPosition: 'TOP_CENTER',
+    overlayStyle: 'classic',
+    overlayShowGrossValue: true,
+    overlayShowNetValue: false,
+    overlayShowHourValue: true,
+    overlayShowMinValue: false,
+    overlayShowKmValue: true,
+    recordingEnabled: false,
+    recordingMode: 'video',
+    recordingCodec: 'h264',
+    recordingStorageLocation: 'internal',
+    panicEnabled: false,
+    panicTriggerMode: 'volume_gesture',
+    panicCustomMessage: PANIC_MESSAGE,
+    panicEmergencyContacts: '',
+    panicTelegramChatId: '',
+    panicAutoRecordAudio: true,
+    panicAutoRecordVideo: false,
+    panicSafetyTimerMinutes: 30,
+    showCostPerKmOnHome: true,
+    soundEffectsEnabled: true,
+  });
+}
+
+export function suggestedSetup(): Setup {
+  return {
+    vehicle: carRecord(EnergyType.combustion, 6.39, 12.0),
+    preferences: settingsRecord({
+      dailyGoal: 400.0,
+      weeklyGoal: 2400.0,
+      monthlyGoal: 9600.0,
+      kmBadThreshold: 1.85,
+      kmGoodThreshold: 2.5,
+      hourBadThreshold: 44.0,
+      hourGoodThreshold: 55.0,
+      ratingBadThreshold: 4.74,
+      ratingGoodThreshold: 4.85,
+      languageOverride: 'system',
+      currencyOverride: 'system',
+      preferNetGoal: false,
+      recordingResolution: '480p',
+      recordingFps: 20,
+      recordingCamera: 'front',
+      recordingLimitMode: '120m',
+      recordingShowFloatingButton: true,
+    }),
+    screenshotsLimit: 1024,
+  };
+}
+
+export function guidedSetup(g: GuidedInputs): Setup {
+  return {
+    vehicle: carRecord(
+      g.energyType,
+      parseTypedNumber(g.fuelPrice, 6.39),
+      parseTypedNumber(g.consumption, 12.0),
+    ),
+    preferences: settingsRecord({
+      dailyGoal: parseTypedNumber(g.dailyGoal, 400.0),
+      weeklyGoal: parseTypedNumber(g.weeklyGoal, 2400.0),
+      monthlyGoal: parseTypedNumber(g.monthlyGoal, 9600.0),
+      kmBadThreshold: parseTypedNumber(g.kmRegular, 1.85),
+      kmGoodThreshold: parseTypedNumber(g.kmGood, 2.5),
+      hourBadThreshold: parseTypedNumber(g.hourRegular, 44.0),
+      hourGoodThreshold: parseTypedNumber(g.hourGood, 55.0),
+      ratingBadThreshold: parseTypedNumber(g.ratingRegular, 4.74),
+      ratingGoodThreshold: parseTypedNumber(g.ratingGood, 4.85),
+      languageOverride: g.language,
+      currencyOverride: g.currency,
+      preferNetGoal: g.netGoal,
+      recordingResolution: g.recordingResolution,
+      recordingFps: g.recordingFps,
+      recordingCamera: g.recordingCamera,
+      recordingLimitMode: `${g.recordingMaxMinutes}m`,
+      recordingShowFloatingButton: g.floatingRecordButton,
+    }),
+    screenshotsLimit: g.screenshotsLimit,
+  };
+}
+
+/** The currency a language choice brings along; Spanish keeps the one chosen. */
+export function currencyForLanguage(language: string, current: string): string {
+  if (language === 'pt') return 'R$';
+  if (language === 'en') return '$';
+  return current;
+}
+
+/**
+ * Asked when the signed-in account already holds a configuration in the cloud: true replaces it
+ * with the wizard's, false keeps the account's.
+ */
+export type ConfirmReplace = () => Promise<boolean>;
+
+export interface StoreSetupOptions {
+  confirmReplace: ConfirmReplace;
+  /** Reads the account's cloud records; the backend's profile row by default. */
+  fetchRecords?: () => Promise<AccountRecords>;
+}
+
+/**
+ * Stores a first configuration. For a signed-in driver whose account already holds records, the
+ * driver chooses: keep them (they are written to the device, the wizard's values are dropped for
+ * those records) or replace them. Records the account lacks take the wizard's values. Failures of
+ * the store reach the caller; nothing after the failing step is written.
+ */
+export async function storeSetup(setup: Setup, options: StoreSetupOptions): Promise<void> {
+  const userId = CurrentUser.id;
+  let keep: AccountRecords = { preferences: null, vehicle: null };
+  if (userId) {
+    const cloud = await (options.fetchRecords ?? fetchAccountRecords)();
+    if ((cloud.preferences || cloud.vehicle) && !(await options.confirmReplace())) keep = cloud;
+  }
+
+  if (keep.vehicle) await applyCloudVehicle(keep.vehicle);
+  else await vehicleConfigProvider.notifier.updateConfig(setup.vehicle);
+  if (keep.preferences) await applyCloudPreferences(keep.preferences);
+  else await userPreferencesProvider.notifier.updatePreferences(setup.preferences);
+  await Preferences.setInt(SAVED_SCREENSHOTS_LIMIT_KEY, setup.screenshotsLimit);
+  await Preferences.setBool(ONBOARDING_COMPLETED_KEY, true);
+  if (userId) void CloudSyncEngine.performFullCloudSync(userId).catch(() => undefined);
+}
+
+const jsonText = (value: JsonValue): string => (typeof value === 'string' ? value : writeJson(value));
+
+// The account's copy is written as the sync writes a winning backend copy, stamps included, so the
+// next sync finds both sides equal instead of pushing anything back.
+async function applyCloudVehicle(vehicle: NonNullable<AccountRecords['vehicle']>): Promise<void> {
+  const active = vehicle.active_type === 'motorcycle' || vehicle.active_type === '1' ? 1 : 0;
+  await Preferences.setInt(ACTIVE_VEHICLE_TYPE_KEY, active);
+  if (vehicle.car != null) await Preferences.setString(VEHICLE_CONFIG_CAR_KEY, jsonText(vehicle.car));
+  if (vehicle.motorcycle != null)
+    await Preferences.setString(VEHICLE_CONFIG_MOTORCYCLE_KEY, jsonText(vehicle.motorcycle));
+  if (vehicle.last_updated)
+    await Preferences.setString(VEHICLE_CONFIG_LAST_UPDATED_KEY, vehicle.last_updated);
+  await VehicleConfigNotifier.live?.reloadFromPrefs();
+}
+
+async function applyCloudPreferences(preferences: NonNullable<AccountRecords['preferences']>): Promise<void> {
+  await Preferences.setString(USER_PREFERENCES_KEY, writeJson(preferences.preferences));
+  if (preferences.last_updated)
+    await Preferences.setString(USER_PREFERENCES_LAST_UPDATED_KEY, preferences.last_updated);
+  await UserPreferencesNotifier.live?.reloadFromPrefs();
+}
