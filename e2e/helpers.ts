@@ -1,17 +1,58 @@
 // Steps that several browser tests share.
 import { randomUUID } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
 
 export const TEST_PASSWORD = 'senha-segura-1';
 export const newDriverEmail = () => `motorista-${randomUUID().slice(0, 8)}@zolvex.test`;
 
-/** Creates a fresh driver through the onboarding and lands on the dashboard. */
-export async function signUpFreshDriver(page: Page, email = newDriverEmail()): Promise<string> {
+/** The backend the server started for the app, read from the settings it serves. */
+export async function backendSettings(page: Page): Promise<{ url: string; key: string }> {
+  const text = await (await page.request.get('/runtime-config.js')).text();
+  const settings = JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)) as Record<
+    string,
+    string
+  >;
+  return { url: settings.VITE_SUPABASE_URL, key: settings.VITE_SUPABASE_ANON_KEY };
+}
+
+/** Creates an account in the local backend directly, as an earlier install of the app would have. */
+export async function createDriverAccount(page: Page, email = newDriverEmail()): Promise<string> {
+  const { url, key } = await backendSettings(page);
+  const client = createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    // Node 20 has no WebSocket of its own; the client wants one even when it opens no channel.
+    realtime: { transport: ws as unknown as typeof WebSocket },
+  });
+  const { error } = await client.auth.signUp({ email, password: TEST_PASSWORD });
+  expect(error).toBeNull();
+  await client.auth.signOut();
+  return email;
+}
+
+/** Signs in through the wizard's account sheet: terms ticked, "JÁ TENHO CONTA", e-mail and password. */
+export async function signInThroughWizard(
+  page: Page,
+  email: string,
+  password = TEST_PASSWORD,
+): Promise<void> {
   await page.goto('/');
-  await page.getByRole('tab', { name: 'Criar conta' }).click();
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Senha').fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'Criar conta' }).click();
+  await page.getByRole('checkbox', { name: /Termos de Uso/ }).check();
+  await page.getByRole('button', { name: 'JÁ TENHO CONTA' }).click();
+  const sheet = page.getByRole('dialog', { name: 'ENTRAR NA SUA CONTA' });
+  await sheet.getByLabel('E-mail ou Celular (com DDD)').fill(email);
+  await sheet.getByLabel('Senha').fill(password);
+  await sheet.getByRole('button', { name: 'ENTRAR', exact: true }).click();
+}
+
+/**
+ * A fresh driver on the dashboard by the quickest road: the account is made in the backend and the
+ * driver signs in with the wizard's sheet.
+ */
+export async function signUpFreshDriver(page: Page, email = newDriverEmail()): Promise<string> {
+  await createDriverAccount(page, email);
+  await signInThroughWizard(page, email);
   await expect(page).toHaveURL(/\/dashboard$/);
   return email;
 }

@@ -2,54 +2,40 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
+import {
+  backendSettings,
+  newDriverEmail,
+  signInThroughWizard,
+  signUpFreshDriver,
+  TEST_PASSWORD,
+} from './helpers';
 
 // The app's frame against the production build and the local backend: the session redirect, the
 // sign-up, the five tabs with their own page stacks, the remembered session and the realtime channel.
 
-const PASSWORD = 'senha-segura-1';
-const newEmail = () => `motorista-${randomUUID().slice(0, 8)}@zolvex.test`;
-
-async function signUp(page: Page, email = newEmail()): Promise<string> {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Criar conta' }).click();
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Senha').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Criar conta' }).click();
-  await expect(page).toHaveURL(/\/dashboard$/);
-  return email;
-}
+const PASSWORD = TEST_PASSWORD;
+const newEmail = newDriverEmail;
+const signUp = (page: Page, email = newEmail()) => signUpFreshDriver(page, email);
 
 const nav = (page: Page) => page.getByRole('navigation');
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
 // Pages are found by their route, whatever their content.
 const routePage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
-/** The backend the server started for the app, read from the settings it serves. */
-async function backendSettings(page: Page): Promise<{ url: string; key: string }> {
-  const text = await (await page.request.get('/runtime-config.js')).text();
-  const settings = JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1)) as Record<
-    string,
-    string
-  >;
-  return { url: settings.VITE_SUPABASE_URL, key: settings.VITE_SUPABASE_ANON_KEY };
-}
-
 test.describe('signed out', () => {
   for (const asked of ['/', '/dashboard', '/ajustes/veiculo', '/historico/corridas?de=hoje', '/nada']) {
     test(`asking for ${asked} lands on the onboarding`, async ({ page }) => {
       await page.goto(asked);
       await expect(page).toHaveURL(/\/onboarding$/);
-      await expect(page.getByRole('tab', { name: 'Entrar' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'CONFIGURAÇÃO INICIAL' })).toBeVisible();
       await expect(nav(page)).toHaveCount(0);
     });
   }
 
   test('a wrong password is shown in a red snack bar', async ({ page }) => {
-    await page.goto('/');
-    await page.getByLabel('E-mail').fill(newEmail());
-    await page.getByLabel('Senha').fill('errada');
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    const snack = page.getByRole('status').filter({ hasText: 'Falha ao entrar:' });
+    await signInThroughWizard(page, newEmail(), 'errada');
+    // The sheet stays open and, being modal, hides the page beneath from the accessibility tree.
+    const snack = page.getByRole('status', { includeHidden: true }).filter({ hasText: 'Falha ao entrar:' });
     await expect(snack).toBeVisible();
     await expect(snack).toHaveCSS('background-color', 'rgb(255, 82, 82)');
     await expect(page).toHaveURL(/\/onboarding$/);
@@ -59,10 +45,9 @@ test.describe('signed out', () => {
 test.describe('onboarding in the device language', () => {
   test.describe('Spanish', () => {
     test.use({ locale: 'es-ES' });
-    test('shows the Spanish texts', async ({ page }) => {
+    test('the app is in Spanish; the first-run wizard speaks Portuguese only', async ({ page }) => {
       await page.goto('/');
-      await expect(page.getByRole('tab', { name: 'Crear cuenta' })).toBeVisible();
-      await expect(page.getByLabel('Contraseña')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'CRIAR CONTA' })).toBeVisible();
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('es');
     });
   });
@@ -71,8 +56,8 @@ test.describe('onboarding in the device language', () => {
     test.use({ locale: 'pt-BR' });
     test('shows the Portuguese texts', async ({ page }, testInfo) => {
       await page.goto('/');
-      await expect(page.getByRole('tab', { name: 'Criar conta' })).toBeVisible();
-      await expect(page.getByLabel('Senha')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'CRIAR CONTA' })).toBeVisible();
+      await expect(page.getByText('BEM-VINDO AO ZOLVEX!')).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath('onboarding-pt.png') });
     });
   });
