@@ -2,10 +2,21 @@
 // A failed read fails: the wizard must not take "could not read" for "the account has none".
 import { getBackendClient } from '../../../platform/backend/backendClient';
 import { CurrentUser } from '../../../core/router/currentUser';
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../../../core/utils/json';
+import {
+  isJsonObject,
+  jsonEntries,
+  jsonGet,
+  parseJson,
+  type JsonMap,
+  type JsonObject,
+  type JsonValue,
+} from '../../../core/utils/json';
+
+/** A decoded record: a JsonMap when it came as text, a plain object when the backend sent one. */
+export type RecordObject = JsonMap | JsonObject;
 
 export interface AccountRecords {
-  preferences: { preferences: JsonObject; last_updated: string | null } | null;
+  preferences: { preferences: RecordObject; last_updated: string | null } | null;
   vehicle: {
     active_type: string;
     car: JsonValue | null;
@@ -28,20 +39,23 @@ interface ProfileRow {
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** An object held as an object or as its JSON text; null for anything else. */
-function objectOf(value: unknown): JsonObject | null {
-  if (isJsonObject(value) && !(value instanceof Map)) return value as JsonObject;
+function objectOf(value: unknown): RecordObject | null {
+  if (isJsonObject(value)) return value as RecordObject;
   const t = text(value)?.trim();
   if (!t?.startsWith('{')) return null;
   try {
     const decoded = parseJson(t);
-    return isJsonObject(decoded) && !(decoded instanceof Map) ? (decoded as JsonObject) : null;
+    return isJsonObject(decoded) ? (decoded as RecordObject) : null;
   } catch {
     return null;
   }
 }
 
-const usable = (value: JsonObject | null): value is JsonObject =>
-  value !== null && Object.keys(value).length > 0;
+const usable = (value: RecordObject | null): value is RecordObject =>
+  value !== null && jsonEntries(value).length > 0;
+
+const field = (object: RecordObject | null, key: string): unknown =>
+  object === null ? undefined : jsonGet(object, key);
 
 export async function fetchAccountRecords(): Promise<AccountRecords> {
   const none: AccountRecords = { preferences: null, vehicle: null };
@@ -61,8 +75,13 @@ export async function fetchAccountRecords(): Promise<AccountRecords> {
 
   const prefs = objectOf(data.user_preferences);
   const combined = objectOf(data.vehicle_config);
-  const car = objectOf(data.vehicle_config_car) ?? objectOf(combined?.car);
-  const motorcycle = objectOf(data.vehicle_config_motorcycle) ?? objectOf(combined?.motorcycle);
+  // An empty column ("{}") holds nothing: the combined copy then stands in.
+  const either = (column: unknown, key: string) => {
+    const own = objectOf(column);
+    return usable(own) ? own : objectOf(field(combined, key));
+  };
+  const car = either(data.vehicle_config_car, 'car');
+  const motorcycle = either(data.vehicle_config_motorcycle, 'motorcycle');
   return {
     preferences: usable(prefs)
       ? { preferences: prefs, last_updated: text(data.user_preferences_last_updated) }
@@ -73,11 +92,11 @@ export async function fetchAccountRecords(): Promise<AccountRecords> {
             active_type:
               text(data.active_vehicle_type) ??
               text(data.vehicle_type) ??
-              text(combined?.active_type) ??
+              text(field(combined, 'active_type')) ??
               'car',
             car: usable(car) ? car : null,
             motorcycle: usable(motorcycle) ? motorcycle : null,
-            last_updated: text(data.vehicle_config_last_updated) ?? text(combined?.last_updated),
+            last_updated: text(data.vehicle_config_last_updated) ?? text(field(combined, 'last_updated')),
           }
         : null,
   };
