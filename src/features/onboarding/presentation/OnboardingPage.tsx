@@ -709,8 +709,8 @@ function PermissionRow({
   onAction: () => void;
 }) {
   return (
-    <WizardCard c={c}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} role="group" aria-label={row.title}>
+    <WizardCard c={c} role="group" label={row.title}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {granted ? (
           <CheckCircleRounded sx={{ color: GREEN }} />
         ) : (

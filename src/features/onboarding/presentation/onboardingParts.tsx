@@ -65,16 +65,18 @@ export function WizardCard({
   borderColor,
   onClick,
   label,
+  role,
 }: {
   c: WizardColors;
   children: ReactNode;
   borderColor?: string;
   onClick?: () => void;
   label?: string;
+  role?: string;
 }) {
   return (
     <Box
-      role={onClick ? 'button' : undefined}
+      role={role ?? (onClick ? 'button' : undefined)}
       aria-label={label}
       tabIndex={onClick ? 0 : undefined}
       onClick={onClick}
