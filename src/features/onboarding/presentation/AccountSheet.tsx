@@ -91,13 +91,13 @@ export function AccountSheet({
   const submitting = useRef(false);
 
   const show = (text: string, color?: string, durationMs?: number) => {
-    if (hooks.context.mounted) SnackBarService.show(text, { color, durationMs });
+    if (hooks.context.isMounted()) SnackBarService.show(text, { color, durationMs });
   };
 
   const finishSignIn = async (user: User) => {
     await CloudSyncEngine.performFullCloudSync(user.id).catch(() => undefined);
     await Preferences.setBool(ONBOARDING_COMPLETED_FLAG, true);
-    if (hooks.context.mounted) hooks.goToDashboard();
+    if (hooks.context.isMounted()) hooks.goToDashboard();
   };
 
   const submit = async () => {
@@ -114,7 +114,7 @@ export function AccountSheet({
         const { user } = await accountServices().signInWithEmailOrPhone(id, secret);
         if (!user) return;
         onClose();
-        if (hooks.context.mounted)
+        if (hooks.context.isMounted())
           SnackBarService.show(`Bem-Vindo(a) ${greetingName(user)}! Seus dados estão sendo sincronizados.`, {
             color: SnackBarColors.info,
             durationMs: 1000,
@@ -139,7 +139,7 @@ export function AccountSheet({
     }
     onClose();
     const created = () => {
-      if (!hooks.context.mounted) return;
+      if (!hooks.context.isMounted()) return;
       SnackBarService.show('🎉 Conta criada com sucesso!', {
         color: SnackBarColors.success,
         durationMs: 3000,
@@ -153,11 +153,11 @@ export function AccountSheet({
       phone: typedPhone,
       onError: (message) => show(`⚠️ ${message}`, SnackBarColors.failure),
       onCodeSent: (verificationId, resendToken) => {
-        if (hooks.context.mounted) setSms({ phone: typedPhone, id: verificationId, token: resendToken });
+        if (hooks.context.isMounted()) setSms({ phone: typedPhone, id: verificationId, token: resendToken });
         smsSuccess.current = created;
       },
       onVerified: () => {
-        if (!hooks.context.mounted) return;
+        if (!hooks.context.isMounted()) return;
         SnackBarService.show('🎉 Conta criada e validada com sucesso!', {
           color: SnackBarColors.success,
           durationMs: 3000,
@@ -172,11 +172,11 @@ export function AccountSheet({
     onClose();
     const response = await accountServices().signInWithGoogle(hooks.context);
     const user = response?.user;
-    if (!user || !hooks.context.mounted) return;
+    if (!user || !hooks.context.isMounted()) return;
     await CloudSyncEngine.performFullCloudSync(user.id).catch(() => undefined);
     await Preferences.setBool(ONBOARDING_COMPLETED_FLAG, true);
     if (signIn) {
-      if (hooks.context.mounted) hooks.goToDashboard();
+      if (hooks.context.isMounted()) hooks.goToDashboard();
     } else {
       hooks.toPermissions();
     }
@@ -336,7 +336,7 @@ export function SmsOtpDialog({
   const current = useRef({ id: verificationId, token: resendToken });
   const checking = useRef(false);
   const show = (text: string, color?: string) => {
-    if (context.mounted) SnackBarService.show(text, { color });
+    if (context.isMounted()) SnackBarService.show(text, { color });
   };
 
   const confirm = async () => {
@@ -352,7 +352,7 @@ export function SmsOtpDialog({
       .verifySmsCode(context, phone, typed, current.current.id)
       .catch(() => false);
     checking.current = false;
-    if (!context.mounted) return;
+    if (!context.isMounted()) return;
     setBusy(false);
     if (!ok) return;
     onClose();
@@ -449,13 +449,13 @@ export function ForgotPasswordDialog({
     onClose();
     try {
       await accountServices().sendPasswordReset(address);
-      if (context.mounted)
+      if (context.isMounted())
         SnackBarService.show(
           `🔑 Link de redefinição enviado para o e-mail: ${address}! Verifique sua caixa de entrada e spam.`,
           { color: SnackBarColors.success, durationMs: 5000 },
         );
     } catch (error) {
-      if (context.mounted)
+      if (context.isMounted())
         SnackBarService.show(`Falha ao enviar e-mail de redefinição: ${errorText(error)}`, {
           color: SnackBarColors.failure,
         });

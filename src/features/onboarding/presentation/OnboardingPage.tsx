@@ -230,14 +230,7 @@ export function OnboardingPage() {
   const [replaceAsk, setReplaceAsk] = useState<((replace: boolean) => void) | null>(null);
 
   const mountedRef = useRef(false);
-  const context = useMemo(
-    () => ({
-      get mounted() {
-        return mountedRef.current;
-      },
-    }),
-    [],
-  );
+  const context = useMemo(() => ({ isMounted: () => mountedRef.current }), []);
   // The driver's answer to "replace the account's configuration?" holds for the rest of the wizard.
   const replaceDecision = useRef<boolean | null>(null);
   const saving = useRef(false);

@@ -5,7 +5,7 @@ import { getBackendClient } from '../../../platform/backend/backendClient';
 
 /** Stands in for the calling screen: messages are shown only while it is still mounted. */
 export interface ScreenContext {
-  readonly mounted: boolean;
+  isMounted(): boolean;
 }
 
 export interface SmsHandlers {
