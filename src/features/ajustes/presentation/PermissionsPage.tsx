@@ -349,7 +349,9 @@ export function PermissionsPage() {
           <CircularProgress aria-label="Verificando permissões" />
         </Box>
       ) : (
-        <Box sx={{ maxWidth: 480, mx: 'auto', px: 2, pb: 4, pt: 2 }}>
+        <Box
+          sx={{ maxWidth: 480, mx: 'auto', px: 2, pb: 'calc(120px + env(safe-area-inset-bottom))', pt: 2 }}
+        >
           <Box
             sx={{
               display: 'flex',
