@@ -195,6 +195,40 @@ describe('the guided road', () => {
   });
 });
 
+describe('typed numbers of the guided steps', () => {
+  it('a text that is not a sane number is sent back with its message, and nothing moves on', async () => {
+    deviceAnswers();
+    fakeAccountServices();
+    const { user } = renderWizard();
+    await signUpToPermissions(user);
+    await user.click(button('SALVAR E CONTINUAR'));
+    await user.click(button('PERSONALIZAR TELA A TELA'));
+    const consumption = screen.getByLabelText('Consumo Médio (km/l)');
+    await user.clear(consumption);
+    await user.type(consumption, 'doze');
+    await user.click(button('AVANÇAR'));
+    expect(badge()).toBe('ETAPA 4/7');
+    expect(screen.getByText('Digite um número válido')).toBeVisible();
+    expect(consumption).toHaveValue('doze');
+    await user.clear(consumption);
+    await user.type(consumption, '11,5');
+    expect(screen.queryByText('Digite um número válido')).toBeNull();
+    await user.click(button('AVANÇAR'));
+
+    const weekly = screen.getByLabelText('Meta Semanal (6d)');
+    await user.clear(weekly);
+    await user.type(weekly, '-10');
+    const rating = screen.getByLabelText('Nota 🟢 Boa (≥)');
+    await user.clear(rating);
+    await user.type(rating, '6');
+    await user.click(button('AVANÇAR'));
+    expect(badge()).toBe('ETAPA 5/7');
+    expect(screen.getByText('O valor não pode ser negativo')).toBeVisible();
+    expect(screen.getByText('Valor máximo: 5')).toBeVisible();
+    expect(PreferencesSync.getString(USER_PREFERENCES_KEY)).toBeNull();
+  });
+});
+
 describe('back from the permissions', () => {
   it('shows step 0 again with the signed-in card in place of the account buttons', async () => {
     deviceAnswers();

@@ -43,7 +43,10 @@ import {
   type WizardColors,
 } from './onboardingParts';
 import {
+  GOALS_STEP_FIELDS,
   GUIDED_INITIAL,
+  VEHICLE_STEP_FIELDS,
+  guidedFieldErrors,
   guidedSetup,
   storeSetup,
   suggestedSetup,
@@ -55,6 +58,7 @@ import {
   Step3Vehicle,
   Step4TrafficLightAndGoals,
   Step5RecordingAndPreferences,
+  type GuidedErrors,
 } from './onboardingSteps';
 
 export const TERMS_WARNING =
@@ -223,6 +227,7 @@ export function OnboardingPage() {
     media: false,
   });
   const [g, setG] = useState<GuidedInputs>({ ...GUIDED_INITIAL });
+  const [fieldErrors, setFieldErrors] = useState<GuidedErrors>({});
   const [unavailable, setUnavailable] = useState<ReadonlySet<AppPermission>>(new Set());
   const [help, setHelp] = useState<HelpContent | null>(null);
   const [sheet, setSheet] = useState<{ mode: SheetMode; open: boolean }>({ mode: 'signIn', open: false });
@@ -366,7 +371,22 @@ export function OnboardingPage() {
     await checkPermissionsState();
   };
 
-  const update = (changes: Partial<GuidedInputs>) => setG((prev) => ({ ...prev, ...changes }));
+  const update = (changes: Partial<GuidedInputs>) => {
+    setG((prev) => ({ ...prev, ...changes }));
+    // An edited field loses its message; the next "AVANÇAR" reads it again.
+    setFieldErrors((prev) => {
+      const next = { ...prev };
+      for (const key of Object.keys(changes)) delete next[key as keyof GuidedErrors];
+      return next;
+    });
+  };
+
+  const forward = () => {
+    const fields = step === 3 ? VEHICLE_STEP_FIELDS : step === 4 ? GOALS_STEP_FIELDS : [];
+    const errors = guidedFieldErrors(g, fields);
+    setFieldErrors(errors);
+    if (Object.keys(errors).length === 0) setStep(step + 1);
+  };
 
   let body: ReactNode;
   switch (step) {
@@ -418,10 +438,10 @@ export function OnboardingPage() {
       );
       break;
     case 3:
-      body = <Step3Vehicle c={c} g={g} update={update} />;
+      body = <Step3Vehicle c={c} g={g} update={update} errors={fieldErrors} />;
       break;
     case 4:
-      body = <Step4TrafficLightAndGoals c={c} g={g} update={update} />;
+      body = <Step4TrafficLightAndGoals c={c} g={g} update={update} errors={fieldErrors} />;
       break;
     case 5:
       body = <Step5RecordingAndPreferences c={c} g={g} update={update} />;
@@ -527,7 +547,7 @@ export function OnboardingPage() {
           </Button>
           <Button
             variant="contained"
-            onClick={() => setStep(step + 1)}
+            onClick={forward}
             sx={{ flex: 1, bgcolor: GREEN, color: c.onAccent, fontWeight: 800 }}
           >
             {step === 1 ? 'SALVAR E CONTINUAR' : 'AVANÇAR'}

@@ -151,7 +151,8 @@ describe('the guided set-up', () => {
     ['consumption', '', 'kmPerLiter', 12.0],
     ['consumption', '0', 'kmPerLiter', 0],
     ['fuelPrice', '5,89', 'fuelPricePerLiter', 5.89],
-    ['fuelPrice', '1.234,50', 'fuelPricePerLiter', 6.39],
+    ['fuelPrice', '1.234,50', 'fuelPricePerLiter', 1234.5],
+    ['fuelPrice', '1,234.50', 'fuelPricePerLiter', 6.39],
   ] as const)('vehicle %s typed %j stores %s %d', (input, typed, field, stored) => {
     expect(guidedSetup({ ...GUIDED_INITIAL, [input]: typed }).vehicle[field]).toBe(stored);
   });

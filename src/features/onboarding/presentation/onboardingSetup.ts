@@ -19,7 +19,12 @@ import {
   vehicleConfigProvider,
 } from '../../../core/providers/VehicleConfigNotifier';
 import { CurrentUser } from '../../../core/router/currentUser';
-import { parseTypedNumber } from '../../../core/utils/numbers';
+import {
+  parseTypedNumber,
+  readNumberField,
+  type FieldErrors,
+  type NumberFieldRule,
+} from '../../../core/utils/numbers';
 import { writeJson, type JsonValue } from '../../../core/utils/json';
 import { PREFERENCES_PREFIX, Preferences } from '../../../platform/preferences/Preferences';
 import { CloudSyncEngine } from '../../../shared/services/CloudSyncEngine';
@@ -79,6 +84,64 @@ export const GUIDED_INITIAL: Readonly<GuidedInputs> = Object.freeze({
   currency: 'R$',
   language: 'pt',
 });
+
+export type GuidedNumberKey =
+  | 'consumption'
+  | 'fuelPrice'
+  | 'kmGood'
+  | 'kmRegular'
+  | 'hourGood'
+  | 'hourRegular'
+  | 'ratingGood'
+  | 'ratingRegular'
+  | 'dailyGoal'
+  | 'weeklyGoal'
+  | 'monthlyGoal';
+
+// The same bounds as the settings pages that later edit these values.
+const GUIDED_NUMBER_RULES: Readonly<Record<GuidedNumberKey, NumberFieldRule>> = {
+  consumption: { max: 200, required: true },
+  fuelPrice: { max: 50, required: true },
+  kmGood: { max: 50, required: true },
+  kmRegular: { max: 50, required: true },
+  hourGood: { max: 1000, required: true },
+  hourRegular: { max: 1000, required: true },
+  ratingGood: { max: 5, required: true },
+  ratingRegular: { max: 5, required: true },
+  dailyGoal: { max: 1_000_000, required: true },
+  weeklyGoal: { max: 1_000_000, required: true },
+  monthlyGoal: { max: 1_000_000, required: true },
+};
+
+export const VEHICLE_STEP_FIELDS: readonly GuidedNumberKey[] = ['consumption', 'fuelPrice'];
+export const GOALS_STEP_FIELDS: readonly GuidedNumberKey[] = [
+  'kmGood',
+  'kmRegular',
+  'hourGood',
+  'hourRegular',
+  'ratingGood',
+  'ratingRegular',
+  'dailyGoal',
+  'weeklyGoal',
+  'monthlyGoal',
+];
+
+/**
+ * The fields of `keys` whose text the app's number rule refuses, with the message each shows. A
+ * typed value that is not a sane number is sent back to the driver rather than swapped for a
+ * default he never sees.
+ */
+export function guidedFieldErrors(
+  g: GuidedInputs,
+  keys: readonly GuidedNumberKey[],
+): FieldErrors<GuidedNumberKey> {
+  const errors: FieldErrors<GuidedNumberKey> = {};
+  for (const key of keys) {
+    const reading = readNumberField(g[key], GUIDED_NUMBER_RULES[key]);
+    if (!reading.ok) errors[key] = reading.message;
+  }
+  return errors;
+}
 
 /** A whole first configuration: both records and the screenshots limit. */
 export interface Setup {

@@ -21,10 +21,12 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import type { ReactNode } from 'react';
 import { EnergyType } from '../../../core/models/enums';
-import { currencyForLanguage, type GuidedInputs } from './onboardingSetup';
+import { currencyForLanguage, type GuidedInputs, type GuidedNumberKey } from './onboardingSetup';
+import type { FieldErrors } from '../../../core/utils/numbers';
 import { AMBER, BLUE, GREEN, StepTitle, WizardCard, type WizardColors } from './onboardingParts';
 
 export type GuidedUpdate = (changes: Partial<GuidedInputs>) => void;
+export type GuidedErrors = FieldErrors<GuidedNumberKey>;
 
 // --- Step 2 ---
 
@@ -182,6 +184,7 @@ function DecimalField({
   prefix,
   suffix,
   c,
+  error,
 }: {
   label: string;
   value: string;
@@ -189,12 +192,15 @@ function DecimalField({
   prefix?: string;
   suffix?: string;
   c: WizardColors;
+  error?: string;
 }) {
   return (
     <TextField
       label={label}
       value={value}
       onChange={(e) => onChange(e.target.value)}
+      error={error !== undefined}
+      helperText={error}
       fullWidth
       size="small"
       inputMode="decimal"
@@ -210,7 +216,17 @@ function DecimalField({
   );
 }
 
-export function Step3Vehicle({ c, g, update }: { c: WizardColors; g: GuidedInputs; update: GuidedUpdate }) {
+export function Step3Vehicle({
+  c,
+  g,
+  update,
+  errors,
+}: {
+  c: WizardColors;
+  g: GuidedInputs;
+  update: GuidedUpdate;
+  errors: GuidedErrors;
+}) {
   return (
     <Box>
       <StepTitle
@@ -238,6 +254,7 @@ export function Step3Vehicle({ c, g, update }: { c: WizardColors; g: GuidedInput
           label="Consumo Médio (km/l)"
           suffix="km/l"
           value={g.consumption}
+          error={errors.consumption}
           onChange={(consumption) => update({ consumption })}
         />
         <DecimalField
@@ -245,6 +262,7 @@ export function Step3Vehicle({ c, g, update }: { c: WizardColors; g: GuidedInput
           label="Preço do Litro do Combustível"
           prefix="R$ "
           value={g.fuelPrice}
+          error={errors.fuelPrice}
           onChange={(fuelPrice) => update({ fuelPrice })}
         />
       </WizardCard>
@@ -274,6 +292,7 @@ function SmallField({
   update,
   c,
   aria,
+  error,
 }: {
   label: string;
   color?: string;
@@ -283,6 +302,7 @@ function SmallField({
   update: GuidedUpdate;
   c: WizardColors;
   aria: string;
+  error?: string;
 }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -292,6 +312,8 @@ function SmallField({
       <TextField
         value={g[field]}
         onChange={(e) => update({ [field]: e.target.value })}
+        error={error !== undefined}
+        helperText={error}
         size="small"
         fullWidth
         sx={{ '& .MuiInputBase-root': { color: c.text } }}
@@ -308,10 +330,12 @@ export function Step4TrafficLightAndGoals({
   c,
   g,
   update,
+  errors,
 }: {
   c: WizardColors;
   g: GuidedInputs;
   update: GuidedUpdate;
+  errors: GuidedErrors;
 }) {
   const field = (label: string, color: string | undefined, suffix: string, key: TextKey, card: string) => (
     <SmallField
@@ -322,6 +346,7 @@ export function Step4TrafficLightAndGoals({
       color={color}
       suffix={suffix}
       field={key}
+      error={errors[key]}
       aria={`${card} ${label}`}
     />
   );
