@@ -48,7 +48,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `npx tsx scripts/serve.ts --port ${appPort} --backend-port ${backendPort} --fresh --data-dir .data/e2e-backend-${backendPort} --offline-fipe --fake-telegram-port ${backendPort + 1}`,
+    command: `npx tsx scripts/serve.ts --port ${appPort} --backend-port ${backendPort} --fresh --data-dir .data/e2e-backend-${backendPort} --offline-fipe --fake-telegram-port ${backendPort + 1} --sms-outbox .data/e2e-sms-${backendPort}.jsonl`,
     url: `http://127.0.0.1:${appPort}/runtime-config.js`,
     reuseExistingServer: false,
     timeout: 120_000,

@@ -2,8 +2,8 @@
 // that point the app at that backend. Used by `npm start` and by the browser tests.
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { appendFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import sirv from 'sirv';
 import { databaseFailureLine, redactDatabaseUrl } from './startupFailure';
@@ -25,6 +25,8 @@ const { values: args } = parseArgs({
     'offline-fipe': { type: 'boolean', default: false },
     // A loopback stand-in for the Telegram Bot API on this port, behind the backend's relay.
     'fake-telegram-port': { type: 'string' },
+    // Browser tests read the SMS codes the backend "sends" from this file, one JSON line each.
+    'sms-outbox': { type: 'string' },
   },
 });
 
@@ -110,6 +112,7 @@ async function startBackend(
       dataDir: string;
       fresh: boolean;
       databaseUrl?: string;
+      sms?: { onSend: (message: { recipient: string; body: string }) => void };
     }) => Promise<StartedBackend>;
   };
   const settings = {
@@ -118,12 +121,25 @@ async function startBackend(
     ...(fakeTelegram ? { telegram: fakeTelegram } : {}),
   };
   const databaseUrl = typeof settings.databaseUrl === 'string' ? settings.databaseUrl : undefined;
+  const smsOutbox = args['sms-outbox'] ? resolve(args['sms-outbox']) : null;
+  if (smsOutbox) {
+    mkdirSync(dirname(smsOutbox), { recursive: true });
+    writeFileSync(smsOutbox, '');
+  }
   try {
     const backend = await mod.startLocalBackend({
       ...settings,
       port: Number(args['backend-port']),
       dataDir: args['data-dir']!,
       fresh: args.fresh!,
+      ...(smsOutbox
+        ? {
+            sms: {
+              onSend: (m: { recipient: string; body: string }) =>
+                appendFileSync(smsOutbox, `${JSON.stringify({ recipient: m.recipient, body: m.body })}\n`),
+            },
+          }
+        : {}),
     });
     console.log(`Local backend: ${backend.url}`);
     if (databaseUrl) console.log(`Backend database: ${redactDatabaseUrl(databaseUrl)}`);
