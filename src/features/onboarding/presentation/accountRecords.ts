@@ -2,11 +2,14 @@
 // A failed read fails: the wizard must not take "could not read" for "the account has none".
 import { getBackendClient } from '../../../platform/backend/backendClient';
 import { CurrentUser } from '../../../core/router/currentUser';
+import { VehicleConfig } from '../../../core/models/VehicleConfig';
+import { VehicleType } from '../../../core/models/enums';
 import {
   isJsonObject,
   jsonEntries,
   jsonGet,
   parseJson,
+  writeJson,
   type JsonMap,
   type JsonObject,
   type JsonValue,
@@ -57,6 +60,24 @@ const usable = (value: RecordObject | null): value is RecordObject =>
 const field = (object: RecordObject | null, key: string): unknown =>
   object === null ? undefined : jsonGet(object, key);
 
+/**
+ * True when the vehicle copy is only the starting records a first sync seeds into an account that
+ * had none: that is no configuration of the driver's, and the wizard's may take its place.
+ */
+function onlySeeded(car: RecordObject | null, motorcycle: RecordObject | null): boolean {
+  const same = (record: RecordObject | null, type: VehicleType) => {
+    if (record === null) return true;
+    try {
+      return (
+        writeJson(VehicleConfig.fromMap(record).toMap()) === writeJson(VehicleConfig.starting(type).toMap())
+      );
+    } catch {
+      return false;
+    }
+  };
+  return same(car, VehicleType.car) && same(motorcycle, VehicleType.motorcycle);
+}
+
 export async function fetchAccountRecords(): Promise<AccountRecords> {
   const none: AccountRecords = { preferences: null, vehicle: null };
   const client = getBackendClient();
@@ -87,7 +108,8 @@ export async function fetchAccountRecords(): Promise<AccountRecords> {
       ? { preferences: prefs, last_updated: text(data.user_preferences_last_updated) }
       : null,
     vehicle:
-      usable(car) || usable(motorcycle)
+      (usable(car) || usable(motorcycle)) &&
+      !onlySeeded(usable(car) ? car : null, usable(motorcycle) ? motorcycle : null)
         ? {
             active_type:
               text(data.active_vehicle_type) ??

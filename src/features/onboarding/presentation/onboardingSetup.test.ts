@@ -330,6 +330,18 @@ describe('storing a set-up', () => {
     expect(records.preferences).toBeNull();
   });
 
+  it('the starting vehicles a first sync seeds are no configuration of the driver', async () => {
+    await signedInDriver({
+      vehicle_config_car: writeJson(VehicleConfig.starting(0).toMap()),
+      vehicle_config_motorcycle: writeJson(VehicleConfig.starting(1).toMap()),
+      active_vehicle_type: 'car',
+    });
+    const confirmReplace = vi.fn();
+    await storeSetup(suggestedSetup(), { confirmReplace });
+    expect(confirmReplace).not.toHaveBeenCalled();
+    expect(storedMap(VEHICLE_CONFIG_CAR_KEY)).toMatchObject({ fuelPricePerLiter: 6.39 });
+  });
+
   it('a profile that cannot be read fails the save and writes nothing', async () => {
     await signedInDriver(cloudRow);
     await expect(
