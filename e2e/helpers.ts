@@ -1,5 +1,6 @@
 // Steps that several browser tests share.
 import { randomUUID } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
@@ -134,3 +135,27 @@ export async function addTodayRideToDeviceStore(page: Page, ride: TodayRide): Pr
     ride,
   );
 }
+
+/** The newest SMS code the local backend sent to `phoneE164`, read from its outbox file. */
+export async function smsCodeFor(phoneE164: string, after = 0): Promise<string> {
+  const file = `.data/e2e-sms-${process.env.E2E_BACKEND_PORT ?? 54390}.jsonl`;
+  let code = '';
+  await expect
+    .poll(
+      () => {
+        const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
+        const codes = lines
+          .map((l) => JSON.parse(l) as { recipient: string; body: string })
+          .filter((m) => m.recipient.replace(/\D/g, '') === phoneE164.replace(/\D/g, ''))
+          .map((m) => /\b(\d{6})\b/.exec(m.body)?.[1] ?? '');
+        code = codes.length > after ? codes[codes.length - 1] : '';
+        return code;
+      },
+      { message: `an SMS code for ${phoneE164}` },
+    )
+    .not.toBe('');
+  return code;
+}
+
+/** A phone number no other test uses: DDD 11 and a random mobile number. */
+export const newDriverPhone = () => `119${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
