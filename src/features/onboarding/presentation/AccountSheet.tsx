@@ -146,31 +146,39 @@ export function AccountSheet({
       });
       hooks.toPermissions();
     };
-    await accountServices().signUpWithEmailAndPhone(hooks.context, {
-      email: id,
-      fullName,
-      password: secret,
-      phone: typedPhone,
-      onError: (message) => show(`⚠️ ${message}`, SnackBarColors.failure),
-      onCodeSent: (verificationId, resendToken) => {
-        if (hooks.context.isMounted()) setSms({ phone: typedPhone, id: verificationId, token: resendToken });
-        smsSuccess.current = created;
-      },
-      onVerified: () => {
-        if (!hooks.context.isMounted()) return;
-        SnackBarService.show('🎉 Conta criada e validada com sucesso!', {
-          color: SnackBarColors.success,
-          durationMs: 3000,
-        });
-        hooks.toPermissions();
-      },
-    });
+    await accountServices()
+      .signUpWithEmailAndPhone(hooks.context, {
+        email: id,
+        fullName,
+        password: secret,
+        phone: typedPhone,
+        onError: (message) => show(`⚠️ ${message}`, SnackBarColors.failure),
+        onCodeSent: (verificationId, resendToken) => {
+          if (hooks.context.isMounted())
+            setSms({ phone: typedPhone, id: verificationId, token: resendToken });
+          smsSuccess.current = created;
+        },
+        onVerified: () => {
+          if (!hooks.context.isMounted()) return;
+          SnackBarService.show('🎉 Conta criada e validada com sucesso!', {
+            color: SnackBarColors.success,
+            durationMs: 3000,
+          });
+          hooks.toPermissions();
+        },
+      })
+      .catch((error: unknown) => {
+        // The service reports its own failures; one that still escapes it is shown the same way.
+        show(`Falha ao registrar conta: ${errorText(error)}`, SnackBarColors.failure);
+      });
   };
   const smsSuccess = useRef<() => void>(() => undefined);
 
   const google = async () => {
     onClose();
-    const response = await accountServices().signInWithGoogle(hooks.context);
+    const response = await accountServices()
+      .signInWithGoogle(hooks.context)
+      .catch(() => null);
     const user = response?.user;
     if (!user || !hooks.context.isMounted()) return;
     await CloudSyncEngine.performFullCloudSync(user.id).catch(() => undefined);
