@@ -20,7 +20,7 @@ import type { User } from '@supabase/supabase-js';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { errorText } from '../../../core/utils/logger';
 import { Preferences } from '../../../platform/preferences/Preferences';
-import { CloudSyncEngine } from '../../../shared/services/CloudSyncEngine';
+import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import { accountServices, type ScreenContext } from './accountServices';
 import { BLUE, GREEN, type WizardColors } from './onboardingParts';
 
@@ -95,7 +95,7 @@ export function AccountSheet({
   };
 
   const finishSignIn = async (user: User) => {
-    await CloudSyncEngine.performFullCloudSync(user.id).catch(() => undefined);
+    await SyncTrigger.request('sign-in', user.id).catch(() => undefined);
     await Preferences.setBool(ONBOARDING_COMPLETED_FLAG, true);
     if (hooks.context.isMounted()) hooks.goToDashboard();
   };
@@ -181,7 +181,7 @@ export function AccountSheet({
       .catch(() => null);
     const user = response?.user;
     if (!user || !hooks.context.isMounted()) return;
-    await CloudSyncEngine.performFullCloudSync(user.id).catch(() => undefined);
+    await SyncTrigger.request('sign-in', user.id).catch(() => undefined);
     await Preferences.setBool(ONBOARDING_COMPLETED_FLAG, true);
     if (signIn) {
       if (hooks.context.isMounted()) hooks.goToDashboard();

@@ -28,7 +28,7 @@ import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBar
 import { errorText } from '../../../core/utils/logger';
 import { getBackendClient } from '../../../platform/backend/backendClient';
 import { appPermissions, type AppPermission } from '../../../platform/permissions';
-import { CloudSyncEngine } from '../../../shared/services/CloudSyncEngine';
+import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { AccountSheet, type SheetMode, type WizardHooks } from './AccountSheet';
 import {
@@ -332,8 +332,7 @@ export function OnboardingPage() {
       SnackBarService.show(TERMS_WARNING_SIGNED_IN, { color: SnackBarColors.warning, durationMs: 4000 });
       return;
     }
-    const userId = CurrentUser.id;
-    if (userId) await CloudSyncEngine.performFullCloudSync(userId).catch(() => undefined);
+    await SyncTrigger.request('sign-in', CurrentUser.id).catch(() => undefined);
     if (mountedRef.current) router.go(DASHBOARD_PATH);
   };
 

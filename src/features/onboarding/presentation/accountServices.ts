@@ -1,12 +1,12 @@
 // What the account sheet needs of the sign-in services, as one replaceable object: the sheet's
 // tests hand in their own, the app the backend's services.
 import type { User } from '@supabase/supabase-js';
+import { GoogleAuthService } from '../../../shared/services/GoogleAuthService';
+import { PhoneAuthService } from '../../../shared/services/PhoneAuthService';
+import type { ScreenContext } from '../../../shared/services/screenContext';
 import { getBackendClient } from '../../../platform/backend/backendClient';
 
-/** Stands in for the calling screen: messages are shown only while it is still mounted. */
-export interface ScreenContext {
-  isMounted(): boolean;
-}
+export type { ScreenContext };
 
 export interface SmsHandlers {
   onVerified: (e164: string) => void;
@@ -32,39 +32,37 @@ export interface AccountServices {
   sendPasswordReset(email: string): Promise<void>;
 }
 
-// Until the phone and Google sign-in services are in place: password sign-in by e-mail, and a
-// sign-up that creates the account but cannot prove the phone.
 export const backendAccountServices: AccountServices = {
   async signInWithEmailOrPhone(identifier, password) {
-    const client = requireClient();
-    const { data, error } = await client.auth.signInWithPassword({ email: identifier.trim(), password });
-    if (error) throw error;
+    const data = await PhoneAuthService.signInWithEmailOrPhone(identifier, password);
     return { user: data.user };
   },
-  async signUpWithEmailAndPhone(_context, a) {
-    const client = requireClient();
-    const { data, error } = await client.auth.signUp({ email: a.email, password: a.password });
-    if (error) throw error;
-    if (!data.user) return false;
-    a.onError('Falha ao enviar SMS de verificação.');
-    return false;
+  signUpWithEmailAndPhone: (context, a) =>
+    PhoneAuthService.signUpWithEmailAndPhone(
+      context,
+      a.email,
+      a.fullName,
+      a.onVerified,
+      a.onCodeSent,
+      a.onError,
+      a.password,
+      a.phone,
+    ),
+  sendVerificationSms: (phone, h, resendToken) =>
+    PhoneAuthService.sendVerificationSms(h.onVerified, h.onCodeSent, h.onError, phone, { resendToken }),
+  verifySmsCode: (context, phone, code, verificationId) =>
+    PhoneAuthService.verifySmsCode(context, phone, code, verificationId),
+  async signInWithGoogle(context) {
+    const data = await GoogleAuthService.signInWithGoogle(context);
+    return data ? { user: data.user } : null;
   },
-  async sendVerificationSms(_phone, h) {
-    h.onError('Falha ao enviar SMS de verificação.');
-  },
-  verifySmsCode: () => Promise.resolve(false),
-  signInWithGoogle: () => Promise.resolve(null),
   async sendPasswordReset(email) {
-    const { error } = await requireClient().auth.resetPasswordForEmail(email);
+    const client = getBackendClient();
+    if (!client) throw new Error('servidor indisponível');
+    const { error } = await client.auth.resetPasswordForEmail(email);
     if (error) throw error;
   },
 };
-
-function requireClient() {
-  const client = getBackendClient();
-  if (!client) throw new Error('servidor indisponível');
-  return client;
-}
 
 let current: AccountServices = backendAccountServices;
 

@@ -27,7 +27,7 @@ import {
 } from '../../../core/utils/numbers';
 import { writeJson, type JsonValue } from '../../../core/utils/json';
 import { PREFERENCES_PREFIX, Preferences } from '../../../platform/preferences/Preferences';
-import { CloudSyncEngine } from '../../../shared/services/CloudSyncEngine';
+import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import { fetchAccountRecords, type AccountRecords } from './accountRecords';
 
 export const ONBOARDING_COMPLETED_KEY = 'zolvex_onboarding_completed';
@@ -310,7 +310,7 @@ export async function storeSetup(setup: Setup, options: StoreSetupOptions): Prom
   else await userPreferencesProvider.notifier.updatePreferences(setup.preferences);
   await Preferences.setInt(SAVED_SCREENSHOTS_LIMIT_KEY, setup.screenshotsLimit);
   await Preferences.setBool(ONBOARDING_COMPLETED_KEY, true);
-  if (userId) void CloudSyncEngine.performFullCloudSync(userId).catch(() => undefined);
+  void SyncTrigger.request('write', userId).catch(() => undefined);
 }
 
 const jsonText = (value: JsonValue): string => (typeof value === 'string' ? value : writeJson(value));
