@@ -1,7 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import { TEST_PASSWORD, addTodayRideToDeviceStore, newDriverEmail, signUpFreshDriver } from './helpers';
+import {
+  TEST_PASSWORD,
+  addTodayRideToDeviceStore,
+  createDriverAccount,
+  signInThroughWizard,
+  signUpFreshDriver,
+} from './helpers';
 
 // Two devices of one driver share the settings through the profile row; a second driver signing
 // in on the first device is kept away from the first driver's data.
@@ -10,12 +16,7 @@ const nav = (page: Page) => page.getByRole('navigation');
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
 const routePage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
-async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Senha').fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-}
+const signIn = (page: Page, email: string) => signInThroughWizard(page, email);
 
 /** The rides the backend holds for the account, read as that driver from the test itself. */
 async function backendRideCount(page: Page, email: string): Promise<number> {
@@ -88,11 +89,8 @@ test('the goal and the vehicle saved on one device reach the other; another driv
   // And one still waiting for its upload when the driver signs out.
   await addTodayRideToDeviceStore(phone, { platform: '99', valor: 17.3, distancia: 5, minutes: 12 });
   await signOut(phone);
-  await phone.getByRole('tab', { name: 'Criar conta' }).click();
-  const secondEmail = newDriverEmail();
-  await phone.getByLabel('E-mail').fill(secondEmail);
-  await phone.getByLabel('Senha').fill(TEST_PASSWORD);
-  await phone.getByRole('button', { name: 'Criar conta' }).click();
+  const secondEmail = await createDriverAccount(phone);
+  await signIn(phone, secondEmail);
   await expect(phone.getByText('Este aparelho tem dados de outra conta')).toBeVisible();
   await expect(nav(phone)).toHaveCount(0);
   await expect(phone.getByText(/42,50/)).toHaveCount(0);

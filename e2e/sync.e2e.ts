@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { newDriverEmail, signUpFreshDriver, TEST_PASSWORD } from './helpers';
+import { newDriverEmail, signInThroughWizard, signUpFreshDriver } from './helpers';
 
 // One driver on two phones (two browser contexts: two device stores, two sessions). A ride
 // recorded on one reaches the other's dashboard through the realtime channel and the sync run; a
@@ -8,11 +8,7 @@ import { newDriverEmail, signUpFreshDriver, TEST_PASSWORD } from './helpers';
 const gross = (page: Page) => page.getByRole('button', { name: /^VALOR BRUTO / }).first();
 
 async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Entrar' }).click();
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByLabel('Senha').fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
+  await signInThroughWizard(page, email);
   await expect(page).toHaveURL(/\/dashboard$/);
 }
 
