@@ -140,8 +140,8 @@ export default defineConfig({
       checks: { bundlerTimings: false },
       output: {
         // What the first screen loads (every module the entry reaches without a dynamic import) in
-        // three chunks: React, the other libraries and the app's own code, fetched side by side and
-        // each under the chunk-size warning. Everything else is split as usual, by dynamic import.
+        // four chunks: React, MUI, the other libraries and the app's own code, fetched side by side
+        // and each under the chunk-size warning. Everything else is split as usual, by dynamic import.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
@@ -150,6 +150,7 @@ export default defineConfig({
               name(id, ctx) {
                 if (!firstScreenModules(ctx).has(id)) return null;
                 if (/[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id)) return 'react';
+                if (/[\\/]node_modules[\\/](@mui|@emotion)[\\/]/.test(id)) return 'mui';
                 return /[\\/]node_modules[\\/]/.test(id) ? 'libraries' : 'app';
               },
             },

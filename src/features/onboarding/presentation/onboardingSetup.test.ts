@@ -285,7 +285,8 @@ describe('storing a set-up', () => {
     await storeSetup(suggestedSetup(), { confirmReplace });
     expect(confirmReplace).not.toHaveBeenCalled();
     expect(storedMap(USER_PREFERENCES_KEY)).toMatchObject({ dailyGoal: 400 });
-    expect(sync).toHaveBeenCalledWith(id);
+    // The engine loads with the first sync request, so the call comes a moment later.
+    await vi.waitFor(() => expect(sync).toHaveBeenCalledWith(id));
   });
 
   it("keeping the account's records stores them on the device, not the set-up", async () => {
