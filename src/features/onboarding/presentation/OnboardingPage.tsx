@@ -1,7 +1,7 @@
 // The first-run wizard: welcome and terms with the account entry, permissions and services, the
 // choice between the suggested and the guided set-up (vehicle, traffic light and goals, recording
 // and preferences), then the safety manifesto and the finish. Portuguese only.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -30,7 +30,7 @@ import { getBackendClient } from '../../../platform/backend/backendClient';
 import { appPermissions, type AppPermission } from '../../../platform/permissions';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { AccountSheet, type SheetMode, type WizardHooks } from './AccountSheet';
+import type { SheetMode, WizardHooks } from './AccountSheet';
 import {
   FloatingHelpDialog,
   GREEN,
@@ -60,6 +60,10 @@ import {
   Step5RecordingAndPreferences,
   type GuidedErrors,
 } from './onboardingSteps';
+
+// The account sheet and the account services behind it load when the driver first opens it: the
+// welcome step does not wait for them.
+const AccountSheet = lazy(() => import('./AccountSheet').then((m) => ({ default: m.AccountSheet })));
 
 export const TERMS_WARNING =
   '⚠️ Por favor, leia e marque a caixinha de concordância com os Termos acima para prosseguir.';
@@ -231,6 +235,9 @@ export function OnboardingPage() {
   const [unavailable, setUnavailable] = useState<ReadonlySet<AppPermission>>(new Set());
   const [help, setHelp] = useState<HelpContent | null>(null);
   const [sheet, setSheet] = useState<{ mode: SheetMode; open: boolean }>({ mode: 'signIn', open: false });
+  // Once opened, the sheet stays mounted so it can close with its animation.
+  const [sheetWanted, setSheetWanted] = useState(false);
+  if (sheet.open && !sheetWanted) setSheetWanted(true);
   const [sessionUser, setSessionUser] = useState<SessionUser | null>(null);
   const [replaceAsk, setReplaceAsk] = useState<((replace: boolean) => void) | null>(null);
 
@@ -554,14 +561,18 @@ export function OnboardingPage() {
         </Box>
       )}
       <FloatingHelpDialog help={help} c={c} onClose={() => setHelp(null)} />
-      <AccountSheet
-        key={sheet.mode}
-        mode={sheet.mode}
-        open={sheet.open}
-        onClose={() => setSheet((s) => ({ ...s, open: false }))}
-        c={c}
-        hooks={hooks}
-      />
+      {sheetWanted && (
+        <Suspense fallback={null}>
+          <AccountSheet
+            key={sheet.mode}
+            mode={sheet.mode}
+            open={sheet.open}
+            onClose={() => setSheet((s) => ({ ...s, open: false }))}
+            c={c}
+            hooks={hooks}
+          />
+        </Suspense>
+      )}
       <Dialog open={replaceAsk !== null} slotProps={{ paper: { sx: { bgcolor: c.card, color: c.text } } }}>
         <DialogTitle sx={{ fontWeight: 800 }}>CONFIGURAÇÃO JÁ SALVA NA SUA CONTA</DialogTitle>
         <DialogContent>
