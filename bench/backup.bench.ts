@@ -3,29 +3,7 @@
 // empty device store against the host's batch restore of the same rows.
 import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
-
-class MemoryStorage {
-  private readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.map.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  clear() {
-    this.map.clear();
-  }
-}
-(globalThis as { localStorage?: unknown }).localStorage ??= new MemoryStorage();
+import '../src/test/memoryLocalStorage';
 
 const { InPageTransport } = await import('../src/platform/channel/InPageTransport');
 const { setChannelTransport } = await import('../src/platform/channel/transport');

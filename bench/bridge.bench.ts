@@ -2,30 +2,7 @@
 // 2,000 shifts. The device host is a stand-in that answers prebuilt lists, so the figures are the
 // app half's own: copying across the channel, normalising and sorting, and writing the backup.
 import { performance } from 'node:perf_hooks';
-
-// The preferences store sits on localStorage, which Node lacks.
-class MemoryStorage {
-  private readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.map.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  clear() {
-    this.map.clear();
-  }
-}
-(globalThis as { localStorage?: unknown }).localStorage ??= new MemoryStorage();
+import '../src/test/memoryLocalStorage';
 
 const { InPageTransport } = await import('../src/platform/channel/InPageTransport');
 const { setChannelTransport } = await import('../src/platform/channel/transport');

@@ -6,29 +6,7 @@
 // the read can be, which makes the ratio an upper bound. No backend is configured, so the community
 // fetch fails at once and the local ranking runs, as for a driver offline.
 import { performance } from 'node:perf_hooks';
-
-class MemoryStorage {
-  private readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.map.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-  clear() {
-    this.map.clear();
-  }
-}
-(globalThis as { localStorage?: unknown }).localStorage ??= new MemoryStorage();
+import '../src/test/memoryLocalStorage';
 
 const { InPageTransport } = await import('../src/platform/channel/InPageTransport');
 const { setChannelTransport } = await import('../src/platform/channel/transport');
