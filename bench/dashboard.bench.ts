@@ -2,69 +2,24 @@
 // device store (ten of them today) against an empty store, in one run against the production build
 // and the local backend. Run with `npx tsx bench/dashboard.bench.ts` after `npx vite build`.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { chromiumPath, signInFreshDriver, startAppServer } from './browserBench';
 
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4481);
 const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 54481);
+const startServer = () =>
+  startAppServer({
+    appPort: APP_PORT,
+    backendPort: BACKEND_PORT,
+    name: 'dashboard',
+    extraArgs: ['--offline-fipe'],
+  });
 const BASE = `http://127.0.0.1:${APP_PORT}`;
 const RIDES = 50_000;
 const TODAY_RIDES = 10;
 const RUNS = 7;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
-
-async function startServer() {
-  const child = spawn(
-    'npx',
-    [
-      'tsx',
-      'scripts/serve.ts',
-      '--port',
-      String(APP_PORT),
-      '--backend-port',
-      String(BACKEND_PORT),
-      '--fresh',
-      '--data-dir',
-      `.data/bench-dashboard-${BACKEND_PORT}`,
-      '--offline-fipe',
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
-  );
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${BASE}/runtime-config.js`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return () => {
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-}
-
 async function signUp(page: Page): Promise<void> {
-  await page.goto(`${BASE}/`);
-  await page.getByRole('tab', { name: 'Criar conta' }).click();
-  await page.getByLabel('E-mail').fill(`bench-${randomUUID().slice(0, 8)}@zolvex.test`);
-  await page.getByLabel('Senha').fill('senha-segura-1');
-  await page.getByRole('button', { name: 'Criar conta' }).click();
-  await page.waitForURL(/\/dashboard$/);
+  await signInFreshDriver(page, BASE);
   await page.waitForFunction(async () =>
     (await indexedDB.databases()).some((d) => d.name === 'zolvex-device-store'),
   );

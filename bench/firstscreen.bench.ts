@@ -8,13 +8,12 @@
 //   first visit is printed for comparison.
 // Run with `npx tsx bench/firstscreen.bench.ts` after `npx vite build`.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { chromiumPath, signInFreshDriver, startAppServer } from './browserBench';
 
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4482);
 const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 54482);
+const startServer = () =>
+  startAppServer({ appPort: APP_PORT, backendPort: BACKEND_PORT, name: 'first-screen' });
 const BASE = `http://127.0.0.1:${APP_PORT}`;
 const RUNS = 5;
 
@@ -31,49 +30,6 @@ const TARGETS = {
   lcpMs: 2500,
   figuresMs: 3500,
 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
-
-async function startServer(): Promise<() => void> {
-  const child = spawn(
-    'npx',
-    [
-      'tsx',
-      'scripts/serve.ts',
-      '--port',
-      String(APP_PORT),
-      '--backend-port',
-      String(BACKEND_PORT),
-      '--fresh',
-      '--data-dir',
-      `.data/bench-first-screen-${BACKEND_PORT}`,
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
-  );
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${BASE}/runtime-config.js`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return () => {
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-}
 
 const CONTEXT = {
   viewport: { width: 390, height: 844 },
@@ -127,7 +83,7 @@ async function firstScreen(browser: Browser): Promise<FirstScreenRun> {
   try {
     await throttle();
     await page.goto(`${BASE}/`, { waitUntil: 'networkidle', timeout: 120_000 });
-    await page.getByRole('tab', { name: 'Criar conta' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'JÁ TENHO CONTA' }).waitFor({ timeout: 60_000 });
     const lcpMs = await page.evaluate('window.__lcp');
     return { jsBytes: scriptBytes(), lcpMs: Number(lcpMs) };
   } finally {
@@ -139,12 +95,7 @@ async function firstScreen(browser: Browser): Promise<FirstScreenRun> {
 async function signedInState(browser: Browser) {
   const context = await browser.newContext(CONTEXT);
   const page = await context.newPage();
-  await page.goto(`${BASE}/`);
-  await page.getByRole('tab', { name: 'Criar conta' }).click();
-  await page.getByLabel('E-mail').fill(`bench-${randomUUID().slice(0, 8)}@zolvex.test`);
-  await page.getByLabel('Senha').fill('senha-segura-1');
-  await page.getByRole('button', { name: 'Criar conta' }).click();
-  await page.waitForURL(/\/dashboard$/);
+  await signInFreshDriver(page, BASE);
   await figuresShown(page);
   const state = await context.storageState();
   await context.close();

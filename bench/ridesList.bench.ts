@@ -4,61 +4,21 @@
 // frame times while both sections, opened, are scrolled from top to bottom (p95).
 // Run with `npx tsx bench/ridesList.bench.ts` after `npx vite build`.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { chromiumPath, signInFreshDriver, startAppServer } from './browserBench';
 
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4451);
 const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 54451);
+const startServer = () =>
+  startAppServer({
+    appPort: APP_PORT,
+    backendPort: BACKEND_PORT,
+    name: 'rides-list',
+    extraArgs: ['--offline-fipe'],
+  });
 const BASE = `http://127.0.0.1:${APP_PORT}`;
 const RUNS = 5;
 /** Pixels scrolled per frame: a very fast fling (36,000 px a second at 60 frames). */
 const STEP_PX = 600;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
-
-async function startServer() {
-  const child = spawn(
-    'npx',
-    [
-      'tsx',
-      'scripts/serve.ts',
-      '--port',
-      String(APP_PORT),
-      '--backend-port',
-      String(BACKEND_PORT),
-      '--fresh',
-      '--data-dir',
-      `.data/bench-rides-list-${BACKEND_PORT}`,
-      '--offline-fipe',
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
-  );
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`${BASE}/runtime-config.js`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return () => {
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-}
 
 async function driverPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
@@ -69,12 +29,7 @@ async function driverPage(browser: Browser): Promise<Page> {
   // tsx keeps function names with a helper that the page does not have.
   await context.addInitScript('window.__name = (f) => f;');
   const page = await context.newPage();
-  await page.goto(`${BASE}/`);
-  await page.getByRole('tab', { name: 'Criar conta' }).click();
-  await page.getByLabel('E-mail').fill(`bench-${randomUUID().slice(0, 8)}@zolvex.test`);
-  await page.getByLabel('Senha').fill('senha-segura-1');
-  await page.getByRole('button', { name: 'Criar conta' }).click();
-  await page.waitForURL(/\/dashboard$/);
+  await signInFreshDriver(page, BASE);
   await page.waitForFunction(async () =>
     (await indexedDB.databases()).some((d) => d.name === 'zolvex-device-store'),
   );
