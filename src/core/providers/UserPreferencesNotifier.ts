@@ -4,8 +4,7 @@ import { LoadSaveOrder, type LoadTicket } from './loadSaveOrder';
 import { Notifier, notifierProvider } from './providers';
 import { UserPreferencesConfig } from '../models/UserPreferencesConfig';
 import { Preferences } from '../../platform/preferences/Preferences';
-import { BackupService } from '../services/BackupService';
-import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
+import { DeferredServices } from '../services/deferredServices';
 import { localIsoStamp } from '../utils/dates';
 import { isJsonObject, parseJson, writeJson } from '../utils/json';
 
@@ -57,8 +56,10 @@ export class UserPreferencesNotifier extends Notifier<UserPreferencesConfig> {
     const map = config.toMap();
     await Preferences.setString(USER_PREFERENCES_KEY, writeJson(map));
     await Preferences.setString(USER_PREFERENCES_LAST_UPDATED_KEY, stamp);
-    void BackupService.runAutoBackup().catch(() => undefined);
-    void SupabaseProfileSyncService.syncUserPreferencesToCloud(stamp, map).catch(() => undefined);
+    DeferredServices.backup.use((m) => void m.BackupService.runAutoBackup().catch(() => undefined));
+    DeferredServices.profileSync.use(
+      (m) => void m.SupabaseProfileSyncService.syncUserPreferencesToCloud(stamp, map).catch(() => undefined),
+    );
   }
 
   private startLoad(): Promise<void> {

@@ -6,8 +6,7 @@ import { Notifier, notifierProvider } from './providers';
 import { VehicleConfig } from '../models/VehicleConfig';
 import { VehicleType, vehicleTypeName } from '../models/enums';
 import { Preferences, PreferenceTypeError } from '../../platform/preferences/Preferences';
-import { BackupService } from '../services/BackupService';
-import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
+import { DeferredServices } from '../services/deferredServices';
 import { CloudSyncService } from '../../shared/services/CloudSyncService';
 import { localIsoStamp } from '../utils/dates';
 import { isJsonObject, parseJson, writeJson } from '../utils/json';
@@ -100,13 +99,18 @@ export class VehicleConfigNotifier extends Notifier<VehicleConfig> {
     await Preferences.setString(VEHICLE_CONFIG_LAST_UPDATED_KEY, stamp);
     this.state = config;
 
-    void BackupService.runAutoBackup().catch(() => undefined);
-    void SupabaseProfileSyncService.syncVehicleConfigToCloud(
-      vehicleTypeName(type),
-      this._carConfig.toMap(),
-      this._motorcycleConfig.toMap(),
-      stamp,
-    ).catch(() => undefined);
+    DeferredServices.backup.use((m) => void m.BackupService.runAutoBackup().catch(() => undefined));
+    const car = this._carConfig.toMap();
+    const motorcycle = this._motorcycleConfig.toMap();
+    DeferredServices.profileSync.use(
+      (m) =>
+        void m.SupabaseProfileSyncService.syncVehicleConfigToCloud(
+          vehicleTypeName(type),
+          car,
+          motorcycle,
+          stamp,
+        ).catch(() => undefined),
+    );
     void CloudSyncService.syncLocalToCloud().catch(() => undefined);
   }
 

@@ -39,10 +39,14 @@ describe('matchRoute', () => {
   it.each([
     ['/dashboard', 'dashboard'],
     ['/historico/corridas', 'historico_corridas'],
+    ['/historico/corridas//', 'historico_corridas'],
+    ['/historico/', 'historico'],
     ['/ajustes/personalizacao?x=1', 'personalizacao_visual'],
     ['/Ajustes/Veiculo', null],
     ['/ajustes/veiculo/extra', null],
     ['/corridas', null],
+    ['//dashboard', null],
+    ['/dash.board', null],
   ])('%s → %s', (location, name) => {
     expect(matchRoute(location)?.name ?? null).toBe(name);
   });

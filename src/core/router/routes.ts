@@ -1,5 +1,4 @@
 // The route table, the session redirect and the initial location.
-import { matchPath } from 'react-router';
 
 export type RouteName =
   | 'onboarding'
@@ -64,12 +63,18 @@ export function splitLocation(location: string): { path: string; rest: string } 
   return { path: path === '' ? '/' : path.startsWith('/') ? path : `/${path}`, rest };
 }
 
+/**
+ * Whether a path is a route's own: every route path is fixed, so the whole path must equal it, letter
+ * case included; trailing slashes are allowed.
+ */
+function isPathOf(routePath: string, path: string): boolean {
+  return path.replace(/\/+$/, '') === routePath;
+}
+
 /** The route a location's path matches, or null. */
 export function matchRoute(location: string): RouteDef | null {
   const { path } = splitLocation(location);
-  return (
-    ROUTES.find((r) => matchPath({ path: r.path, end: true, caseSensitive: true }, path) !== null) ?? null
-  );
+  return ROUTES.find((r) => isPathOf(r.path, path)) ?? null;
 }
 
 /**
@@ -78,7 +83,7 @@ export function matchRoute(location: string): RouteDef | null {
  */
 export function sessionRedirect(location: string, signedIn: boolean): string | null {
   const { path } = splitLocation(location);
-  const atOnboarding = matchPath({ path: ONBOARDING_PATH, end: true, caseSensitive: true }, path) !== null;
+  const atOnboarding = isPathOf(ONBOARDING_PATH, path);
   if (!signedIn && !atOnboarding) return ONBOARDING_PATH;
   if (signedIn && atOnboarding) return DASHBOARD_PATH;
   return null;

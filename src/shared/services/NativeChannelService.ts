@@ -24,6 +24,7 @@ import { EventChannel, type EventStream } from '../../platform/channel/EventChan
 import { MethodChannel } from '../../platform/channel/MethodChannel';
 import { EVENT_CHANNEL, METHOD_CHANNEL } from '../../platform/channel/types';
 import { APP_METHOD_NAVIGATE, type ArgsOf, type ChannelMethod } from '../../platform/channel/contract';
+import { WriteHookSlot, type WriteHooks } from './writeHookSlot';
 
 const channel = new MethodChannel(METHOD_CHANNEL);
 const events = new EventChannel(EVENT_CHANNEL);
@@ -184,24 +185,12 @@ async function signedInUserId(): Promise<string | null> {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
-/**
- * What follows a stored write, installed by start-up: the bridge does not know the backup or the
- * sync, it only tells them, in this order, that the store changed.
- */
-export interface WriteHooks {
-  /** Rows may have left the store on purpose (the backup then tells an emptied store from a failing read). */
-  noteRemoval(): void;
-  /** The automatic backup after a write. */
-  backup(): void;
-  /** The sync after a write; never awaited. */
-  sync(): void;
-}
-
-let writeHooks: WriteHooks | null = null;
+export type { WriteHooks } from './writeHookSlot';
+const writeHooks = (): WriteHooks | null => WriteHookSlot.hooks;
 
 function scheduleBackup(): void {
   try {
-    writeHooks?.backup();
+    writeHooks()?.backup();
   } catch {
     // The answer reflects the store; a hook never turns a stored write into a failure.
   }
@@ -210,7 +199,7 @@ function scheduleBackup(): void {
 /** Lets the backup tell a store emptied on purpose from a failing read. */
 function noteRemoval(): void {
   try {
-    writeHooks?.noteRemoval();
+    writeHooks()?.noteRemoval();
   } catch {
     // Bookkeeping for the backup only; the write stands either way.
   }
@@ -229,7 +218,7 @@ const carriesDeletion = (rows: Record<string, unknown>[]): boolean =>
 /** Asks for the sync after a write, without waiting. */
 function _triggerCloudSync(): void {
   try {
-    writeHooks?.sync();
+    writeHooks()?.sync();
   } catch {
     // A hook never turns a stored write into a failure.
   }
@@ -347,7 +336,7 @@ function eventStreamOf(): EventStream<NativeEvent> {
 export const NativeChannelService = {
   /** Installs what follows a stored write (start-up does); null removes them. */
   installWriteHooks(hooks: WriteHooks | null): void {
-    writeHooks = hooks;
+    WriteHookSlot.install(hooks);
   },
 
   // ---- store reads ----

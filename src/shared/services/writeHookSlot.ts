@@ -1,0 +1,27 @@
+// Where start-up puts what follows a stored write of the bridge. Apart from the bridge, so start-up
+// can install the hooks without loading the bridge on the first screen.
+
+/**
+ * What follows a stored write, installed by start-up: the bridge does not know the backup or the
+ * sync, it only tells them, in this order, that the store changed.
+ */
+export interface WriteHooks {
+  /** Rows may have left the store on purpose (the backup then tells an emptied store from a failing read). */
+  noteRemoval(): void;
+  /** The automatic backup after a write. */
+  backup(): void;
+  /** The sync after a write; never awaited. */
+  sync(): void;
+}
+
+let hooks: WriteHooks | null = null;
+
+export const WriteHookSlot = {
+  get hooks(): WriteHooks | null {
+    return hooks;
+  },
+  /** Installs the hooks; null removes them. */
+  install(next: WriteHooks | null): void {
+    hooks = next;
+  },
+};
