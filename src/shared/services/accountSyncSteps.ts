@@ -1,13 +1,14 @@
 // The accounts code's steps of the full sync run: the profile pull, then the vehicle and the
-// preference reconciliation. Start-up installs them into the run; their code loads with the first
-// run, not with the first screen.
+// preference reconciliation. Start-up installs them into the run; the reconciliation's code loads
+// with the first run, not with the first screen.
+import { CloudSyncService } from './CloudSyncService';
 import { installProfileSyncSteps } from './profileSyncSteps';
 
 const reconciliation = () => import('./configReconciliation');
 
 export function installAccountSyncSteps(): void {
   installProfileSyncSteps({
-    syncCloudToLocal: async () => (await import('./CloudSyncService')).CloudSyncService.syncCloudToLocal(),
+    syncCloudToLocal: () => CloudSyncService.syncCloudToLocal(),
     _syncVehicleConfigs: async () => (await reconciliation()).syncVehicleConfigs(),
     _syncUserPreferences: async () => (await reconciliation()).syncUserPreferences(),
   });
