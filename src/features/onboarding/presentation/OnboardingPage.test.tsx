@@ -248,6 +248,28 @@ describe('back from the permissions', () => {
 });
 
 describe('the permissions step', () => {
+  it('the device is asked nothing on the welcome step, even on a return to the app, and asked once the step shows', async () => {
+    const device = deviceAnswers();
+    const checks = [device.accessibility, device.battery, device.overlay, device.notifications];
+    fakeAccountServices();
+    const { user } = renderWizard();
+    act(() => document.dispatchEvent(new Event('visibilitychange')));
+    await acceptTerms(user);
+    // The welcome sound has reached the device, so a check started with it would have too.
+    await waitFor(() => expect(device.sound).toHaveBeenCalled());
+    for (const check of checks) expect(check).not.toHaveBeenCalled();
+    await acceptTerms(user); // unticked again: the sign-up below ticks it
+
+    await signUpToPermissions(user);
+    await waitFor(() => {
+      for (const check of checks) expect(check).toHaveBeenCalledTimes(1);
+    });
+    act(() => document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => {
+      for (const check of checks) expect(check).toHaveBeenCalledTimes(2);
+    });
+  });
+
   it('shows what a browser cannot grant as unavailable, marks rows 5 and 6 by hand, and re-checks on return', async () => {
     const { notifications } = deviceAnswers();
     fakeAccountServices();

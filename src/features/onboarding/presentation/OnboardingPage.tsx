@@ -5,21 +5,12 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
-import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
-import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
-import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import { useAppRouter } from '../../../core/router/useAppRouter';
 import { CurrentUser } from '../../../core/router/currentUser';
@@ -29,37 +20,40 @@ import { errorText } from '../../../core/utils/logger';
 import { getBackendClient } from '../../../platform/backend/backendClient';
 import { appPermissions, type AppPermission } from '../../../platform/permissions';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
-import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import type { SheetMode, WizardHooks } from './AccountSheet';
-import {
-  FloatingHelpDialog,
-  GREEN,
-  BLUE,
-  RED,
-  StepTitle,
-  WizardCard,
-  wizardColors,
-  type HelpContent,
-  type WizardColors,
-} from './onboardingParts';
 import {
   GOALS_STEP_FIELDS,
   GUIDED_INITIAL,
   VEHICLE_STEP_FIELDS,
   guidedFieldErrors,
-  guidedSetup,
-  storeSetup,
-  suggestedSetup,
   type GuidedInputs,
-  type Setup,
-} from './onboardingSetup';
-import {
-  Step2Choice,
-  Step3Vehicle,
-  Step4TrafficLightAndGoals,
-  Step5RecordingAndPreferences,
-  type GuidedErrors,
-} from './onboardingSteps';
+} from './guidedInputs';
+import type { LaterStepProps } from './onboardingLaterSteps';
+import { GREEN, BLUE, RED, WizardCard, wizardColors, type WizardColors } from './onboardingParts';
+import type { Flag, HelpContent, PermissionRowDef } from './onboardingPermissionsStep';
+import type { Setup } from './onboardingSetup';
+import type { GuidedErrors } from './onboardingSteps';
+
+type SetupParts = typeof import('./onboardingSetup');
+
+// The device channel, and the host behind it, load when first used: the welcome step needs neither.
+const nativeChannel = () =>
+  import('../../../shared/services/NativeChannelService').then((m) => m.NativeChannelService);
+
+// The steps after the welcome load once the driver accepts the terms, so the next step is normally
+// ready when tapped; a failed early load is tried again when the step shows.
+let laterStepsLoad: Promise<{ default: (props: LaterStepProps) => ReactNode }> | null = null;
+function loadLaterSteps() {
+  laterStepsLoad ??= import('./onboardingLaterSteps').then(
+    (m) => ({ default: m.LaterStep }),
+    (error: unknown) => {
+      laterStepsLoad = null;
+      throw error;
+    },
+  );
+  return laterStepsLoad;
+}
+const LaterStep = lazy(loadLaterSteps);
 
 // The account sheet and the account services behind it load when the driver first opens it: the
 // welcome step does not wait for them.
@@ -124,81 +118,6 @@ const FEATURES: readonly (readonly [string, string, string])[] = [
   ],
 ];
 
-type Flag = 'accessibility' | 'battery' | 'overlay' | 'notifications' | 'location' | 'media';
-
-interface PermissionRowDef {
-  title: string;
-  flag: Flag;
-  help: HelpContent;
-  /** The platform permission whose absence here makes the row "not available". */
-  platform?: AppPermission;
-  unavailableText?: string;
-}
-
-const PERMISSION_ROWS: readonly PermissionRowDef[] = [
-  {
-    title: '1. Serviço de Acessibilidade',
-    flag: 'accessibility',
-    platform: 'accessibility',
-    unavailableText: 'Não disponível no navegador: só o aplicativo Android lê as ofertas na tela.',
-    help: {
-      title: 'Serviço de Acessibilidade',
-      text: 'Permite que o aplicativo leia automaticamente os valores de R$, distância e bairro das corridas da Uber, 99 e inDrive direto na tela.',
-      benefit: 'Você não precisa digitar nada manualmente enquanto dirige. O app faz tudo por você!',
-    },
-  },
-  {
-    title: '2. Otimização de Bateria',
-    flag: 'battery',
-    platform: 'batteryOptimization',
-    unavailableText: 'Não disponível no navegador: a bateria é gerida pelo próprio navegador.',
-    help: {
-      title: 'Ignorar Otimização de Bateria',
-      text: 'O sistema Android costuma encerrar aplicativos em segundo plano para economizar bateria.',
-      benefit:
-        'Garante que o Zolvex continue rodando durante toda a sua jornada sem ser desligado pelo celular.',
-    },
-  },
-  {
-    title: '3. Sobreposição de Tela',
-    flag: 'overlay',
-    platform: 'overlay',
-    unavailableText: 'Não disponível no navegador: uma página não pode aparecer sobre outros apps.',
-    help: {
-      title: 'Aparecer Sobre Outros Apps',
-      text: 'Permite exibir o Card Flutuante de Análise por cima da tela da Uber, 99 ou inDrive.',
-      benefit: 'Você enxerga o lucro líquido e R$/km antes de aceitar a corrida!',
-    },
-  },
-  {
-    title: '4. Notificações do Android',
-    flag: 'notifications',
-    help: {
-      title: 'Notificações do Android',
-      text: 'Permite enviar alertas de fechamento de turno, resumo de ganhos e avisos importantes.',
-      benefit: 'Mantém você informado do seu lucro diário ao encerrar a rodagem.',
-    },
-  },
-  {
-    title: '5. Localização GPS (Copiloto & Pânico)',
-    flag: 'location',
-    help: {
-      title: 'Localização do GPS',
-      text: 'Permite mapear os bairros mais lucrativos na aba Copiloto e enviar sua localização em caso de Alerta Silencioso.',
-      benefit: 'Aumenta sua segurança e inteligência de faturamento na cidade.',
-    },
-  },
-  {
-    title: '6. Pastas de Mídia (DCIM/ZLVX)',
-    flag: 'media',
-    help: {
-      title: 'Pastas Automáticas DCIM/ZLVX',
-      text: 'Cria automaticamente a estrutura de pastas DCIM/ZLVX/Prints e DCIM/ZLVX/Videos na memória do celular.',
-      benefit: 'Guarda comprovantes e vídeos das corridas organizados para seu histórico e segurança.',
-    },
-  },
-];
-
 interface SessionUser {
   email: string | null;
   phone: string | null;
@@ -247,22 +166,32 @@ export function OnboardingPage() {
   const replaceDecision = useRef<boolean | null>(null);
   const saving = useRef(false);
 
+  // The device is asked once the permissions step first shows, never on the welcome step.
+  const [permissionsShown, setPermissionsShown] = useState(false);
+  if (step === 1 && !permissionsShown) setPermissionsShown(true);
+
   const checkPermissionsState = useCallback(async () => {
-    const accessibility = await NativeChannelService.isAccessibilityEnabled();
-    const battery = await NativeChannelService.isBatteryOptimizationIgnored();
-    const overlay = await NativeChannelService.isOverlayPermissionGranted();
-    const notifications = await NativeChannelService.isNotificationPermissionGranted();
+    const native = await nativeChannel();
+    const accessibility = await native.isAccessibilityEnabled();
+    const battery = await native.isBatteryOptimizationIgnored();
+    const overlay = await native.isOverlayPermissionGranted();
+    const notifications = await native.isNotificationPermissionGranted();
     if (!mountedRef.current) return;
     setFlags((f) => ({ ...f, accessibility, battery, overlay, notifications }));
   }, []);
 
   useEffect(() => {
-    mountedRef.current = true;
+    if (!permissionsShown) return;
     void checkPermissionsState();
     const onVisibility = () => {
       if (document.visibilityState === 'visible') void checkPermissionsState();
     };
     document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [permissionsShown, checkPermissionsState]);
+
+  useEffect(() => {
+    mountedRef.current = true;
     const permissions = appPermissions();
     void Promise.all(
       (['accessibility', 'batteryOptimization', 'overlay'] as const).map(async (p) =>
@@ -280,10 +209,9 @@ export function OnboardingPage() {
     const unsubscribe = CurrentUser.subscribe(refreshUser);
     return () => {
       mountedRef.current = false;
-      document.removeEventListener('visibilitychange', onVisibility);
       unsubscribe();
     };
-  }, [checkPermissionsState]);
+  }, []);
 
   const hooks: WizardHooks = useMemo(
     () => ({
@@ -308,9 +236,10 @@ export function OnboardingPage() {
   };
 
   /** Stores a set-up; true when it was stored. A failure is shown and leaves the wizard where it is. */
-  const save = async (setup: Setup): Promise<boolean> => {
+  const save = async (which: (parts: SetupParts) => Setup): Promise<boolean> => {
     try {
-      await storeSetup(setup, { confirmReplace });
+      const parts = await import('./onboardingSetup');
+      await parts.storeSetup(which(parts), { confirmReplace });
       return true;
     } catch (error) {
       if (mountedRef.current)
@@ -323,7 +252,11 @@ export function OnboardingPage() {
 
   const setTerms = (accepted: boolean) => {
     setTermsAccepted(accepted);
-    if (accepted) void NativeChannelService.playSound('boas_vindas').catch(() => undefined);
+    if (!accepted) return;
+    void loadLaterSteps().catch(() => undefined);
+    void nativeChannel()
+      .then((native) => native.playSound('boas_vindas'))
+      .catch(() => undefined);
   };
 
   const openSheet = (mode: SheetMode) => {
@@ -347,7 +280,7 @@ export function OnboardingPage() {
     if (saving.current) return;
     saving.current = true;
     setGuided(false);
-    const stored = await save(suggestedSetup());
+    const stored = await save((parts) => parts.suggestedSetup());
     saving.current = false;
     if (stored && mountedRef.current) setStep(6);
   };
@@ -355,7 +288,7 @@ export function OnboardingPage() {
   const finish = async () => {
     if (saving.current) return;
     saving.current = true;
-    const stored = await save(guided ? guidedSetup(g) : suggestedSetup());
+    const stored = await save((parts) => (guided ? parts.guidedSetup(g) : parts.suggestedSetup()));
     saving.current = false;
     if (stored && mountedRef.current) router.go(DASHBOARD_PATH);
   };
@@ -366,10 +299,11 @@ export function OnboardingPage() {
       return;
     }
     try {
-      if (row.flag === 'accessibility') await NativeChannelService.openAccessibilitySettings();
-      else if (row.flag === 'battery') await NativeChannelService.openBatteryOptimization();
-      else if (row.flag === 'overlay') await NativeChannelService.openOverlaySettings();
-      else await NativeChannelService.openNotificationSettings();
+      const native = await nativeChannel();
+      if (row.flag === 'accessibility') await native.openAccessibilitySettings();
+      else if (row.flag === 'battery') await native.openBatteryOptimization();
+      else if (row.flag === 'overlay') await native.openOverlaySettings();
+      else await native.openNotificationSettings();
     } catch {
       // Not shown: the row keeps its state until the next check.
       return;
@@ -409,54 +343,30 @@ export function OnboardingPage() {
         />
       );
       break;
-    case 1:
-      body = (
-        <Box>
-          <StepTitle
-            c={c}
-            title="PERMISSÕES E SERVIÇOS DO SISTEMA"
-            text="Para calcular os ganhos e desenhar o card flutuante automaticamente enquanto você dirige, ative os serviços abaixo:"
-          />
-          {PERMISSION_ROWS.map((row) => (
-            <PermissionRow
-              key={row.flag}
-              c={c}
-              row={row}
-              granted={flags[row.flag]}
-              unavailable={row.platform !== undefined && unavailable.has(row.platform)}
-              onHelp={() => setHelp(row.help)}
-              onAction={() => void rowAction(row)}
-            />
-          ))}
-        </Box>
-      );
-      break;
-    case 2:
-      body = (
-        <Step2Choice
-          c={c}
-          onSuggested={() => void chooseSuggested()}
-          onGuided={() => {
-            setGuided(true);
-            setStep(3);
-          }}
-        />
-      );
-      break;
-    case 3:
-      body = <Step3Vehicle c={c} g={g} update={update} errors={fieldErrors} />;
-      break;
-    case 4:
-      body = <Step4TrafficLightAndGoals c={c} g={g} update={update} errors={fieldErrors} />;
-      break;
-    case 5:
-      body = <Step5RecordingAndPreferences c={c} g={g} update={update} />;
-      break;
-    case 6:
-      body = <Step6SecurityManifesto c={c} onFinish={() => void finish()} />;
-      break;
     default:
-      body = <Box />;
+      body = (
+        <Suspense fallback={<Box aria-busy="true" sx={{ minHeight: 240 }} />}>
+          <LaterStep
+            step={step}
+            c={c}
+            flags={flags}
+            unavailable={unavailable}
+            onPermission={(row) => void rowAction(row)}
+            help={help}
+            onHelp={setHelp}
+            g={g}
+            update={update}
+            errors={fieldErrors}
+            onSuggested={() => void chooseSuggested()}
+            onGuided={() => {
+              setGuided(true);
+              setStep(3);
+            }}
+            onFinish={() => void finish()}
+            replaceAsk={replaceAsk}
+          />
+        </Suspense>
+      );
   }
 
   const showNav = step === 1 || step === 3 || step === 4 || step === 5;
@@ -560,7 +470,6 @@ export function OnboardingPage() {
           </Button>
         </Box>
       )}
-      <FloatingHelpDialog help={help} c={c} onClose={() => setHelp(null)} />
       {sheetWanted && (
         <Suspense fallback={null}>
           <AccountSheet
@@ -573,23 +482,6 @@ export function OnboardingPage() {
           />
         </Suspense>
       )}
-      <Dialog open={replaceAsk !== null} slotProps={{ paper: { sx: { bgcolor: c.card, color: c.text } } }}>
-        <DialogTitle sx={{ fontWeight: 800 }}>CONFIGURAÇÃO JÁ SALVA NA SUA CONTA</DialogTitle>
-        <DialogContent>
-          <Typography>
-            Sua conta já tem veículo, metas ou preferências salvos na nuvem. Deseja substituí-los pela
-            configuração escolhida agora?
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => replaceAsk?.(false)} sx={{ color: BLUE, fontWeight: 800 }}>
-            MANTER A DA CONTA
-          </Button>
-          <Button onClick={() => replaceAsk?.(true)} sx={{ color: RED, fontWeight: 800 }}>
-            SUBSTITUIR
-          </Button>
-        </DialogActions>
-      </Dialog>
     </Box>
   );
 }
@@ -712,91 +604,6 @@ function TrustBullet({ c, title, text }: { c: WizardColors; title: string; text:
         <Typography sx={{ fontWeight: 800, fontSize: '0.8rem' }}>{title}</Typography>
         <Typography sx={{ color: c.secondary, fontSize: '0.8rem' }}>{text}</Typography>
       </Box>
-    </Box>
-  );
-}
-
-function PermissionRow({
-  c,
-  row,
-  granted,
-  unavailable,
-  onHelp,
-  onAction,
-}: {
-  c: WizardColors;
-  row: PermissionRowDef;
-  granted: boolean;
-  unavailable: boolean;
-  onHelp: () => void;
-  onAction: () => void;
-}) {
-  return (
-    <WizardCard c={c} role="group" label={row.title}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {granted ? (
-          <CheckCircleRounded sx={{ color: GREEN }} />
-        ) : (
-          <RadioButtonUncheckedRounded sx={{ color: c.secondary }} />
-        )}
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: '0.85rem' }}>{row.title}</Typography>
-        <Tooltip title="Explicar para que serve">
-          <IconButton aria-label="Explicar para que serve" onClick={onHelp} sx={{ color: BLUE }}>
-            <HelpOutlineRounded />
-          </IconButton>
-        </Tooltip>
-        {!unavailable && (
-          <Button
-            variant="contained"
-            size="small"
-            onClick={onAction}
-            sx={{ bgcolor: granted ? GREEN : BLUE, color: granted ? c.onAccent : '#fff', fontWeight: 800 }}
-          >
-            {granted ? 'ATIVADO' : 'ATIVAR'}
-          </Button>
-        )}
-      </Box>
-      {unavailable && (
-        <Typography sx={{ color: c.secondary, fontSize: '0.78rem', mt: 0.5 }}>
-          {row.unavailableText}
-        </Typography>
-      )}
-    </WizardCard>
-  );
-}
-
-function Step6SecurityManifesto({ c, onFinish }: { c: WizardColors; onFinish: () => void }) {
-  return (
-    <Box>
-      <WizardCard c={c} borderColor={RED}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', mb: 1 }}>
-          <ShieldRounded sx={{ color: RED, fontSize: 56 }} />
-        </Box>
-        <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 900, mb: 1 }}>
-          SUA SEGURANÇA EM PRIMEIRO LUGAR
-        </Typography>
-        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', fontSize: '0.9rem' }}>
-          {
-            'O Zolvex não cuida apenas dos seus ganhos, protege a sua vida.\n\nConheça o Alerta Silencioso: envie socorro e sua localização em tempo real com um acionamento 100% discreto — esteja o aparelho no painel ou no seu bolso.'
-          }
-        </Typography>
-        <Box
-          sx={{ display: 'flex', gap: 1, mt: 2, p: 1.5, borderRadius: 2, border: `1px dashed ${c.border}` }}
-        >
-          <TouchAppRounded sx={{ color: BLUE }} />
-          <Typography sx={{ fontSize: '0.8rem', color: c.secondary }}>
-            Você pode configurar seus contatos de emergência e o gesto de pânico dentro da aba Segurança.
-          </Typography>
-        </Box>
-      </WizardCard>
-      <Button
-        fullWidth
-        variant="contained"
-        onClick={onFinish}
-        sx={{ bgcolor: GREEN, color: c.onAccent, fontWeight: 800, py: 1.5 }}
-      >
-        CONCLUIR E ENTRAR NO PAINEL
-      </Button>
     </Box>
   );
 }

@@ -1,14 +1,7 @@
 // Small drawing pieces the wizard's steps share, and its two colour sets.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import BoltRounded from '@mui/icons-material/BoltRounded';
-import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 
 export const GREEN = '#22FF88';
 export const BLUE = '#3B82F6';
@@ -101,61 +94,5 @@ export function WizardCard({
     >
       {children}
     </Box>
-  );
-}
-
-export interface HelpContent {
-  title: string;
-  text: string;
-  benefit: string;
-}
-
-export function FloatingHelpDialog({
-  help,
-  c,
-  onClose,
-}: {
-  help: HelpContent | null;
-  c: WizardColors;
-  onClose: () => void;
-}) {
-  return (
-    <Dialog
-      open={help !== null}
-      onClose={onClose}
-      slotProps={{ paper: { sx: { bgcolor: c.card, color: c.text } } }}
-    >
-      {help && (
-        <>
-          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}>
-            <HelpOutlineRounded sx={{ color: BLUE }} />
-            {help.title}
-          </DialogTitle>
-          <DialogContent>
-            <Typography sx={{ mb: 2 }}>{help.text}</Typography>
-            <Box
-              sx={{
-                display: 'flex',
-                gap: 1,
-                p: 1.5,
-                borderRadius: 2,
-                bgcolor: c.dark ? 'rgba(34,255,136,0.08)' : 'rgba(34,160,90,0.08)',
-              }}
-            >
-              <BoltRounded sx={{ color: AMBER }} />
-              <Typography sx={{ fontSize: '0.9rem' }}>
-                <b>Como isso te ajuda: </b>
-                {help.benefit}
-              </Typography>
-            </Box>
-          </DialogContent>
-          <DialogActions>
-            <Button variant="contained" onClick={onClose} sx={{ bgcolor: BLUE, fontWeight: 800 }}>
-              ENTENDI
-            </Button>
-          </DialogActions>
-        </>
-      )}
-    </Dialog>
   );
 }

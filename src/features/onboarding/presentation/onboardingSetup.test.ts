@@ -25,8 +25,8 @@ import { CloudSyncEngine, emptySyncResult } from '../../../shared/services/Cloud
 import { CloudSyncService } from '../../../shared/services/CloudSyncService';
 import { SupabaseProfileSyncService } from '../../../shared/services/SupabaseProfileSyncService';
 import { fetchAccountRecords } from './accountRecords';
+import { GUIDED_INITIAL } from './guidedInputs';
 import {
-  GUIDED_INITIAL,
   ONBOARDING_COMPLETED_KEY,
   SAVED_SCREENSHOTS_LIMIT_KEY,
   currencyForLanguage,

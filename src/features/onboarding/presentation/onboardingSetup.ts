@@ -19,129 +19,18 @@ import {
   vehicleConfigProvider,
 } from '../../../core/providers/VehicleConfigNotifier';
 import { CurrentUser } from '../../../core/router/currentUser';
-import {
-  parseTypedNumber,
-  readNumberField,
-  type FieldErrors,
-  type NumberFieldRule,
-} from '../../../core/utils/numbers';
+import { parseTypedNumber } from '../../../core/utils/numbers';
 import { writeJson, type JsonValue } from '../../../core/utils/json';
 import { PREFERENCES_PREFIX, Preferences } from '../../../platform/preferences/Preferences';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import { fetchAccountRecords, type AccountRecords } from './accountRecords';
+import type { GuidedInputs } from './guidedInputs';
 
 export const ONBOARDING_COMPLETED_KEY = 'zolvex_onboarding_completed';
 export const SAVED_SCREENSHOTS_LIMIT_KEY = `${PREFERENCES_PREFIX}max_prints_limit`;
 
 export const PANIC_MESSAGE =
   'Estou em perigo! Acompanhe minha localização ao vivo agora e me ligue se eu não responder.';
-
-/** What the guided steps hold: the texts as typed and the choices as made. */
-export interface GuidedInputs {
-  energyType: EnergyType;
-  consumption: string;
-  fuelPrice: string;
-  kmGood: string;
-  kmRegular: string;
-  hourGood: string;
-  hourRegular: string;
-  ratingGood: string;
-  ratingRegular: string;
-  dailyGoal: string;
-  weeklyGoal: string;
-  monthlyGoal: string;
-  netGoal: boolean;
-  screenshotsLimit: number;
-  recordingResolution: string;
-  recordingFps: number;
-  recordingCamera: string;
-  recordingMaxMinutes: number;
-  floatingRecordButton: boolean;
-  currency: string;
-  language: string;
-}
-
-export const GUIDED_INITIAL: Readonly<GuidedInputs> = Object.freeze({
-  energyType: EnergyType.combustion,
-  consumption: '12.0',
-  fuelPrice: '6.39',
-  kmGood: '2.50',
-  kmRegular: '1.85',
-  hourGood: '55.00',
-  hourRegular: '44.00',
-  ratingGood: '4.85',
-  ratingRegular: '4.75',
-  dailyGoal: '400.00',
-  weeklyGoal: '2400.00',
-  monthlyGoal: '9600.00',
-  netGoal: false,
-  screenshotsLimit: 1024,
-  recordingResolution: '480p',
-  recordingFps: 20,
-  recordingCamera: 'front',
-  recordingMaxMinutes: 120,
-  floatingRecordButton: true,
-  currency: 'R$',
-  language: 'pt',
-});
-
-export type GuidedNumberKey =
-  | 'consumption'
-  | 'fuelPrice'
-  | 'kmGood'
-  | 'kmRegular'
-  | 'hourGood'
-  | 'hourRegular'
-  | 'ratingGood'
-  | 'ratingRegular'
-  | 'dailyGoal'
-  | 'weeklyGoal'
-  | 'monthlyGoal';
-
-// The same bounds as the settings pages that later edit these values.
-const GUIDED_NUMBER_RULES: Readonly<Record<GuidedNumberKey, NumberFieldRule>> = {
-  consumption: { max: 200, required: true },
-  fuelPrice: { max: 50, required: true },
-  kmGood: { max: 50, required: true },
-  kmRegular: { max: 50, required: true },
-  hourGood: { max: 1000, required: true },
-  hourRegular: { max: 1000, required: true },
-  ratingGood: { max: 5, required: true },
-  ratingRegular: { max: 5, required: true },
-  dailyGoal: { max: 1_000_000, required: true },
-  weeklyGoal: { max: 1_000_000, required: true },
-  monthlyGoal: { max: 1_000_000, required: true },
-};
-
-export const VEHICLE_STEP_FIELDS: readonly GuidedNumberKey[] = ['consumption', 'fuelPrice'];
-export const GOALS_STEP_FIELDS: readonly GuidedNumberKey[] = [
-  'kmGood',
-  'kmRegular',
-  'hourGood',
-  'hourRegular',
-  'ratingGood',
-  'ratingRegular',
-  'dailyGoal',
-  'weeklyGoal',
-  'monthlyGoal',
-];
-
-/**
- * The fields of `keys` whose text the app's number rule refuses, with the message each shows. A
- * typed value that is not a sane number is sent back to the driver rather than swapped for a
- * default he never sees.
- */
-export function guidedFieldErrors(
-  g: GuidedInputs,
-  keys: readonly GuidedNumberKey[],
-): FieldErrors<GuidedNumberKey> {
-  const errors: FieldErrors<GuidedNumberKey> = {};
-  for (const key of keys) {
-    const reading = readNumberField(g[key], GUIDED_NUMBER_RULES[key]);
-    if (!reading.ok) errors[key] = reading.message;
-  }
-  return errors;
-}
 
 /** A whole first configuration: both records and the screenshots limit. */
 export interface Setup {

@@ -1,6 +1,6 @@
-// Steps 2 to 5 of the wizard: the choice between the suggested and the guided set-up, then the
-// guided vehicle, traffic-light and goals, and recording and preferences steps. The guided inputs
-// are only read when the wizard is finished.
+// Steps 2 to 6 of the wizard: the choice between the suggested and the guided set-up, the guided
+// vehicle, traffic-light and goals, and recording and preferences steps, then the safety manifesto.
+// The guided inputs are only read when the wizard is finished.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
@@ -19,11 +19,14 @@ import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import TrafficRounded from '@mui/icons-material/TrafficRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
+import ShieldRounded from '@mui/icons-material/ShieldRounded';
+import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import type { ReactNode } from 'react';
 import { EnergyType } from '../../../core/models/enums';
-import { currencyForLanguage, type GuidedInputs, type GuidedNumberKey } from './onboardingSetup';
 import type { FieldErrors } from '../../../core/utils/numbers';
-import { AMBER, BLUE, GREEN, StepTitle, WizardCard, type WizardColors } from './onboardingParts';
+import type { GuidedInputs, GuidedNumberKey } from './guidedInputs';
+import { currencyForLanguage } from './onboardingSetup';
+import { AMBER, BLUE, GREEN, RED, StepTitle, WizardCard, type WizardColors } from './onboardingParts';
 
 export type GuidedUpdate = (changes: Partial<GuidedInputs>) => void;
 export type GuidedErrors = FieldErrors<GuidedNumberKey>;
@@ -593,6 +596,44 @@ export function Step5RecordingAndPreferences({
           onChange={(currency) => update({ currency })}
         />
       </WizardCard>
+    </Box>
+  );
+}
+
+// --- Step 6 ---
+
+export function Step6SecurityManifesto({ c, onFinish }: { c: WizardColors; onFinish: () => void }) {
+  return (
+    <Box>
+      <WizardCard c={c} borderColor={RED}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', mb: 1 }}>
+          <ShieldRounded sx={{ color: RED, fontSize: 56 }} />
+        </Box>
+        <Typography component="h2" sx={{ textAlign: 'center', fontWeight: 900, mb: 1 }}>
+          SUA SEGURANÇA EM PRIMEIRO LUGAR
+        </Typography>
+        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', fontSize: '0.9rem' }}>
+          {
+            'O Zolvex não cuida apenas dos seus ganhos, protege a sua vida.\n\nConheça o Alerta Silencioso: envie socorro e sua localização em tempo real com um acionamento 100% discreto — esteja o aparelho no painel ou no seu bolso.'
+          }
+        </Typography>
+        <Box
+          sx={{ display: 'flex', gap: 1, mt: 2, p: 1.5, borderRadius: 2, border: `1px dashed ${c.border}` }}
+        >
+          <TouchAppRounded sx={{ color: BLUE }} />
+          <Typography sx={{ fontSize: '0.8rem', color: c.secondary }}>
+            Você pode configurar seus contatos de emergência e o gesto de pânico dentro da aba Segurança.
+          </Typography>
+        </Box>
+      </WizardCard>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={onFinish}
+        sx={{ bgcolor: GREEN, color: c.onAccent, fontWeight: 800, py: 1.5 }}
+      >
+        CONCLUIR E ENTRAR NO PAINEL
+      </Button>
     </Box>
   );
 }

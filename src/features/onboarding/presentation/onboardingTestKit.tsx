@@ -57,15 +57,15 @@ export function fakeAccountServices(overrides: Partial<AccountServices> = {}) {
 /** Device answers: every check false unless given; the calls are spies. */
 export function deviceAnswers(granted: Partial<Record<'notifications' | 'overlay', boolean>> = {}) {
   const n = NativeChannelService;
-  vi.spyOn(n, 'isAccessibilityEnabled').mockResolvedValue(false);
-  vi.spyOn(n, 'isBatteryOptimizationIgnored').mockResolvedValue(false);
+  const accessibility = vi.spyOn(n, 'isAccessibilityEnabled').mockResolvedValue(false);
+  const battery = vi.spyOn(n, 'isBatteryOptimizationIgnored').mockResolvedValue(false);
   const overlay = vi.spyOn(n, 'isOverlayPermissionGranted').mockResolvedValue(granted.overlay ?? false);
   const notifications = vi
     .spyOn(n, 'isNotificationPermissionGranted')
     .mockResolvedValue(granted.notifications ?? false);
   const sound = vi.spyOn(n, 'playSound').mockResolvedValue(true);
   const openNotifications = vi.spyOn(n, 'openNotificationSettings').mockResolvedValue(undefined);
-  return { overlay, notifications, sound, openNotifications };
+  return { accessibility, battery, overlay, notifications, sound, openNotifications };
 }
 
 /** Keeps backup and cloud pushes out; the sync and navigation are spies. */
