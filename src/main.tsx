@@ -3,7 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startUp } from './app/startup';
-import { ZolvexApp } from './app/ZolvexApp';
+import { preloadShellCode, ZolvexApp } from './app/ZolvexApp';
 import { appRouter } from './core/router/appRouter';
 import { CurrentUser } from './core/router/currentUser';
 import { preloadRoutePage } from './core/router/routePages';
@@ -13,25 +13,29 @@ import { GoogleAuthService } from './shared/services/GoogleAuthService';
 
 /**
  * Starts loading the shell's code with that of a page in it and the device host their data comes
- * from, side by side instead of one by one.
+ * from, side by side instead of one by one; resolves once the shell and the page are in hand (or
+ * failed to load, which their first showing tries again).
  */
-function preloadShell(page: Parameters<typeof preloadRoutePage>[0]): void {
-  void import('./app/MainShell').catch(() => undefined);
-  preloadRoutePage(page);
+function preloadShell(page: Parameters<typeof preloadRoutePage>[0]): Promise<void> {
   preloadChannelTransport();
+  return Promise.all([preloadShellCode().catch(() => undefined), preloadRoutePage(page)]).then(
+    () => undefined,
+  );
 }
 
 async function main(): Promise<void> {
   preloadFonts();
   // A remembered session opens the shell: its code loads while the rest of start-up runs.
   const stopWatching = CurrentUser.subscribe(() => {
-    if (CurrentUser.isSignedIn) preloadShell('dashboard');
+    if (CurrentUser.isSignedIn) void preloadShell('dashboard');
   });
   await startUp(() => GoogleAuthService.initializeSupabase());
   stopWatching();
   appRouter.start();
   const entry = appRouter.shellShown ? appRouter.currentEntry : null;
-  if (entry) preloadShell(entry.route.name);
+  // The shell's first frame waits for its code: drawn with it in hand, it is one commit (a frame
+  // drawn without it would be empty anyway).
+  if (entry) await preloadShell(entry.route.name);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ZolvexApp />

@@ -14,6 +14,7 @@ import { ZolvexTheme } from '../core/theme/ZolvexTheme';
 import { AppLocalizationsScope, resolveAppLocale } from '../l10n/AppLocalizations';
 import { backendClientReady } from '../platform/backend/backendClient';
 import { SHELL_NAV_SPACE } from './shellLayout';
+import { lazyComponent } from '../core/utils/lazyComponent';
 import { TextScaleWrapper } from './textScale';
 import { CurrentUser } from '../core/router/currentUser';
 import { DeviceStoreOwner } from '../shared/services/DeviceStoreOwner';
@@ -22,23 +23,29 @@ export const THEME_TRANSITION_MS = 200;
 
 // The shell, the ride editor and the expenses sheet belong to a signed-in driver: a signed-out
 // first screen never downloads them. Everything in the shell may use all of the backend client.
-const MainShell = lazy(() =>
-  Promise.all([import('./MainShell'), backendClientReady()]).then(([m]) => ({ default: m.MainShell })),
+const mainShell = lazyComponent(() =>
+  Promise.all([import('./MainShell'), backendClientReady()]).then(([m]) => m.MainShell),
 );
+const MainShell = mainShell.Component;
 // Shown only when another account's rows are on this phone.
 const ForeignStoreNotice = lazy(() =>
   import('./ForeignStoreNotice').then((m) => ({ default: m.ForeignStoreNotice })),
 );
-const EditRideDialogHost = lazy(() =>
-  import('../features/dashboard/presentation/EditRideDialog').then((m) => ({
-    default: m.EditRideDialogHost,
-  })),
+const editRideDialogHost = lazyComponent(() =>
+  import('../features/dashboard/presentation/EditRideDialog').then((m) => m.EditRideDialogHost),
 );
-const ExpensesSheetHost = lazy(() =>
-  import('../features/dashboard/presentation/ExpensesListSheet').then((m) => ({
-    default: m.ExpensesSheetHost,
-  })),
+const EditRideDialogHost = editRideDialogHost.Component;
+const expensesSheetHost = lazyComponent(() =>
+  import('../features/dashboard/presentation/ExpensesListSheet').then((m) => m.ExpensesSheetHost),
 );
+const ExpensesSheetHost = expensesSheetHost.Component;
+
+/** Starts loading the shell's own code: the shell, its backend client, the ride editor and the expenses sheet. */
+export function preloadShellCode(): Promise<void> {
+  return Promise.all([mainShell.preload(), editRideDialogHost.preload(), expensesSheetHost.preload()]).then(
+    () => undefined,
+  );
+}
 
 /** "dark" and "light" pick their theme; anything else follows the system's colour scheme. */
 export function themeModeFor(themeMode: string, systemDark: boolean): 'dark' | 'light' {

@@ -1,15 +1,16 @@
 // The page of each route. Every page is built without arguments. Only the onboarding, the first
 // screen of a signed-out driver, is in the main bundle; every other page loads when first opened.
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import type { RouteName } from './routes';
 import { OnboardingPage } from '../../features/onboarding/presentation/OnboardingPage';
+import { lazyComponent } from '../utils/lazyComponent';
 
-const loaders = new Map<ComponentType, () => Promise<unknown>>();
+const loaders = new Map<ComponentType, () => Promise<void>>();
 
 function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
-  const page = lazy(() => load().then((m) => ({ default: pick(m) })));
-  loaders.set(page, load);
-  return page;
+  const page = lazyComponent(() => load().then(pick));
+  loaders.set(page.Component, page.preload);
+  return page.Component;
 }
 
 export const ROUTE_PAGES: Record<RouteName, ComponentType> = {
@@ -64,9 +65,14 @@ export const ROUTE_PAGES: Record<RouteName, ComponentType> = {
   ),
 };
 
-/** Starts loading a route's page ahead of its first showing; a failed load is retried when shown. */
-export function preloadRoutePage(name: RouteName): void {
-  void loaders
-    .get(ROUTE_PAGES[name])?.()
-    .catch(() => undefined);
+/**
+ * Starts loading a route's page ahead of its first showing; resolves once it is in hand or its load
+ * failed (a failed load is retried when shown).
+ */
+export function preloadRoutePage(name: RouteName): Promise<void> {
+  return (
+    loaders
+      .get(ROUTE_PAGES[name])?.()
+      .catch(() => undefined) ?? Promise.resolve()
+  );
 }
