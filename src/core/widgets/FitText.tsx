@@ -29,10 +29,14 @@ export function FitText({ children, sx, boxSx, align = 'left', ...rest }: FitTex
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
+    // The box's width and the text's own (a new font size or text scale): a scale transform leaves
+    // the text's layout width as it is, so this never feeds itself. Observing both spares a forced
+    // layout at every render of the screen around it.
     const observer = new ResizeObserver(measure);
     observer.observe(outer);
+    observer.observe(inner);
     return () => observer.disconnect();
-  }, [children, sx]);
+  }, [children]);
   const centred = align === 'center';
   return (
     <Box
