@@ -275,16 +275,8 @@ export function Step3Vehicle({
 
 // --- Step 4 ---
 
-type TextKey =
-  | 'kmGood'
-  | 'kmRegular'
-  | 'hourGood'
-  | 'hourRegular'
-  | 'ratingGood'
-  | 'ratingRegular'
-  | 'dailyGoal'
-  | 'weeklyGoal'
-  | 'monthlyGoal';
+/** The step's fields: the thresholds and the goals. */
+type TextKey = Exclude<GuidedNumberKey, 'consumption' | 'fuelPrice'>;
 
 function SmallField({
   label,
