@@ -3,6 +3,7 @@
 // storing against a real local backend, where an account's own cloud records must survive.
 import '../../../test/memoryLocalStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackgroundWork } from '../../../core/services/BackgroundWork';
 import { startTestBackend, type TestBackend } from '../../../../backend/local/testBackend';
 import { EnergyType } from '../../../core/models/enums';
 import { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
@@ -237,7 +238,9 @@ describe('storing a set-up', () => {
     userPreferencesProvider.invalidate();
     vehicleConfigProvider.invalidate();
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // A write's sync runs on after the test; it must meet the stubbed engine, not the real one.
+    await BackgroundWork.whenIdle();
     CurrentUser.setFromSession(null);
     setBackendClient(null);
     vi.restoreAllMocks();
