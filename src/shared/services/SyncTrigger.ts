@@ -21,9 +21,19 @@ export type SyncReason =
   | 'restore-check';
 
 export const SyncTrigger = {
-  /** A full sync for `userId`; nobody signed in (null or empty) asks for nothing and answers null. */
+  /**
+   * A full sync for `userId`; nobody signed in (null or empty) asks for nothing and answers null. A
+   * request during a run answers null too: the engine marks its re-run and answers at once with an
+   * empty result that stands for no work, which callers would take for a sync and reload their data
+   * for (on a slow phone the dashboard's first figures waited for those reloads).
+   */
   async request(_reason: SyncReason, userId: string | null | undefined): Promise<SyncResult | null> {
     if (!userId) return null;
-    return (await engine()).performFullCloudSync(userId);
+    const sync = await engine();
+    if (sync.isRunning) {
+      void sync.performFullCloudSync(userId);
+      return null;
+    }
+    return sync.performFullCloudSync(userId);
   },
 };
