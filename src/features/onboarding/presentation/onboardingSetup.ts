@@ -23,6 +23,7 @@ import { parseTypedNumber } from '../../../core/utils/numbers';
 import { writeJson, type JsonValue } from '../../../core/utils/json';
 import { PREFERENCES_PREFIX, Preferences } from '../../../platform/preferences/Preferences';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
+import { BackgroundWork } from '../../../core/services/BackgroundWork';
 import { fetchAccountRecords, type AccountRecords } from './accountRecords';
 import type { GuidedInputs } from './guidedInputs';
 
@@ -199,7 +200,7 @@ export async function storeSetup(setup: Setup, options: StoreSetupOptions): Prom
   else await userPreferencesProvider.notifier.updatePreferences(setup.preferences);
   await Preferences.setInt(SAVED_SCREENSHOTS_LIMIT_KEY, setup.screenshotsLimit);
   await Preferences.setBool(ONBOARDING_COMPLETED_KEY, true);
-  void SyncTrigger.request('write', userId).catch(() => undefined);
+  BackgroundWork.run('sync after the set-up', () => SyncTrigger.request('write', userId));
 }
 
 const jsonText = (value: JsonValue): string => (typeof value === 'string' ? value : writeJson(value));
