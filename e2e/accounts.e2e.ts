@@ -76,10 +76,16 @@ test('the goal and the vehicle saved on one device reach the other; another driv
       timeout: 1000,
     });
   }).toPass();
-  await tablet.goto('/ajustes/veiculo');
-  const tabletVehicle = routePage(tablet, 'configurar_veiculo');
-  await tabletVehicle.getByRole('button', { name: /^VALORES & CONSUMO/ }).click();
-  await expect(tabletVehicle.getByLabel('Consumo Médio (km/L)', { exact: true })).toHaveValue('10');
+  // The vehicle page reads the stored record once, when it opens; the phone pushes the vehicle after
+  // the goals, so the tablet may open the page before a sync has brought it.
+  await expect(async () => {
+    await tablet.goto('/ajustes/veiculo');
+    const tabletVehicle = routePage(tablet, 'configurar_veiculo');
+    await tabletVehicle.getByRole('button', { name: /^VALORES & CONSUMO/ }).click();
+    await expect(tabletVehicle.getByLabel('Consumo Médio (km/L)', { exact: true })).toHaveValue('10', {
+      timeout: 1000,
+    });
+  }).toPass();
 
   // A ride on the first device, then another driver signs in there.
   await phone.goto('/dashboard');

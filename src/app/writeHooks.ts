@@ -2,6 +2,7 @@
 // signed in on the backend client. Start-up installs them; the bridge only calls them.
 import { BackgroundWork } from '../core/services/BackgroundWork';
 import { DeferredServices } from '../core/services/deferredServices';
+import { SupabaseProfileSyncService } from '../shared/services/SupabaseProfileSyncService';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
 import { WriteHookSlot } from '../shared/services/writeHookSlot';
 
@@ -11,7 +12,6 @@ export function installWriteHooks(): void {
     backup: () => DeferredServices.backup.use((m) => m.BackupService.scheduleAutoBackup()),
     sync: () =>
       BackgroundWork.run('sync after a write', async () => {
-        const { SupabaseProfileSyncService } = await DeferredServices.profileSync.load();
         const userId = await SupabaseProfileSyncService.signedInUserId();
         await SyncTrigger.request('write', userId);
       }),

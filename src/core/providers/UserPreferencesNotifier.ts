@@ -5,6 +5,7 @@ import { Notifier, notifierProvider } from './providers';
 import { UserPreferencesConfig } from '../models/UserPreferencesConfig';
 import { Preferences } from '../../platform/preferences/Preferences';
 import { DeferredServices } from '../services/deferredServices';
+import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
 import { localIsoStamp } from '../utils/dates';
 import { isJsonObject, parseJson, writeJson } from '../utils/json';
 
@@ -57,9 +58,7 @@ export class UserPreferencesNotifier extends Notifier<UserPreferencesConfig> {
     await Preferences.setString(USER_PREFERENCES_KEY, writeJson(map));
     await Preferences.setString(USER_PREFERENCES_LAST_UPDATED_KEY, stamp);
     DeferredServices.backup.use((m) => void m.BackupService.runAutoBackup().catch(() => undefined));
-    DeferredServices.profileSync.use(
-      (m) => void m.SupabaseProfileSyncService.syncUserPreferencesToCloud(stamp, map).catch(() => undefined),
-    );
+    void SupabaseProfileSyncService.syncUserPreferencesToCloud(stamp, map).catch(() => undefined);
   }
 
   private startLoad(): Promise<void> {

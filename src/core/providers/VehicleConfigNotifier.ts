@@ -7,6 +7,7 @@ import { VehicleConfig } from '../models/VehicleConfig';
 import { VehicleType, vehicleTypeName } from '../models/enums';
 import { Preferences, PreferenceTypeError } from '../../platform/preferences/Preferences';
 import { DeferredServices } from '../services/deferredServices';
+import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
 import { CloudSyncService } from '../../shared/services/CloudSyncService';
 import { localIsoStamp } from '../utils/dates';
 import { isJsonObject, parseJson, writeJson } from '../utils/json';
@@ -100,17 +101,12 @@ export class VehicleConfigNotifier extends Notifier<VehicleConfig> {
     this.state = config;
 
     DeferredServices.backup.use((m) => void m.BackupService.runAutoBackup().catch(() => undefined));
-    const car = this._carConfig.toMap();
-    const motorcycle = this._motorcycleConfig.toMap();
-    DeferredServices.profileSync.use(
-      (m) =>
-        void m.SupabaseProfileSyncService.syncVehicleConfigToCloud(
-          vehicleTypeName(type),
-          car,
-          motorcycle,
-          stamp,
-        ).catch(() => undefined),
-    );
+    void SupabaseProfileSyncService.syncVehicleConfigToCloud(
+      vehicleTypeName(type),
+      this._carConfig.toMap(),
+      this._motorcycleConfig.toMap(),
+      stamp,
+    ).catch(() => undefined);
     void CloudSyncService.syncLocalToCloud().catch(() => undefined);
   }
 

@@ -1,12 +1,11 @@
-// The services a stored write or a saved setting starts (the automatic backup, the profile's cloud
-// copy): they load at their first use, so the first screen does not download them.
+// The automatic backup that a stored write or a saved setting starts: it loads at its first use, so
+// the first screen does not download it (nor the bridge it reads the store through).
 import { deferredModule } from '../utils/deferredModule';
 
 export const DeferredServices = {
   backup: deferredModule(() => import('./BackupService')),
-  profileSync: deferredModule(() => import('../../shared/services/SupabaseProfileSyncService')),
-  /** Loads them all, so that every use from then on runs at once (the tests start with it). */
+  /** Loads it, so that every use from then on runs at once (the tests start with it). */
   loadAll(): Promise<unknown> {
-    return Promise.all([DeferredServices.backup.load(), DeferredServices.profileSync.load()]);
+    return DeferredServices.backup.load();
   },
 };
