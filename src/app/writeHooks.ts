@@ -1,15 +1,15 @@
 // What follows a stored write of the bridge: the automatic backup first, then a sync for the driver
 // signed in on the backend client. Start-up installs them; the bridge only calls them.
 import { BackgroundWork } from '../core/services/BackgroundWork';
-import { DeferredServices } from '../core/services/deferredServices';
+import { deferredBackup } from '../core/services/deferredBackup';
 import { SupabaseProfileSyncService } from '../shared/services/SupabaseProfileSyncService';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
 import { WriteHookSlot } from '../shared/services/writeHookSlot';
 
 export function installWriteHooks(): void {
   WriteHookSlot.install({
-    noteRemoval: () => DeferredServices.backup.use((m) => m.BackupService.noteRowsRemoved()),
-    backup: () => DeferredServices.backup.use((m) => m.BackupService.scheduleAutoBackup()),
+    noteRemoval: () => deferredBackup.use((m) => m.BackupService.noteRowsRemoved()),
+    backup: () => deferredBackup.use((m) => m.BackupService.scheduleAutoBackup()),
     sync: () =>
       BackgroundWork.run('sync after a write', async () => {
         const userId = await SupabaseProfileSyncService.signedInUserId();

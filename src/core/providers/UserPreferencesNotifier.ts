@@ -4,7 +4,7 @@ import { LoadSaveOrder, type LoadTicket } from './loadSaveOrder';
 import { Notifier, notifierProvider } from './providers';
 import { UserPreferencesConfig } from '../models/UserPreferencesConfig';
 import { Preferences } from '../../platform/preferences/Preferences';
-import { DeferredServices } from '../services/deferredServices';
+import { deferredBackup } from '../services/deferredBackup';
 import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
 import { localIsoStamp } from '../utils/dates';
 import { isJsonObject, parseJson, writeJson } from '../utils/json';
@@ -57,7 +57,7 @@ export class UserPreferencesNotifier extends Notifier<UserPreferencesConfig> {
     const map = config.toMap();
     await Preferences.setString(USER_PREFERENCES_KEY, writeJson(map));
     await Preferences.setString(USER_PREFERENCES_LAST_UPDATED_KEY, stamp);
-    DeferredServices.backup.use((m) => void m.BackupService.runAutoBackup().catch(() => undefined));
+    deferredBackup.use((m) => void m.BackupService.runAutoBackup().catch(() => undefined));
     void SupabaseProfileSyncService.syncUserPreferencesToCloud(stamp, map).catch(() => undefined);
   }
 

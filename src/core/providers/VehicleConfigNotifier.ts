@@ -6,7 +6,7 @@ import { Notifier, notifierProvider } from './providers';
 import { VehicleConfig } from '../models/VehicleConfig';
 import { VehicleType, vehicleTypeName } from '../models/enums';
 import { Preferences, PreferenceTypeError } from '../../platform/preferences/Preferences';
-import { DeferredServices } from '../services/deferredServices';
+import { deferredBackup } from '../services/deferredBackup';
 import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
 import { CloudSyncService } from '../../shared/services/CloudSyncService';
 import { localIsoStamp } from '../utils/dates';
@@ -100,7 +100,7 @@ export class VehicleConfigNotifier extends Notifier<VehicleConfig> {
     await Preferences.setString(VEHICLE_CONFIG_LAST_UPDATED_KEY, stamp);
     this.state = config;
 
-    DeferredServices.backup.use((m) => void m.BackupService.runAutoBackup().catch(() => undefined));
+    deferredBackup.use((m) => void m.BackupService.runAutoBackup().catch(() => undefined));
     void SupabaseProfileSyncService.syncVehicleConfigToCloud(
       vehicleTypeName(type),
       this._carConfig.toMap(),

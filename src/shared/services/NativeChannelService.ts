@@ -185,7 +185,6 @@ async function signedInUserId(): Promise<string | null> {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
-export type { WriteHooks } from './writeHookSlot';
 const writeHooks = (): WriteHooks | null => WriteHookSlot.hooks;
 
 function scheduleBackup(): void {
@@ -334,11 +333,6 @@ function eventStreamOf(): EventStream<NativeEvent> {
 }
 
 export const NativeChannelService = {
-  /** Installs what follows a stored write (start-up does); null removes them. */
-  installWriteHooks(hooks: WriteHooks | null): void {
-    WriteHookSlot.install(hooks);
-  },
-
   // ---- store reads ----
 
   /** Rides of a local day "yyyy-MM-dd", month "yyyy-MM" or year "yyyy", newest first. */
