@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import {
   USER_PREFERENCES_KEY,
   userPreferencesProvider,
@@ -192,6 +192,25 @@ describe('the guided road', () => {
     await user.click(button('CONCLUIR E ENTRAR NO PAINEL'));
     await waitFor(() => expect(go).toHaveBeenCalled());
     expect(stored(VEHICLE_CONFIG_CAR_KEY)).toMatchObject({ kmPerLiter: 12 });
+  });
+});
+
+describe('a double tap', () => {
+  // The second tap lands on whatever the first one drew under the finger.
+  it.each([
+    ['SALVAR E CONTINUAR', 'PERSONALIZAR TELA A TELA', 'ETAPA 3/4'],
+    ['PERSONALIZAR TELA A TELA', 'AVANÇAR', 'ETAPA 4/7'],
+    ['AVANÇAR', 'AVANÇAR', 'ETAPA 5/7'],
+  ])('on "%s" acts once: its second tap does not press "%s"', async (first, under, expected) => {
+    deviceAnswers();
+    fakeAccountServices();
+    const { user } = renderWizard();
+    await signUpToPermissions(user);
+    const road = ['SALVAR E CONTINUAR', 'PERSONALIZAR TELA A TELA', 'AVANÇAR'];
+    for (const name of road.slice(0, road.indexOf(first))) await user.click(button(name));
+    fireEvent.click(button(first), { detail: 1 });
+    fireEvent.click(await screen.findByRole('button', { name: under }), { detail: 2 });
+    expect(badge()).toBe(expected);
   });
 });
 

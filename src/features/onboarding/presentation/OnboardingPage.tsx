@@ -1,7 +1,17 @@
 // The first-run wizard: welcome and terms with the account entry, permissions and services, the
 // choice between the suggested and the guided set-up (vehicle, traffic light and goals, recording
 // and preferences), then the safety manifesto and the finish. Portuguese only.
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -130,6 +140,14 @@ async function readSessionUser(): Promise<SessionUser | null> {
     return user ? { email: user.email || null, phone: user.phone || null } : null;
   } catch {
     return null;
+  }
+}
+
+/** Stops the later clicks of one multiple tap (the browser counts them in `detail`). */
+function ignoreRepeatedTap(event: MouseEvent<HTMLElement>): void {
+  if (event.detail > 1) {
+    event.stopPropagation();
+    event.preventDefault();
   }
 }
 
@@ -373,6 +391,9 @@ export function OnboardingPage() {
 
   return (
     <Box
+      // The second tap of a double tap would land on the next step, which is drawn under the finger
+      // by then (a double "SALVAR E CONTINUAR" chose the guided set-up): only the first one counts.
+      onClickCapture={ignoreRepeatedTap}
       sx={{
         minHeight: '100%',
         display: 'flex',
