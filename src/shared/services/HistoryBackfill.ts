@@ -105,9 +105,7 @@ async function sessionIs(userId: string): Promise<boolean> {
 
 /** Whether a page may be read and applied for `userId` now. */
 async function mayContinue(userId: string): Promise<boolean> {
-  return (
-    !DownloadPositions.storeEmptied && DeviceStoreOwner.owner === userId && (await sessionIs(userId))
-  );
+  return !DownloadPositions.storeEmptied && DeviceStoreOwner.owner === userId && (await sessionIs(userId));
 }
 
 async function readPage(kind: Kind, userId: string, before: Before): Promise<Row[]> {
