@@ -54,7 +54,7 @@ const KINDS: readonly Kind[] = [
 /** Rows before (ts, id) are still to come; without an id, every row before ts. */
 const positionSchema = z.union([
   z.object({ done: z.literal(true) }),
-  z.object({ ts: z.number().int(), id: z.uuid().nullable() }),
+  z.object({ ts: z.number().int(), id: z.guid().nullable() }),
 ]);
 type Position = z.infer<typeof positionSchema>;
 type Before = Extract<Position, { ts: number }>;
@@ -112,10 +112,13 @@ async function readPage(kind: Kind, userId: string, before: Before): Promise<Row
   const client = getBackendClient();
   if (!client) throw new Error('backend não configurado');
   let query = client.from(kind.table).select('*').eq('user_id', userId).is('deleted_at', null);
+  // The bound on the time alone lets the (owner, time) index start each page where the last ended.
   query =
     before.id === null
       ? query.lt('timestamp', before.ts)
-      : query.or(`timestamp.lt.${before.ts},and(timestamp.eq.${before.ts},id.lt."${before.id}")`);
+      : query
+          .lte('timestamp', before.ts)
+          .or(`timestamp.lt.${before.ts},and(timestamp.eq.${before.ts},id.lt."${before.id}")`);
   const { data, error } = await query
     .order('timestamp', { ascending: false })
     .order('id', { ascending: false })
