@@ -6,7 +6,8 @@
 //  - the whole history on the device: the first run and the background history to their end,
 //    against the first run of a phone of an account whose same 3,000 rides and 300 expenses all lie
 //    in the 30-day window (one initial download of the same rows).
-// Several rounds, each on fresh phones; medians. Run with `npx tsx bench/newPhone.bench.ts`.
+// Several rounds, each on fresh phones; medians. The backend runs in this process, so its answers to
+// the history's pages share the CPU with the phone's reads, which a real phone does not. Run with `npx tsx bench/newPhone.bench.ts`.
 import 'fake-indexeddb/auto';
 import '../src/test/memoryLocalStorage';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -159,7 +160,11 @@ try {
   console.log(`${ROUNDS} rounds, each on fresh phones: medians, every round in brackets`);
   line("dashboard's figures on a new phone, history following", median(dashboard), 'ms', dashboard);
   line('the same with the history held back (the window alone)', median(before), 'ms', before);
-  line('ratio, aim at most 1 (within the window alone)', median(dashboard) / median(before), 'x');
+  line(
+    'ratio, aim about 1 (no slower than the window alone, within noise)',
+    median(dashboard) / median(before),
+    'x',
+  );
   line('whole history of 150 days on the device', median(whole), 'ms', whole);
   line('initial download of the same rows, all in the window', median(initial), 'ms', initial);
   line('ratio, aim at most 3', median(whole) / median(initial), 'x');
