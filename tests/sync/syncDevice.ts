@@ -6,6 +6,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import type { TestBackend } from '../../backend/local/testBackend';
 import { testHost } from '../../host/testing';
+import { BackgroundWork } from '../../src/core/services/BackgroundWork';
 import { setBackendClient } from '../../src/platform/backend/backendClient';
 import { InPageTransport } from '../../src/platform/channel/InPageTransport';
 import { setChannelTransport } from '../../src/platform/channel/transport';
@@ -119,9 +120,12 @@ export class SyncDevice {
     return this;
   }
 
-  sync() {
+  /** A full sync run, and the background work it started (the older history) to its end. */
+  async sync() {
     this.use();
-    return CloudSyncEngine.performFullCloudSync(this.userId);
+    const result = await CloudSyncEngine.performFullCloudSync(this.userId);
+    await BackgroundWork.whenIdle();
+    return result;
   }
 
   call<T = unknown>(method: string, args?: unknown): Promise<T> {

@@ -54,6 +54,8 @@ export const INVALIDATION_SETS = {
     weekSummaryProvider,
     monthSummaryProvider,
   ],
+  /** Older history rows arrived in the background (a new phone, a reset store). */
+  historyArrived: [historicoDataProvider, monthSummaryProvider],
   /** Pull-to-refresh of the history hub. */
   historyRefresh: [monthSummaryProvider, historicoDataProvider, dashboardDataProvider],
   /** The rides list cleared a period's unperformed offers. */

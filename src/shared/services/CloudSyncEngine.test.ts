@@ -374,7 +374,8 @@ describe('expenses', () => {
     const first = await a.sync();
     expect(first.uploadedExpenses).toBe(2);
     await b.sync();
-    expect((await b.call<Rec[]>('getAllDespesas')).map((e) => e.tipo)).toEqual(['Pedágio']);
+    // The older one comes with the history after the window.
+    expect((await b.call<Rec[]>('getAllDespesas')).map((e) => e.tipo)).toEqual(['Pedágio', 'Lavagem']);
     const [toll] = await a.call<Rec[]>('getAllDespesas');
     await a.call('deleteDespesa', { id: toll.id });
     expect((await a.sync()).deletedExpenses).toBe(1);

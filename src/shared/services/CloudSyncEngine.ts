@@ -26,6 +26,7 @@ import {
 } from './cloudRows';
 import { NativeChannelService } from './NativeChannelService';
 import { DeviceStoreOwner } from './DeviceStoreOwner';
+import { HistoryBackfill } from './HistoryBackfill';
 import { profileSyncStep } from './profileSyncSteps';
 
 export interface SyncResult {
@@ -716,7 +717,12 @@ export const CloudSyncEngine = {
     log(`[CloudSyncEngine] 🔄 Iniciando Sincronização Bidirecional para auth.uid = ${userId}...`);
     let result: SyncResult;
     try {
-      result = await runSteps(userId);
+      // The history older than the window follows in the background, between runs.
+      result = await HistoryBackfill.aroundRun(
+        userId,
+        () => now() - WINDOW_MS,
+        () => runSteps(userId),
+      );
     } catch (error) {
       log(`[CloudSyncEngine] ❌ Erro fatal na sincronização completa: ${errorText(error)}${stackOf(error)}`);
       result = makeSyncResult({ success: false, errors: [`Erro fatal: ${errorText(error)}`] });

@@ -195,6 +195,15 @@ function scheduleBackup(): void {
   }
 }
 
+/** Lets the sync download the account's rows again into the emptied store. */
+function noteStoreEmptied(): void {
+  try {
+    writeHooks()?.storeEmptied();
+  } catch {
+    // The store is empty either way; the hook never turns the write into a failure.
+  }
+}
+
 /** Lets the backup tell a store emptied on purpose from a failing read. */
 function noteRemoval(): void {
   try {
@@ -260,10 +269,12 @@ function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: 
 async function hookedWrite<M extends ChannelMethod>(
   method: M,
   args: ArgsOf<M>,
-  options: { log?: LogStyle; removes?: boolean } = {},
+  options: { log?: LogStyle; removes?: boolean; empties?: boolean } = {},
 ): Promise<boolean> {
   const stored = await guarded(method, args, asBool, () => false, options.log ?? null);
   if (stored) {
+    // Before the sync hook, so that the sync it starts already downloads everything again.
+    if (options.empties) noteStoreEmptied();
     if (options.removes) noteRemoval();
     scheduleBackup();
     _triggerCloudSync();
@@ -477,7 +488,7 @@ export const NativeChannelService = {
   },
 
   async clearAllData(): Promise<boolean> {
-    return hookedWrite('clearAllData', undefined, { removes: true });
+    return hookedWrite('clearAllData', undefined, { removes: true, empties: true });
   },
 
   /** Hands backup rows to the store as they stand in the file; no backup, no sync. */

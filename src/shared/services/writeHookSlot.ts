@@ -6,6 +6,8 @@
  * sync, it only tells them, in this order, that the store changed.
  */
 export interface WriteHooks {
+  /** The whole store was emptied: what the sync downloaded before is no longer on the device. */
+  storeEmptied(): void;
   /** Rows may have left the store on purpose (the backup then tells an emptied store from a failing read). */
   noteRemoval(): void;
   /** The automatic backup after a write. */
