@@ -17,7 +17,7 @@ import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import SmsRounded from '@mui/icons-material/SmsRounded';
 import type { User } from '@supabase/supabase-js';
-import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
+import { SnackBarColors, SnackBarService, useSnackBarsAtTop } from '../../../core/services/SnackBarService';
 import { errorText } from '../../../core/utils/logger';
 import { Preferences } from '../../../platform/preferences/Preferences';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
@@ -89,6 +89,8 @@ export function AccountSheet({
   const [resetOpen, setResetOpen] = useState(false);
   const [sms, setSms] = useState<{ phone: string; id: string; token: number | null } | null>(null);
   const submitting = useRef(false);
+  // The sheet's fields fill the bottom of the screen: its messages show above them.
+  useSnackBarsAtTop(open);
 
   const show = (text: string, color?: string, durationMs?: number) => {
     if (hooks.context.isMounted()) SnackBarService.show(text, { color, durationMs });
