@@ -37,6 +37,8 @@ test.describe('signed out', () => {
     // The sheet stays open and, being modal, hides the page beneath from the accessibility tree.
     const snack = page.getByRole('status', { includeHidden: true }).filter({ hasText: 'Falha ao entrar:' });
     await expect(snack).toBeVisible();
+    // The backend's refusal in the app's words, not the server's English.
+    await expect(snack).toHaveText('Falha ao entrar: E-mail/celular ou senha incorretos.');
     await expect(snack).toHaveCSS('background-color', 'rgb(255, 82, 82)');
     await expect(page).toHaveURL(/\/onboarding$/);
   });

@@ -11,7 +11,7 @@ import { appRouter, type AppRouter } from '../core/router/appRouter';
 import { RouterView } from '../core/router/RouterView';
 import { SnackBarHost } from '../core/services/SnackBarService';
 import { ZolvexTheme } from '../core/theme/ZolvexTheme';
-import { AppLocalizationsScope, resolveAppLocale } from '../l10n/AppLocalizations';
+import { AppLocalizationsScope, resolveAppLocale, setShownAppLocale } from '../l10n/AppLocalizations';
 import { backendClientReady } from '../platform/backend/backendClient';
 import { SHELL_NAV_SPACE } from './shellLayout';
 import { lazyComponent } from '../core/utils/lazyComponent';
@@ -83,6 +83,7 @@ export function ZolvexApp({ router = appRouter }: { router?: AppRouter }) {
   useEffect(() => {
     document.title = 'Zolvex';
     document.documentElement.lang = locale;
+    setShownAppLocale(locale);
   }, [locale]);
 
   return (

@@ -129,8 +129,9 @@ describe('SMS refusal messages', () => {
     [
       'phone-already-in-use',
       'Phone number already registered by another user',
-      'Phone number already registered by another user',
+      'Este celular já está cadastrado em outra conta.',
     ],
+    ['unknown', 'Limite diário do provedor', 'Limite diário do provedor'],
     ['unknown', '', 'Falha ao enviar SMS de verificação.'],
   ])('%s', (code, message, expected) => {
     expect(smsErrorMessage(code, message)).toBe(expected);
@@ -255,7 +256,9 @@ describe('sign-up with a phone proven by an SMS code', () => {
       '(41) 95555-0005',
     );
     expect(created).toBe(false);
-    expect(SnackBarService.current?.text).toMatch(/^Falha ao registrar conta: /);
+    expect(SnackBarService.current?.text).toBe(
+      'Falha ao registrar conta: Já existe uma conta com este e-mail.',
+    );
     expect(h.sent).toEqual([]);
   });
 });
