@@ -248,6 +248,38 @@ describe('typed numbers of the guided steps', () => {
   });
 });
 
+describe('the guided set-up refuses what the settings pages refuse', () => {
+  it('a consumption of 0 km/l and a "Regular" above "Bom" keep the step, each with its message', async () => {
+    deviceAnswers();
+    fakeAccountServices();
+    const { user } = renderWizard();
+    await signUpToPermissions(user);
+    await user.click(button('SALVAR E CONTINUAR'));
+    await user.click(button('PERSONALIZAR TELA A TELA'));
+    const consumption = screen.getByLabelText('Consumo Médio (km/l)');
+    await user.clear(consumption);
+    await user.type(consumption, '0');
+    await user.click(button('AVANÇAR'));
+    expect(badge()).toBe('ETAPA 4/7');
+    expect(consumption).toHaveAccessibleDescription('O valor deve ser maior que zero');
+    await user.clear(consumption);
+    await user.type(consumption, '9');
+    await user.click(button('AVANÇAR'));
+
+    const regular = screen.getByLabelText('R$/km 🟡 Regular');
+    await user.clear(regular);
+    await user.type(regular, '2,60');
+    await user.click(button('AVANÇAR'));
+    expect(badge()).toBe('ETAPA 5/7');
+    expect(regular).toHaveAccessibleDescription('O Regular não pode ser maior que o Bom');
+    expect(screen.getByLabelText('R$/km 🟢 Bom (≥)')).not.toHaveAccessibleDescription();
+    await user.clear(regular);
+    await user.type(regular, '2,40');
+    await user.click(button('AVANÇAR'));
+    expect(badge()).toBe('ETAPA 6/7');
+  });
+});
+
 describe('back from the permissions', () => {
   it('shows step 0 again with the signed-in card in place of the account buttons', async () => {
     deviceAnswers();
