@@ -473,6 +473,8 @@ export function OnboardingPage() {
             bgcolor: c.card,
             position: 'sticky',
             bottom: 0,
+            // Above the fields' floating labels, which the toolkit lifts over their own box.
+            zIndex: 10,
           }}
         >
           <Button
