@@ -378,6 +378,18 @@ describe('an account that already holds a configuration', () => {
     expect(sync).toHaveBeenCalledWith('driver-1');
   });
 
+  it('is not asked about at the finish when it only holds what the wizard stored on the choice', async () => {
+    const { user } = await toChoice();
+    await user.click(button('ACEITAR CONFIGURAÇÃO SUGESTIVA (1 CLIQUE)'));
+    await screen.findByText('SUA SEGURANÇA EM PRIMEIRO LUGAR');
+    // The choice's store went up to the account: the finish finds it there.
+    cloud.records = accountRecords;
+    await user.click(button('CONCLUIR E ENTRAR NO PAINEL'));
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
+    expect(screen.queryByRole('button', { name: 'SUBSTITUIR' })).toBeNull();
+    expect(stored(USER_PREFERENCES_KEY)).toMatchObject({ dailyGoal: 400 });
+  });
+
   it('is replaced when the driver confirms', async () => {
     cloud.records = accountRecords;
     const { user } = await toChoice();

@@ -258,6 +258,9 @@ export function OnboardingPage() {
     try {
       const parts = await import('./onboardingSetup');
       await parts.storeSetup(which(parts), { confirmReplace });
+      // What the account holds from now on is this wizard's own store (the suggested set-up is
+      // stored on its choice and again at the finish): storing again asks nothing.
+      if (CurrentUser.id && replaceDecision.current === null) replaceDecision.current = true;
       return true;
     } catch (error) {
       if (mountedRef.current)
