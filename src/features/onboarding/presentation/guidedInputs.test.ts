@@ -6,11 +6,12 @@ import {
   VEHICLE_STEP_FIELDS,
   guidedFieldErrors,
   type GuidedInputs,
+  type GuidedNumberKey,
 } from './guidedInputs';
 
 const errorsWith = (
   changes: Partial<GuidedInputs>,
-  fields = [...VEHICLE_STEP_FIELDS, ...GOALS_STEP_FIELDS],
+  fields: readonly GuidedNumberKey[] = [...VEHICLE_STEP_FIELDS, ...GOALS_STEP_FIELDS],
 ) => guidedFieldErrors({ ...GUIDED_INITIAL, ...changes }, fields);
 
 describe('checks of the guided set-up', () => {
