@@ -4,7 +4,8 @@
 //
 // Navigation: `go` replaces the stack of the branch that holds the location and selects that branch
 // (a child location gets its branch's first page underneath); `push` adds a page on top and answers
-// the result given to `pop`; `goBranch` switches tabs.
+// the result given to `pop`; `goBranch` switches tabs. A page may also show pages of its own over
+// itself without a route (`openPlainPage`); the back button closes those first.
 import { stateProvider } from '../providers/providers';
 import { CurrentUser } from './currentUser';
 import {
@@ -67,6 +68,11 @@ export class AppRouter {
   // it; the back button then lands on the base entry and becomes a pop.
   private atTop = false;
   private pendingBackPops = 0;
+  // Pages shown over a route's page without a route of their own, oldest first, by the key of the
+  // page entry that shows them.
+  private readonly plainPages: Array<{ id: number; owner: string; close: () => void }> = [];
+  private nextPlainId = 1;
+  private historySyncQueued = false;
 
   constructor(options: AppRouterOptions = {}) {
     this.isSignedIn = options.isSignedIn ?? (() => CurrentUser.isSignedIn);
@@ -112,6 +118,28 @@ export class AppRouter {
 
   canPop(): boolean {
     return this.shellShown && this.state.stacks[this.state.currentBranch].length > 1;
+  }
+
+  /**
+   * Records a page that the page of entry `owner` shows over itself without a route; while it is
+   * open, the back button closes it (through `close`) instead of leaving the page. Answers the
+   * release, to call when the page closes by itself.
+   */
+  openPlainPage(owner: string, close: () => void): () => void {
+    const id = this.nextPlainId++;
+    this.plainPages.push({ id, owner, close });
+    this.queueHistorySync();
+    return () => {
+      const i = this.plainPages.findIndex((p) => p.id === id);
+      if (i < 0) return;
+      this.plainPages.splice(i, 1);
+      this.queueHistorySync();
+    };
+  }
+
+  /** Whether the back button has somewhere to go inside the app. */
+  canGoBack(): boolean {
+    return this.canPop() || this.currentPlainPages().length > 0;
   }
 
   go(location: string): void {
@@ -250,11 +278,27 @@ export class AppRouter {
     this.syncHistory();
   }
 
+  private currentPlainPages() {
+    const key = this.currentEntry?.key;
+    return this.plainPages.filter((p) => p.owner === key);
+  }
+
+  // A plain page closed and another opened in the same turn (or an effect run twice) leave the
+  // history as it was instead of going back and forth.
+  private queueHistorySync(): void {
+    if (this.historySyncQueued) return;
+    this.historySyncQueued = true;
+    queueMicrotask(() => {
+      this.historySyncQueued = false;
+      this.syncHistory();
+    });
+  }
+
   private syncHistory(): void {
     const h = this.history;
     if (!h) return;
     const url = this.location;
-    const wantTop = this.canPop();
+    const wantTop = this.canGoBack();
     if (wantTop && !this.atTop) {
       this.atTop = true;
       h.push(url, { zolvex: 'top' } satisfies HistoryMark);
@@ -283,6 +327,13 @@ export class AppRouter {
       return;
     }
     this.atTop = false;
+    const plain = this.currentPlainPages().pop();
+    if (plain) {
+      this.plainPages.splice(this.plainPages.indexOf(plain), 1);
+      plain.close();
+      this.syncHistory();
+      return;
+    }
     if (!this.pop()) this.syncHistory();
   }
 }
