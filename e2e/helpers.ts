@@ -159,3 +159,28 @@ export async function smsCodeFor(phoneE164: string, after = 0): Promise<string> 
 
 /** A phone number no other test uses: DDD 11 and a random mobile number. */
 export const newDriverPhone = () => `119${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+/**
+ * Fills the wizard's sign-up sheet and sends it (terms ticked first); the page then shows the SMS
+ * code dialog for `phone`.
+ */
+export async function startSignUpThroughWizard(
+  page: Page,
+  account: { name: string; email: string; phone: string; password?: string },
+): Promise<void> {
+  await page.getByRole('checkbox', { name: /Termos de Uso/ }).check();
+  await page.getByRole('button', { name: 'CRIAR CONTA' }).click();
+  const sheet = page.getByRole('dialog', { name: 'CRIAR NOVA CONTA' });
+  await sheet.getByLabel('Nome Completo').fill(account.name);
+  await sheet.getByLabel('E-mail').fill(account.email);
+  await sheet.getByLabel('Criar Senha Segura (mínimo 8 dígitos)').fill(account.password ?? 'segura-123');
+  await sheet.getByLabel('Celular / WhatsApp (com DDD)').fill(account.phone);
+  await sheet.getByRole('button', { name: 'CRIAR CONTA E VALIDAR VIA SMS' }).click();
+}
+
+/** Types the code the local backend sent to the Brazilian `phone` into the open code dialog. */
+export async function confirmSmsCode(page: Page, phone: string): Promise<void> {
+  const codeDialog = page.getByRole('dialog', { name: /VERIFICAÇÃO DE SEGURANÇA/ });
+  await codeDialog.getByLabel('Código SMS').fill(await smsCodeFor(`+55${phone}`));
+  await codeDialog.getByRole('button', { name: 'CONFIRMAR CÓDIGO' }).click();
+}
