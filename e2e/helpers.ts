@@ -184,3 +184,28 @@ export async function confirmSmsCode(page: Page, phone: string): Promise<void> {
   await codeDialog.getByLabel('Código SMS').fill(await smsCodeFor(`+55${phone}`));
   await codeDialog.getByRole('button', { name: 'CONFIRMAR CÓDIGO' }).click();
 }
+
+/**
+ * Stores the text scale in the settings record, as the appearance page does; the app takes it at its
+ * next start.
+ */
+export async function storeTextScale(page: Page, factor: number): Promise<void> {
+  await page.evaluate(
+    ([key, scale]) => {
+      const raw = JSON.parse(localStorage.getItem(key as string) ?? '{"t":"string","v":"{}"}') as {
+        v: string;
+      };
+      const record = JSON.parse(raw.v) as Record<string, unknown>;
+      record.fontScale = scale;
+      localStorage.setItem(key as string, JSON.stringify({ t: 'string', v: JSON.stringify(record) }));
+      // With its version stamp, as a save does, so the sync keeps this copy over the backend's.
+      const d = new Date();
+      const p = (n: number, w = 2) => String(n).padStart(w, '0');
+      const stamp =
+        `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:` +
+        `${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+      localStorage.setItem(`${key as string}_last_updated`, JSON.stringify({ t: 'string', v: stamp }));
+    },
+    ['zolvex.zolvex_user_preferences', factor] as const,
+  );
+}

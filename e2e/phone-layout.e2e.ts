@@ -8,37 +8,18 @@ import {
   signInThroughWizard,
   signUpFreshDriver,
   startSignUpThroughWizard,
+  storeTextScale,
 } from './helpers';
 
 // Screens a driver found cut at phone size, at the normal and the largest text size: a save
 // button, the figures of a ride card, the wizard's fields under its bottom bar, the messages over
 // the account sheet, and the welcome message that stayed over every page's buttons.
 
-const PREFERENCES_KEY = 'zolvex.zolvex_user_preferences';
 const routePage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 const shot = async (page: Page, path: string) => {
   await page.evaluate(() => document.fonts.ready);
   await page.screenshot({ path });
 };
-
-/** Stores the text scale in the settings record, with a stamp newer than any copy in the backend. */
-async function useTextScale(page: Page, factor: number): Promise<void> {
-  await page.evaluate(
-    ([key, scale]) => {
-      const raw = JSON.parse(localStorage.getItem(key as string) ?? '{"t":"string","v":"{}"}') as {
-        v: string;
-      };
-      const record = JSON.parse(raw.v) as Record<string, unknown>;
-      record.fontScale = scale;
-      localStorage.setItem(key as string, JSON.stringify({ t: 'string', v: JSON.stringify(record) }));
-      localStorage.setItem(
-        `${key as string}_last_updated`,
-        JSON.stringify({ t: 'string', v: '2099-01-01T00:00:00.000' }),
-      );
-    },
-    [PREFERENCES_KEY, factor] as const,
-  );
-}
 
 /** How far the box of `inner` reaches out of the box of `outer`, in px (0 when inside). */
 async function overflow(inner: Locator, outer: Locator): Promise<number> {
@@ -59,7 +40,7 @@ for (const scale of [1, 1.4]) {
   }, testInfo) => {
     await signUpFreshDriver(page);
     await addTodayRideToDeviceStore(page, { platform: 'Uber', valor: 1234.56, distancia: 12.3, minutes: 7 });
-    await useTextScale(page, scale);
+    await storeTextScale(page, scale);
 
     await page.goto('/historico/corridas');
     const list = routePage(page, 'historico_corridas');
