@@ -1,7 +1,7 @@
 // Steps that several browser tests share.
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
@@ -208,4 +208,14 @@ export async function storeTextScale(page: Page, factor: number): Promise<void> 
     },
     ['zolvex.zolvex_user_preferences', factor] as const,
   );
+}
+
+/**
+ * The save dialog of the File System Access API cannot be answered from a test: without it, the
+ * app saves as a browser without one does, by a download.
+ */
+export async function withoutSaveDialog(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
 }

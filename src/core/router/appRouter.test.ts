@@ -54,6 +54,20 @@ describe('start and redirect', () => {
     expect(router.location).toBe('/onboarding');
   });
 
+  it('keeps a driver who owes the wizard on it, signed in, until it is settled', () => {
+    const owed = { on: true };
+    const router = createAppRouter({ isSignedIn: () => true, isWizardOwed: () => owed.on, history: null });
+    router.start('/dashboard');
+    expect(router.state.outside?.route.name).toBe('onboarding');
+    router.go('/ajustes/veiculo');
+    router.goBranch(2);
+    void router.push('/historico/corridas');
+    expect(router.location).toBe('/onboarding');
+    owed.on = false;
+    router.go('/dashboard');
+    expect(router.location).toBe('/dashboard');
+  });
+
   it('shows the error page for an unknown location and leaves it on the next go', () => {
     const { router } = setup('/ajustes/nada');
     expect(router.state.error?.location).toBe('/ajustes/nada');

@@ -8,6 +8,7 @@
 // itself without a route (`openPlainPage`); the back button closes those first.
 import { stateProvider } from '../providers/providers';
 import { CurrentUser } from './currentUser';
+import { OwedWizard } from './owedWizard';
 import {
   BRANCH_COUNT,
   BRANCH_ROOTS,
@@ -42,6 +43,8 @@ export interface RouterState {
 
 export interface AppRouterOptions {
   isSignedIn?: () => boolean;
+  /** Whether the signed-in driver still has to go through the first-run wizard. */
+  isWizardOwed?: () => boolean;
   /** The browser history by default; null for none. */
   history?: RouterHistory | null;
 }
@@ -63,6 +66,7 @@ export class AppRouter {
   private nextKey = 1;
   private started = false;
   private readonly isSignedIn: () => boolean;
+  private readonly isWizardOwed: () => boolean;
   private readonly history: RouterHistory | null;
   // The history holds a base entry and, while the current branch has pages to pop, one entry above
   // it; the back button then lands on the base entry and becomes a pop.
@@ -76,6 +80,7 @@ export class AppRouter {
 
   constructor(options: AppRouterOptions = {}) {
     this.isSignedIn = options.isSignedIn ?? (() => CurrentUser.isSignedIn);
+    this.isWizardOwed = options.isWizardOwed ?? (() => OwedWizard.isOwed());
     this.history = options.history === undefined ? browserHistory() : options.history;
   }
 
@@ -215,7 +220,7 @@ export class AppRouter {
     const stack = this.state.stacks[index];
     const destination =
       options.initialLocation || stack.length === 0 ? root.path : stack[stack.length - 1].location;
-    if (!this.shellShown || sessionRedirect(destination, this.isSignedIn()) !== null) {
+    if (!this.shellShown || sessionRedirect(destination, this.isSignedIn(), this.isWizardOwed()) !== null) {
       this.go(destination);
       return;
     }
@@ -235,7 +240,7 @@ export class AppRouter {
   private resolve(
     location: string,
   ): { route: RouteDef; location: string } | { location: string; message: string } {
-    const redirected = sessionRedirect(location, this.isSignedIn()) ?? location;
+    const redirected = sessionRedirect(location, this.isSignedIn(), this.isWizardOwed()) ?? location;
     const { path, rest } = splitLocation(redirected);
     const normalised = path + rest;
     const route = matchRoute(normalised);

@@ -210,6 +210,19 @@ describe('sign-up with a phone proven by an SMS code', () => {
     expect(await PhoneAuthService.verifySmsCode(screen, '31966660003', second, id)).toBe(true);
   });
 
+  it('asking anew within the interval opens the code already sent, which still proves the phone', async () => {
+    const { h } = await signUp('(71) 95555-0008');
+    const code = await lastCode('+5571955550008');
+    const before = (await backend.outbox()).length;
+    await PhoneAuthService.sendVerificationSms(h.onVerified, h.onCodeSent, h.onError, '(71) 95555-0008');
+    expect(h.errors).toEqual([]);
+    expect(h.sent).toHaveLength(2);
+    expect((await backend.outbox()).length).toBe(before);
+    expect(
+      await PhoneAuthService.verifySmsCode(screen, '(71) 95555-0008', code, h.sent[1].verificationId),
+    ).toBe(true);
+  });
+
   it('asking again for a number the account already proved needs no code', async () => {
     const { h } = await signUp('(61) 93333-0007');
     expect(
