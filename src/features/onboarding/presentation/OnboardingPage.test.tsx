@@ -8,6 +8,7 @@ import { VEHICLE_CONFIG_CAR_KEY, vehicleConfigProvider } from '../../../core/pro
 import { CurrentUser } from '../../../core/router/currentUser';
 import { OwedWizard } from '../../../core/router/owedWizard';
 import { setBackendClient } from '../../../platform/backend/backendClient';
+import { GoogleAuthService } from '../../../shared/services/GoogleAuthService';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { setAppPermissions } from '../../../platform/permissions';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
@@ -341,6 +342,25 @@ describe('a driver who took the device over from another account', () => {
     await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
     expect(OwedWizard.isOwed()).toBe(false);
     expect(stored(USER_PREFERENCES_KEY)).toMatchObject({ dailyGoal: 400 });
+  });
+
+  it('may sign out instead, and is asked to finish the wizard at the next sign-in', async () => {
+    deviceAnswers();
+    fakeAccountServices();
+    session({ phone_whatsapp: '(11) 97777-0000' });
+    const signOut = vi.spyOn(GoogleAuthService, 'signOut').mockImplementation(() => {
+      CurrentUser.setFromSession(null);
+      return Promise.resolve({ backendTold: true });
+    });
+    act(() => CurrentUser.setFromSession({ user: { id: 'driver-2' } }));
+    OwedWizard.oweTo('driver-2');
+    const { user } = renderWizard();
+    await screen.findByText('Conectado como: bia@zolvex.test');
+    await user.click(button('SAIR DA CONTA'));
+    await waitFor(() => expect(signOut).toHaveBeenCalled());
+    expect(await screen.findByRole('button', { name: 'JÁ TENHO CONTA' })).toBeVisible();
+    act(() => CurrentUser.setFromSession({ user: { id: 'driver-2' } }));
+    expect(OwedWizard.isOwed()).toBe(true);
   });
 
   it('with a phone the backend already confirmed goes on to the permissions without a code', async () => {

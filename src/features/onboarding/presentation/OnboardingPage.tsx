@@ -350,6 +350,13 @@ export function OnboardingPage() {
     }
   };
 
+  // The way out of a wizard the driver cannot finish (a phone typed wrong at the sign-up): the
+  // session ends and the welcome offers the account buttons again.
+  const signOutOwed = async () => {
+    const { GoogleAuthService } = await import('../../../shared/services/GoogleAuthService');
+    await GoogleAuthService.signOut();
+  };
+
   const chooseSuggested = async () => {
     if (saving.current) return;
     saving.current = true;
@@ -419,6 +426,7 @@ export function OnboardingPage() {
           openSheet={openSheet}
           enterSignedIn={() => void enterSignedIn()}
           continueOwed={() => void continueOwed()}
+          signOutOwed={() => void signOutOwed()}
         />
       );
       break;
@@ -595,6 +603,7 @@ function Step0TermsAndAuth({
   openSheet,
   enterSignedIn,
   continueOwed,
+  signOutOwed,
 }: {
   c: WizardColors;
   termsAccepted: boolean;
@@ -606,6 +615,7 @@ function Step0TermsAndAuth({
   openSheet: (mode: SheetMode) => void;
   enterSignedIn: () => void;
   continueOwed: () => void;
+  signOutOwed: () => void;
 }) {
   return (
     <Box>
@@ -680,6 +690,11 @@ function Step0TermsAndAuth({
           >
             {owed ? 'CONTINUAR' : 'ACESSAR PAINEL DO ZOLVEX'}
           </Button>
+          {owed && (
+            <Button fullWidth onClick={signOutOwed} sx={{ mt: 1, color: c.secondary, fontWeight: 700 }}>
+              SAIR DA CONTA
+            </Button>
+          )}
         </Box>
       ) : (
         <Box sx={{ display: 'flex', gap: 1.5, opacity: termsAccepted ? 1 : 0.45 }}>
