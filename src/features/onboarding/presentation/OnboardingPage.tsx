@@ -30,6 +30,7 @@ import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBar
 import { errorText } from '../../../core/utils/logger';
 import { getBackendClient } from '../../../platform/backend/backendClient';
 import { appPermissions, type AppPermission } from '../../../platform/permissions';
+import { GoogleAuthService } from '../../../shared/services/GoogleAuthService';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import type { SheetMode, WizardHooks } from './AccountSheet';
 import {
@@ -353,7 +354,6 @@ export function OnboardingPage() {
   // The way out of a wizard the driver cannot finish (a phone typed wrong at the sign-up): the
   // session ends and the welcome offers the account buttons again.
   const signOutOwed = async () => {
-    const { GoogleAuthService } = await import('../../../shared/services/GoogleAuthService');
     await GoogleAuthService.signOut();
   };
 
