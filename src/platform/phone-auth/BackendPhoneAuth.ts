@@ -55,6 +55,11 @@ export class BackendPhoneAuth implements PhoneAuth {
         if (error) throw error;
       }
     } catch (error) {
+      // A first request refused as too soon after the last code: that code (sent at the sign-up,
+      // whose dialog the driver never saw) still holds, so it is the one to type.
+      if (resendToken == null && isAuthError(error) && error.code === 'over_sms_send_rate_limit') {
+        return { verificationId: phoneE164, resendToken: 1 };
+      }
       rethrow(error);
     }
     return { verificationId: phoneE164, resendToken: (resendToken ?? 0) + 1, alreadyProven };

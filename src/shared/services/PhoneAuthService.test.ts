@@ -129,8 +129,9 @@ describe('SMS refusal messages', () => {
     [
       'phone-already-in-use',
       'Phone number already registered by another user',
-      'Phone number already registered by another user',
+      'Este celular já está cadastrado em outra conta.',
     ],
+    ['unknown', 'Limite diário do provedor', 'Limite diário do provedor'],
     ['unknown', '', 'Falha ao enviar SMS de verificação.'],
   ])('%s', (code, message, expected) => {
     expect(smsErrorMessage(code, message)).toBe(expected);
@@ -209,6 +210,19 @@ describe('sign-up with a phone proven by an SMS code', () => {
     expect(await PhoneAuthService.verifySmsCode(screen, '31966660003', second, id)).toBe(true);
   });
 
+  it('asking anew within the interval opens the code already sent, which still proves the phone', async () => {
+    const { h } = await signUp('(71) 95555-0008');
+    const code = await lastCode('+5571955550008');
+    const before = (await backend.outbox()).length;
+    await PhoneAuthService.sendVerificationSms(h.onVerified, h.onCodeSent, h.onError, '(71) 95555-0008');
+    expect(h.errors).toEqual([]);
+    expect(h.sent).toHaveLength(2);
+    expect((await backend.outbox()).length).toBe(before);
+    expect(
+      await PhoneAuthService.verifySmsCode(screen, '(71) 95555-0008', code, h.sent[1].verificationId),
+    ).toBe(true);
+  });
+
   it('asking again for a number the account already proved needs no code', async () => {
     const { h } = await signUp('(61) 93333-0007');
     expect(
@@ -255,7 +269,9 @@ describe('sign-up with a phone proven by an SMS code', () => {
       '(41) 95555-0005',
     );
     expect(created).toBe(false);
-    expect(SnackBarService.current?.text).toMatch(/^Falha ao registrar conta: /);
+    expect(SnackBarService.current?.text).toBe(
+      'Falha ao registrar conta: Já existe uma conta com este e-mail.',
+    );
     expect(h.sent).toEqual([]);
   });
 });

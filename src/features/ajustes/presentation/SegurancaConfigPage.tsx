@@ -631,8 +631,11 @@ export function SegurancaConfigPage() {
             variant="contained"
             onClick={() => void savePreferences()}
             sx={{
-              width: 180,
-              height: 48,
+              // At least 180 by 48, and as wide as its one line of text: a fixed box cut it.
+              minWidth: 180,
+              minHeight: 48,
+              px: 3,
+              whiteSpace: 'nowrap',
               borderRadius: 24,
               fontWeight: 800,
               letterSpacing: 1,

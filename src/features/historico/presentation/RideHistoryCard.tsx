@@ -74,7 +74,8 @@ export function RideCardStyles() {
         '.rc-right': { textAlign: 'right' },
         '.rc-value': { fontWeight: 800, whiteSpace: 'nowrap' },
         '.rc-net': { fontSize: 12, color: RED, fontWeight: 700, whiteSpace: 'nowrap' },
-        '.rc-pills': { display: 'flex', gap: 6, marginTop: 10, overflowX: 'auto', paddingBottom: 2 },
+        // The figures wrap to a second line on a narrow phone rather than run out of the card.
+        '.rc-pills': { display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 10 },
         '.rc-pill': {
           display: 'flex',
           alignItems: 'center',
