@@ -1,20 +1,31 @@
-// Reading numbers that drivers type. A comma or a point is the decimal separator. The one written
-// form with thousands separators that is read is the Brazilian one, points in groups of three
-// before a decimal comma ("1.234,50" is 1234.50); any other mix ("1,234.50", "12,3,4", "1.234.567")
-// is unreadable rather than guessed, since a guess could turn R$ 1.234 into R$ 1,23.
+// Reading numbers that drivers type. A comma or a point is the decimal separator. Points also group
+// thousands the Brazilian way: in groups of three before a decimal comma ("1.234,50" is 1234.50), or
+// with no decimal part at all, where a point followed by exactly three digits is a thousands
+// separator ("1.800" is 1800, "12.500" is 12500), since nobody types R$ 1,80 as "1.800"; "6.39" and
+// "1.5" stay decimals. Any other mix ("1,234.50", "12,3,4", "12.34.567") is unreadable rather than
+// guessed, since a guess could turn R$ 1.234 into R$ 1,23.
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 const BRAZILIAN_THOUSANDS = /^([+-]?\d{1,3}(?:\.\d{3})+),(\d*)$/;
+// A leading 0 starts no thousands group: "0.500" is half a unit.
+const POINT_THOUSANDS = /^[+-]?[1-9]\d{0,2}(?:\.\d{3})+$/;
 
-/** The number in `text`, or null when it is not a plain decimal number. Never uses parseFloat. */
-export function tryParseTypedNumber(text: string | null | undefined): number | null {
+/** A plain decimal number, a comma or a point before its fraction, no grouping; null otherwise. */
+export function tryParseDecimal(text: string | null | undefined): number | null {
   if (text == null) return null;
-  const trimmed = text.trim();
-  const grouped = BRAZILIAN_THOUSANDS.exec(trimmed);
-  const t = grouped ? `${grouped[1].replace(/\./g, '')}.${grouped[2]}` : trimmed.replace(/,/g, '.');
+  const t = text.trim().replace(/,/g, '.');
   if (!DECIMAL.test(t)) return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
+}
+
+/** The number in `text`, or null when it is not a number as a driver writes one. Never uses parseFloat. */
+export function tryParseTypedNumber(text: string | null | undefined): number | null {
+  if (text == null) return null;
+  const trimmed = text.trim();
+  if (POINT_THOUSANDS.test(trimmed)) return tryParseDecimal(trimmed.replace(/\./g, ''));
+  const grouped = BRAZILIAN_THOUSANDS.exec(trimmed);
+  return tryParseDecimal(grouped ? `${grouped[1].replace(/\./g, '')}.${grouped[2]}` : trimmed);
 }
 
 /** What a number field accepts. No field takes a negative number. */
