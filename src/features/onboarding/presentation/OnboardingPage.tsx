@@ -1,17 +1,7 @@
 // The first-run wizard: welcome and terms with the account entry, permissions and services, the
 // choice between the suggested and the guided set-up (vehicle, traffic light and goals, recording
 // and preferences), then the safety manifesto and the finish. Portuguese only.
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type MouseEvent,
-  type ReactNode,
-} from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -27,6 +17,7 @@ import { CurrentUser } from '../../../core/router/currentUser';
 import { DASHBOARD_PATH } from '../../../core/router/routes';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { errorText } from '../../../core/utils/logger';
+import { ignoreRepeatedTap } from '../../../core/widgets/repeatedTap';
 import { getBackendClient } from '../../../platform/backend/backendClient';
 import { appPermissions, type AppPermission } from '../../../platform/permissions';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
@@ -140,14 +131,6 @@ async function readSessionUser(): Promise<SessionUser | null> {
     return user ? { email: user.email || null, phone: user.phone || null } : null;
   } catch {
     return null;
-  }
-}
-
-/** Stops the later clicks of one multiple tap (the browser counts them in `detail`). */
-function ignoreRepeatedTap(event: MouseEvent<HTMLElement>): void {
-  if (event.detail > 1) {
-    event.stopPropagation();
-    event.preventDefault();
   }
 }
 
