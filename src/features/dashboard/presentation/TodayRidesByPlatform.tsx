@@ -28,6 +28,7 @@ import { monthSummaryProvider, weekSummaryProvider } from '../../../core/data/pe
 import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
 import {
   amount,
+  groupProfit,
   groupRidesByPlatform,
   isDelivery,
   platformColor,
@@ -204,7 +205,7 @@ const PlatformGroupCard = memo(function PlatformGroupCard({
 }: GroupCardProps) {
   const theme = useTheme();
   const color = platformColor(group.key);
-  const profit = profitOf(group.gross, group.km, costPerKm);
+  const profit = groupProfit(group, costPerKm);
   return (
     <Box
       component="section"
