@@ -216,8 +216,8 @@ function DayCard({
   const remove = async (yes: boolean) => {
     setConfirm(false);
     if (!yes) return;
+    // Each deletion refreshes the shift list from the bridge's write.
     const { deleted, total } = await deleteShiftDay(row);
-    if (deleted > 0) jornadasListProvider.invalidate();
     if (!isMounted()) return;
     if (deleted === total && total > 0)
       SnackBarService.show('Jornada excluída com sucesso!', {
