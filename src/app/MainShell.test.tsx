@@ -202,7 +202,7 @@ describe('sync triggers', () => {
 
   it.each([
     ['rows', makeSyncResult({ downloadedRides: 2 }), names('syncBroughtRows')],
-    ['the profile', makeSyncResult({ profile: true }), names('syncBroughtProfile')],
+    ['only the profile, which the run reads again itself', makeSyncResult({ profile: true }), []],
     ['nothing', makeSyncResult({ uploadedRides: 1 }), []],
   ] as const)(
     'a start-up run that a later request joined refreshes what it brought: %s',

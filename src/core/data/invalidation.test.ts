@@ -93,8 +93,9 @@ describe('after a sync', () => {
     ['nothing brought by a run that failed', { success: false }, []],
     ['rides', { downloadedRides: 2 }, ['rides', 'expenses']],
     ['expenses', { downloadedExpenses: 1 }, ['rides', 'expenses']],
-    ['the profile', { profile: true }, ['settings']],
-    ['everything', { profile: true, downloadedRides: 1 }, ['settings', 'rides', 'expenses']],
+    // The run reads the settings records again itself.
+    ['the profile', { profile: true }, []],
+    ['everything', { profile: true, downloadedRides: 1 }, ['rides', 'expenses']],
   ])('reads again what it brought: %s', (_label, result, changed) => {
     const order = invalidatedBy(() => invalidateAfterSync({ ...emptySyncResult(), ...result }));
     expect(new Set(order)).toEqual(new Set(readersOf(changed)));

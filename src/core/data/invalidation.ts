@@ -44,8 +44,6 @@ export const OCCASIONS = {
   deviceEvent: STORE_ROWS,
   /** A sync brought rides or expenses down. */
   syncBroughtRows: ['rides', 'expenses'],
-  /** A sync brought the account's profile: the settings and the vehicles. */
-  syncBroughtProfile: ['settings'],
   /** A backup was restored: rows, settings and the turn's keys come from the file. */
   restored: ['settings', ...STORE_ROWS, 'turn'],
   /** The shell's refresh after a sync, a device event or a return to the foreground. */
@@ -92,15 +90,15 @@ export function invalidateFor(...occasions: InvalidationOccasion[]): void {
 export interface SyncHaul {
   downloadedRides: number;
   downloadedExpenses: number;
-  profile: boolean;
 }
 
-/** After a sync: refreshes what it brought, nothing when it brought nothing. */
+/**
+ * After a sync: refreshes the rows it brought, nothing when it brought none. The settings records
+ * it reconciled are read again by the run itself, without a rebuild that would show the starting
+ * records for a moment.
+ */
 export function invalidateAfterSync(result: SyncHaul): void {
-  const occasions: InvalidationOccasion[] = [];
-  if (result.profile) occasions.push('syncBroughtProfile');
-  if (result.downloadedRides > 0 || result.downloadedExpenses > 0) occasions.push('syncBroughtRows');
-  if (occasions.length > 0) invalidateFor(...occasions);
+  if (result.downloadedRides > 0 || result.downloadedExpenses > 0) invalidateFor('syncBroughtRows');
 }
 
 // The shared providers; a feature declares its own beside them.

@@ -280,10 +280,7 @@ describe('sheets and refresh', () => {
 
   it('the refresh control syncs a signed-in driver, then re-reads today, the week and the month', async () => {
     CurrentUser.setFromSession({ user: { id: 'driver-1' } });
-    // A sync that brings the profile has the vehicle read again before the figures.
-    const sync = vi
-      .spyOn(CloudSyncEngine, 'performFullCloudSync')
-      .mockResolvedValue(makeSyncResult({ profile: true }));
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(makeSyncResult({}));
     vi.spyOn(CloudSyncEngine, 'startRealtimeSync').mockImplementation(() => undefined);
     await show();
     // Let the first frame's own syncs (restore check and account sync) finish their refreshes first.
@@ -302,10 +299,10 @@ describe('sheets and refresh', () => {
       vi.spyOn(p, 'invalidate').mockImplementation(() => void order.push(p.name));
     sync.mockClear();
     fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
-    await waitFor(() => expect(order).toHaveLength(5));
+    await waitFor(() => expect(order).toHaveLength(4));
     expect(sync).toHaveBeenCalledWith('driver-1');
+    // The run reads the settings records again itself: no rebuild of the vehicle here.
     expect(order).toEqual([
-      'vehicleConfigProvider',
       'todayRidesProvider',
       'dashboardDataProvider',
       'weekSummaryProvider',
