@@ -3,7 +3,7 @@
 // screens after a restore and after new rides, and a platform group's profit beside its rides.
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addTodayRideToDeviceStore, signUpFreshDriver } from './helpers';
+import { addTodayRideToDeviceStore, deviceStoreRows, signUpFreshDriver } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -19,24 +19,7 @@ const editorField = (page: Page, label: string) =>
   editor(page).getByRole('textbox', { name: label, exact: true });
 
 /** The shifts in the device store, as the native layer keeps them. */
-function storedShifts(page: Page): Promise<{ fim_timestamp: number | null }[]> {
-  return page.evaluate(
-    () =>
-      new Promise<{ fim_timestamp: number | null }[]>((resolve, reject) => {
-        const open = indexedDB.open('zolvex-device-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction('shifts', 'readonly').objectStore('shifts').getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result as { fim_timestamp: number | null }[]);
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
-}
+const storedShifts = (page: Page) => deviceStoreRows<{ fim_timestamp: number | null }>(page, 'shifts');
 
 /**
  * A thumb's double tap: two touches on one spot, the second as soon as the first has redrawn the
