@@ -136,6 +136,27 @@ export async function addTodayRideToDeviceStore(page: Page, ride: TodayRide): Pr
   );
 }
 
+/** The rows of one store of the device's IndexedDB store, as the native layer keeps them. */
+export function deviceStoreRows<T>(page: Page, store: 'rides' | 'expenses' | 'shifts'): Promise<T[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<T[]>((resolve, reject) => {
+        const open = indexedDB.open('zolvex-device-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction(name, 'readonly').objectStore(name).getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result as T[]);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+    store,
+  );
+}
+
 /** The newest SMS code the local backend sent to `phoneE164`, read from its outbox file. */
 export async function smsCodeFor(phoneE164: string, after = 0): Promise<string> {
   const file = `.data/e2e-sms-${process.env.E2E_BACKEND_PORT ?? 54390}.jsonl`;

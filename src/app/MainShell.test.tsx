@@ -20,18 +20,11 @@ import {
 } from '../shared/services/CloudSyncEngine';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
 import { MainShell, NATIVE_EVENT_DEBOUNCE_MS, PERIODIC_SYNC_MS } from './MainShell';
-import { SHARED_DATA_PROVIDERS } from './sharedData';
+import { dataReaders, providersFor, type InvalidationOccasion } from '../core/data/invalidation';
 
-const ORDER = [
-  'historicoDataProvider',
-  'todayRidesProvider',
-  'dashboardDataProvider',
-  'weekSummaryProvider',
-  'monthSummaryProvider',
-  'weekChartDataProvider',
-  'vehicleConfigProvider',
-  'userPreferencesProvider',
-];
+const names = (...occasions: InvalidationOccasion[]) => providersFor(...occasions).map((p) => p.name);
+/** The shell's refresh of the shared data. */
+const ORDER = names('sharedData');
 
 let transport: TestTransport;
 let invalidations: string[];
@@ -41,7 +34,7 @@ beforeEach(() => {
   transport = new TestTransport();
   setChannelTransport(transport);
   invalidations = [];
-  for (const p of SHARED_DATA_PROVIDERS) {
+  for (const { provider: p } of dataReaders()) {
     const original = p.invalidate.bind(p);
     vi.spyOn(p, 'invalidate').mockImplementation(() => {
       invalidations.push(p.name);
@@ -208,11 +201,11 @@ describe('sync triggers', () => {
   });
 
   it.each([
-    ['rows', makeSyncResult({ downloadedRides: 2 }), ORDER],
-    ['the profile', makeSyncResult({ profile: true }), ORDER],
+    ['rows', makeSyncResult({ downloadedRides: 2 }), names('syncBroughtRows')],
+    ['only the profile, which the run reads again itself', makeSyncResult({ profile: true }), []],
     ['nothing', makeSyncResult({ uploadedRides: 1 }), []],
   ] as const)(
-    'refreshes when a start-up run that a later request joined brought %s',
+    'a start-up run that a later request joined refreshes what it brought: %s',
     async (_label, brought, expected) => {
       let running = false;
       let finish: (result: SyncResult) => void = () => undefined;

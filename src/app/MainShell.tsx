@@ -69,15 +69,9 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
       if (mounted()) invalidateSharedData();
     };
 
-    // A run the screens' own requests joined (the start-up or sign-in sync) refreshes them when it
-    // brought rows or the profile: those requests got nothing to refresh for.
-    const stopJoinedRuns = SyncTrigger.onJoinedRunEnd((result) => {
-      if (result.downloadedRides > 0 || result.downloadedExpenses > 0 || result.profile) refresh();
-    });
-
     // The account's older history arrives page by page after the first sync of a new phone.
     const stopHistory = HistoryBackfill.onRowsArrived(() => {
-      if (mounted()) invalidateFor('historyArrived');
+      if (mounted()) invalidateFor('syncBroughtRows');
     });
 
     const signedIn = CurrentUser.id;
@@ -131,7 +125,6 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
 
     return () => {
       mountedRef.current = false;
-      stopJoinedRuns();
       stopHistory();
       document.removeEventListener('visibilitychange', onVisibility);
       if (periodic) clearInterval(periodic);

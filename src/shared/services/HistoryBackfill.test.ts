@@ -293,6 +293,7 @@ describe('the settings reset', () => {
   const installHooks = () =>
     WriteHookSlot.install({
       storeEmptied: () => DownloadPositions.noteStoreEmptied(),
+      changed: () => undefined,
       noteRemoval: () => undefined,
       backup: () => undefined,
       sync: () => undefined,

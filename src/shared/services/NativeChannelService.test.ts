@@ -8,6 +8,7 @@ import { setChannelTransport } from '../../platform/channel/transport';
 import { MissingPluginError, PlatformError } from '../../platform/channel/types';
 import { CloudSyncEngine, emptySyncResult } from './CloudSyncEngine';
 import { NativeChannelService as N } from './NativeChannelService';
+import { WriteHookSlot } from './writeHookSlot';
 
 let transport: TestTransport;
 let hookCalls: string[];
@@ -641,6 +642,55 @@ describe('write hooks', () => {
     await op();
     await settle();
     expect(hookCalls).toEqual([]);
+  });
+});
+
+describe('what a write tells the screens', () => {
+  // Whichever screen wrote, the screens showing what changed read it again; the sync's, the
+  // restore's and the de-duplication's writes report through their own callers.
+  it.each<[string, Op, unknown, string | null]>([
+    ['insertManualRide', () => N.insertManualRide(rideInput), true, 'rides'],
+    ['updateRide', () => N.updateRide(1, rideInput), true, 'rides'],
+    ['deleteRide', () => N.deleteRide(1, 5), true, 'rides'],
+    ['deleteUnperformedRides', () => N.deleteUnperformedRides(1, 2), 2, 'rides'],
+    ['deleteUnperformedRides', () => N.deleteUnperformedRides(1, 2), 0, null],
+    [
+      'insertDespesa',
+      () => N.insertDespesa({ tipo: 'Outros', valor: 1, descricao: '', timestamp: 1 }),
+      true,
+      'expenses',
+    ],
+    [
+      'updateDespesa',
+      () => N.updateDespesa({ id: 1, tipo: 'Outros', valor: 1, descricao: '' }),
+      true,
+      'expenses',
+    ],
+    ['deleteDespesa', () => N.deleteDespesa(1), true, 'expenses'],
+    ['deleteJornada', () => N.deleteJornada(1), true, 'shifts'],
+    ['startTurn', () => N.startTurn(), true, 'shifts'],
+    ['stopTurn', () => N.stopTurn(), true, 'shifts'],
+    ['clearAllData', () => N.clearAllData(), true, 'all'],
+    ['updateRide', () => N.updateRide(1, rideInput), false, null],
+    ['deleteJornada', () => N.deleteJornada(1), false, null],
+    ['restoreBatch', () => N.restoreBatch([], [], []), { rides: 1, despesas: 1, jornadas: 1 }, null],
+    ['deduplicateDatabase', () => N.deduplicateDatabase(), { ridesRemoved: 1 }, null],
+    ['applyRemoteRidesBatch', () => N.applyRemoteRidesBatch([{ deleted_at: 5 }]), 1, null],
+    ['reconcileDeletedExpenses', () => N.reconcileDeletedExpenses([], [], 0), 1, null],
+  ])('%s answered %j changes %s', async (method, op, answer, changed) => {
+    const told = vi.spyOn(WriteHookSlot.hooks!, 'changed');
+    transport.answer(method, answer);
+    await op();
+    expect(told.mock.calls).toEqual(changed ? [[changed]] : []);
+  });
+
+  it('a failing refresh does not turn a stored write into a failure', async () => {
+    vi.spyOn(WriteHookSlot.hooks!, 'changed').mockImplementation(() => {
+      throw new Error('screen gone');
+    });
+    transport.answer('insertManualRide', true);
+    await expect(N.insertManualRide(rideInput)).resolves.toBe(true);
+    await vi.waitFor(() => expect(hookCalls).toEqual(['backup']));
   });
 });
 

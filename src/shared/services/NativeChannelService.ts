@@ -24,7 +24,7 @@ import { EventChannel, type EventStream } from '../../platform/channel/EventChan
 import { MethodChannel } from '../../platform/channel/MethodChannel';
 import { EVENT_CHANNEL, METHOD_CHANNEL } from '../../platform/channel/types';
 import { APP_METHOD_NAVIGATE, type ArgsOf, type ChannelMethod } from '../../platform/channel/contract';
-import { WriteHookSlot, type WriteHooks } from './writeHookSlot';
+import { WriteHookSlot, type StoreChange, type WriteHooks } from './writeHookSlot';
 
 const channel = new MethodChannel(METHOD_CHANNEL);
 const events = new EventChannel(EVENT_CHANNEL);
@@ -187,6 +187,15 @@ async function signedInUserId(): Promise<string | null> {
 
 const writeHooks = (): WriteHooks | null => WriteHookSlot.hooks;
 
+/** Tells the screens what a stored write changed. */
+function noteChange(what: StoreChange): void {
+  try {
+    writeHooks()?.changed(what);
+  } catch {
+    // A screen's refresh never turns a stored write into a failure.
+  }
+}
+
 function scheduleBackup(): void {
   try {
     writeHooks()?.backup();
@@ -265,16 +274,17 @@ function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: 
   });
 }
 
-/** A write with both hooks: backup first, then the sync, neither awaited. */
+/** A write with its hooks: the screens, then the backup, then the sync, none awaited. */
 async function hookedWrite<M extends ChannelMethod>(
   method: M,
   args: ArgsOf<M>,
-  options: { log?: LogStyle; removes?: boolean; empties?: boolean } = {},
+  options: { changes: StoreChange; log?: LogStyle; removes?: boolean; empties?: boolean },
 ): Promise<boolean> {
   const stored = await guarded(method, args, asBool, () => false, options.log ?? null);
   if (stored) {
     // Before the sync hook, so that the sync it starts already downloads everything again.
     if (options.empties) noteStoreEmptied();
+    noteChange(options.changes);
     if (options.removes) noteRemoval();
     scheduleBackup();
     _triggerCloudSync();
@@ -424,18 +434,18 @@ export const NativeChannelService = {
   // ---- store writes ----
 
   insertManualRide(input: ManualRideInput): Promise<boolean> {
-    return hookedWrite('insertManualRide', rideInputArgs(input));
+    return hookedWrite('insertManualRide', rideInputArgs(input), { changes: 'rides' });
   },
 
   updateRide(id: number, input: ManualRideInput): Promise<boolean> {
-    return hookedWrite('updateRide', { id, ...rideInputArgs(input) });
+    return hookedWrite('updateRide', { id, ...rideInputArgs(input) }, { changes: 'rides' });
   },
 
   /** `timestamp` is sent only when given and above 0. */
   deleteRide(id: number, timestamp?: number | null): Promise<boolean> {
     const args: ArgsOf<'deleteRide'> = { id };
     if (timestamp != null && timestamp > 0) args.timestamp = timestamp;
-    return hookedWrite('deleteRide', args, { log: 'em', removes: true });
+    return hookedWrite('deleteRide', args, { changes: 'rides', log: 'em', removes: true });
   },
 
   /** Removes the rides of the span that are neither performed nor accepted; answers how many. */
@@ -447,6 +457,7 @@ export const NativeChannelService = {
       () => 0,
     );
     if (removed > 0) {
+      noteChange('rides');
       noteRemoval();
       scheduleBackup();
       _deleteUnperformedRidesFromCloud(startTimestamp, endTimestamp);
@@ -456,31 +467,30 @@ export const NativeChannelService = {
   },
 
   insertDespesa(input: ExpenseInsertInput): Promise<boolean> {
-    return hookedWrite('insertDespesa', {
-      tipo: input.tipo,
-      valor: input.valor,
-      descricao: input.descricao,
-      timestamp: input.timestamp,
-    });
+    return hookedWrite(
+      'insertDespesa',
+      { tipo: input.tipo, valor: input.valor, descricao: input.descricao, timestamp: input.timestamp },
+      { changes: 'expenses' },
+    );
   },
 
   updateDespesa(input: ExpenseUpdateInput): Promise<boolean> {
-    return hookedWrite('updateDespesa', {
-      id: input.id,
-      tipo: input.tipo,
-      valor: input.valor,
-      descricao: input.descricao,
-    });
+    return hookedWrite(
+      'updateDespesa',
+      { id: input.id, tipo: input.tipo, valor: input.valor, descricao: input.descricao },
+      { changes: 'expenses' },
+    );
   },
 
   deleteDespesa(id: number): Promise<boolean> {
-    return hookedWrite('deleteDespesa', { id }, { removes: true });
+    return hookedWrite('deleteDespesa', { id }, { changes: 'expenses', removes: true });
   },
 
   /** Deleting a shift only starts the sync: shifts are not what the backup debounce follows. */
   async deleteJornada(id: number): Promise<boolean> {
     const deleted = await boolCall('deleteJornada', { id });
     if (deleted) {
+      noteChange('shifts');
       noteRemoval();
       _triggerCloudSync();
     }
@@ -488,7 +498,7 @@ export const NativeChannelService = {
   },
 
   async clearAllData(): Promise<boolean> {
-    return hookedWrite('clearAllData', undefined, { removes: true, empties: true });
+    return hookedWrite('clearAllData', undefined, { changes: 'all', removes: true, empties: true });
   },
 
   /** Hands backup rows to the store as they stand in the file; no backup, no sync. */
@@ -609,8 +619,11 @@ export const NativeChannelService = {
 
   // ---- shift service ----
 
-  startTurn(): Promise<boolean> {
-    return boolCall('startTurn');
+  /** The shift it opens shows in the shift history at once. */
+  async startTurn(): Promise<boolean> {
+    const started = await boolCall('startTurn');
+    if (started) noteChange('shifts');
+    return started;
   },
 
   pauseTurn(): Promise<boolean> {
@@ -623,7 +636,7 @@ export const NativeChannelService = {
 
   /** The end of a shift is a write like the others: backup, then sync. */
   stopTurn(): Promise<boolean> {
-    return hookedWrite('stopTurn', undefined);
+    return hookedWrite('stopTurn', undefined, { changes: 'shifts' });
   },
 
   // ---- permissions and settings pages ----

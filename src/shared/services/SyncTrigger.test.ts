@@ -21,3 +21,31 @@ describe('SyncTrigger.request', () => {
     expect(run).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
 });
+
+describe('SyncTrigger.onRunEnd', () => {
+  it('hands every run its request started to the listeners, before the caller; a failing one harms nothing', async () => {
+    const done = makeSyncResult({ downloadedExpenses: 1 });
+    vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(done);
+    const running = vi.spyOn(CloudSyncEngine, 'isRunning', 'get').mockReturnValue(false);
+    const seen: string[] = [];
+    const stops = [
+      SyncTrigger.onRunEnd(() => {
+        throw new Error('screen gone');
+      }),
+      SyncTrigger.onRunEnd((result) => seen.push(result === done ? 'run' : 'other')),
+    ];
+    const got = await SyncTrigger.request('write', 'driver-1').then((result) => {
+      seen.push('caller');
+      return result;
+    });
+    expect(got).toBe(done);
+    // A request that joins a run gets null and hands nothing: the run it joined reports at its end.
+    running.mockReturnValue(true);
+    await SyncTrigger.request('write', 'driver-1');
+    expect(seen).toEqual(['run', 'caller']);
+    for (const stop of stops) stop();
+    running.mockReturnValue(false);
+    await SyncTrigger.request('write', 'driver-1');
+    expect(seen).toEqual(['run', 'caller']);
+  });
+});

@@ -57,7 +57,7 @@ export function HistoricoPage() {
 
   const refresh = async () => {
     await syncSignedInUser();
-    invalidateFor('historyRefresh');
+    invalidateFor('refresh');
   };
 
   return (

@@ -1,17 +1,7 @@
 // The first-run wizard: welcome and terms with the account entry, permissions and services, the
 // choice between the suggested and the guided set-up (vehicle, traffic light and goals, recording
 // and preferences), then the safety manifesto and the finish. Portuguese only.
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type MouseEvent,
-  type ReactNode,
-} from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -28,6 +18,7 @@ import { OwedWizard } from '../../../core/router/owedWizard';
 import { DASHBOARD_PATH } from '../../../core/router/routes';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { errorText } from '../../../core/utils/logger';
+import { ignoreRepeatedTap } from '../../../core/widgets/repeatedTap';
 import { getBackendClient } from '../../../platform/backend/backendClient';
 import { appPermissions, type AppPermission } from '../../../platform/permissions';
 import { GoogleAuthService } from '../../../shared/services/GoogleAuthService';
@@ -154,14 +145,6 @@ async function readSessionUser(): Promise<SessionUser | null> {
 
 // The code dialog of the account sheet, for the phone proof of a driver who is already signed in.
 const SmsOtpDialog = lazy(() => import('./AccountSheet').then((m) => ({ default: m.SmsOtpDialog })));
-
-/** Stops the later clicks of one multiple tap (the browser counts them in `detail`). */
-function ignoreRepeatedTap(event: MouseEvent<HTMLElement>): void {
-  if (event.detail > 1) {
-    event.stopPropagation();
-    event.preventDefault();
-  }
-}
 
 export function OnboardingPage() {
   const router = useAppRouter();
