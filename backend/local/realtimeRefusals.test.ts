@@ -75,6 +75,20 @@ function roundTrip(c: SupabaseClient): Promise<void> {
   });
 }
 
+/** The HTTP status the socket's upgrade gets: 101 when it opens. */
+async function upgradeStatus(on: TestBackend, apikey: string): Promise<number> {
+  const ws = new WebSocket(
+    `${on.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`,
+  );
+  const status = await new Promise<number>((resolve) => {
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('open', () => resolve(101));
+    ws.on('error', () => undefined);
+  });
+  ws.terminate();
+  return status;
+}
+
 async function until(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 500; i++) {
     if (check()) return;
@@ -93,16 +107,7 @@ describe('tokens of roles the REST layer refuses', () => {
       });
       expect(rest.status).toBe(401);
 
-      const ws = new WebSocket(
-        `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${forged}&vsn=2.0.0`,
-      );
-      const upgrade = await new Promise<number>((resolve) => {
-        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-        ws.on('open', () => resolve(101));
-        ws.on('error', () => undefined);
-      });
-      ws.terminate();
-      expect(upgrade).toBe(401);
+      expect(await upgradeStatus(backend, forged)).toBe(401);
 
       const c = backend.client();
       await c.realtime.setAuth(forged);
@@ -194,16 +199,7 @@ describe('subscriptions that could never deliver', () => {
       await his.realtime.setAuth(await keys.sign({ sub: bruno.id, role: 'authenticated' }, 3600));
       expect(await subscribe(his, 'rides', `user_id=eq.${bruno.id}`).outcome).toBe('SUBSCRIBED');
       // Three sockets are open from this address; a fourth is refused before it upgrades.
-      const ws = new WebSocket(
-        `${own.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${own.anonKey}&vsn=2.0.0`,
-      );
-      const upgrade = await new Promise<number>((resolve) => {
-        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-        ws.on('open', () => resolve(101));
-        ws.on('error', () => undefined);
-      });
-      ws.terminate();
-      expect(upgrade).toBe(429);
+      expect(await upgradeStatus(own, own.anonKey)).toBe(429);
     } finally {
       await own.stop();
     }
