@@ -93,7 +93,10 @@ export class FairQueue {
       line.active--;
       this.forget(caller, line);
     }
-    this.pump();
+    // The next turn starts after the server has looked at its sockets: handed over at once, one
+    // caller's queued requests would follow each other without a request arriving meanwhile even
+    // being read.
+    setImmediate(() => this.pump());
   }
 
   private forget(caller: string, line: Line): void {

@@ -2,10 +2,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /**
- * Bodies above this are refused. The app's largest request is a batch of 500 community offers
- * (about 200 KB); a hundred uploaded rides are a fraction of that.
+ * Bodies above this are refused. The app's largest request is a batch of 200 community offers
+ * (about 70 KB) or of 100 rides; one statement over a body this size already keeps the embedded
+ * database from everyone else for a noticeable moment.
  */
-export const MAX_BODY_BYTES = 1024 * 1024;
+export const MAX_BODY_BYTES = 512 * 1024;
 
 /** Nesting deeper than this is refused before anything walks the value recursively. */
 export const MAX_JSON_DEPTH = 64;

@@ -542,6 +542,7 @@ export function createRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
   }
 
   async function drain(): Promise<void> {
+    turnStart = performance.now();
     try {
       while (pending.length > 0 && !closed) {
         const batch = pending.splice(0, batchSize);
@@ -555,6 +556,7 @@ export function createRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
         settle();
         // Requests that arrived meanwhile get their turn before the next batch.
         await new Promise<void>((resolve) => setImmediate(resolve));
+        turnStart = performance.now();
       }
     } finally {
       draining = false;

@@ -59,8 +59,8 @@ async function storedRides(): Promise<number> {
 
 describe('bodies and batches', () => {
   it.each<[string, () => Record<string, unknown>[], string]>([
-    ['a body above a megabyte', () => [ride({ note: 'x'.repeat(1_100_000) })], 'PGRST413'],
-    ['more than a thousand rows', () => Array.from({ length: 1001 }, () => ride()), 'PGRST413'],
+    ['a body above half a megabyte', () => [ride({ note: 'x'.repeat(530_000) })], 'PGRST413'],
+    ['more than 500 rows', () => Array.from({ length: 501 }, () => ride()), 'PGRST413'],
   ])('refuses %s with a 413 the client library reports, storing nothing', async (_case, rows, code) => {
     const before = await storedRides();
     const { error, status } = await driver.client.from('rides').insert(rows());
@@ -68,11 +68,11 @@ describe('bodies and batches', () => {
     expect(await storedRides()).toBe(before);
   });
 
-  it('takes the largest batch the app sends', async () => {
+  it('takes a batch at the bounds, more than the app ever sends', async () => {
     const before = await storedRides();
-    const rows = Array.from({ length: 1000 }, () => ride({ note: 'n'.repeat(200) }));
+    const rows = Array.from({ length: 500 }, () => ride({ note: 'n'.repeat(600) }));
     expect((await driver.client.from('rides').insert(rows)).error).toBeNull();
-    expect(await storedRides()).toBe(before + 1000);
+    expect(await storedRides()).toBe(before + 500);
   });
 
   it('stops reading a body sent without a length as soon as it passes the bound', async () => {

@@ -18,11 +18,12 @@ export interface RequestLimits {
   communityOffers: RateLimit;
 }
 
-// The app sends at most 500 rows per request and a handful of requests a minute; the tests and
-// browser runs, all from one loopback address, stay well inside these.
+// The app sends at most 200 rows per request and a handful of requests a minute; the tests and
+// browser runs, all from one loopback address, stay well inside these. A batch of 500 rides is about
+// as long as one request may hold the embedded database while others wait.
 export const DEFAULT_REQUEST_LIMITS: RequestLimits = {
   maxBodyBytes: MAX_BODY_BYTES,
-  maxBatchRows: 1000,
+  maxBatchRows: 500,
   anonymousWrites: { points: 600, seconds: 60 },
   communityOffers: { points: 20_000, seconds: 3600 },
 };

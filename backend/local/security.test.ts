@@ -397,6 +397,18 @@ describe('who may hear of a change', () => {
       false,
     ],
     [
+      'the owner, of an insert whose row was deleted before the check',
+      () => claims(alice.id),
+      () => change('INSERT', { id: randomUUID(), user_id: alice.id }),
+      true,
+    ],
+    [
+      'another driver, of an insert whose row was deleted before the check',
+      () => claims(bob.id),
+      () => change('INSERT', { id: randomUUID(), user_id: alice.id }),
+      false,
+    ],
+    [
       'the owner, of a delete',
       () => claims(alice.id),
       () => change('DELETE', { id: randomUUID(), user_id: alice.id }),

@@ -138,12 +138,9 @@ export async function canReadChanges(
   try {
     await asRole(db, role, claims, async (tx) => {
       for (const [rel, { at, keys }] of lookups) {
-        const match = rel.primaryKey
-          .map((k, i) => `_t.${quoteIdent(k)} = (_k.key->>${i})::${rel.columns.get(k)}`)
-          .join(' and ');
         const r = await tx.query<{ n: number }>(
           `select (_k.n - 1)::integer as n from json_array_elements($1::json) with ordinality as _k(key, n)
-            where exists (select 1 from public.${quoteIdent(rel.name)} _t where ${match})`,
+            where exists (select 1 from public.${quoteIdent(rel.name)} _t where ${keyMatch(rel)})`,
           [JSON.stringify(keys)],
         );
         for (const { n } of r.rows) seen.push(at[n]);
@@ -154,7 +151,40 @@ export async function canReadChanges(
     return answers;
   }
   for (const at of seen) answers[at] = true;
+  // A row deleted before its check could be made shows nothing any more: like a deleted row, it is
+  // told to whoever its owner column names. A row that is still there was judged above.
+  const gone = new Map<Relation, { at: number[]; keys: string[][] }>();
+  for (const [rel, { at, keys }] of lookups) {
+    const owner = OWNER_COLUMNS[rel.name];
+    if (!owner || !claims.sub || role !== 'authenticated') continue;
+    at.forEach((i, k) => {
+      if (answers[i] || String(changes[i].record?.[owner]) !== claims.sub) return;
+      let entry = gone.get(rel);
+      if (!entry) gone.set(rel, (entry = { at: [], keys: [] }));
+      entry.at.push(i);
+      entry.keys.push(keys[k]);
+    });
+  }
+  try {
+    for (const [rel, { at, keys }] of gone) {
+      const r = await db.query<{ n: number }>(
+        `select (_k.n - 1)::integer as n from json_array_elements($1::json) with ordinality as _k(key, n)
+          where not exists (select 1 from public.${quoteIdent(rel.name)} _t where ${keyMatch(rel)})`,
+        [JSON.stringify(keys)],
+      );
+      for (const { n } of r.rows) answers[at[n]] = true;
+    }
+  } catch {
+    // A check that fails shows nothing more.
+  }
   return answers;
+}
+
+/** The condition that a row `_t` has the key `_k.key` (a JSON array of the key's texts). */
+function keyMatch(rel: Relation): string {
+  return rel.primaryKey
+    .map((k, i) => `_t.${quoteIdent(k)} = (_k.key->>${i})::${rel.columns.get(k)}`)
+    .join(' and ');
 }
 
 /**
@@ -307,18 +337,24 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     maxWaitingPerCaller: 200,
     ...options.queue,
   });
+  // Requests of one caller under way at once, from reading the body to the answer. A caller who
+  // sends many at once waits for its own; its waiting requests are not even read meanwhile, so they
+  // cost the server nothing while everybody else's go ahead.
+  const intake = new FairQueue({
+    maxActive: Number.POSITIVE_INFINITY,
+    perCaller: 2,
+    maxWaitingPerCaller: 200,
+  });
   const admitRest = createRestGate({ ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits });
 
-  // Delivery checks wait for their turn like one more caller, so a flood of changes cannot crowd
-  // out anyone's requests.
+  // Delivery checks go to the database straight away, ahead of any later request: a check that
+  // waited behind the writer's next request could find its row already changed or gone.
   const realtime = createRealtime(
     {
       verifyJwt: apiClaims,
-      canRead: (claims, change) => queue.run('realtime', () => canReadChange(db, catalog, claims, change)),
-      canReadAll: (claims, changes) =>
-        queue.run('realtime', () => canReadChanges(db, catalog, claims, changes)),
-      refuseSubscription: (claims, table) =>
-        queue.run('realtime', () => subscriptionRefusal(db, catalog, claims, table)),
+      canRead: (claims, change) => canReadChange(db, catalog, claims, change),
+      canReadAll: (claims, changes) => canReadChanges(db, catalog, claims, changes),
+      refuseSubscription: (claims, table) => subscriptionRefusal(db, catalog, claims, table),
     },
     options.realtime,
   );
@@ -392,10 +428,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
         const who = await caller(req);
         const restPath = path.slice('/rest/v1'.length);
         const address = req.socket.remoteAddress ?? '';
-        await admitRest(req, restPath, { claims: who.claims, address });
-        await queue.run(callerKey({ claims: who.claims, address }), () =>
-          handleRest(restCtx, who, req, res, restPath, url),
-        );
+        const key = callerKey({ claims: who.claims, address });
+        await intake.run(key, async () => {
+          await admitRest(req, restPath, { claims: who.claims, address });
+          await queue.run(key, () => handleRest(restCtx, who, req, res, restPath, url));
+        });
       } else if (path === '/functions/v1/telegram-relay') {
         await telegramRelay(req, res, {
           claims: (await caller(req)).claims,
