@@ -304,6 +304,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const anonKey = await keys.sign({ role: 'anon' }, API_KEY_SECONDS);
   const serviceRoleKey = await keys.sign({ role: 'service_role' }, API_KEY_SECONDS);
 
+  if (options.google && !options.google.audiences?.length) {
+    console.warn(
+      '[local-backend] Google sign-in is off: no OAuth client ids are set (ZOLVEX_BACKEND_GOOGLE_CLIENT_IDS)',
+    );
+  }
   let publicUrl = '';
   const auth = new AuthService(db, keys, {
     confirmEmail: options.confirmEmail ?? false,
