@@ -1,8 +1,12 @@
 // Small HTTP helpers shared by the auth and REST handlers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** Bodies above this are refused; the largest real request is a first community upload. */
-export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/**
+ * Bodies above this are refused. The app's largest request is a batch of 200 community offers
+ * (about 70 KB) or of 100 rides; one statement over a body this size already keeps the embedded
+ * database from everyone else for a noticeable moment.
+ */
+export const MAX_BODY_BYTES = 512 * 1024;
 
 /** Nesting deeper than this is refused before anything walks the value recursively. */
 export const MAX_JSON_DEPTH = 64;
@@ -18,28 +22,85 @@ export class HttpError extends Error {
   }
 }
 
-export async function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
+const tooLarge = (maxBytes: number) =>
+  new HttpError(413, {
+    code: 'PGRST413',
+    message: 'Request body too large',
+    details: `At most ${maxBytes} bytes`,
+    hint: null,
+  });
+
+/** Bodies read ahead of their handler, by the request's entry. */
+const readAhead = new WeakMap<IncomingMessage, Buffer>();
+
+async function readRaw(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
-  const tooLarge = () =>
-    new HttpError(413, {
-      code: 'PGRST413',
-      message: 'Request body too large',
-      details: null,
-      hint: null,
-    });
   // Refused before reading, so a large declared body costs nothing.
   if (Number.isFinite(declared) && declared > maxBytes) {
     req.resume();
-    throw tooLarge();
+    throw tooLarge(maxBytes);
   }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > maxBytes) throw tooLarge();
+    if (size > maxBytes) {
+      // The rest is not wanted: it is drained, not kept.
+      req.resume();
+      throw tooLarge(maxBytes);
+    }
     chunks.push(chunk);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Reads the whole body now, bounded, so the request waits for its turn at the database with its
+ * body in hand rather than holding a turn while a slow client sends it. readBody answers it later.
+ */
+export async function readBodyAhead(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
+  const body = await readRaw(req, maxBytes);
+  readAhead.set(req, body);
+  return body.toString('utf8');
+}
+
+export async function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
+  const ahead = readAhead.get(req);
+  if (ahead) {
+    if (ahead.length > maxBytes) throw tooLarge(maxBytes);
+    return ahead.toString('utf8');
+  }
+  return (await readRaw(req, maxBytes)).toString('utf8');
+}
+
+/**
+ * The number of items of a JSON text whose top level is an array, counted without parsing it;
+ * null when the top level is not an array.
+ */
+export function jsonArrayLength(text: string): number | null {
+  let i = 0;
+  const blank = () => {
+    while (i < text.length && /\s/.test(text[i])) i++;
+  };
+  blank();
+  if (text[i] !== '[') return null;
+  i++;
+  blank();
+  if (text[i] === ']') return 0;
+  let depth = 1;
+  let inString = false;
+  let commas = 0;
+  for (; i < text.length && depth > 0; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x7b || ch === 0x5b) depth++;
+    else if (ch === 0x7d || ch === 0x5d) depth--;
+    else if (ch === 0x2c && depth === 1) commas++;
+  }
+  return commas + 1;
 }
 
 /** The deepest nesting of arrays and objects in a JSON text, counted without parsing it. */

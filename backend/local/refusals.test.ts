@@ -343,5 +343,15 @@ describe('auth rate limits', () => {
       settingsFromEnv({ ZOLVEX_BACKEND_SIGNUP_RATE_LIMIT: '5/60', ZOLVEX_BACKEND_TOKEN_RATE_LIMIT: 'lots' })
         .authRateLimits,
     ).toEqual({ signup: { points: 5, seconds: 60 } });
+    expect(
+      settingsFromEnv({
+        ZOLVEX_BACKEND_ANON_WRITE_RATE_LIMIT: '100/60',
+        ZOLVEX_BACKEND_OFFER_RATE_LIMIT: '5000/3600',
+      }).requestLimits,
+    ).toEqual({
+      anonymousWrites: { points: 100, seconds: 60 },
+      communityOffers: { points: 5000, seconds: 3600 },
+    });
+    expect(settingsFromEnv({ ZOLVEX_BACKEND_OFFER_RATE_LIMIT: '0/60' }).requestLimits).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@
 // sign-in and sign-out, against the local backend (its SMS outbox, its clock moved by the test)
 // and the loopback Google token issuer.
 import '../../test/memoryLocalStorage';
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testBackend';
@@ -11,7 +12,7 @@ import { SnackBarService } from '../../core/services/SnackBarService';
 import { setBackendClient } from '../../platform/backend/backendClient';
 import { setGoogleSignIn } from '../../platform/google-sign-in/googleSignIn';
 import { TestGoogleSignIn } from '../../platform/google-sign-in/TestGoogleSignIn';
-import type { GoogleTokens } from '../../platform/google-sign-in/types';
+import type { GoogleSignInOptions, GoogleTokens } from '../../platform/google-sign-in/types';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { AccountProfileCache, PHONE_VERIFIED_KEY, USER_PHONE_KEY } from './AccountProfileCache';
 import { CloudSyncEngine, emptySyncResult } from './CloudSyncEngine';
@@ -303,15 +304,22 @@ describe('password sign-in', () => {
 });
 
 describe('Google sign-in', () => {
-  const useGoogle = (pick: () => Promise<GoogleTokens | null>) => {
+  const useGoogle = (pick: (options: GoogleSignInOptions) => Promise<GoogleTokens | null>) => {
     const google = new TestGoogleSignIn(pick);
     setGoogleSignIn(google);
     return google;
   };
+  // Google puts the nonce it was given, which the app hashes first, into the token.
+  const hashed = (nonce: string) => createHash('sha256').update(nonce).digest('hex');
 
   it('exchanges the ID token for a session, welcomes the driver and starts a sync', async () => {
-    const google = useGoogle(async () => ({
-      idToken: await issuer.issueIdToken({ sub: 'g-1', email: 'gui@zolvex.test', name: 'Gui Motorista' }),
+    const google = useGoogle(async ({ nonce }) => ({
+      idToken: await issuer.issueIdToken({
+        sub: 'g-1',
+        email: 'gui@zolvex.test',
+        name: 'Gui Motorista',
+        nonce: hashed(nonce),
+      }),
       accessToken: null,
     }));
     const data = await GoogleAuthService.signInWithGoogle(screen);
@@ -331,14 +339,22 @@ describe('Google sign-in', () => {
   });
 
   it.each([
-    ['a forged token', () => issuer.issueForgedIdToken({ sub: 'g-2', email: 'f@zolvex.test' })],
+    [
+      'a forged token',
+      (nonce: string) => issuer.issueForgedIdToken({ sub: 'g-2', email: 'f@zolvex.test', nonce }),
+    ],
     [
       'an expired token',
-      () => issuer.issueIdToken({ sub: 'g-3', email: 'e@zolvex.test', expiresInSeconds: -60 }),
+      (nonce: string) =>
+        issuer.issueIdToken({ sub: 'g-3', email: 'e@zolvex.test', expiresInSeconds: -60, nonce }),
     ],
-    ['a token for another app', () => issuer.issueIdToken({ sub: 'g-4', audience: 'outro-app' })],
+    [
+      'a token for another app',
+      (nonce: string) => issuer.issueIdToken({ sub: 'g-4', audience: 'outro-app', nonce }),
+    ],
+    ['a token without the nonce', () => issuer.issueIdToken({ sub: 'g-5', email: 'n@zolvex.test' })],
   ])('refuses %s: no session, a red message', async (_case, token) => {
-    useGoogle(async () => ({ idToken: await token(), accessToken: null }));
+    useGoogle(async ({ nonce }) => ({ idToken: await token(hashed(nonce)), accessToken: null }));
     expect(await GoogleAuthService.signInWithGoogle(screen)).toBeNull();
     expect(SnackBarService.current?.text).toMatch(/^Falha ao autenticar com o Google: /);
     expect((await client.auth.getSession()).data.session).toBeNull();

@@ -13,7 +13,7 @@ import {
   snackText,
   storedSettings,
 } from './indicators/settingsTestKit';
-import type { AlertDeps } from './safety/safetyAlerts';
+import { defaultAlertDeps, type AlertDeps } from './safety/safetyAlerts';
 
 let transport: TestTransport;
 let sent: { telegram: unknown[][]; sms: string[]; links: string[] };
@@ -146,6 +146,32 @@ describe('tests and panic events', () => {
     expect(sent.telegram[0][4]).toBe(true);
     expect(sent.sms).toEqual(['+5511987654321']);
     expect(screen.getByRole('status')).toHaveTextContent('👍 Sucesso');
+  });
+
+  it.each<[string, boolean | 'not-set-up', string]>([
+    [
+      'a refused chat asks to check it',
+      false,
+      '⚠️ Verifique os dados do Telegram ou Chat ID.\nTelegram ❌ não enviado',
+    ],
+    [
+      'a server without the relay says so, not to check the chat id',
+      'not-set-up',
+      '⚠️ O envio pelo Telegram não está configurado no servidor.\nTelegram ❌ não configurado no servidor',
+    ],
+  ])('a Telegram test that went nowhere: %s', async (_case, answer, message) => {
+    const base = defaultAlertDeps();
+    setSafetyAlertDeps(() => ({
+      ...base,
+      permissions,
+      getLocation: async () => null,
+      startLiveSession: async () => null,
+      sendTelegram: async () => answer,
+    }));
+    const { user } = await openPanic();
+    await user.type(screen.getByRole('textbox', { name: 'ID do Chat do Telegram' }), '51731946');
+    await user.click(screen.getByRole('button', { name: 'TESTAR TELEGRAM / SMS' }));
+    await waitFor(() => expect(snackText()).toBe(message));
   });
 
   it('a real panic event alerts with the stored settings, never saves the page, and shows only a discreet sign', async () => {

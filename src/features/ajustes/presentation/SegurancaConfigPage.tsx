@@ -45,6 +45,7 @@ import {
   dispatchWhatsAppOrSmsAlert,
   runTelegramAndSmsAlert,
   runWhatsAppTest,
+  TELEGRAM_NOT_SET_UP_MESSAGE,
   type AlertDeps,
   type AlertOutcome,
 } from './safety/safetyAlerts';
@@ -142,7 +143,10 @@ export function SegurancaConfigPage() {
         SnackBarService.show(details, { color: SnackBarColors.info, durationMs: 4000 });
       }
     } else {
-      SnackBarService.show(`⚠️ Verifique os dados do Telegram ou Chat ID.\n${details}`, {
+      // A server without the relay is nothing the driver can fix by retyping the chat id.
+      const notSetUp = outcome.channels.some((c) => c.notSetUp);
+      const advice = notSetUp ? TELEGRAM_NOT_SET_UP_MESSAGE : '⚠️ Verifique os dados do Telegram ou Chat ID.';
+      SnackBarService.show(`${advice}\n${details}`, {
         color: 'rgba(0,0,0,0.87)',
         durationMs: 3000,
       });
