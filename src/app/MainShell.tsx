@@ -67,12 +67,6 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
       if (mounted()) invalidateSharedData();
     };
 
-    // A run the screens' own requests joined (the start-up or sign-in sync) refreshes them when it
-    // brought rows or the profile: those requests got nothing to refresh for.
-    const stopJoinedRuns = SyncTrigger.onJoinedRunEnd((result) => {
-      if (result.downloadedRides > 0 || result.downloadedExpenses > 0 || result.profile) refresh();
-    });
-
     const signedIn = CurrentUser.id;
     if (signedIn) {
       CloudSyncEngine.startRealtimeSync(refresh, signedIn);
@@ -124,7 +118,6 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
 
     return () => {
       mountedRef.current = false;
-      stopJoinedRuns();
       document.removeEventListener('visibilitychange', onVisibility);
       if (periodic) clearInterval(periodic);
       if (debounce) clearTimeout(debounce);

@@ -10,7 +10,7 @@ import { setBackendClient } from '../../platform/backend/backendClient';
 import { setChannelTransport } from '../../platform/channel/transport';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { CloudSyncEngine } from './CloudSyncEngine';
-import { localText } from './cloudRows';
+import { cloudRideRow, localText } from './cloudRows';
 import { installProfileSyncSteps } from './profileSyncSteps';
 import { driverWithPhones, type SyncDevice } from '../../../tests/sync/syncDevice';
 
@@ -329,11 +329,10 @@ describe('download', () => {
     const [gone, tombed, edited] = await liveRides(phone);
     await phone.call('deleteRide', { id: tombed.id });
     await phone.call('updateRide', { id: edited.id, ...manualRide({ valor: 99 }) });
-    const { error } = await phone.client
-      .from('rides')
-      .delete()
-      .in('id', [gone.ride_id, tombed.ride_id, edited.ride_id]);
-    if (error) throw error;
+    // Gone from the backend altogether (a driver's own delete would leave a deleted copy).
+    await backend.db.query('delete from public.rides where id = any($1::uuid[])', [
+      [gone.ride_id, tombed.ride_id, edited.ride_id],
+    ]);
     phone.use();
     await CloudSyncEngine._syncRidesFromCloud(phone.userId);
     const left = await phone.rows('rides');
@@ -343,6 +342,40 @@ describe('download', () => {
         [edited.ride_id, 1],
       ].sort(),
     );
+  });
+});
+
+describe('realtime', () => {
+  afterEach(() => CloudSyncEngine.stopRealtimeSync());
+
+  it('takes only the phone’s own upload for its echo: another phone’s ride a second later comes down at once', async () => {
+    const [a, b] = await phones(2);
+    await a.sync();
+    await b.sync();
+    a.use();
+    const refreshed = vi.fn();
+    CloudSyncEngine.startRealtimeSync(refreshed, a.userId);
+    await vi.waitFor(() => expect(a.client.getChannels()[0]?.state).toBe('joined'));
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
+
+    await a.call('insertManualRide', manualRide({ valor: 10 }));
+    await CloudSyncEngine.performFullCloudSync(a.userId);
+    await vi.waitFor(() =>
+      expect(logLines()).toContain(
+        '[SYNC] ⚡ [RealtimeSync] Eco local ignorado (gerado pelo nosso próprio PUSH).',
+      ),
+    );
+    // The other phone's upload, a second after this one's, while its echo guard would still hold.
+    clock.now += 1000;
+    await b.call('insertManualRide', manualRide({ valor: 20 }));
+    const [onB] = await b.call<Rec[]>('getDirtyRides');
+    const { error } = await b.client
+      .from('rides')
+      .upsert(cloudRideRow(onB, onB.ride_id as string, b.userId, onB.updated_at as number));
+    if (error) throw error;
+    await vi.waitFor(() => expect(refreshed).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect((await liveRides(a)).map((r) => r.valor).sort()).toEqual([10, 20]);
+    expect(sync).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -476,12 +509,11 @@ describe('one run at a time', () => {
       expect(pushedAt).toBe(phone.now());
       const { run, release } = await heldRun(phone);
       const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
-      const early = await Promise.all([
+      const joined = [
         CloudSyncEngine.performFullCloudSync('outro-usuario'),
         CloudSyncEngine.performFullCloudSync(phone.userId),
         CloudSyncEngine.performFullCloudSync(phone.userId),
-      ]);
-      for (const r of early) expect(String(r)).toContain('success=true, profile=false, downloadedRides=0');
+      ];
       expect(logLines()).toContain(
         '[CloudSyncEngine] Sincronização já em andamento, enfileirando requisição pendente.',
       );
@@ -489,6 +521,8 @@ describe('one run at a time', () => {
       release();
       const result = await run;
       expect(result.success).toBe(true);
+      // Each caller that came during the run gets that run's own result, not an empty one.
+      for (const answer of await Promise.all(joined)) expect(answer).toBe(result);
       expect(sync).toHaveBeenCalledTimes(3); // the follow-up starts on a later turn, after the result
       await new Promise((r) => setTimeout(r, 0));
       expect(sync.mock.calls.slice(3)).toEqual(followUps ? [[phone.userId]] : []);
@@ -500,9 +534,10 @@ describe('one run at a time', () => {
     await phone.call('insertManualRide', manualRide());
     const { run, release } = await heldRun(phone);
     const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
-    await CloudSyncEngine.performFullCloudSync(phone.userId);
+    const joined = CloudSyncEngine.performFullCloudSync(phone.userId);
     release();
     expect((await run).uploadedRides).toBe(1);
+    expect((await joined).uploadedRides).toBe(1);
     await new Promise((r) => setTimeout(r, 10));
     expect(sync).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,6 @@
 // The one entry for asking for a full sync. Every request folds into the engine's single-run guard:
-// a request during a run answers at once and marks one re-run, so callers never stack runs.
+// a request during a run marks one follow-up and shares the running run's result, so callers never
+// stack runs and each one refreshes from a real result.
 import type { SyncResult } from './CloudSyncEngine';
 
 // The engine loads with the first request: a signed-out first screen never downloads it.
@@ -20,53 +21,14 @@ export type SyncReason =
   | 'dashboard-open'
   | 'restore-check';
 
-/** The run started here that is going on, and whether a later request joined it. */
-let current: { joined: boolean } | null = null;
-const joinedRunListeners = new Set<(result: SyncResult) => void>();
-
 export const SyncTrigger = {
   /**
-   * A full sync for `userId`; nobody signed in (null or empty) asks for nothing and answers null. A
-   * request during a run answers null too: the engine marks its re-run and answers at once with an
-   * empty result that stands for no work, which callers would take for a sync and reload their data
-   * for (on a slow phone the dashboard's first figures waited for those reloads). What the joined
-   * run brings reaches the screens through `onJoinedRunEnd` instead.
+   * A full sync for `userId`, answered with the result of the run that served it (the running one
+   * when the request came during a run). Nobody signed in (null or empty) asks for nothing and
+   * answers null.
    */
   async request(_reason: SyncReason, userId: string | null | undefined): Promise<SyncResult | null> {
     if (!userId) return null;
-    const sync = await engine();
-    if (sync.isRunning) {
-      if (current) current.joined = true;
-      void sync.performFullCloudSync(userId);
-      return null;
-    }
-    const run = { joined: false };
-    current = run;
-    let result: SyncResult;
-    try {
-      result = await sync.performFullCloudSync(userId);
-    } finally {
-      if (current === run) current = null;
-    }
-    if (run.joined) {
-      for (const listener of [...joinedRunListeners]) {
-        try {
-          listener(result);
-        } catch {
-          // A screen's refresh never fails the sync's caller.
-        }
-      }
-    }
-    return result;
-  },
-
-  /**
-   * Calls `listener` with the result of every run that a later request joined (and got null for),
-   * once it ends: the start-up or sign-in sync that the dashboard's own request met, say. Answers
-   * the function that stops it.
-   */
-  onJoinedRunEnd(listener: (result: SyncResult) => void): () => void {
-    joinedRunListeners.add(listener);
-    return () => joinedRunListeners.delete(listener);
+    return (await engine()).performFullCloudSync(userId);
   },
 };
