@@ -12,6 +12,7 @@ import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { CloudSyncEngine } from './CloudSyncEngine';
 import { cloudRideRow, localText } from './cloudRows';
 import { installProfileSyncSteps } from './profileSyncSteps';
+import { BACKEND_CLOCK_OFFSET_KEY } from './syncClock';
 import { driverWithPhones, type SyncDevice } from '../../../tests/sync/syncDevice';
 
 type Rec = Record<string, unknown>;
@@ -175,6 +176,106 @@ describe('ride upload', () => {
     await b.sync();
     expect((await backendRows(a, 'rides')).map((r) => r.value)).toEqual([22]);
     expect((await liveRides(b)).map((r) => r.valor)).toEqual([22]);
+  });
+});
+
+describe('copies the backend kept newer', () => {
+  /** A ride both phones hold at phone A's second edit; phone B's cursor is past that edit. */
+  async function editedOnA(a: SyncDevice, b: SyncDevice) {
+    await a.call('insertManualRide', manualRide({ valor: 30 }));
+    await a.sync();
+    await b.sync();
+    const [first] = await liveRides(b);
+    clock.now += 60_000;
+    const [onA] = await liveRides(a);
+    await a.call('updateRide', { id: onA.id, ...manualRide({ valor: 31 }) });
+    await a.sync();
+    await b.sync();
+    expect((await liveRides(b)).map((r) => r.valor)).toEqual([31]);
+    return first;
+  }
+
+  it.each([
+    ['an older copy waiting for upload', 1],
+    ['an older deletion', 2],
+  ])(
+    '%s (as a restored backup leaves) is not marked synced: the phone takes the backend’s copy, though its cursor passed it',
+    async (_label, state) => {
+      const [a, b] = await phones(2);
+      const first = await editedOnA(a, b);
+      // Phone B's row goes back to the first version, waiting to go up.
+      await b.peer.host.db.rides
+        .where('ride_id')
+        .equals(first.ride_id as string)
+        .modify({
+          valor: 30,
+          updated_at: first.updated_at,
+          sync_state: state,
+          ...(state === 2 ? { deleted_at: first.updated_at } : {}),
+        });
+      // Its cursor is long past that edit's change (the cursor is the backend's time, not the test's).
+      b.use();
+      PreferencesSync.setInt(`zolvex_last_sync_rides_updated_at_${b.userId}`, Date.now() + 60 * 60_000);
+      vi.mocked(console.debug).mockClear();
+      const result = await b.sync();
+      expect(result).toMatchObject({ success: true, uploadedRides: 0, deletedRides: 0, downloadedRides: 1 });
+      expect(logLines()).toContain(
+        state === 1
+          ? '[CloudSyncEngine] ↩️ 1 corridas mais novas na nuvem: baixando a cópia da nuvem.'
+          : '[SYNC] TOMBSTONES = 0',
+      );
+      expect((await liveRides(b)).map((r) => r.valor)).toEqual([31]);
+      expect((await b.rows('rides')).map((r) => r.sync_state)).toEqual([0]);
+      expect((await backendRows(a, 'rides')).map((r) => [r.value, r.deleted_at])).toEqual([[31, null]]);
+    },
+  );
+});
+
+describe('the backend’s clock', () => {
+  it('is read at the first run, then when ten minutes have passed or the phone’s clock was set', async () => {
+    const [phone] = await phones();
+    const readings = () => phone.requestsTo('rpc/sync_clock', 'POST').length;
+    let elapsed = 1_000_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => elapsed);
+    await phone.sync();
+    expect(readings()).toBe(1);
+    elapsed += 60_000;
+    clock.now += 60_000;
+    await phone.sync();
+    expect(readings()).toBe(1);
+    clock.now += 5000; // the driver set the clock five seconds forward
+    await phone.sync();
+    expect(readings()).toBe(2);
+    elapsed += 10 * 60_000;
+    clock.now += 10 * 60_000;
+    await phone.sync();
+    expect(readings()).toBe(3);
+  });
+
+  it('is learnt, kept while offline, and stamps the edits made afterwards in its time', async () => {
+    const [ahead, other] = await phones(2);
+    ahead.clockAheadMs = 10 * 60_000;
+    await ahead.sync();
+    ahead.use();
+    expect(PreferencesSync.getInt(BACKEND_CLOCK_OFFSET_KEY)).toBe(-10 * 60_000);
+    ahead.network = () => 'refuse';
+    clock.now += 60_000;
+    await ahead.call('insertManualRide', manualRide({ valor: 5 }));
+    const [ride] = await ahead.call<Rec[]>('getDirtyRides');
+    expect(ride).toMatchObject({ timestamp: ahead.now(), updated_at: clock.now });
+    // Offline, the run learns nothing and keeps what it knew.
+    await ahead.sync();
+    expect(PreferencesSync.getInt(BACKEND_CLOCK_OFFSET_KEY)).toBe(-10 * 60_000);
+    // A later edit on the other phone wins over the earlier one of the phone running ahead.
+    ahead.network = () => 'pass';
+    await ahead.sync();
+    await other.sync();
+    clock.now += 1000;
+    await other.call('updateRide', { id: (await liveRides(other))[0].id, ...manualRide({ valor: 6 }) });
+    clock.now += 1000;
+    await other.sync();
+    await ahead.sync();
+    expect((await liveRides(ahead)).map((r) => r.valor)).toEqual([6]);
   });
 });
 

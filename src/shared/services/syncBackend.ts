@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getBackendClient } from '../../platform/backend/backendClient';
 import { readTime } from './cloudRows';
-import { deviceNow, noteBackendClock } from './syncClock';
+import { deviceNow, noteBackendClock, storedClockOffsetKnown } from './syncClock';
 
 export type Row = Record<string, unknown>;
 export type SyncTable = 'rides' | 'expenses';
@@ -149,15 +149,40 @@ export async function windowRows(
   return out;
 }
 
-/** Reads the backend's clock and learns this phone's offset from it. */
-export async function readBackendClock(): Promise<void> {
+/** How long a reading of the backend's clock holds while the phone's clock keeps its pace. */
+const CLOCK_READING_MS = 10 * 60_000;
+/** A change of the phone's clock beyond this against the elapsed time is a clock set by hand. */
+const CLOCK_JUMP_MS = 1000;
+
+/** The last reading per backend client: when (elapsed time), and the phone's clock then. */
+const readings = new WeakMap<SupabaseClient, { elapsed: number; wallMinusElapsed: number }>();
+
+/**
+ * Reads the backend's clock and learns this phone's offset from it, at the first run and then
+ * once the last reading is ten minutes old, or as soon as the phone's clock moved apart from the
+ * time elapsed (the driver set it, or the network did). Answers whether it read.
+ */
+export async function readBackendClock(): Promise<boolean> {
+  const backend = client();
+  const last = readings.get(backend);
+  const elapsed = performance.now();
+  if (
+    last &&
+    storedClockOffsetKnown() &&
+    elapsed - last.elapsed < CLOCK_READING_MS &&
+    Math.abs(deviceNow() - elapsed - last.wallMinusElapsed) <= CLOCK_JUMP_MS
+  ) {
+    return false;
+  }
   const sentAt = deviceNow();
-  const backendNow = check(await client().rpc('sync_clock')) as unknown;
+  const backendNow = check(await backend.rpc('sync_clock')) as unknown;
   const answeredAt = deviceNow();
   if (typeof backendNow !== 'number' || !Number.isFinite(backendNow)) {
     throw new Error('resposta inválida do relógio do servidor');
   }
   noteBackendClock(backendNow, sentAt, answeredAt);
+  readings.set(backend, { elapsed, wallMinusElapsed: sentAt - elapsed });
+  return true;
 }
 
 /** Updates this device's row of `user_devices`. */

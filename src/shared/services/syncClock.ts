@@ -16,6 +16,11 @@ export function storedClockOffset(): number {
   }
 }
 
+/** Whether an offset is stored (a reading happened on this phone since its store was last cleared). */
+export function storedClockOffsetKnown(): boolean {
+  return PreferencesSync.containsKey(BACKEND_CLOCK_OFFSET_KEY);
+}
+
 /** Learns from one reading of the backend's clock taken between `sentAt` and `answeredAt`. */
 export function noteBackendClock(backendNow: number, sentAt: number, answeredAt: number): void {
   let known: number | null = null;

@@ -80,21 +80,19 @@ interface Built {
   rows: object[];
   ids: string[];
   versions: number[];
+  /** The rows' keys in the device store. */
+  keys: (number | null)[];
 }
 
-/**
- * Marks the rows of [k, e) the backend stored, in one call, and notes the others as kept newer.
- * Answers how many were stored.
- */
-async function confirm(kind: UploadKind, built: Built, k: number, e: number, stored: Set<string>) {
+/** The rows of [k, e) the backend stored, to mark synced; the others are noted as kept newer. */
+function confirmed(kind: UploadKind, built: Built, k: number, e: number, stored: Set<string>): SyncMark[] {
   const marks: SyncMark[] = [];
   for (let i = k; i < e; i++) {
     const id = built.ids[i];
-    if (stored.has(id)) marks.push({ id, updatedAt: built.versions[i] });
+    if (stored.has(id)) marks.push({ id, updatedAt: built.versions[i], rowId: built.keys[i] });
     else keptNewer[kind.table].set(id, { version: built.versions[i], deleted: false });
   }
-  if (marks.length > 0) await kind.markAll(marks);
-  return marks.length;
+  return marks;
 }
 
 async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
@@ -105,7 +103,7 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
       return 0;
     }
     log(kind.log.found(records.length));
-    const built: Built = { rows: [], ids: [], versions: [] };
+    const built: Built = { rows: [], ids: [], versions: [], keys: [] };
     // A row with a value that cannot be sent stays dirty and fails the step, after the others went.
     let unreadable: unknown = null;
     for (const record of records) {
@@ -123,6 +121,7 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
         built.rows.push(kind.build(record, id, userId, updatedAt));
         built.ids.push(id);
         built.versions.push(updatedAt);
+        built.keys.push(typeof record.id === 'number' ? record.id : null);
       } catch (error) {
         unreadable ??= error;
       }
@@ -131,31 +130,38 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
 
     const keptBefore = keptNewer[kind.table].size;
     let count = 0;
-    for (let k = 0; k < built.rows.length; k += UPLOAD_BATCH) {
-      const e = Math.min(k + UPLOAD_BATCH, built.rows.length);
-      // Noted before the request: its echo may arrive before its answer.
-      for (let i = k; i < e; i++) noteOwnWrite(kind.table, built.ids[i], built.versions[i]);
-      try {
-        count += await confirm(kind, built, k, e, await upsertStored(kind.table, built.rows.slice(k, e)));
-        if (kind.log.batch) log(kind.log.batch(k, e));
-      } catch (error) {
-        log(kind.log.batchFailed(errorText(error)));
-        for (let i = k; i < e; i++) {
-          try {
-            const sent = await confirm(
-              kind,
-              built,
-              i,
-              i + 1,
-              await upsertStored(kind.table, [built.rows[i]]),
-            );
-            count += sent;
-            if (sent > 0 && kind.log.rowSent) log(kind.log.rowSent(built.ids[i]));
-          } catch (rowError) {
-            if (kind.log.rowFailed) log(kind.log.rowFailed(built.ids[i], errorText(rowError)));
+    // A batch's rows are marked while the next batch is on its way; the marks go one after another
+    // and all have answered when the step ends.
+    let marking: Promise<unknown> = Promise.resolve();
+    const mark = (marks: SyncMark[]) => {
+      count += marks.length;
+      if (marks.length > 0) marking = marking.then(() => kind.markAll(marks));
+      return marks.length;
+    };
+    try {
+      for (let k = 0; k < built.rows.length; k += UPLOAD_BATCH) {
+        const e = Math.min(k + UPLOAD_BATCH, built.rows.length);
+        // Noted before the request: its echo may arrive before its answer.
+        for (let i = k; i < e; i++) noteOwnWrite(kind.table, built.ids[i], built.versions[i]);
+        try {
+          mark(confirmed(kind, built, k, e, await upsertStored(kind.table, built.rows.slice(k, e))));
+          if (kind.log.batch) log(kind.log.batch(k, e));
+        } catch (error) {
+          log(kind.log.batchFailed(errorText(error)));
+          for (let i = k; i < e; i++) {
+            try {
+              const stored = await upsertStored(kind.table, [built.rows[i]]);
+              if (mark(confirmed(kind, built, i, i + 1, stored)) > 0 && kind.log.rowSent) {
+                log(kind.log.rowSent(built.ids[i]));
+              }
+            } catch (rowError) {
+              if (kind.log.rowFailed) log(kind.log.rowFailed(built.ids[i], errorText(rowError)));
+            }
           }
         }
       }
+    } finally {
+      await marking;
     }
     const kept = keptNewer[kind.table].size - keptBefore;
     if (kept > 0) log(kind.log.keptNewer(kept));
