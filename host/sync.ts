@@ -90,28 +90,6 @@ async function tombstoneList(ctx: Ctx, kind: Kind) {
 interface Mark {
   id: string;
   version: number | undefined;
-  /** The row's key in the store, when the caller has it from the list it read: a direct read. */
-  row?: number;
-}
-
-/** The rows the marks name: by store key where given and still the same row, else by backend id. */
-async function markedRows(table: Table<SyncedRow, number>, kind: Kind, marks: Mark[]): Promise<SyncedRow[]> {
-  const keyed = marks.filter((m) => m.row !== undefined);
-  const direct = await table.bulkGet(keyed.map((m) => m.row!));
-  const found: SyncedRow[] = [];
-  const byId = new Set<string>();
-  keyed.forEach((m, i) => {
-    const row = direct[i];
-    if (row && row[kind.idKey] === m.id) found.push(row);
-    else byId.add(m.id);
-  });
-  for (const m of marks) if (m.row === undefined) byId.add(m.id);
-  // One lookup per id, all in flight together: a multi-key cursor would walk the index between
-  // sparse hits, at a cost that follows the store instead of the batch.
-  const looked = await Promise.all([...byId].map((id) => table.where(kind.idKey).equals(id).toArray()));
-  const seen = new Set(found.map((r) => r.id));
-  for (const row of looked.flat()) if (!seen.has(row.id)) found.push(row);
-  return found;
 }
 
 /**
@@ -121,12 +99,15 @@ async function markedRows(table: Table<SyncedRow, number>, kind: Kind, marks: Ma
  */
 async function markAll(ctx: Ctx, kind: Kind, marks: Mark[]): Promise<number> {
   const wanted = new Map<string, number | undefined>();
-  const named = marks.filter((m) => m.id !== '');
-  for (const mark of named) wanted.set(mark.id, mark.version);
+  for (const mark of marks) if (mark.id !== '') wanted.set(mark.id, mark.version);
   if (wanted.size === 0) return 0;
   const table = kind.table(ctx);
   return ctx.db.transaction('rw', table, async () => {
-    const rows = await markedRows(table, kind, named);
+    // One lookup per id, all in flight together: a multi-key cursor would walk the index between
+    // sparse hits, at a cost that follows the store instead of the batch.
+    const rows = (
+      await Promise.all([...wanted.keys()].map((id) => table.where(kind.idKey).equals(id).toArray()))
+    ).flat();
     const gone: number[] = [];
     const synced: SyncedRow[] = [];
     for (const row of rows) {
@@ -156,7 +137,7 @@ async function markSyncedBatch(ctx: Ctx, kind: Kind, method: string, listKey: st
   const items = list(argRecord(method, args), listKey);
   const marks = items.map((item, i) => {
     const a = argRecord(`${method}[${i}]`, item);
-    return { id: text(a, kind.idKey), version: optInt(a, 'updated_at'), row: optInt(a, 'id') };
+    return { id: text(a, kind.idKey), version: optInt(a, 'updated_at') };
   });
   return markAll(ctx, kind, marks);
 }

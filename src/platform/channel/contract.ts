@@ -50,14 +50,8 @@ export interface ChannelMethods {
   getDirtyRides: { args: undefined; answer: WireRecord[] };
   getPendingDeleteRides: { args: undefined; answer: WireRecord[] };
   markRideSynced: { args: { ride_id: string; updated_at?: number }; answer: boolean };
-  /**
-   * Marks many rides synced in one store transaction; answers how many moved. `id` is the row's key
-   * in the store as the dirty list gave it, for a direct read.
-   */
-  markRidesSyncedBatch: {
-    args: { rides: { ride_id: string; updated_at?: number; id?: number }[] };
-    answer: number;
-  };
+  /** Marks many rides synced in one store transaction, each as markRideSynced; answers how many moved. */
+  markRidesSyncedBatch: { args: { rides: { ride_id: string; updated_at?: number }[] }; answer: number };
   applyRemoteRidesBatch: { args: { rides: WireRecord[] }; answer: number };
   reconcileDeletedRides: {
     args: { validRideIds: string[]; validTimestamps: number[]; cutoffTimestamp: number };
@@ -67,7 +61,7 @@ export interface ChannelMethods {
   getPendingDeleteExpenses: { args: undefined; answer: WireRecord[] };
   markExpenseSynced: { args: { expense_id: string; updated_at?: number }; answer: boolean };
   markExpensesSyncedBatch: {
-    args: { expenses: { expense_id: string; updated_at?: number; id?: number }[] };
+    args: { expenses: { expense_id: string; updated_at?: number }[] };
     answer: number;
   };
   applyRemoteExpensesBatch: { args: { expenses: WireRecord[] }; answer: number };

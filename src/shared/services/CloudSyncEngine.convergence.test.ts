@@ -24,6 +24,8 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
+  // Each phone works in its own zone; the next file runs in the suite's.
+  process.env.TZ = 'America/Sao_Paulo';
   setChannelTransport(null);
   setBackendClient(null);
   await backend?.stop();

@@ -42,6 +42,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   await vi.waitFor(() => expect(CloudSyncEngine.isRunning).toBe(false));
+  // Each phone works in its own zone; the next file runs in the suite's.
+  process.env.TZ = 'America/Sao_Paulo';
   installProfileSyncSteps(null);
   setChannelTransport(null);
   setBackendClient(null);

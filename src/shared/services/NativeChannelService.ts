@@ -95,8 +95,6 @@ type LogStyle = 'em' | 'no' | null;
 export interface SyncMark {
   id: string;
   updatedAt?: number | null;
-  /** The row's key in the device store, as the dirty list gave it. */
-  rowId?: number | null;
 }
 
 /**
@@ -539,10 +537,9 @@ export const NativeChannelService = {
    */
   markRidesSyncedBatch(marks: readonly SyncMark[]): Promise<number> {
     if (marks.length === 0) return Promise.resolve(0);
-    const rides = marks.map(({ id, updatedAt, rowId }) => {
+    const rides = marks.map(({ id, updatedAt }) => {
       const mark: ArgsOf<'markRidesSyncedBatch'>['rides'][number] = { ride_id: id };
       if (updatedAt != null) mark.updated_at = updatedAt;
-      if (rowId != null) mark.id = rowId;
       return mark;
     });
     return guarded('markRidesSyncedBatch', { rides }, asStrictInt, () => 0);
@@ -593,10 +590,9 @@ export const NativeChannelService = {
   /** As markRidesSyncedBatch, for expenses. */
   markExpensesSyncedBatch(marks: readonly SyncMark[]): Promise<number> {
     if (marks.length === 0) return Promise.resolve(0);
-    const expenses = marks.map(({ id, updatedAt, rowId }) => {
+    const expenses = marks.map(({ id, updatedAt }) => {
       const mark: ArgsOf<'markExpensesSyncedBatch'>['expenses'][number] = { expense_id: id };
       if (updatedAt != null) mark.updated_at = updatedAt;
-      if (rowId != null) mark.id = rowId;
       return mark;
     });
     return guarded('markExpensesSyncedBatch', { expenses }, asStrictInt, () => 0);

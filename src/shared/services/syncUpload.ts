@@ -80,8 +80,6 @@ interface Built {
   rows: object[];
   ids: string[];
   versions: number[];
-  /** The rows' keys in the device store. */
-  keys: (number | null)[];
 }
 
 /** The rows of [k, e) the backend stored, to mark synced; the others are noted as kept newer. */
@@ -89,7 +87,7 @@ function confirmed(kind: UploadKind, built: Built, k: number, e: number, stored:
   const marks: SyncMark[] = [];
   for (let i = k; i < e; i++) {
     const id = built.ids[i];
-    if (stored.has(id)) marks.push({ id, updatedAt: built.versions[i], rowId: built.keys[i] });
+    if (stored.has(id)) marks.push({ id, updatedAt: built.versions[i] });
     else keptNewer[kind.table].set(id, { version: built.versions[i], deleted: false });
   }
   return marks;
@@ -103,7 +101,7 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
       return 0;
     }
     log(kind.log.found(records.length));
-    const built: Built = { rows: [], ids: [], versions: [], keys: [] };
+    const built: Built = { rows: [], ids: [], versions: [] };
     // A row with a value that cannot be sent stays dirty and fails the step, after the others went.
     let unreadable: unknown = null;
     for (const record of records) {
@@ -121,7 +119,6 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
         built.rows.push(kind.build(record, id, userId, updatedAt));
         built.ids.push(id);
         built.versions.push(updatedAt);
-        built.keys.push(typeof record.id === 'number' ? record.id : null);
       } catch (error) {
         unreadable ??= error;
       }
