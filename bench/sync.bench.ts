@@ -20,7 +20,7 @@ console.debug = () => undefined;
 
 const UPLOAD = 10_000;
 const DOWNLOAD = 3_000;
-const PORT = 4461;
+const PORT = Number(process.env.BENCH_BACKEND_PORT ?? 4461);
 
 const { CloudSyncEngine } = await import('../src/shared/services/CloudSyncEngine');
 const { cloudRideRow, rideRecordFromCloud } = await import('../src/shared/services/cloudRows');

@@ -50,7 +50,10 @@ import {
 
 export interface Ctx {
   db: HostDatabase;
+  /** The device's clock: the times a driver reads (a ride's time, its day). */
   now: () => number;
+  /** The device's clock corrected by the backend's: every version and deletion time. */
+  versionNow: () => number;
 }
 
 const live = (row: SyncedRow) => row.sync_state !== PENDING_DELETE;
@@ -214,6 +217,7 @@ export const writes = {
   async insertManualRide(ctx: Ctx, args: unknown) {
     const input = manualRide(argRecord('insertManualRide', args));
     const now = ctx.now();
+    const version = ctx.versionNow();
     const row: SyncedRow = {
       timestamp: now,
       data_hora: dataHora(now),
@@ -226,7 +230,7 @@ export const writes = {
       signature: '',
       ride_id: crypto.randomUUID(),
       created_at: now,
-      updated_at: now,
+      updated_at: version,
       sync_state: DIRTY,
     };
     applyManual(row, input);
@@ -247,7 +251,7 @@ export const writes = {
       if (!row) return false;
       applyManual(row, input);
       row._dkey = rideDedupeKey(row);
-      await ctx.db.rides.put(touched(row, ctx.now()));
+      await ctx.db.rides.put(touched(row, ctx.versionNow()));
       await noteKey(ctx.db, ctx.db.rides, '_dkey', row._dkey);
       return true;
     });
@@ -261,7 +265,7 @@ export const writes = {
       const row = await liveRow(ctx.db.rides, id);
       // The caller names the ride it showed; a row of another instant is not that ride.
       if (!row || (timestamp !== undefined && timestamp > 0 && row.timestamp !== timestamp)) return false;
-      await removeSyncedRow(ctx.db.rides, row, ctx.now());
+      await removeSyncedRow(ctx.db.rides, row, ctx.versionNow());
       return true;
     });
   },
@@ -278,7 +282,7 @@ export const writes = {
         .between(start, end, true, true)
         .filter((r) => live(r) && !isTrue(r.realizada) && !isTrue(r.is_accepted))
         .toArray();
-      const now = ctx.now();
+      const now = ctx.versionNow();
       for (const row of rows) await removeSyncedRow(ctx.db.rides, row, now);
       return rows.length;
     });
@@ -299,7 +303,7 @@ export const writes = {
       vehicle_type: activeVehicleType(),
       expense_id: crypto.randomUUID(),
       created_at: now,
-      updated_at: now,
+      updated_at: ctx.versionNow(),
       sync_state: DIRTY,
     };
     row._dkey = expenseDedupeKey(row);
@@ -320,7 +324,7 @@ export const writes = {
       if (!row) return false;
       Object.assign(row, { tipo, valor, descricao });
       row._dkey = expenseDedupeKey(row);
-      await ctx.db.expenses.put(touched(row, ctx.now()));
+      await ctx.db.expenses.put(touched(row, ctx.versionNow()));
       await noteKey(ctx.db, ctx.db.expenses, '_dkey', row._dkey);
       return true;
     });
@@ -331,7 +335,7 @@ export const writes = {
     return ctx.db.transaction('rw', ctx.db.expenses, async () => {
       const row = await liveRow(ctx.db.expenses, id);
       if (!row) return false;
-      await removeSyncedRow(ctx.db.expenses, row, ctx.now());
+      await removeSyncedRow(ctx.db.expenses, row, ctx.versionNow());
       return true;
     });
   },
@@ -458,7 +462,7 @@ export async function restoreBatch(ctx: Ctx, args: unknown) {
   const rideItems = list(a, 'rides');
   const expenseItems = list(a, 'despesas');
   const shiftItems = list(a, 'jornadas');
-  const now = ctx.now();
+  const now = ctx.versionNow();
   const rides = rideItems.map((i) => restoredRide(i, now)).filter((r): r is SyncedRow => r !== null);
   const expenses = expenseItems.map((i) => restoredExpense(i, now)).filter((r): r is SyncedRow => r !== null);
   const shifts = shiftItems.map(restoredShift).filter((r): r is ShiftRow => r !== null);
@@ -514,7 +518,7 @@ async function repeatedKeys(table: Table<Row, number>, index: string): Promise<n
 export async function deduplicateDatabase(ctx: Ctx) {
   const { db } = ctx;
   return db.transaction('rw', [db.rides, db.expenses, db.shifts, db.meta], async () => {
-    const now = ctx.now();
+    const now = ctx.versionNow();
     const counts = { ridesRemoved: 0, despesasRemoved: 0, jornadasRemoved: 0 };
     if ((await db.meta.get(DEDUPE_CLEAN))?.value === true) return counts;
     for (const [table, countKey] of [

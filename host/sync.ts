@@ -5,7 +5,8 @@
 //    while the upload is in flight still leaves a tombstone;
 //  - marking a row synced with a version older than the row's own leaves it waiting: it changed
 //    while the push was in flight; marking a tombstone synced removes it;
-//  - a row handed back never overwrites a local row that waits for upload and is newer;
+//  - a row handed back never overwrites a local row that waits for upload when the backend will
+//    take that row over it (the one newest-copy rule of both sides, `deviceCopyWins`);
 //  - reconciling removes only synced rows, never a row that waits for upload or a tombstone.
 import type { Table } from 'dexie';
 import { z } from 'zod';
@@ -27,6 +28,7 @@ import {
   withRates,
 } from './records';
 import type { Ctx } from './store';
+import { deviceCopyWins } from '../src/core/models/syncVersions';
 
 const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -85,30 +87,59 @@ async function tombstoneList(ctx: Ctx, kind: Kind) {
   });
 }
 
-async function markSynced(ctx: Ctx, kind: Kind, method: string, args: unknown) {
-  const a = argRecord(method, args);
-  const id = text(a, kind.idKey);
-  const version = optInt(a, 'updated_at');
-  if (id === '') return false;
+interface Mark {
+  id: string;
+  version: number | undefined;
+}
+
+/**
+ * Moves the named rows to synced in one transaction; answers how many rows moved. A row whose
+ * version is newer than the one confirmed changed while its push was in flight and stays waiting;
+ * a tombstone confirmed is removed.
+ */
+async function markAll(ctx: Ctx, kind: Kind, marks: Mark[]): Promise<number> {
+  const wanted = new Map<string, number | undefined>();
+  for (const mark of marks) if (mark.id !== '') wanted.set(mark.id, mark.version);
+  if (wanted.size === 0) return 0;
   const table = kind.table(ctx);
   return ctx.db.transaction('rw', table, async () => {
-    const rows = await table.where(kind.idKey).equals(id).toArray();
-    let moved = false;
+    // One lookup per id, all in flight together: a multi-key cursor would walk the index between
+    // sparse hits, at a cost that follows the store instead of the batch.
+    const rows = (
+      await Promise.all([...wanted.keys()].map((id) => table.where(kind.idKey).equals(id).toArray()))
+    ).flat();
+    const gone: number[] = [];
+    const synced: SyncedRow[] = [];
     for (const row of rows) {
+      const version = wanted.get(row[kind.idKey] as string);
       if (row.sync_state === PENDING_DELETE) {
-        await table.delete(row.id!);
-        moved = true;
+        gone.push(row.id!);
         continue;
       }
       if (version !== undefined && version < numberOr(row.updated_at)) continue;
       if (version !== undefined) row.updated_at = version;
       row.sync_state = SYNCED;
       row._seen = 1;
-      await table.put(row);
-      moved = true;
+      synced.push(row);
     }
-    return moved;
+    await table.bulkDelete(gone);
+    await table.bulkPut(synced);
+    return gone.length + synced.length;
   });
+}
+
+async function markSynced(ctx: Ctx, kind: Kind, method: string, args: unknown) {
+  const a = argRecord(method, args);
+  return (await markAll(ctx, kind, [{ id: text(a, kind.idKey), version: optInt(a, 'updated_at') }])) > 0;
+}
+
+async function markSyncedBatch(ctx: Ctx, kind: Kind, method: string, listKey: string, args: unknown) {
+  const items = list(argRecord(method, args), listKey);
+  const marks = items.map((item, i) => {
+    const a = argRecord(`${method}[${i}]`, item);
+    return { id: text(a, kind.idKey), version: optInt(a, 'updated_at') };
+  });
+  return markAll(ctx, kind, marks);
 }
 
 const deletion = z.looseObject({ deleted_at: z.number().nullish() });
@@ -138,10 +169,23 @@ async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string
       const id = remote[kind.idKey] as string;
       const ts = remote.timestamp as number;
       const version = numberOr(remote.updated_at, ts);
+      const deleted = numberOr(remote.deleted_at) > 0;
       const local = await table.where(kind.idKey).equals(id).first();
-      if (local && local.sync_state !== SYNCED && numberOr(local.updated_at) > version) continue;
+      // A copy waiting for upload stays when the backend will take it over this one.
+      if (
+        local &&
+        local.sync_state !== SYNCED &&
+        deviceCopyWins(
+          { version, deleted },
+          {
+            version: typeof local.updated_at === 'number' ? local.updated_at : null,
+            deleted: local.sync_state === PENDING_DELETE,
+          },
+        )
+      )
+        continue;
 
-      if (numberOr(remote.deleted_at) > 0) {
+      if (deleted) {
         // Deleted in the backend: the deletion is already there, so no tombstone.
         if (local) {
           await table.delete(local.id!);
@@ -207,7 +251,7 @@ const FLAG_TEXTS: Record<string, boolean> = { true: true, '1': true, false: fals
 async function fixFlags(ctx: Ctx) {
   const table = ctx.db.rides;
   return ctx.db.transaction('rw', table, async () => {
-    const now = ctx.now();
+    const now = ctx.versionNow();
     return table
       .filter(
         (r) =>
@@ -246,6 +290,8 @@ export const sync = {
   getDirtyRides: (ctx: Ctx) => dirtyList(ctx, RIDES),
   getPendingDeleteRides: (ctx: Ctx) => tombstoneList(ctx, RIDES),
   markRideSynced: (ctx: Ctx, args: unknown) => markSynced(ctx, RIDES, 'markRideSynced', args),
+  markRidesSyncedBatch: (ctx: Ctx, args: unknown) =>
+    markSyncedBatch(ctx, RIDES, 'markRidesSyncedBatch', 'rides', args),
   applyRemoteRidesBatch: (ctx: Ctx, args: unknown) =>
     applyRemote(ctx, RIDES, 'applyRemoteRidesBatch', 'rides', args),
   reconcileDeletedRides: (ctx: Ctx, args: unknown) =>
@@ -253,6 +299,8 @@ export const sync = {
   getDirtyExpenses: (ctx: Ctx) => dirtyList(ctx, EXPENSES),
   getPendingDeleteExpenses: (ctx: Ctx) => tombstoneList(ctx, EXPENSES),
   markExpenseSynced: (ctx: Ctx, args: unknown) => markSynced(ctx, EXPENSES, 'markExpenseSynced', args),
+  markExpensesSyncedBatch: (ctx: Ctx, args: unknown) =>
+    markSyncedBatch(ctx, EXPENSES, 'markExpensesSyncedBatch', 'expenses', args),
   applyRemoteExpensesBatch: (ctx: Ctx, args: unknown) =>
     applyRemote(ctx, EXPENSES, 'applyRemoteExpensesBatch', 'expenses', args),
   reconcileDeletedExpenses: (ctx: Ctx, args: unknown) =>

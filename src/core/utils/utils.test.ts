@@ -11,7 +11,15 @@ import {
   type NumberFieldRule,
 } from './numbers';
 import { formatAmountField, formatKm, formatMoney } from './format';
-import { formatDateBr, formatTime, localDay, localIsoString, localMonth, parseLocalIso } from './dates';
+import {
+  formatDateBr,
+  formatTime,
+  localDay,
+  localIsoInstant,
+  localIsoString,
+  localMonth,
+  parseLocalIso,
+} from './dates';
 
 describe('typed numbers', () => {
   it.each([
@@ -185,6 +193,25 @@ describe('local date texts', () => {
     expect(localIsoString(lateEvening)).toBe('2025-01-31T23:30:05.007');
     expect(localIsoString(lateEvening, 456)).toBe('2025-01-31T23:30:05.007456');
   });
+
+  it.each([
+    ['America/Sao_Paulo', '2025-01-31T23:30:05.007-03:00'],
+    ['America/Manaus', '2025-01-31T22:30:05.007-04:00'],
+    ['America/Noronha', '2025-02-01T00:30:05.007-02:00'],
+    ['Asia/Kolkata', '2025-02-01T08:00:05.007+05:30'],
+  ])(
+    'write an instant as local time with its offset in %s, which reads back as the same instant',
+    (zone, text) => {
+      const saved = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        expect(localIsoInstant(lateEvening)).toBe(text);
+        expect(parseLocalIso(text)?.getTime()).toBe(lateEvening.getTime());
+      } finally {
+        process.env.TZ = saved;
+      }
+    },
+  );
 
   it('formats and parses back', () => {
     expect(formatDateBr(lateEvening)).toBe('31/01/2025');

@@ -50,6 +50,8 @@ export interface ChannelMethods {
   getDirtyRides: { args: undefined; answer: WireRecord[] };
   getPendingDeleteRides: { args: undefined; answer: WireRecord[] };
   markRideSynced: { args: { ride_id: string; updated_at?: number }; answer: boolean };
+  /** Marks many rides synced in one store transaction, each as markRideSynced; answers how many moved. */
+  markRidesSyncedBatch: { args: { rides: { ride_id: string; updated_at?: number }[] }; answer: number };
   applyRemoteRidesBatch: { args: { rides: WireRecord[] }; answer: number };
   reconcileDeletedRides: {
     args: { validRideIds: string[]; validTimestamps: number[]; cutoffTimestamp: number };
@@ -58,6 +60,10 @@ export interface ChannelMethods {
   getDirtyExpenses: { args: undefined; answer: WireRecord[] };
   getPendingDeleteExpenses: { args: undefined; answer: WireRecord[] };
   markExpenseSynced: { args: { expense_id: string; updated_at?: number }; answer: boolean };
+  markExpensesSyncedBatch: {
+    args: { expenses: { expense_id: string; updated_at?: number }[] };
+    answer: number;
+  };
   applyRemoteExpensesBatch: { args: { expenses: WireRecord[] }; answer: number };
   reconcileDeletedExpenses: {
     args: { validExpenseIds: string[]; validTimestamps: number[]; cutoffTimestamp: number };

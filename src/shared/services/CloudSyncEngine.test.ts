@@ -10,8 +10,9 @@ import { setBackendClient } from '../../platform/backend/backendClient';
 import { setChannelTransport } from '../../platform/channel/transport';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { CloudSyncEngine } from './CloudSyncEngine';
-import { localText } from './cloudRows';
+import { cloudRideRow, localText } from './cloudRows';
 import { installProfileSyncSteps } from './profileSyncSteps';
+import { BACKEND_CLOCK_OFFSET_KEY } from './syncClock';
 import { driverWithPhones, type SyncDevice } from '../../../tests/sync/syncDevice';
 
 type Rec = Record<string, unknown>;
@@ -41,6 +42,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   await vi.waitFor(() => expect(CloudSyncEngine.isRunning).toBe(false));
+  // Each phone works in its own zone; the next file runs in the suite's.
+  process.env.TZ = 'America/Sao_Paulo';
   installProfileSyncSteps(null);
   setChannelTransport(null);
   setBackendClient(null);
@@ -175,6 +178,106 @@ describe('ride upload', () => {
     await b.sync();
     expect((await backendRows(a, 'rides')).map((r) => r.value)).toEqual([22]);
     expect((await liveRides(b)).map((r) => r.valor)).toEqual([22]);
+  });
+});
+
+describe('copies the backend kept newer', () => {
+  /** A ride both phones hold at phone A's second edit; phone B's cursor is past that edit. */
+  async function editedOnA(a: SyncDevice, b: SyncDevice) {
+    await a.call('insertManualRide', manualRide({ valor: 30 }));
+    await a.sync();
+    await b.sync();
+    const [first] = await liveRides(b);
+    clock.now += 60_000;
+    const [onA] = await liveRides(a);
+    await a.call('updateRide', { id: onA.id, ...manualRide({ valor: 31 }) });
+    await a.sync();
+    await b.sync();
+    expect((await liveRides(b)).map((r) => r.valor)).toEqual([31]);
+    return first;
+  }
+
+  it.each([
+    ['an older copy waiting for upload', 1],
+    ['an older deletion', 2],
+  ])(
+    '%s (as a restored backup leaves) is not marked synced: the phone takes the backend’s copy, though its cursor passed it',
+    async (_label, state) => {
+      const [a, b] = await phones(2);
+      const first = await editedOnA(a, b);
+      // Phone B's row goes back to the first version, waiting to go up.
+      await b.peer.host.db.rides
+        .where('ride_id')
+        .equals(first.ride_id as string)
+        .modify({
+          valor: 30,
+          updated_at: first.updated_at,
+          sync_state: state,
+          ...(state === 2 ? { deleted_at: first.updated_at } : {}),
+        });
+      // Its cursor is long past that edit's change (the cursor is the backend's time, not the test's).
+      b.use();
+      PreferencesSync.setInt(`zolvex_last_sync_rides_updated_at_${b.userId}`, Date.now() + 60 * 60_000);
+      vi.mocked(console.debug).mockClear();
+      const result = await b.sync();
+      expect(result).toMatchObject({ success: true, uploadedRides: 0, deletedRides: 0, downloadedRides: 1 });
+      expect(logLines()).toContain(
+        state === 1
+          ? '[CloudSyncEngine] ↩️ 1 corridas mais novas na nuvem: baixando a cópia da nuvem.'
+          : '[SYNC] TOMBSTONES = 0',
+      );
+      expect((await liveRides(b)).map((r) => r.valor)).toEqual([31]);
+      expect((await b.rows('rides')).map((r) => r.sync_state)).toEqual([0]);
+      expect((await backendRows(a, 'rides')).map((r) => [r.value, r.deleted_at])).toEqual([[31, null]]);
+    },
+  );
+});
+
+describe('the backend’s clock', () => {
+  it('is read at the first run, then when ten minutes have passed or the phone’s clock was set', async () => {
+    const [phone] = await phones();
+    const readings = () => phone.requestsTo('rpc/sync_clock', 'POST').length;
+    let elapsed = 1_000_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => elapsed);
+    await phone.sync();
+    expect(readings()).toBe(1);
+    elapsed += 60_000;
+    clock.now += 60_000;
+    await phone.sync();
+    expect(readings()).toBe(1);
+    clock.now += 5000; // the driver set the clock five seconds forward
+    await phone.sync();
+    expect(readings()).toBe(2);
+    elapsed += 10 * 60_000;
+    clock.now += 10 * 60_000;
+    await phone.sync();
+    expect(readings()).toBe(3);
+  });
+
+  it('is learnt, kept while offline, and stamps the edits made afterwards in its time', async () => {
+    const [ahead, other] = await phones(2);
+    ahead.clockAheadMs = 10 * 60_000;
+    await ahead.sync();
+    ahead.use();
+    expect(PreferencesSync.getInt(BACKEND_CLOCK_OFFSET_KEY)).toBe(-10 * 60_000);
+    ahead.network = () => 'refuse';
+    clock.now += 60_000;
+    await ahead.call('insertManualRide', manualRide({ valor: 5 }));
+    const [ride] = await ahead.call<Rec[]>('getDirtyRides');
+    expect(ride).toMatchObject({ timestamp: ahead.now(), updated_at: clock.now });
+    // Offline, the run learns nothing and keeps what it knew.
+    await ahead.sync();
+    expect(PreferencesSync.getInt(BACKEND_CLOCK_OFFSET_KEY)).toBe(-10 * 60_000);
+    // A later edit on the other phone wins over the earlier one of the phone running ahead.
+    ahead.network = () => 'pass';
+    await ahead.sync();
+    await other.sync();
+    clock.now += 1000;
+    await other.call('updateRide', { id: (await liveRides(other))[0].id, ...manualRide({ valor: 6 }) });
+    clock.now += 1000;
+    await other.sync();
+    await ahead.sync();
+    expect((await liveRides(ahead)).map((r) => r.valor)).toEqual([6]);
   });
 });
 
@@ -329,11 +432,10 @@ describe('download', () => {
     const [gone, tombed, edited] = await liveRides(phone);
     await phone.call('deleteRide', { id: tombed.id });
     await phone.call('updateRide', { id: edited.id, ...manualRide({ valor: 99 }) });
-    const { error } = await phone.client
-      .from('rides')
-      .delete()
-      .in('id', [gone.ride_id, tombed.ride_id, edited.ride_id]);
-    if (error) throw error;
+    // Gone from the backend altogether (a driver's own delete would leave a deleted copy).
+    await backend.db.query('delete from public.rides where id = any($1::uuid[])', [
+      [gone.ride_id, tombed.ride_id, edited.ride_id],
+    ]);
     phone.use();
     await CloudSyncEngine._syncRidesFromCloud(phone.userId);
     const left = await phone.rows('rides');
@@ -343,6 +445,40 @@ describe('download', () => {
         [edited.ride_id, 1],
       ].sort(),
     );
+  });
+});
+
+describe('realtime', () => {
+  afterEach(() => CloudSyncEngine.stopRealtimeSync());
+
+  it('takes only the phone’s own upload for its echo: another phone’s ride a second later comes down at once', async () => {
+    const [a, b] = await phones(2);
+    await a.sync();
+    await b.sync();
+    a.use();
+    const refreshed = vi.fn();
+    CloudSyncEngine.startRealtimeSync(refreshed, a.userId);
+    await vi.waitFor(() => expect(a.client.getChannels()[0]?.state).toBe('joined'));
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
+
+    await a.call('insertManualRide', manualRide({ valor: 10 }));
+    await CloudSyncEngine.performFullCloudSync(a.userId);
+    await vi.waitFor(() =>
+      expect(logLines()).toContain(
+        '[SYNC] ⚡ [RealtimeSync] Eco local ignorado (gerado pelo nosso próprio PUSH).',
+      ),
+    );
+    // The other phone's upload, a second after this one's, while its echo guard would still hold.
+    clock.now += 1000;
+    await b.call('insertManualRide', manualRide({ valor: 20 }));
+    const [onB] = await b.call<Rec[]>('getDirtyRides');
+    const { error } = await b.client
+      .from('rides')
+      .upsert(cloudRideRow(onB, onB.ride_id as string, b.userId, onB.updated_at as number));
+    if (error) throw error;
+    await vi.waitFor(() => expect(refreshed).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect((await liveRides(a)).map((r) => r.valor).sort()).toEqual([10, 20]);
+    expect(sync).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -477,12 +613,11 @@ describe('one run at a time', () => {
       expect(pushedAt).toBe(phone.now());
       const { run, release } = await heldRun(phone);
       const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
-      const early = await Promise.all([
+      const joined = [
         CloudSyncEngine.performFullCloudSync('outro-usuario'),
         CloudSyncEngine.performFullCloudSync(phone.userId),
         CloudSyncEngine.performFullCloudSync(phone.userId),
-      ]);
-      for (const r of early) expect(String(r)).toContain('success=true, profile=false, downloadedRides=0');
+      ];
       expect(logLines()).toContain(
         '[CloudSyncEngine] Sincronização já em andamento, enfileirando requisição pendente.',
       );
@@ -490,6 +625,8 @@ describe('one run at a time', () => {
       release();
       const result = await run;
       expect(result.success).toBe(true);
+      // Each caller that came during the run gets that run's own result, not an empty one.
+      for (const answer of await Promise.all(joined)) expect(answer).toBe(result);
       expect(sync).toHaveBeenCalledTimes(3); // the follow-up starts on a later turn, after the result
       await new Promise((r) => setTimeout(r, 0));
       expect(sync.mock.calls.slice(3)).toEqual(followUps ? [[phone.userId]] : []);
@@ -501,9 +638,10 @@ describe('one run at a time', () => {
     await phone.call('insertManualRide', manualRide());
     const { run, release } = await heldRun(phone);
     const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
-    await CloudSyncEngine.performFullCloudSync(phone.userId);
+    const joined = CloudSyncEngine.performFullCloudSync(phone.userId);
     release();
     expect((await run).uploadedRides).toBe(1);
+    expect((await joined).uploadedRides).toBe(1);
     await new Promise((r) => setTimeout(r, 10));
     expect(sync).toHaveBeenCalledTimes(1);
   });

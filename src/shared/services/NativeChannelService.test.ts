@@ -9,6 +9,8 @@ import { MissingPluginError, PlatformError } from '../../platform/channel/types'
 import { CloudSyncEngine, emptySyncResult } from './CloudSyncEngine';
 import { NativeChannelService as N } from './NativeChannelService';
 import { WriteHookSlot } from './writeHookSlot';
+import { PreferencesSync } from '../../platform/preferences/Preferences';
+import { BACKEND_CLOCK_OFFSET_KEY } from './syncClock';
 
 let transport: TestTransport;
 let hookCalls: string[];
@@ -25,6 +27,7 @@ const settle = async () => {
 // One real backend client for the file, whose stored session and answers each test sets.
 const backend = {
   requests: [] as string[],
+  bodies: [] as string[],
   status: 204,
   stored: new Map<string, string>(),
   client: null as SupabaseClient | null,
@@ -45,6 +48,7 @@ function backendClient(): SupabaseClient {
     global: {
       fetch: async (url: RequestInfo | URL, init?: RequestInit) => {
         backend.requests.push(`${init?.method ?? 'GET'} ${decodeURIComponent(String(url))}`);
+        backend.bodies.push(typeof init?.body === 'string' ? init.body : '');
         return backend.status === 204
           ? new Response(null, { status: 204 })
           : new Response(JSON.stringify({ message: 'permission denied for table rides' }), {
@@ -80,6 +84,7 @@ beforeEach(() => {
   setChannelTransport(transport);
   setBackendClient(null);
   backend.requests.length = 0;
+  backend.bodies.length = 0;
   backend.stored.clear();
   hookCalls = [];
   debugLines = [];
@@ -696,8 +701,8 @@ describe('what a write tells the screens', () => {
 
 describe('deleteUnperformedRides', () => {
   const CLOUD_DELETE =
-    'DELETE http://127.0.0.1:9/rest/v1/rides?user_id=eq.user-1&timestamp=gte.100&timestamp=lte.200' +
-    '&realizada=eq.false&is_accepted=eq.false';
+    'PATCH http://127.0.0.1:9/rest/v1/rides?user_id=eq.user-1&timestamp=gte.100&timestamp=lte.200' +
+    '&realizada=eq.false&is_accepted=eq.false&deleted_at=is.null';
 
   it('answered 0 runs no hook and sends nothing to the backend', async () => {
     const requests = signIn('user-1');
@@ -716,15 +721,23 @@ describe('deleteUnperformedRides', () => {
     expect(hookCalls).toEqual([]);
   });
 
-  it('deletes the unperformed, unaccepted rides of the period in the backend, then syncs', async () => {
+  it('deletes the unperformed, unaccepted rides of the period in the backend as a versioned deletion, then syncs', async () => {
     const requests = signIn('user-1');
+    // The phone's clock runs ten minutes ahead of the backend's.
+    PreferencesSync.setInt(BACKEND_CLOCK_OFFSET_KEY, -600_000);
     transport.answer('deleteUnperformedRides', 3);
+    const before = Date.now();
     await expect(N.deleteUnperformedRides(100, 200)).resolves.toBe(3);
     await vi.waitFor(() => expect(hookCalls).toEqual(['backup', 'sync user-1']));
     await vi.waitFor(() =>
       expect(debugLines).toContain('[CloudSync] 🗑️ Corridas não realizadas excluídas da nuvem (100 a 200)'),
     );
     expect(requests).toEqual([CLOUD_DELETE]);
+    const body = JSON.parse(backend.bodies[0]) as { deleted_at: string; updated_at: string };
+    expect(body.updated_at).toBe(body.deleted_at);
+    const stamped = Date.parse(body.updated_at);
+    expect(stamped).toBeGreaterThanOrEqual(before - 600_000);
+    expect(stamped).toBeLessThanOrEqual(Date.now() - 600_000);
   });
 
   it('logs a refused backend delete as a warning', async () => {

@@ -25,6 +25,8 @@ import { MethodChannel } from '../../platform/channel/MethodChannel';
 import { EVENT_CHANNEL, METHOD_CHANNEL } from '../../platform/channel/types';
 import { APP_METHOD_NAVIGATE, type ArgsOf, type ChannelMethod } from '../../platform/channel/contract';
 import { WriteHookSlot, type StoreChange, type WriteHooks } from './writeHookSlot';
+import { instantText } from './cloudRows';
+import { correctedNow } from './syncClock';
 
 const channel = new MethodChannel(METHOD_CHANNEL);
 const events = new EventChannel(EVENT_CHANNEL);
@@ -88,6 +90,12 @@ function asRecord(answer: unknown): Record<string, unknown> {
 // ---- calls -------------------------------------------------------------------------------------
 
 type LogStyle = 'em' | 'no' | null;
+
+/** A row the backend confirmed, with the version it confirmed when there is one. */
+export interface SyncMark {
+  id: string;
+  updatedAt?: number | null;
+}
 
 /**
  * Calls `method`, converts the answer, and gives `neutral()` on a null answer or any failure. With
@@ -241,7 +249,10 @@ function _triggerCloudSync(): void {
   }
 }
 
-/** Deletes the period's rides that were neither performed nor accepted from the backend, unawaited. */
+/**
+ * Deletes the period's rides that were neither performed nor accepted from the backend, unawaited:
+ * a versioned deletion stamped now, which an edit made later on another phone outlives.
+ */
 function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: number): void {
   BackgroundWork.run('backend delete of unperformed rides', async () => {
     let request: PromiseLike<{ error: { message: string } | null }>;
@@ -251,14 +262,16 @@ function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: 
       if (!client || !userId) return;
       // Accepted offers stay: the device keeps them, and a backend without them would make the next
       // reconciliation delete them on the device as well.
+      const stamp = instantText(correctedNow());
       request = client
         .from('rides')
-        .delete()
+        .update({ deleted_at: stamp, updated_at: stamp })
         .eq('user_id', userId)
         .gte('timestamp', startTimestamp)
         .lte('timestamp', endTimestamp)
         .eq('realizada', false)
-        .eq('is_accepted', false);
+        .eq('is_accepted', false)
+        .is('deleted_at', null);
     } catch {
       return;
     }
@@ -539,6 +552,20 @@ export const NativeChannelService = {
     return boolCall('markRideSynced', args);
   },
 
+  /**
+   * Marks the rides synced in one call, each with its version when given (as markRideSynced does
+   * one); answers how many moved, 0 on failure, without a log line.
+   */
+  markRidesSyncedBatch(marks: readonly SyncMark[]): Promise<number> {
+    if (marks.length === 0) return Promise.resolve(0);
+    const rides = marks.map(({ id, updatedAt }) => {
+      const mark: ArgsOf<'markRidesSyncedBatch'>['rides'][number] = { ride_id: id };
+      if (updatedAt != null) mark.updated_at = updatedAt;
+      return mark;
+    });
+    return guarded('markRidesSyncedBatch', { rides }, asStrictInt, () => 0);
+  },
+
   async applyRemoteRidesBatch(rides: RideRecord[]): Promise<number> {
     return (await NativeChannelService.tryApplyRemoteRidesBatch(rides)) ?? 0;
   },
@@ -579,6 +606,17 @@ export const NativeChannelService = {
     const args: ArgsOf<'markExpenseSynced'> = { expense_id: expenseId };
     if (options.updatedAt != null) args.updated_at = options.updatedAt;
     return boolCall('markExpenseSynced', args);
+  },
+
+  /** As markRidesSyncedBatch, for expenses. */
+  markExpensesSyncedBatch(marks: readonly SyncMark[]): Promise<number> {
+    if (marks.length === 0) return Promise.resolve(0);
+    const expenses = marks.map(({ id, updatedAt }) => {
+      const mark: ArgsOf<'markExpensesSyncedBatch'>['expenses'][number] = { expense_id: id };
+      if (updatedAt != null) mark.updated_at = updatedAt;
+      return mark;
+    });
+    return guarded('markExpensesSyncedBatch', { expenses }, asStrictInt, () => 0);
   },
 
   async applyRemoteExpensesBatch(expenses: ExpenseRecord[]): Promise<number> {

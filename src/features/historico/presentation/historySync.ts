@@ -5,10 +5,8 @@ import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 
 /** Waits for a full sync of the signed-in user, if any; a failing sync reports through its own result. */
 export async function syncSignedInUser(): Promise<void> {
-  const id = CurrentUser.id;
-  if (!id) return;
   try {
-    await SyncTrigger.request('pull-to-refresh', id);
+    await SyncTrigger.request('pull-to-refresh', CurrentUser.id);
   } catch {
     // the refresh goes on with what the device holds
   }
