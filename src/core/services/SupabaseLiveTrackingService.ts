@@ -8,12 +8,14 @@ import { debugLog, errorText } from '../utils/logger';
 
 export interface LiveSession {
   sessionId: string;
-  trackingUrl: string;
+  /** Null when no tracking page is configured: a link to nowhere must never reach an alert. */
+  trackingUrl: string | null;
 }
 
 export class SupabaseLiveTrackingService {
-  static trackingUrl(sessionId: string): string {
-    const host = AppConfig.trackingPageHost.replace(/\/+$/, '');
+  static trackingUrl(sessionId: string): string | null {
+    const host = AppConfig.trackingPageHost.trim().replace(/\/+$/, '');
+    if (host === '') return null;
     const origin = /^https?:\/\//i.test(host) ? host : `https://${host}`;
     return `${origin}/live?session=${encodeURIComponent(sessionId)}`;
   }

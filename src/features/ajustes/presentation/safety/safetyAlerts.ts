@@ -28,7 +28,7 @@ export interface AlertDeps {
     message: string,
     latitude: number | null,
     longitude: number | null,
-  ): Promise<{ sessionId: string; trackingUrl: string } | null>;
+  ): Promise<{ sessionId: string; trackingUrl: string | null } | null>;
   sendTelegram(
     chatId: string,
     message: string,
