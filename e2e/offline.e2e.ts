@@ -145,7 +145,10 @@ async function ownDeployment(settingsFrom: string) {
   };
 }
 
-test('a new version is taken at the next start, not while the app is in use', async ({ page, baseURL }) => {
+test('a new version is taken at the next start, not while the app is in use in any window', async ({
+  page,
+  baseURL,
+}) => {
   const deployment = await ownDeployment(baseURL!);
   try {
     await page.goto(`${deployment.base}/`);
@@ -166,7 +169,15 @@ test('a new version is taken at the next start, not while the app is in use', as
     expect(await page.evaluate(() => (window as { inUse?: boolean }).inUse)).toBe(true);
     await expect(page.locator('meta[name="zolvex-build"]')).toHaveCount(0);
 
-    // The start after that is the new version.
+    // A second window started meanwhile stays on the running version beside the first.
+    const second = await page.context().newPage();
+    await second.goto(`${deployment.base}/`);
+    await expect(second.getByRole('button', { name: 'JÁ TENHO CONTA' })).toBeVisible();
+    await expect(second.locator('meta[name="zolvex-build"]')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { inUse?: boolean }).inUse)).toBe(true);
+    await second.close();
+
+    // The start after that, alone, is the new version.
     await page.reload();
     await expect(page.locator('meta[name="zolvex-build"]')).toHaveCount(1, { timeout: 15_000 });
     await expect(page.getByRole('button', { name: 'JÁ TENHO CONTA' })).toBeVisible();
