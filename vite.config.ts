@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, extname, join } from 'node:path';
+import { dirname, extname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -138,23 +138,28 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 // Writes a .br and a .gz beside every text file of the build, so the server sends compressed files
-// without compressing on each request. Runs after every other plugin has written its files.
+// without compressing on each request. Runs after every other plugin has written its files, the
+// service worker (built when the bundle closes) included.
 function precompress(): Plugin {
+  let outDir: string | null = null;
   return {
     name: 'zolvex-precompress',
     apply: 'build',
-    writeBundle: {
+    configResolved(config) {
+      outDir = resolvePath(config.root, config.build.outDir);
+    },
+    closeBundle: {
       sequential: true,
       order: 'post',
-      async handler(options) {
-        const outDir = options.dir;
-        if (!outDir) return;
-        const names = (await readdir(outDir, { recursive: true })).filter((name) =>
+      async handler() {
+        const dir = outDir;
+        if (!dir) return;
+        const names = (await readdir(dir, { recursive: true })).filter((name) =>
           COMPRESSIBLE.has(extname(name)),
         );
         await Promise.all(
           names.map(async (name) => {
-            const file = join(outDir, name);
+            const file = join(dir, name);
             const data = await readFile(file);
             // Below a packet's worth, the encoding header costs about what compression saves.
             if (data.length < 1024) return;

@@ -101,7 +101,7 @@ async function ownDeployment(settingsFrom: string) {
     recursive: true,
     filter: (source) => !source.includes(`${sep}tesseract`),
   });
-  // Read from disk on every request: the files change under it.
+  // Read from disk on every request, the files changing under it; the precompressed copies unused.
   const files = sirv(dir, { single: true, etag: true, dev: true });
   const server = createServer((req, res) => {
     if (req.url?.startsWith('/runtime-config.js')) {
@@ -127,8 +127,6 @@ async function ownDeployment(settingsFrom: string) {
         '<head><meta name="zolvex-build" content="next">',
       );
       writeFileSync(join(dir, 'index.html'), shell);
-      rmSync(join(dir, 'index.html.br'), { force: true });
-      rmSync(join(dir, 'index.html.gz'), { force: true });
       const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
       const next = worker.replace(
         /\{"revision":"[0-9a-f]+","url":"index\.html"\}/,
@@ -176,6 +174,20 @@ test('a new version is taken at the next start, not while the app is in use in a
     await expect(second.locator('meta[name="zolvex-build"]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { inUse?: boolean }).inUse)).toBe(true);
     await second.close();
+    // The browser drops a closed window from the app's clients a moment later.
+    const running = page
+      .context()
+      .serviceWorkers()
+      .find((w) => w.url().endsWith('/sw.js'))!;
+    await expect
+      .poll(() =>
+        running.evaluate(() =>
+          (self as unknown as ServiceWorkerGlobalScope).clients
+            .matchAll({ type: 'window', includeUncontrolled: true })
+            .then((windows) => windows.length),
+        ),
+      )
+      .toBe(1);
 
     // The start after that, alone, is the new version.
     await page.reload();

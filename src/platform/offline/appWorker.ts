@@ -23,15 +23,19 @@ export function registerAppWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-/** Resolves true once the worker reached "activated", false when it will not or time ran out. */
-function activation(worker: ServiceWorker, timeoutMs: number): Promise<boolean> {
+/**
+ * Resolves true once the worker is taking over, false when it will not or time ran out. "Activating"
+ * is enough: a page load waits for the worker to finish activating before it is served, and the
+ * activation itself (clearing the old version's files) can take a second or more.
+ */
+function takingOver(worker: ServiceWorker, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const timer = setTimeout(() => resolve(false), timeoutMs);
     const check = () => {
-      if (worker.state !== 'activated' && worker.state !== 'redundant') return;
+      if (worker.state === 'installed' || worker.state === 'installing' || worker.state === 'parsed') return;
       clearTimeout(timer);
       worker.removeEventListener('statechange', check);
-      resolve(worker.state === 'activated');
+      resolve(worker.state === 'activating' || worker.state === 'activated');
     };
     worker.addEventListener('statechange', check);
     check();
@@ -57,7 +61,7 @@ export async function takeWaitingVersion(timeoutMs = 3000): Promise<boolean> {
       };
     });
     waiting.postMessage({ type: SKIP_WAITING }, [channel.port2]);
-    if (!(await answer) || !(await activation(waiting, timeoutMs))) return false;
+    if (!(await answer) || !(await takingOver(waiting, timeoutMs))) return false;
     window.location.reload();
     return true;
   } catch (error) {
