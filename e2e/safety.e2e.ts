@@ -83,8 +83,10 @@ test('the WhatsApp test opens the alert link with the position and the live-trac
 test('without a tracking page the alert carries no live link, and the page says so', async ({ page }) => {
   await openSafetyPage(page);
   const note = page.getByRole('note').filter({ hasText: 'Sem link de rastreamento ao vivo' });
+  // The card has opened fully: its last control is drawn.
+  await expect(page.getByRole('checkbox', { name: /Gravar Vídeo Automaticamente/ })).toBeVisible();
   await note.scrollIntoViewIfNeeded();
-  await expect(note).toBeVisible();
+  await expect(note).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: 'test-results/safety-no-tracking-page.png' });
   const text = await whatsAppTestText(page);
   expect(text).toContain('https://maps.google.com/?q=-23.55052,-46.633308');
