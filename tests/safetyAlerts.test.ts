@@ -243,6 +243,14 @@ describe('live-tracking session', () => {
     expect(row.data).toEqual({ driver_id: driver.id });
   });
 
+  it('without a tracking page setting the session opens with no link, never one to nowhere', async () => {
+    for (const host of ['', '  ']) {
+      vi.stubEnv('VITE_TRACKING_PAGE_HOST', host);
+      const session = await SupabaseLiveTrackingService.startLiveSession('Socorro', -23.55, -46.63);
+      expect(session).toMatchObject({ sessionId: expect.any(String), trackingUrl: null });
+    }
+  });
+
   it('signed out opens an "anon_" session; two runs give two links; a half-known position writes none', async () => {
     const anon = backend.client();
     setBackendClient(anon);

@@ -11,7 +11,8 @@ import { debugLog, errorText } from '../utils/logger';
 
 export interface LiveSession {
   sessionId: string;
-  trackingUrl: string;
+  /** Null when no tracking page is configured: a link to nowhere must never reach an alert. */
+  trackingUrl: string | null;
   /** The session's write key: kept by the app, never part of the link. */
   writeKey: string;
 }
@@ -25,8 +26,9 @@ function newWriteKey(): string {
 }
 
 export class SupabaseLiveTrackingService {
-  static trackingUrl(sessionId: string): string {
-    const host = AppConfig.trackingPageHost.replace(/\/+$/, '');
+  static trackingUrl(sessionId: string): string | null {
+    const host = AppConfig.trackingPageHost.trim().replace(/\/+$/, '');
+    if (host === '') return null;
     const origin = /^https?:\/\//i.test(host) ? host : `https://${host}`;
     return `${origin}/live?session=${encodeURIComponent(sessionId)}`;
   }
