@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signUpFreshDriver } from './helpers';
+import { backendSettings, signUpFreshDriver } from './helpers';
 
 // The safety page as a driver sets it up, and its two tests: WhatsApp through a link the page
 // opens, Telegram through the backend's relay to the stand-in Bot API.
@@ -78,6 +78,52 @@ test('the WhatsApp test opens the alert link with the position and the live-trac
     /🔗 Acompanhe meu trajeto ao vivo:\nhttps:\/\/track\.zolvex\.test\/live\?session=[0-9a-f-]{36}/,
   );
   await page.screenshot({ path: 'test-results/safety-whatsapp-test.png' });
+});
+
+test('the driver ends the live tracking of a test alert; out of reach, the session stays to try again', async ({
+  page,
+}) => {
+  await withTrackingPage(page, 'https://track.zolvex.test');
+  await openSafetyPage(page);
+  const card = page.getByRole('region', { name: 'Rastreamento ao vivo ativo' });
+  const endButton = card.getByRole('button', { name: 'ENCERRAR RASTREAMENTO' });
+  await expect(card).toBeHidden();
+  const text = await whatsAppTestText(page);
+  const sessionId = /session=([0-9a-f-]{36})/.exec(text)![1];
+  const { url, key } = await backendSettings(page);
+  const snapshot = async () =>
+    (
+      await page.request.post(`${url}/rest/v1/rpc/live_tracking_snapshot`, {
+        headers: { apikey: key, 'content-type': 'application/json' },
+        data: { p_session_id: sessionId },
+      })
+    ).json() as Promise<{ status: string } | null>;
+  expect(await snapshot()).toMatchObject({ status: 'active' });
+  await expect(card).toContainText('Um link de acompanhamento ainda mostra sua localização.');
+
+  // Still there after the app was closed and opened again.
+  await page.reload();
+  await expect(card).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: 'test-results/safety-live-tracking-card.png' });
+
+  await page.route('**/rest/v1/rpc/live_tracking_end', (route) => route.abort('internetdisconnected'));
+  await endButton.click();
+  await expect(page.getByText(/Não foi possível encerrar o rastreamento/)).toBeVisible();
+  await expect(endButton).toBeEnabled();
+  await page.screenshot({ path: 'test-results/safety-live-tracking-not-ended.png' });
+  expect(await snapshot()).toMatchObject({ status: 'active' });
+
+  await page.unroute('**/rest/v1/rpc/live_tracking_end');
+  await endButton.dblclick();
+  await expect(
+    page.getByText('✅ Rastreamento ao vivo encerrado: o link não mostra mais sua localização.'),
+  ).toBeVisible();
+  await expect(card).toBeHidden();
+  await page.screenshot({ path: 'test-results/safety-live-tracking-ended.png' });
+  expect(await snapshot()).toBeNull();
+  await page.reload();
+  await expect(page.getByRole('button', { name: /Forma de Acionamento/ })).toBeVisible();
+  await expect(card).toBeHidden();
 });
 
 test('without a tracking page the alert carries no live link, and the page says so', async ({ page }) => {

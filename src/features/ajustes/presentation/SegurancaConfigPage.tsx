@@ -40,6 +40,7 @@ import { debugLog, errorText } from '../../../core/utils/logger';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { showSettingsSaveFailed } from './indicators/saveSettings';
 import { SettingsSubpage } from './indicators/SettingsSubpage';
+import { LiveTrackingCard } from './safety/LiveTrackingCard';
 import {
   alertMessage,
   anySent,
@@ -327,6 +328,7 @@ export function SegurancaConfigPage() {
       onBack={() => router.pop()}
     >
       <Box sx={{ pb: 10 }}>
+        <LiveTrackingCard />
         <Box sx={form.panicEnabled ? { ...cardSx, borderColor: alpha(BLUE, 0.4) } : cardSx}>
           <ButtonBase
             onClick={() => setPanicOpen((o) => !o)}

@@ -34,7 +34,7 @@ export interface AlertDeps {
     message: string,
     latitude: number | null,
     longitude: number | null,
-  ): Promise<{ sessionId: string; trackingUrl: string | null } | null>;
+  ): Promise<{ sessionId: string; trackingUrl: string } | null>;
   /** True when sent; TELEGRAM_NOT_SET_UP when the backend cannot send at all. */
   sendTelegram(
     chatId: string,
