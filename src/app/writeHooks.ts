@@ -8,6 +8,7 @@ import { deferredBackup } from '../core/services/deferredBackup';
 import { DownloadPositions } from '../shared/services/DownloadPositions';
 import { SupabaseProfileSyncService } from '../shared/services/SupabaseProfileSyncService';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
+import { deleteUnperformedRidesFromCloud } from '../shared/services/unperformedRides';
 import { WriteHookSlot, type StoreChange } from '../shared/services/writeHookSlot';
 
 const OCCASION_OF: Record<StoreChange, InvalidationOccasion> = {
@@ -28,5 +29,6 @@ export function installWriteHooks(): void {
         const userId = await SupabaseProfileSyncService.signedInUserId();
         await SyncTrigger.request('write', userId);
       }),
+    unperformedRidesRemoved: (start, end) => deleteUnperformedRidesFromCloud(start, end),
   });
 }

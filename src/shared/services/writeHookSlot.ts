@@ -19,6 +19,8 @@ export interface WriteHooks {
   backup(): void;
   /** The sync after a write; never awaited. */
   sync(): void;
+  /** The offers of the span that were neither performed nor accepted left the store; never awaited. */
+  unperformedRidesRemoved(startTimestamp: number, endTimestamp: number): void;
 }
 
 let hooks: WriteHooks | null = null;

@@ -10,7 +10,7 @@ import {
 } from '../../../core/services/BackupService';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { debugLog, errorText } from '../../../core/utils/logger';
-import { NATIVE_EVENT_TYPES } from '../../../platform/channel/contract';
+import { NATIVE_EVENT_TYPES } from '../../../platform/channel/events';
 import { Preferences } from '../../../platform/preferences/Preferences';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import { FRESH_EXPLICIT_LOGIN_KEY } from '../../../shared/services/GoogleAuthService';
