@@ -22,7 +22,7 @@ describe('ride creation', () => {
     expect(await t.call('insertManualRide', manualRide({ tempoViagem: 20, distancia: 10, valor: 25 }))).toBe(
       true,
     );
-    const [ride] = await t.call<Rec[]>('getRidesForDate', { date: '2025-03-14' });
+    const [ride] = await t.call('getRidesForDate', { date: '2025-03-14' });
     expect(ride).toMatchObject({
       timestamp: t.clock.now,
       data_hora: '2025-03-14 18:05:09',
@@ -39,7 +39,7 @@ describe('ride creation', () => {
     });
     expect(ride.ride_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(Object.keys(ride).some((k) => k.startsWith('_') || k === 'sync_state')).toBe(false);
-    expect((await t.call<Rec[]>('getDirtyRides')).map((r) => r.ride_id)).toEqual([ride.ride_id]);
+    expect((await t.call('getDirtyRides')).map((r) => r.ride_id)).toEqual([ride.ride_id]);
   });
 
   it.each([
@@ -83,7 +83,7 @@ describe('bad argument records', () => {
     const t = testHost();
     await t.call('insertManualRide', manualRide());
     const before = await t.rows();
-    await expect(t.call(method, args)).rejects.toBeInstanceOf(PlatformError);
+    await expect(t.callRaw(method, args)).rejects.toBeInstanceOf(PlatformError);
     expect(await t.rows()).toEqual(before);
   });
 });
@@ -99,7 +99,7 @@ describe('reads', () => {
     at(2024, 12, 31, 23, 59),
   ];
 
-  it.each<[string, Rec, number[]]>([
+  it.each<[string, { date: string }, number[]]>([
     ['a day', { date: '2025-01-31' }, [2, 1]],
     ['the next day', { date: '2025-02-01' }, [4, 3]],
     ['a month', { date: '2025-01' }, [2, 1, 0]],
@@ -108,7 +108,7 @@ describe('reads', () => {
   ])('getRidesForDate of %s answers its rides newest first', async (_label, args, expected) => {
     const t = testHost();
     const ids = await ridesAt(t, instants);
-    const rides = await t.call<Rec[]>('getRidesForDate', args);
+    const rides = await t.call('getRidesForDate', args);
     expect(rides.map((r) => r.id)).toEqual(expected.map((i) => ids[i]));
   });
 
@@ -119,14 +119,14 @@ describe('reads', () => {
   ])('getRidesForDateRange %s..%s includes both days', async (startDate, endDate, expected) => {
     const t = testHost();
     const ids = await ridesAt(t, instants);
-    const rides = await t.call<Rec[]>('getRidesForDateRange', { startDate, endDate });
+    const rides = await t.call('getRidesForDateRange', { startDate, endDate });
     expect(rides.map((r) => r.id)).toEqual(expected.map((i) => ids[i]));
   });
 
   it('sorts equal instants by the higher id first', async () => {
     const t = testHost();
     const ids = await ridesAt(t, [at(2025, 1, 31, 8), at(2025, 1, 31, 8)]);
-    expect((await t.call<Rec[]>('getAllRides')).map((r) => r.id)).toEqual([ids[1], ids[0]]);
+    expect((await t.call('getAllRides')).map((r) => r.id)).toEqual([ids[1], ids[0]]);
   });
 
   it("answers today's figures and the month summary from performed rides only", async () => {
@@ -160,9 +160,9 @@ describe('reads', () => {
   it('answers fresh records each time', async () => {
     const t = testHost();
     await ridesAt(t, [at(2025, 3, 14, 8)]);
-    const [first] = await t.call<Rec[]>('getAllRides');
+    const [first] = await t.call('getAllRides');
     first.valor = 999;
-    expect((await t.call<Rec[]>('getAllRides'))[0].valor).toBe(25);
+    expect((await t.call('getAllRides'))[0].valor).toBe(25);
   });
 });
 
@@ -189,7 +189,7 @@ describe('ride and expense changes', () => {
       tempo_embarque: 300,
     });
     t.tick(1000);
-    expect(await t.call('updateRide', { id: row.id, ...manualRide(edit) })).toBe(true);
+    expect(await t.call('updateRide', { id: row.id!, ...manualRide(edit) })).toBe(true);
     const [after] = await t.rows();
     expect(after).toMatchObject({
       ...expected,
@@ -240,17 +240,17 @@ describe('ride and expense changes', () => {
         endTimestamp: at(2025, 3, 14, 23, 59, 59),
       }),
     ).toBe(2);
-    const left = (await t.call<Rec[]>('getAllRides')).map((r) => r.observacoes).sort();
+    const left = (await t.call('getAllRides')).map((r) => r.observacoes).sort();
     expect(left).toEqual(['accepted', 'next day', 'performed']);
     // The backend held the synced offer: its deletion waits to go up.
-    expect((await t.call<Rec[]>('getPendingDeleteRides')).map((r) => r.ride_id)).toEqual(['old']);
+    expect((await t.call('getPendingDeleteRides')).map((r) => r.ride_id)).toEqual(['old']);
   });
 
   it('updates and deletes expenses and keeps their instant', async () => {
     const t = testHost();
     const ts = at(2025, 3, 14, 12, 30);
     await t.call('insertDespesa', { tipo: 'Refeição', valor: 20, descricao: 'almoço', timestamp: ts });
-    const [row] = await t.call<Rec[]>('getDespesasForDate', { date: '2025-03-14' });
+    const [row] = await t.call('getDespesasForDate', { date: '2025-03-14' });
     expect(row).toMatchObject({
       tipo: 'Refeição',
       valor: 20,
@@ -259,17 +259,17 @@ describe('ride and expense changes', () => {
       vehicle_type: 'car',
     });
     expect(typeof row.expense_id).toBe('string');
-    expect(await t.call('updateDespesa', { id: row.id, tipo: 'Pedágio', valor: 9.9, descricao: '' })).toBe(
-      true,
-    );
-    expect((await t.call<Rec[]>('getAllDespesas'))[0]).toMatchObject({
+    expect(
+      await t.call('updateDespesa', { id: row.id as number, tipo: 'Pedágio', valor: 9.9, descricao: '' }),
+    ).toBe(true);
+    expect((await t.call('getAllDespesas'))[0]).toMatchObject({
       tipo: 'Pedágio',
       valor: 9.9,
       timestamp: ts,
     });
-    expect(await t.call('deleteDespesa', { id: row.id })).toBe(true);
+    expect(await t.call('deleteDespesa', { id: row.id as number })).toBe(true);
     expect(await t.call('getAllDespesas')).toEqual([]);
-    expect(await t.call('deleteDespesa', { id: row.id })).toBe(false);
+    expect(await t.call('deleteDespesa', { id: row.id as number })).toBe(false);
   });
 
   it('clearAllData empties every store', async () => {
@@ -339,13 +339,13 @@ describe('restoreBatch', () => {
       ],
     });
     expect(counts).toEqual({ rides: 2, despesas: 2, jornadas: 2 });
-    const rides = await t.call<Rec[]>('getRidesForDate', { date: '2025-03-01' });
+    const rides = await t.call('getRidesForDate', { date: '2025-03-01' });
     expect(rides).toHaveLength(2);
     expect(rides.every((r) => typeof r.ride_id === 'string' && r.id !== 7)).toBe(true);
-    const shifts = await t.call<Rec[]>('getAllJornadas');
+    const shifts = await t.call('getAllJornadas');
     expect(shifts.map((s) => s.data)).toEqual(['2025-03-02', '2025-03-01']);
     // Restored rows go up again: the backend may not have them.
-    expect(await t.call<Rec[]>('getDirtyRides')).toHaveLength(3);
+    expect(await t.call('getDirtyRides')).toHaveLength(3);
   });
 
   it('restoring the same backup twice adds nothing the second time', async () => {
@@ -388,8 +388,8 @@ describe('deduplicateDatabase', () => {
       despesasRemoved: 1,
       jornadasRemoved: 1,
     });
-    expect((await t.call<Rec[]>('getAllRides')).map((r) => r.ride_id).sort()).toEqual(['b', 'd']);
-    expect((await t.call<Rec[]>('getPendingDeleteRides')).map((r) => r.ride_id)).toEqual(['c']);
+    expect((await t.call('getAllRides')).map((r) => r.ride_id).sort()).toEqual(['b', 'd']);
+    expect((await t.call('getPendingDeleteRides')).map((r) => r.ride_id)).toEqual(['c']);
     expect(await t.call('getAllDespesas')).toHaveLength(1);
     expect(await t.call('getAllJornadas')).toHaveLength(2);
     expect(await t.call('deduplicateDatabase')).toEqual({
