@@ -8,7 +8,7 @@ import { appRouter } from './core/router/appRouter';
 import { CurrentUser } from './core/router/currentUser';
 import { preloadRoutePage } from './core/router/routePages';
 import { preloadFonts } from './core/theme/fonts';
-import { preloadChannelTransport } from './platform/channel/transport';
+import { preloadDeviceHost } from './shared/services/preloadDevice';
 import { registerAppWorker, takeWaitingVersion } from './platform/offline/appWorker';
 import { GoogleAuthService } from './shared/services/GoogleAuthService';
 
@@ -18,7 +18,7 @@ import { GoogleAuthService } from './shared/services/GoogleAuthService';
  * failed to load, which their first showing tries again).
  */
 function preloadShell(page: Parameters<typeof preloadRoutePage>[0]): Promise<void> {
-  preloadChannelTransport();
+  preloadDeviceHost();
   return Promise.all([preloadShellCode().catch(() => undefined), preloadRoutePage(page)]).then(
     () => undefined,
   );
