@@ -8,8 +8,11 @@ import { deferredBackup } from '../core/services/deferredBackup';
 import { DownloadPositions } from '../shared/services/DownloadPositions';
 import { SupabaseProfileSyncService } from '../shared/services/SupabaseProfileSyncService';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
-import { deleteUnperformedRidesFromCloud } from '../shared/services/unperformedRides';
 import { WriteHookSlot, type StoreChange } from '../shared/services/writeHookSlot';
+import { deferredModule } from '../core/utils/deferredModule';
+
+// The backend's side of removing unperformed offers: loaded at its first use, off the first screen.
+const unperformedRides = deferredModule(() => import('../shared/services/unperformedRides'));
 
 const OCCASION_OF: Record<StoreChange, InvalidationOccasion> = {
   rides: 'rideChanged',
@@ -29,6 +32,7 @@ export function installWriteHooks(): void {
         const userId = await SupabaseProfileSyncService.signedInUserId();
         await SyncTrigger.request('write', userId);
       }),
-    unperformedRidesRemoved: (start, end) => deleteUnperformedRidesFromCloud(start, end),
+    unperformedRidesRemoved: (start, end) =>
+      unperformedRides.use((m) => m.deleteUnperformedRidesFromCloud(start, end)),
   });
 }
