@@ -15,7 +15,7 @@ import {
   type RestoreCounts,
   type RideRecord,
 } from '../../core/models/bridgeRecords';
-import { toTextKeyedRecord } from './codec';
+import { shapeName, toTextKeyedRecord } from './codec';
 
 /** A record as it crosses the channel, before the bridge has checked it. */
 export type WireRecord = Record<string, unknown>;
@@ -65,11 +65,8 @@ const expenseMark = record({ expense_id: text, updated_at: optInt });
 
 class ShapeProblem extends Error {}
 
-const kindOf = (value: unknown): string =>
-  value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
-
 function refuse(what: string, value: unknown): never {
-  throw new ShapeProblem(`${what}: ${kindOf(value)}`);
+  throw new ShapeProblem(`${what}: ${shapeName(value)}`);
 }
 
 /**

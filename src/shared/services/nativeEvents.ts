@@ -1,7 +1,7 @@
 // What the device half sends on its own: the event stream of "com.zolvex.app/events" and the calls
 // it makes towards the app (a tapped notification's route).
 import type { NativeEvent } from '../../core/models/bridgeRecords';
-import { isRecordLike, toTextKeyedRecord } from '../../platform/channel/codec';
+import { isRecordLike, shapeName, toTextKeyedRecord } from '../../platform/channel/codec';
 import { EventChannel, type EventStream } from '../../platform/channel/EventChannel';
 import { APP_METHOD_NAVIGATE } from '../../platform/channel/events';
 import { EVENT_CHANNEL } from '../../platform/channel/types';
@@ -20,9 +20,6 @@ export function eventStreamOf(): EventStream<NativeEvent> {
     .map((message): NativeEvent => (toTextKeyedRecord(message) ?? {}) as NativeEvent);
 }
 
-const kindOf = (value: unknown): string =>
-  value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
-
 /**
  * Installs the handler of the device side's calls, replacing any earlier one. "onNavigateToRoute"
  * with a non-empty text calls `onRoute`; every call is answered with null. A route argument that is
@@ -31,7 +28,7 @@ const kindOf = (value: unknown): string =>
 export function setRouteNavigationHandler(onRoute: (route: string) => void): void {
   channel.setMethodCallHandler(async (method, args) => {
     if (method === APP_METHOD_NAVIGATE) {
-      if (args != null && typeof args !== 'string') throw new AnswerShapeError('route', kindOf(args));
+      if (args != null && typeof args !== 'string') throw new AnswerShapeError('route', shapeName(args));
       if (typeof args === 'string' && args !== '') onRoute(args);
     }
     return null;
