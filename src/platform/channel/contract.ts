@@ -18,7 +18,7 @@ import {
 import { shapeName, toTextKeyedRecord } from './codec';
 
 /** A record as it crosses the channel, before the bridge has checked it. */
-export type WireRecord = Record<string, unknown>;
+type WireRecord = Record<string, unknown>;
 
 // ---- argument parts ---------------------------------------------------------------------------
 
@@ -46,7 +46,7 @@ const noArgs = z.custom<undefined>(() => true).transform(() => undefined);
 /** An argument record: the named keys are checked, any other key passes untouched. */
 const record = <S extends z.ZodRawShape>(shape: S) => z.looseObject(shape);
 
-export const SOUND_NAMES = [
+const SOUND_NAMES = [
   'clique',
   'nao_aceito',
   'aceite',

@@ -114,7 +114,7 @@ export const rideInput: ManualRideInput = {
   valor: 25.5,
   platform: 'Uber',
 };
-export const RIDE_INPUT_KEYS = [
+const RIDE_INPUT_KEYS = [
   'platform',
   'valor',
   'distancia',
