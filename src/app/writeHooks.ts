@@ -6,7 +6,7 @@ import type { InvalidationOccasion } from '../core/data/invalidation';
 import { BackgroundWork } from '../core/services/BackgroundWork';
 import { deferredBackup } from '../core/services/deferredBackup';
 import { DownloadPositions } from '../shared/services/DownloadPositions';
-import { SupabaseProfileSyncService } from '../shared/services/SupabaseProfileSyncService';
+import { CurrentUser } from '../core/router/currentUser';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
 import { WriteHookSlot, type StoreChange } from '../shared/services/writeHookSlot';
 
@@ -25,7 +25,7 @@ export function installWriteHooks(): void {
     backup: () => deferredBackup.use((m) => m.BackupService.scheduleAutoBackup()),
     sync: () =>
       BackgroundWork.run('sync after a write', async () => {
-        const userId = await SupabaseProfileSyncService.signedInUserId();
+        const userId = await CurrentUser.currentId();
         await SyncTrigger.request('write', userId);
       }),
   });

@@ -2,7 +2,7 @@
 // the account card can show them without asking the backend. One shared instance, made on first use.
 import { Preferences } from '../../platform/preferences/Preferences';
 import { CloudSyncService } from './CloudSyncService';
-import { signedInUser } from './signedInUser';
+import { CurrentUser } from '../../core/router/currentUser';
 
 export const USER_FULL_NAME_KEY = 'zlvx_user_full_name';
 export const USER_PHONE_KEY = 'zlvx_user_phone';
@@ -57,7 +57,7 @@ export class AccountProfileCache {
     await this.load();
     const digits = phone.replace(/\D/g, '');
     if (digits.length < 10) return false;
-    const user = (await signedInUser())?.user;
+    const user = (await CurrentUser.session())?.user;
     const confirmed = Boolean(user?.phone_confirmed_at) && (user?.phone ?? '').replace(/\D/g, '') === digits;
     await Preferences.setString(USER_PHONE_KEY, digits);
     await Preferences.setBool(PHONE_VERIFIED_KEY, confirmed);

@@ -14,7 +14,7 @@ import {
 } from './AccountProfileCache';
 import { DeviceStoreOwner } from './DeviceStoreOwner';
 import { updateOwnUserMetadata } from './ownMetadataWrites';
-import { signedInUser } from './signedInUser';
+import { CurrentUser, type SignedIn } from '../../core/router/currentUser';
 
 const VEHICLE_CONFIG_CAR_KEY = 'zolvex_vehicle_config_car';
 const VEHICLE_CONFIG_MOTORCYCLE_KEY = 'zolvex_vehicle_config_motorcycle';
@@ -54,10 +54,7 @@ function confirmedByServer(user: User, phone: string | null): boolean {
   return Boolean(phone) && Boolean(user.phone_confirmed_at) && digits(user.phone ?? '') === digits(phone!);
 }
 
-async function lookUp(
-  signedIn: NonNullable<Awaited<ReturnType<typeof signedInUser>>>,
-  table: string,
-): Promise<Row | null> {
+async function lookUp(signedIn: SignedIn, table: string): Promise<Row | null> {
   try {
     const { data, error } = await signedIn.client
       .from(table)
@@ -74,7 +71,7 @@ async function lookUp(
 export const CloudSyncService = {
   /** Profile pull: true when the row was read and applied, or created for a new account. */
   async syncCloudToLocal(): Promise<boolean> {
-    const signedIn = await signedInUser();
+    const signedIn = await CurrentUser.session();
     if (!signedIn) {
       debugLog('[CloudSync] Nenhum usuário autenticado no Supabase.');
       return false;
@@ -110,7 +107,7 @@ export const CloudSyncService = {
 
   /** Profile push: writes the whole row from the preferences store; true when the upsert succeeded. */
   async syncLocalToCloud(): Promise<boolean> {
-    const signedIn = await signedInUser();
+    const signedIn = await CurrentUser.session();
     if (!signedIn) return false;
     const { client, user } = signedIn;
     // Another account's name, phone and vehicles never go into this account's row.

@@ -6,6 +6,7 @@ import { getBackendClient } from '../../platform/backend/backendClient';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { pushMessaging } from '../../platform/push/pushMessaging';
 import type { PushMessage } from '../../platform/push/types';
+import { CurrentUser } from '../../core/router/currentUser';
 import { SyncTrigger } from './SyncTrigger';
 
 export const FCM_TOKEN_KEY = 'zolvex_fcm_token';
@@ -22,13 +23,6 @@ function storedText(key: string): string | null {
   }
 }
 
-async function signedInUserId(): Promise<string | null> {
-  const client = getBackendClient();
-  if (!client) return null;
-  const { data } = await client.auth.getSession();
-  return data.session?.user?.id || null;
-}
-
 async function updateDeviceToken(userId: string, deviceUuid: string, token: string): Promise<void> {
   const client = getBackendClient();
   if (!client) throw new Error('backend indisponível');
@@ -43,7 +37,7 @@ async function updateDeviceToken(userId: string, deviceUuid: string, token: stri
 async function saveAndRegisterToken(token: string): Promise<void> {
   try {
     PreferencesSync.setString(FCM_TOKEN_KEY, token);
-    const userId = await signedInUserId();
+    const userId = await CurrentUser.currentId();
     const deviceUuid = storedText(DEVICE_UUID_KEY);
     if (!userId || !deviceUuid) return;
     await updateDeviceToken(userId, deviceUuid, token);
@@ -56,7 +50,7 @@ async function saveAndRegisterToken(token: string): Promise<void> {
 async function onForegroundMessage(message: PushMessage): Promise<void> {
   debugLog(`[FCM Foreground] 📩 Mensagem recebida em primeiro plano: ${JSON.stringify(message.data)}`);
   if (message.data.action !== WATCHDOG_ACTION) return;
-  const userId = await signedInUserId().catch(() => null);
+  const userId = await CurrentUser.currentId();
   if (!userId) return;
   debugLog('[FCM Foreground] 🛡️ Watchdog executando sincronização...');
   await SyncTrigger.request('push', userId);
@@ -71,7 +65,7 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   }
   debugLog(`[FCM Background] 📩 Notificação recebida em segundo plano: ${JSON.stringify(message.data)}`);
   if (message.data.action !== WATCHDOG_ACTION) return;
-  const userId = await signedInUserId().catch(() => null);
+  const userId = await CurrentUser.currentId();
   if (!userId) return;
   const target = message.data.user_id;
   if (target !== undefined && target !== userId) return;

@@ -13,6 +13,7 @@
 //    later deletions come with the incremental download;
 //  - an empty page ends the history only under the account's own session and device store.
 import { z } from 'zod';
+import { CurrentUser } from '../../core/router/currentUser';
 import { BackgroundWork } from '../../core/services/BackgroundWork';
 import { debugLog, errorText } from '../../core/utils/logger';
 import { getBackendClient } from '../../platform/backend/backendClient';
@@ -98,14 +99,11 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
 
 type PageOutcome = 'more' | 'done' | 'stopped';
 
-async function sessionIs(userId: string): Promise<boolean> {
-  const { data } = (await getBackendClient()?.auth.getSession()) ?? { data: { session: null } };
-  return data.session?.user?.id === userId;
-}
-
 /** Whether a page may be read and applied for `userId` now. */
 async function mayContinue(userId: string): Promise<boolean> {
-  return !DownloadPositions.storeEmptied && DeviceStoreOwner.owner === userId && (await sessionIs(userId));
+  return (
+    !DownloadPositions.storeEmptied && DeviceStoreOwner.owner === userId && (await CurrentUser.is(userId))
+  );
 }
 
 async function readPage(kind: Kind, userId: string, before: Before): Promise<Row[]> {

@@ -6,6 +6,7 @@
 // clock, and the cursor moves only over rows the device store applied; the reconciliation hands
 // the device store a complete list of the backend's rows, or nothing.
 import { deviceCopyWins } from '../../core/models/syncVersions';
+import { CurrentUser } from '../../core/router/currentUser';
 import { errorText } from '../../core/utils/logger';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { expenseRecordFromCloud, localText, readTime, rideRecordFromCloud } from './cloudRows';
@@ -15,7 +16,6 @@ import {
   changedSince,
   newestChange,
   rowsById,
-  sessionIs,
   windowRows,
   type Row,
   type SyncTable,
@@ -138,7 +138,7 @@ async function applyKeptNewer(kind: DownloadKind, userId: string): Promise<numbe
 async function reconcileWindow(kind: DownloadKind, userId: string, cutoff: number): Promise<void> {
   try {
     // Under another session the list would be another account's (or empty): never hand it over.
-    if (!(await sessionIs(userId))) throw new Error('sessão não pertence ao usuário da sincronização');
+    if (!(await CurrentUser.is(userId))) throw new Error('sessão não pertence ao usuário da sincronização');
     const rows = await windowRows(kind.table, userId, cutoff, 'id,timestamp');
     const ids: string[] = [];
     const stamps: number[] = [];
