@@ -10,6 +10,7 @@ import { PlatformPrepaidConfig } from '../models/PlatformPrepaidConfig';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { BackupService } from '../services/BackupService';
 import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
+import { WriteHookSlot } from '../../shared/services/writeHookSlot';
 
 const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
@@ -140,6 +141,25 @@ describe('UserPreferencesNotifier.updatePreferences', () => {
     await expect(notifier.updatePreferences(record)).rejects.toThrow('quota');
     expect(backup).not.toHaveBeenCalled();
     expect(push).not.toHaveBeenCalled();
+  });
+
+  it('stays stored when a hook after the save throws', async () => {
+    const { notifier } = freshProvider();
+    await notifier.whenLoaded();
+    const installed = WriteHookSlot.hooks;
+    WriteHookSlot.install({
+      ...installed!,
+      settingsSaved: () => {
+        throw new Error('hook failed');
+      },
+    });
+    try {
+      await expect(notifier.updatePreferences(record)).resolves.toBeUndefined();
+    } finally {
+      WriteHookSlot.install(installed);
+    }
+    expect(PreferencesSync.getString(USER_PREFERENCES_KEY)).toContain('"dailyGoal":250.0');
+    expect(notifier.state).toBe(record);
   });
 });
 

@@ -1,11 +1,11 @@
 // Owner of the live settings record: loads it from the preferences store, saves it whole as JSON
-// with a last-updated stamp, then runs the automatic backup and pushes it to the cloud profile.
+// with a last-updated stamp, then tells the installed write hooks (the automatic backup and the
+// cloud profile's copy).
 import { LoadSaveOrder, type LoadTicket } from './loadSaveOrder';
 import { Notifier, notifierProvider } from './providers';
 import { UserPreferencesConfig } from '../models/UserPreferencesConfig';
 import { Preferences } from '../../platform/preferences/Preferences';
-import { deferredBackup } from '../services/deferredBackup';
-import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
+import { WriteHookSlot } from '../../shared/services/writeHookSlot';
 import { localIsoStamp } from '../utils/dates';
 import { isJsonObject, parseJson, writeJson } from '../utils/json';
 
@@ -57,8 +57,7 @@ export class UserPreferencesNotifier extends Notifier<UserPreferencesConfig> {
     const map = config.toMap();
     await Preferences.setString(USER_PREFERENCES_KEY, writeJson(map));
     await Preferences.setString(USER_PREFERENCES_LAST_UPDATED_KEY, stamp);
-    deferredBackup.use((m) => void m.BackupService.runAutoBackup().catch(() => undefined));
-    void SupabaseProfileSyncService.syncUserPreferencesToCloud(stamp, map).catch(() => undefined);
+    WriteHookSlot.settingsSaved({ record: 'userPreferences', stamp, map });
   }
 
   private startLoad(): Promise<void> {

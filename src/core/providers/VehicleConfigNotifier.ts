@@ -1,14 +1,13 @@
 // Owner of the vehicle cost records: one slot per vehicle type and the active type, whose record is
 // the published state. Loads them from the preferences store (migrating what older versions
-// stored), saves a record into its slot with a stamp, then runs the backup and the cloud pushes.
+// stored), saves a record into its slot with a stamp, then tells the installed write hooks (the
+// backup and the cloud pushes).
 import { LoadSaveOrder, type LoadTicket } from './loadSaveOrder';
 import { Notifier, notifierProvider } from './providers';
 import { VehicleConfig } from '../models/VehicleConfig';
 import { VehicleType, vehicleTypeName } from '../models/enums';
 import { Preferences, PreferenceTypeError } from '../../platform/preferences/Preferences';
-import { deferredBackup } from '../services/deferredBackup';
-import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
-import { CloudSyncService } from '../../shared/services/CloudSyncService';
+import { WriteHookSlot } from '../../shared/services/writeHookSlot';
 import { localIsoStamp } from '../utils/dates';
 import { isJsonObject, parseJson, writeJson } from '../utils/json';
 
@@ -100,14 +99,13 @@ export class VehicleConfigNotifier extends Notifier<VehicleConfig> {
     await Preferences.setString(VEHICLE_CONFIG_LAST_UPDATED_KEY, stamp);
     this.state = config;
 
-    deferredBackup.use((m) => void m.BackupService.runAutoBackup().catch(() => undefined));
-    void SupabaseProfileSyncService.syncVehicleConfigToCloud(
-      vehicleTypeName(type),
-      this._carConfig.toMap(),
-      this._motorcycleConfig.toMap(),
+    WriteHookSlot.settingsSaved({
+      record: 'vehicleConfig',
       stamp,
-    ).catch(() => undefined);
-    void CloudSyncService.syncLocalToCloud().catch(() => undefined);
+      activeType: vehicleTypeName(type),
+      car: this._carConfig.toMap(),
+      motorcycle: this._motorcycleConfig.toMap(),
+    });
   }
 
   private startLoad(): Promise<void> {
