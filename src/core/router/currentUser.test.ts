@@ -3,12 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setBackendClient } from '../../platform/backend/backendClient';
 import { CurrentUser } from './currentUser';
 
+let clients = 0;
+
 /** A real client that never reaches a network, holding the session of `userId` (or none). */
 function clientWithSession(userId: string | null): SupabaseClient {
+  const storageKey = `session-${++clients}`;
   const stored = new Map<string, string>();
   if (userId !== null) {
     stored.set(
-      'session',
+      storageKey,
       JSON.stringify({
         access_token: 'header.payload.signature',
         refresh_token: 'refresh',
@@ -21,7 +24,7 @@ function clientWithSession(userId: string | null): SupabaseClient {
   }
   return createClient('http://127.0.0.1:9', 'public-key', {
     auth: {
-      storageKey: 'session',
+      storageKey,
       storage: {
         getItem: (k) => stored.get(k) ?? null,
         setItem: (k, v) => void stored.set(k, v),

@@ -1,6 +1,7 @@
 // Push messaging and the device token: keeps this device's push token in the preferences store and
 // on the account's device row, follows renewals, and runs a full sync on a "SYNC_WATCHDOG" message
 // (the backend's silent nudge to sync).
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { debugLog, errorText } from '../../core/utils/logger';
 import { getBackendClient } from '../../platform/backend/backendClient';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
@@ -9,8 +10,6 @@ import type { PushMessage } from '../../platform/push/types';
 import { CurrentUser } from '../../core/router/currentUser';
 import { SyncTrigger } from './SyncTrigger';
 
-export const FCM_TOKEN_KEY = 'zolvex_fcm_token';
-export const DEVICE_UUID_KEY = 'zolvex_anonymous_device_uuid';
 const WATCHDOG_ACTION = 'SYNC_WATCHDOG';
 
 let initialized = false;
@@ -36,9 +35,9 @@ async function updateDeviceToken(userId: string, deviceUuid: string, token: stri
 
 async function saveAndRegisterToken(token: string): Promise<void> {
   try {
-    PreferencesSync.setString(FCM_TOKEN_KEY, token);
+    PreferencesSync.setString(StoredKeys.fcmToken.key, token);
     const userId = await CurrentUser.currentId();
-    const deviceUuid = storedText(DEVICE_UUID_KEY);
+    const deviceUuid = storedText(StoredKeys.deviceUuid.key);
     if (!userId || !deviceUuid) return;
     await updateDeviceToken(userId, deviceUuid, token);
     debugLog(`[FCM] ☁️ Token FCM registrado com sucesso no Supabase para o dispositivo ${deviceUuid}`);
@@ -109,8 +108,8 @@ export const FcmSyncService = {
   /** Writes the stored token on the device row of `userId` after a sign-in; never fails. */
   async syncTokenOnLogin(userId: string): Promise<void> {
     try {
-      const token = storedText(FCM_TOKEN_KEY);
-      const deviceUuid = storedText(DEVICE_UUID_KEY);
+      const token = storedText(StoredKeys.fcmToken.key);
+      const deviceUuid = storedText(StoredKeys.deviceUuid.key);
       if (!token || !deviceUuid) return;
       await updateDeviceToken(userId, deviceUuid, token);
       debugLog(`[FCM] 🔑 Token FCM reassociado após login para auth.uid: ${userId}`);

@@ -12,6 +12,7 @@
 //  - deleted rows are not asked for: an older row the device never held has nothing to delete, and
 //    later deletions come with the incremental download;
 //  - an empty page ends the history only under the account's own session and device store.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { z } from 'zod';
 import { CurrentUser } from '../../core/router/currentUser';
 import { BackgroundWork } from '../../core/services/BackgroundWork';
@@ -20,7 +21,7 @@ import { getBackendClient } from '../../platform/backend/backendClient';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { expenseRecordFromCloud, localText, rideRecordFromCloud } from './cloudRows';
 import { DeviceStoreOwner } from './DeviceStoreOwner';
-import { DOWNLOAD_POSITION_PREFIX, DownloadPositions } from './DownloadPositions';
+import { DownloadPositions } from './DownloadPositions';
 import { NativeChannelService } from './NativeChannelService';
 
 const PAGE = 1000;
@@ -61,7 +62,7 @@ type Position = z.infer<typeof positionSchema>;
 type Before = Extract<Position, { ts: number }>;
 
 const positionKey = (kind: Kind, userId: string) =>
-  `${DOWNLOAD_POSITION_PREFIX}history_${kind.table}_${userId}`;
+  `${StoredKeys.historyPosition.key}${kind.table}_${userId}`;
 
 /** The stored resume point; null when there is none or it cannot be read (the history starts over). */
 function readPosition(kind: Kind, userId: string): Position | null {
