@@ -17,7 +17,7 @@ import {
   type FieldSet,
 } from '../src/core/models/bridgeRecords';
 import { argRecord, int, intList, isRecord, list, optInt, text, textList, type Rec } from './args';
-import { DIRTY, PENDING_DELETE, SYNCED, noteKey, publicRecord, type SyncedRow } from './db';
+import { DIRTY, PENDING_DELETE, SYNCED, noteDeletion, noteKey, publicRecord, type SyncedRow } from './db';
 import {
   dataHora,
   expenseDedupeKey,
@@ -160,7 +160,7 @@ function remoteRow(item: unknown, kind: Kind): Rec | null {
 async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string, args: unknown) {
   const items = list(argRecord(method, args), listKey);
   const table = kind.table(ctx);
-  return ctx.db.transaction('rw', table, ctx.db.meta, async () => {
+  return ctx.db.transaction('rw', table, ctx.db.meta, ctx.db.deletions, async () => {
     let applied = 0;
     for (const item of items) {
       // An item of the wrong shape is passed over: the others of the slice still apply.
@@ -186,7 +186,9 @@ async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string
         continue;
 
       if (deleted) {
-        // Deleted in the backend: the deletion is already there, so no tombstone.
+        // Deleted in the backend: the deletion is already there, so no tombstone; it is remembered
+        // so that a restored backup does not bring the row back.
+        await noteDeletion(ctx.db, table.name, id, version);
         if (local) {
           await table.delete(local.id!);
           applied++;

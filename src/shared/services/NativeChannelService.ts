@@ -241,12 +241,17 @@ const carriesDeletion = (rows: Record<string, unknown>[]): boolean =>
   rows.some((row) => typeof row.deleted_at === 'number' && row.deleted_at > 0);
 
 /** Asks for the sync after a write, without waiting. */
-function _triggerCloudSync(): void {
+function _triggerCloudSync(after?: 'restore'): void {
   try {
-    writeHooks()?.sync();
+    writeHooks()?.sync(after);
   } catch {
     // A hook never turns a stored write into a failure.
   }
+}
+
+/** Rides and expenses a restore wrote go up in a run that starts after it. */
+function syncAfterRestore(counts: RestoreCounts): void {
+  if (counts.rides > 0 || counts.despesas > 0) _triggerCloudSync('restore');
 }
 
 /**
@@ -441,7 +446,10 @@ export const NativeChannelService = {
         { rides, despesas, jornadas },
         (answer) => countsOf(['rides', 'despesas', 'jornadas'] as const, answer),
         'no',
-      ),
+      ).then((counts) => {
+        if (counts) syncAfterRestore(counts);
+        return counts;
+      }),
   },
 
   // ---- store writes ----
@@ -514,15 +522,20 @@ export const NativeChannelService = {
     return hookedWrite('clearAllData', undefined, { changes: 'all', removes: true, empties: true });
   },
 
-  /** Hands backup rows to the store as they stand in the file; no backup, no sync. */
-  restoreBatch(rides: unknown[], despesas: unknown[], jornadas: unknown[]): Promise<RestoreCounts> {
-    return guarded(
+  /**
+   * Hands backup rows to the store as they stand in the file; no backup. A restore that wrote rows
+   * asks for a sync: they may be what the account lacks.
+   */
+  async restoreBatch(rides: unknown[], despesas: unknown[], jornadas: unknown[]): Promise<RestoreCounts> {
+    const counts = await guarded(
       'restoreBatch',
       { rides, despesas, jornadas },
       (answer) => countsOf(['rides', 'despesas', 'jornadas'] as const, answer),
       zeroRestore,
       'no',
     );
+    syncAfterRestore(counts);
+    return counts;
   },
 
   deduplicateDatabase(): Promise<DedupeCounts> {
