@@ -95,6 +95,8 @@ type LogStyle = 'em' | 'no' | null;
 export interface SyncMark {
   id: string;
   updatedAt?: number | null;
+  /** The device store's own key of the row that was sent, when known: the fastest way to it. */
+  key?: number;
 }
 
 /**
@@ -571,9 +573,10 @@ export const NativeChannelService = {
    */
   markRidesSyncedBatch(marks: readonly SyncMark[]): Promise<number> {
     if (marks.length === 0) return Promise.resolve(0);
-    const rides = marks.map(({ id, updatedAt }) => {
+    const rides = marks.map(({ id, updatedAt, key }) => {
       const mark: ArgsOf<'markRidesSyncedBatch'>['rides'][number] = { ride_id: id };
       if (updatedAt != null) mark.updated_at = updatedAt;
+      if (key !== undefined) mark.id = key;
       return mark;
     });
     return guarded('markRidesSyncedBatch', { rides }, asStrictInt, () => 0);
@@ -624,9 +627,10 @@ export const NativeChannelService = {
   /** As markRidesSyncedBatch, for expenses. */
   markExpensesSyncedBatch(marks: readonly SyncMark[]): Promise<number> {
     if (marks.length === 0) return Promise.resolve(0);
-    const expenses = marks.map(({ id, updatedAt }) => {
+    const expenses = marks.map(({ id, updatedAt, key }) => {
       const mark: ArgsOf<'markExpensesSyncedBatch'>['expenses'][number] = { expense_id: id };
       if (updatedAt != null) mark.updated_at = updatedAt;
+      if (key !== undefined) mark.id = key;
       return mark;
     });
     return guarded('markExpensesSyncedBatch', { expenses }, asStrictInt, () => 0);

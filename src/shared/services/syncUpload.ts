@@ -26,7 +26,12 @@ import {
 
 type Rec = Record<string, unknown>;
 
-const UPLOAD_BATCH = 100;
+/**
+ * Rows per upload request, and the JSON characters it may carry: well inside what a backend takes in
+ * one write (the local one 500 rows and 512 KB), so that rides with long texts still go in batches.
+ */
+const UPLOAD_BATCH = 500;
+const UPLOAD_BATCH_CHARS = 300_000;
 
 // ---- what this phone sent, and what the backend kept newer -------------------------------------
 
@@ -80,6 +85,23 @@ interface Built {
   rows: object[];
   ids: string[];
   versions: number[];
+  /** The device store's own key of each row, which finds it fastest when it is marked. */
+  keys: (number | undefined)[];
+  /** Where each batch ends: at most UPLOAD_BATCH rows and UPLOAD_BATCH_CHARS of JSON. */
+  ends: number[];
+}
+
+/**
+ * About the length of a flat row as JSON, without writing it: its keys and values, texts by their
+ * length. The batch budget leaves room for escapes and for letters that take more than one byte.
+ */
+function jsonChars(row: object): number {
+  let chars = 2;
+  for (const key in row) {
+    const value = (row as Rec)[key];
+    chars += key.length + 4 + (typeof value === 'string' ? value.length + 2 : String(value).length);
+  }
+  return chars;
 }
 
 /** The rows of [k, e) the backend stored, to mark synced; the others are noted as kept newer. */
@@ -87,7 +109,7 @@ function confirmed(kind: UploadKind, built: Built, k: number, e: number, stored:
   const marks: SyncMark[] = [];
   for (let i = k; i < e; i++) {
     const id = built.ids[i];
-    if (stored.has(id)) marks.push({ id, updatedAt: built.versions[i] });
+    if (stored.has(id)) marks.push({ id, updatedAt: built.versions[i], key: built.keys[i] });
     else keptNewer[kind.table].set(id, { version: built.versions[i], deleted: false });
   }
   return marks;
@@ -101,7 +123,9 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
       return 0;
     }
     log(kind.log.found(records.length));
-    const built: Built = { rows: [], ids: [], versions: [] };
+    const built: Built = { rows: [], ids: [], versions: [], keys: [], ends: [] };
+    let batchRows = 0;
+    let batchChars = 0;
     // A row with a value that cannot be sent stays dirty and fails the step, after the others went.
     let unreadable: unknown = null;
     for (const record of records) {
@@ -116,14 +140,25 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
         const owner = ownerOf(record);
         if (owner !== null && owner !== userId) continue;
         const updatedAt = Math.trunc(numberAt(record, 'updated_at', correctedNow()));
-        built.rows.push(kind.build(record, id, userId, updatedAt));
+        const row = kind.build(record, id, userId, updatedAt);
+        const chars = jsonChars(row);
+        if (batchRows === UPLOAD_BATCH || (batchRows > 0 && batchChars + chars > UPLOAD_BATCH_CHARS)) {
+          built.ends.push(built.rows.length);
+          batchRows = 0;
+          batchChars = 0;
+        }
+        built.rows.push(row);
         built.ids.push(id);
         built.versions.push(updatedAt);
+        built.keys.push(typeof record.id === 'number' ? record.id : undefined);
+        batchRows++;
+        batchChars += chars;
       } catch (error) {
         unreadable ??= error;
       }
     }
     if (built.rows.length === 0 && unreadable === null) return 0;
+    if (batchRows > 0) built.ends.push(built.rows.length);
 
     const keptBefore = keptNewer[kind.table].size;
     let count = 0;
@@ -136,8 +171,8 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
       return marks.length;
     };
     try {
-      for (let k = 0; k < built.rows.length; k += UPLOAD_BATCH) {
-        const e = Math.min(k + UPLOAD_BATCH, built.rows.length);
+      let k = 0;
+      for (const e of built.ends) {
         // Noted before the request: its echo may arrive before its answer.
         for (let i = k; i < e; i++) noteOwnWrite(kind.table, built.ids[i], built.versions[i]);
         try {
@@ -156,6 +191,7 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
             }
           }
         }
+        k = e;
       }
     } finally {
       await marking;
