@@ -95,20 +95,22 @@ export function jsonShape(text: string): JsonShape {
   const array = text.charCodeAt(start) === 0x5b;
   let depth = 0;
   let deepest = 0;
-  let inString = false;
   let commas = 0;
   let empty = array;
   for (let i = start; i < text.length; i++) {
     const ch = text.charCodeAt(i);
-    if (inString) {
-      // A backslash skips the escaped character.
-      if (ch === 0x5c) i++;
-      else if (ch === 0x22) inString = false;
-      continue;
-    }
     if (empty && depth === 1 && !isBlank(ch) && ch !== 0x5d) empty = false;
-    if (ch === 0x22) inString = true;
-    else if (ch === 0x7b || ch === 0x5b) {
+    if (ch === 0x22) {
+      // A text: on to its closing quote, one not escaped by an odd run of backslashes.
+      for (;;) {
+        const end = text.indexOf('"', i + 1);
+        if (end < 0) return { items: array ? (empty ? 0 : commas + 1) : null, depth: deepest };
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        i = end;
+        if (slashes % 2 === 0) break;
+      }
+    } else if (ch === 0x7b || ch === 0x5b) {
       depth++;
       if (depth > deepest) deepest = depth;
     } else if (ch === 0x7d || ch === 0x5d) depth--;

@@ -101,6 +101,8 @@ describe('ride upload', () => {
     if (sizes) expect(counts).toEqual(sizes);
     else expect(counts.length).toBeGreaterThan(1);
     for (const body of bodies) expect(Buffer.byteLength(body)).toBeLessThan(512 * 1024);
+    // The next batch travels while the backend stores the last; a caller has at most two under way.
+    expect(phone.maxRestInFlight).toBe(2);
     expect(await backendRows(phone, 'rides')).toHaveLength(n);
   });
 

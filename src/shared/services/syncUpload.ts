@@ -32,6 +32,11 @@ type Rec = Record<string, unknown>;
  */
 const UPLOAD_BATCH = 500;
 const UPLOAD_BATCH_CHARS = 300_000;
+/**
+ * Upload requests under way at once: the next batch travels while the backend stores the last, and
+ * a caller may have no more than two requests under way at the backend.
+ */
+const UPLOADS_IN_FLIGHT = 2;
 
 // ---- what this phone sent, and what the backend kept newer -------------------------------------
 
@@ -87,8 +92,8 @@ interface Built {
   versions: number[];
   /** The device store's own key of each row, which finds it fastest when it is marked. */
   keys: (number | undefined)[];
-  /** Where each batch ends: at most UPLOAD_BATCH rows and UPLOAD_BATCH_CHARS of JSON. */
-  ends: number[];
+  /** Each batch as [first row, row after the last]: at most UPLOAD_BATCH rows and UPLOAD_BATCH_CHARS. */
+  batches: [number, number][];
 }
 
 /**
@@ -123,7 +128,8 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
       return 0;
     }
     log(kind.log.found(records.length));
-    const built: Built = { rows: [], ids: [], versions: [], keys: [], ends: [] };
+    const built: Built = { rows: [], ids: [], versions: [], keys: [], batches: [] };
+    let batchStart = 0;
     let batchRows = 0;
     let batchChars = 0;
     // A row with a value that cannot be sent stays dirty and fails the step, after the others went.
@@ -143,7 +149,8 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
         const row = kind.build(record, id, userId, updatedAt);
         const chars = jsonChars(row);
         if (batchRows === UPLOAD_BATCH || (batchRows > 0 && batchChars + chars > UPLOAD_BATCH_CHARS)) {
-          built.ends.push(built.rows.length);
+          built.batches.push([batchStart, built.rows.length]);
+          batchStart = built.rows.length;
           batchRows = 0;
           batchChars = 0;
         }
@@ -158,41 +165,47 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
       }
     }
     if (built.rows.length === 0 && unreadable === null) return 0;
-    if (batchRows > 0) built.ends.push(built.rows.length);
+    if (batchRows > 0) built.batches.push([batchStart, built.rows.length]);
 
     const keptBefore = keptNewer[kind.table].size;
     let count = 0;
-    // A batch's rows are marked while the next batch is on its way; the marks go one after another
-    // and all have answered when the step ends.
+    // A batch's rows are marked while the next batches are on their way; the marks go one after
+    // another and all have answered when the step ends.
     let marking: Promise<unknown> = Promise.resolve();
     const mark = (marks: SyncMark[]) => {
       count += marks.length;
       if (marks.length > 0) marking = marking.then(() => kind.markAll(marks));
       return marks.length;
     };
-    try {
-      let k = 0;
-      for (const e of built.ends) {
-        // Noted before the request: its echo may arrive before its answer.
-        for (let i = k; i < e; i++) noteOwnWrite(kind.table, built.ids[i], built.versions[i]);
-        try {
-          mark(confirmed(kind, built, k, e, await upsertStored(kind.table, built.rows.slice(k, e))));
-          if (kind.log.batch) log(kind.log.batch(k, e));
-        } catch (error) {
-          log(kind.log.batchFailed(errorText(error)));
-          for (let i = k; i < e; i++) {
-            try {
-              const stored = await upsertStored(kind.table, [built.rows[i]]);
-              if (mark(confirmed(kind, built, i, i + 1, stored)) > 0 && kind.log.rowSent) {
-                log(kind.log.rowSent(built.ids[i]));
-              }
-            } catch (rowError) {
-              if (kind.log.rowFailed) log(kind.log.rowFailed(built.ids[i], errorText(rowError)));
+    const send = async ([k, e]: [number, number]) => {
+      // Noted before the request: its echo may arrive before its answer.
+      for (let i = k; i < e; i++) noteOwnWrite(kind.table, built.ids[i], built.versions[i]);
+      try {
+        mark(confirmed(kind, built, k, e, await upsertStored(kind.table, built.rows.slice(k, e))));
+        if (kind.log.batch) log(kind.log.batch(k, e));
+      } catch (error) {
+        log(kind.log.batchFailed(errorText(error)));
+        for (let i = k; i < e; i++) {
+          try {
+            const stored = await upsertStored(kind.table, [built.rows[i]]);
+            if (mark(confirmed(kind, built, i, i + 1, stored)) > 0 && kind.log.rowSent) {
+              log(kind.log.rowSent(built.ids[i]));
             }
+          } catch (rowError) {
+            if (kind.log.rowFailed) log(kind.log.rowFailed(built.ids[i], errorText(rowError)));
           }
         }
-        k = e;
       }
+    };
+    try {
+      let next = 0;
+      const lane = async () => {
+        while (next < built.batches.length) await send(built.batches[next++]);
+      };
+      const lanes = Array.from({ length: Math.min(UPLOADS_IN_FLIGHT, built.batches.length) }, lane);
+      // Every request has answered before the step ends, also when one of them failed.
+      for (const settled of await Promise.allSettled(lanes))
+        if (settled.status === 'rejected') throw settled.reason;
     } finally {
       await marking;
     }
