@@ -3,7 +3,7 @@
 // screens after a restore and after new rides, and a platform group's profit beside its rides.
 import { writeFile } from 'node:fs/promises';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addTodayRideToDeviceStore, deviceStoreRows, signUpFreshDriver } from './helpers';
+import { addTodayRideToDeviceStore, deviceStoreRows, signUpFreshDriver, todayAt } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -145,7 +145,7 @@ test("the earnings report's bars divide the gross: the shares add up to 100 %", 
 test("deleting the day's shifts takes their time off the metrics and the copilot, also after a reload", async ({
   page,
 }, testInfo) => {
-  await page.clock.install({ time: new Date() });
+  await page.clock.install({ time: todayAt(10) });
   await signUpFreshDriver(page);
   await tab(page, 'Métricas').click();
   await page.getByRole('button', { name: /INICIAR JORNADA/ }).click();

@@ -240,3 +240,13 @@ export async function withoutSaveDialog(context: BrowserContext): Promise<void> 
     delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });
 }
+
+/**
+ * Today at `hour` o'clock, local time: a test that moves the page's clock on by an hour or so then
+ * never crosses midnight, whatever time of day it runs at.
+ */
+export function todayAt(hour: number): Date {
+  const day = new Date();
+  day.setHours(hour, 0, 0, 0);
+  return day;
+}

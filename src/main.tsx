@@ -9,6 +9,7 @@ import { CurrentUser } from './core/router/currentUser';
 import { preloadRoutePage } from './core/router/routePages';
 import { preloadFonts } from './core/theme/fonts';
 import { preloadChannelTransport } from './platform/channel/transport';
+import { registerAppWorker, takeWaitingVersion } from './platform/offline/appWorker';
 import { GoogleAuthService } from './shared/services/GoogleAuthService';
 
 /**
@@ -24,6 +25,8 @@ function preloadShell(page: Parameters<typeof preloadRoutePage>[0]): Promise<voi
 }
 
 async function main(): Promise<void> {
+  // A new version that an earlier run downloaded takes over now, before anything is shown.
+  if (await takeWaitingVersion()) return;
   preloadFonts();
   // A remembered session opens the shell: its code loads while the rest of start-up runs.
   const stopWatching = CurrentUser.subscribe(() => {
@@ -41,6 +44,9 @@ async function main(): Promise<void> {
       <ZolvexApp />
     </StrictMode>,
   );
+  // Off the first screen's path: registered after the page's load, the app's code is then kept
+  // for a start without a network.
+  registerAppWorker();
 }
 
 void main();

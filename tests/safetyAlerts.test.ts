@@ -17,8 +17,12 @@ import { startTestBackend, type TestBackend } from '../backend/local/testBackend
 import { startTelegramPeer, type TelegramPeer } from './peers/telegramPeer';
 import { TelegramAlertService } from '../src/core/services/TelegramAlertService';
 import { SupabaseLiveTrackingService } from '../src/core/services/SupabaseLiveTrackingService';
-import { setBackendClient } from '../src/platform/backend/backendClient';
-import { Preferences } from '../src/platform/preferences/Preferences';
+import { createBackendClient, setBackendClient } from '../src/platform/backend/backendClient';
+import {
+  LIVE_SESSION_LIFETIME_MS,
+  RUNNING_LIVE_SESSIONS_KEY,
+} from '../src/core/services/RunningLiveSessions';
+import { PREFERENCES_PREFIX, Preferences } from '../src/platform/preferences/Preferences';
 import {
   USER_PREFERENCES_KEY,
   USER_PREFERENCES_LAST_UPDATED_KEY,
@@ -243,6 +247,19 @@ describe('live-tracking session', () => {
     expect(row.data).toEqual({ driver_id: driver.id });
   });
 
+  it('without a tracking page setting opens no session: nobody could follow it', async () => {
+    const admin = backend.client(backend.serviceRoleKey);
+    const count = async () =>
+      (await admin.from('live_tracking_sessions').select('id', { count: 'exact', head: true })).count;
+    const before = await count();
+    for (const host of ['', '  ']) {
+      vi.stubEnv('VITE_TRACKING_PAGE_HOST', host);
+      expect(await SupabaseLiveTrackingService.startLiveSession('Socorro', -23.55, -46.63)).toBeNull();
+    }
+    expect(await count()).toBe(before);
+    expect(SupabaseLiveTrackingService.runningSessions()).toEqual([]);
+  });
+
   it('signed out opens an "anon_" session; two runs give two links; a half-known position writes none', async () => {
     const anon = backend.client();
     setBackendClient(anon);
@@ -349,13 +366,86 @@ describe('live-tracking session', () => {
     expect(
       (await stranger.rpc('live_tracking_end', { p_session_id: session.sessionId, p_write_key: null })).data,
     ).toBe(false);
+    const otherDriver = await backend.driver('nao-encerra@zolvex.test');
+    setBackendClient(otherDriver.client);
+    expect(
+      await SupabaseLiveTrackingService.endLiveSession({
+        sessionId: session.sessionId,
+        writeKey: 'z'.repeat(64),
+      }),
+    ).toBe('not-running');
+    expect(
+      (await backend.client().rpc('live_tracking_snapshot', { p_session_id: session.sessionId })).data,
+    ).toMatchObject({ status: 'active' });
+    // Signed out, the key the app kept is enough.
     setBackendClient(backend.client());
-    expect(await SupabaseLiveTrackingService.endLiveSession(session)).toBe(true);
+    expect(await SupabaseLiveTrackingService.endLiveSession(session)).toBe('ended');
     const snap = await backend.client().rpc('live_tracking_snapshot', { p_session_id: session.sessionId });
     expect(snap.data).toBeNull();
     expect(await SupabaseLiveTrackingService.updateLocation(session.sessionId, 1, 1, session.writeKey)).toBe(
       false,
     );
-    expect(await SupabaseLiveTrackingService.endLiveSession(session)).toBe(false);
+    expect(await SupabaseLiveTrackingService.endLiveSession(session)).toBe('not-running');
+  });
+});
+
+describe('the sessions the app remembers', () => {
+  const snapshot = async (id: string) =>
+    (await backend.client().rpc('live_tracking_snapshot', { p_session_id: id })).data as {
+      status: string;
+    } | null;
+
+  it('are kept with their write key in the preferences store, never in a log, until they end', async () => {
+    const opened = Date.now();
+    const a = (await SupabaseLiveTrackingService.startLiveSession('um', -23.5, -46.6))!;
+    const b = (await SupabaseLiveTrackingService.startLiveSession('dois', null, null))!;
+    const running = SupabaseLiveTrackingService.runningSessions();
+    expect(running.map(({ sessionId, writeKey }) => ({ sessionId, writeKey }))).toEqual([
+      { sessionId: a.sessionId, writeKey: a.writeKey },
+      { sessionId: b.sessionId, writeKey: b.writeKey },
+    ]);
+    const stored = () => localStorage.getItem(PREFERENCES_PREFIX + RUNNING_LIVE_SESSIONS_KEY);
+    expect(stored()).toContain(a.writeKey);
+    // The backend ends them a day after they started; the app forgets them by then.
+    for (const s of running) {
+      expect(s.endsAt).toBeGreaterThanOrEqual(opened + LIVE_SESSION_LIFETIME_MS);
+      expect(s.endsAt).toBeLessThanOrEqual(Date.now() + LIVE_SESSION_LIFETIME_MS);
+    }
+    expect(SupabaseLiveTrackingService.runningSessions(opened + LIVE_SESSION_LIFETIME_MS + 60_000)).toEqual(
+      [],
+    );
+    for (const key of [a.writeKey, b.writeKey]) expect(logged()).not.toContain(key);
+
+    expect(await SupabaseLiveTrackingService.endRunningSessions()).toEqual({ ended: 2, failed: 0 });
+    expect(SupabaseLiveTrackingService.runningSessions()).toEqual([]);
+    expect(stored()).toBeNull();
+    expect([await snapshot(a.sessionId), await snapshot(b.sessionId)]).toEqual([null, null]);
+  });
+
+  it('stay remembered while the backend cannot be reached, and end on the next try', async () => {
+    const session = (await SupabaseLiveTrackingService.startLiveSession('sem rede', null, null))!;
+    setBackendClient(createBackendClient('http://127.0.0.1:9', backend.anonKey));
+    expect(await SupabaseLiveTrackingService.endRunningSessions()).toEqual({ ended: 0, failed: 1 });
+    expect(SupabaseLiveTrackingService.runningSessions().map((s) => s.sessionId)).toEqual([
+      session.sessionId,
+    ]);
+    expect(await snapshot(session.sessionId)).toMatchObject({ status: 'active' });
+    expect(logged()).toContain('⚠️ Erro ao encerrar sessão no Supabase Live Tracking:');
+    expect(logged()).not.toContain(session.writeKey);
+
+    setBackendClient(backend.client());
+    expect(await SupabaseLiveTrackingService.endRunningSessions()).toEqual({ ended: 1, failed: 0 });
+    expect(SupabaseLiveTrackingService.runningSessions()).toEqual([]);
+    expect(await snapshot(session.sessionId)).toBeNull();
+  });
+
+  it('are forgotten when the backend no longer runs them: ended elsewhere, or past their end', async () => {
+    const early = (await SupabaseLiveTrackingService.startLiveSession('expirou', null, null))!;
+    await backend.db.query(
+      `update public.live_tracking_sessions set expires_at = now() - interval '1 second' where id = $1`,
+      [early.sessionId],
+    );
+    expect(await SupabaseLiveTrackingService.endRunningSessions()).toEqual({ ended: 1, failed: 0 });
+    expect(SupabaseLiveTrackingService.runningSessions()).toEqual([]);
   });
 });
