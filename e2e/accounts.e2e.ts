@@ -9,6 +9,7 @@ import {
   createDriverAccount,
   newDriverEmail,
   newDriverPhone,
+  openAccountCard,
   signInThroughWizard,
   signUpFreshDriver,
   startSignUpThroughWizard,
@@ -72,7 +73,7 @@ async function backendRideCount(page: Page, email: string): Promise<number> {
 async function signOut(page: Page) {
   await tab(page, 'Ajustes').click();
   const hub = routePage(page, 'ajustes');
-  await hub.getByRole('button', { name: /Toque para ver dados/ }).click();
+  await openAccountCard(hub);
   await hub.getByRole('button', { name: 'SAIR DA CONTA' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Desconectar' }).click();
   await expect(page).toHaveURL(/\/onboarding$/);

@@ -1,7 +1,7 @@
 // Steps that several browser tests share.
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
@@ -249,4 +249,14 @@ export function todayAt(hour: number): Date {
   const day = new Date();
   day.setHours(hour, 0, 0, 0);
   return day;
+}
+
+/**
+ * Opens the account card of the settings hub and waits for it to finish opening: a tap on its
+ * logout button while it still grows can be pressed on the button and released on what moved under
+ * the finger.
+ */
+export async function openAccountCard(hub: Locator): Promise<void> {
+  await hub.getByRole('button', { name: /Toque para ver dados/ }).click();
+  await expect(hub.getByTestId('user-profile-tile').locator('.MuiCollapse-entered')).toHaveCount(1);
 }

@@ -115,8 +115,17 @@ describe.each(kinds)('sync bookkeeping of $name', (k) => {
         ...(keyed ? { id: r.id } : {}),
       }));
       marks.push({ [k.idKey]: unversioned[k.idKey] }, { [k.idKey]: 'never-stored', updated_at: 1 });
-      expect(await t.call(k.markBatch, { [k.listKey]: marks })).toBe(3);
+      expect(await t.call(k.markBatch, { [k.listKey]: marks })).toBe(2);
       expect((await t.call<Rec[]>(k.dirty)).map((r) => r[k.idKey])).toEqual([edited[k.idKey]]);
+      // Deleted while its upload was in flight: the deletion still goes up.
+      const [tomb] = await t.call<Rec[]>(k.tombs);
+      expect(tomb[k.idKey]).toBe(gone[k.idKey]);
+      const tombMark = {
+        [k.idKey]: tomb[k.idKey],
+        updated_at: tomb.updated_at,
+        ...(keyed ? { id: tomb.id } : {}),
+      };
+      expect(await t.call(k.markBatch, { [k.listKey]: [tombMark] })).toBe(1);
       expect(await t.call(k.tombs)).toEqual([]);
       await expect(t.call(k.markBatch, { [k.listKey]: [{ updated_at: 1 }] })).rejects.toBeInstanceOf(
         PlatformError,

@@ -96,8 +96,8 @@ interface Mark {
 
 /**
  * Moves the named rows to synced in one transaction; answers how many rows moved. A row whose
- * version is newer than the one confirmed changed while its push was in flight and stays waiting;
- * a tombstone confirmed is removed.
+ * version is newer than the one confirmed changed while its push was in flight and stays waiting,
+ * a tombstone too; a tombstone confirmed at its own version (or at none) is removed.
  */
 async function markAll(ctx: Ctx, kind: Kind, marks: Mark[]): Promise<number> {
   const wanted = new Map<string, number | undefined>();
@@ -124,11 +124,14 @@ async function markAll(ctx: Ctx, kind: Kind, marks: Mark[]): Promise<number> {
     const synced: SyncedRow[] = [];
     for (const row of rows) {
       const version = wanted.get(row[kind.idKey] as string);
+      // Confirmed at an older version: the row changed, or was deleted, while its push was in
+      // flight, and that change still has to go up (a tombstone removed here would leave the ride
+      // alive on the backend, and the next download would bring it back).
+      if (version !== undefined && version < numberOr(row.updated_at)) continue;
       if (row.sync_state === PENDING_DELETE) {
         gone.push(row.id!);
         continue;
       }
-      if (version !== undefined && version < numberOr(row.updated_at)) continue;
       if (version !== undefined) row.updated_at = version;
       row.sync_state = SYNCED;
       row._seen = 1;
