@@ -17,7 +17,7 @@ import {
   type FieldSet,
 } from '../src/core/models/bridgeRecords';
 import { argRecord, int, intList, isRecord, list, optInt, text, textList, type Rec } from './args';
-import { DIRTY, PENDING_DELETE, SYNCED, noteKey, publicRecord, type SyncedRow } from './db';
+import { DIRTY, PENDING_DELETE, SYNCED, noteDeletion, noteKey, publicRecord, type SyncedRow } from './db';
 import {
   dataHora,
   expenseDedupeKey,
@@ -90,6 +90,8 @@ async function tombstoneList(ctx: Ctx, kind: Kind) {
 interface Mark {
   id: string;
   version: number | undefined;
+  /** The row's own key as the dirty list gave it; the backend id says whether it is still that row. */
+  key?: number;
 }
 
 /**
@@ -99,15 +101,25 @@ interface Mark {
  */
 async function markAll(ctx: Ctx, kind: Kind, marks: Mark[]): Promise<number> {
   const wanted = new Map<string, number | undefined>();
-  for (const mark of marks) if (mark.id !== '') wanted.set(mark.id, mark.version);
+  const keys = new Map<string, number>();
+  for (const mark of marks) {
+    if (mark.id === '') continue;
+    wanted.set(mark.id, mark.version);
+    if (mark.key !== undefined) keys.set(mark.id, mark.key);
+  }
   if (wanted.size === 0) return 0;
   const table = kind.table(ctx);
   return ctx.db.transaction('rw', table, async () => {
-    // One lookup per id, all in flight together: a multi-key cursor would walk the index between
-    // sparse hits, at a cost that follows the store instead of the batch.
-    const rows = (
-      await Promise.all([...wanted.keys()].map((id) => table.where(kind.idKey).equals(id).toArray()))
-    ).flat();
+    // A row is found by its own key when the mark names it and it still holds that backend id;
+    // the others by backend id, one lookup per id, all in flight together (a multi-key cursor would
+    // walk the index between sparse hits, at a cost that follows the store instead of the batch).
+    const byKey = await table.bulkGet([...keys.values()]);
+    const rows = byKey.filter((r): r is SyncedRow => !!r && keys.get(r[kind.idKey] as string) === r.id);
+    const found = new Set(rows.map((r) => r[kind.idKey] as string));
+    const others = [...wanted.keys()].filter((id) => !found.has(id));
+    rows.push(
+      ...(await Promise.all(others.map((id) => table.where(kind.idKey).equals(id).toArray()))).flat(),
+    );
     const gone: number[] = [];
     const synced: SyncedRow[] = [];
     for (const row of rows) {
@@ -125,7 +137,7 @@ async function markAll(ctx: Ctx, kind: Kind, marks: Mark[]): Promise<number> {
       row._seen = 1;
       synced.push(row);
     }
-    await table.bulkDelete(gone);
+    if (gone.length > 0) await table.bulkDelete(gone);
     await table.bulkPut(synced);
     return gone.length + synced.length;
   });
@@ -140,7 +152,7 @@ async function markSyncedBatch(ctx: Ctx, kind: Kind, method: string, listKey: st
   const items = list(argRecord(method, args), listKey);
   const marks = items.map((item, i) => {
     const a = argRecord(`${method}[${i}]`, item);
-    return { id: text(a, kind.idKey), version: optInt(a, 'updated_at') };
+    return { id: text(a, kind.idKey), version: optInt(a, 'updated_at'), key: optInt(a, 'id') };
   });
   return markAll(ctx, kind, marks);
 }
@@ -163,7 +175,7 @@ function remoteRow(item: unknown, kind: Kind): Rec | null {
 async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string, args: unknown) {
   const items = list(argRecord(method, args), listKey);
   const table = kind.table(ctx);
-  return ctx.db.transaction('rw', table, ctx.db.meta, async () => {
+  return ctx.db.transaction('rw', table, ctx.db.meta, ctx.db.deletions, async () => {
     let applied = 0;
     for (const item of items) {
       // An item of the wrong shape is passed over: the others of the slice still apply.
@@ -189,7 +201,9 @@ async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string
         continue;
 
       if (deleted) {
-        // Deleted in the backend: the deletion is already there, so no tombstone.
+        // Deleted in the backend: the deletion is already there, so no tombstone; it is remembered
+        // so that a restored backup does not bring the row back.
+        await noteDeletion(ctx.db, table.name, id, version);
         if (local) {
           await table.delete(local.id!);
           applied++;

@@ -40,10 +40,10 @@ export function installWriteHooks(): void {
     changed: (what) => deferredInvalidation.use((m) => m.invalidateFor(OCCASION_OF[what])),
     noteRemoval: () => deferredBackup.use((m) => m.BackupService.noteRowsRemoved()),
     backup: () => deferredBackup.use((m) => m.BackupService.scheduleAutoBackup()),
-    sync: () =>
-      BackgroundWork.run('sync after a write', async () => {
+    sync: (after) =>
+      BackgroundWork.run(`sync after a ${after ?? 'write'}`, async () => {
         const userId = await CurrentUser.currentId();
-        await SyncTrigger.request('write', userId);
+        await SyncTrigger.request(after ?? 'write', userId);
       }),
   });
 }

@@ -59,6 +59,9 @@ export class SyncDevice {
   network: (request: SentRequest) => NetworkFate = () => 'pass';
   /** Called before a request leaves (after its fate is decided): lets a test act mid-run. */
   beforeRequest: ((request: SentRequest) => Promise<void>) | null = null;
+  /** Requests of the backend's REST API under way now, and the most there ever were at once. */
+  restInFlight = 0;
+  maxRestInFlight = 0;
   /** Milliseconds this phone's clock runs ahead of the real one. */
   clockAheadMs = 0;
   userId = '';
@@ -115,7 +118,14 @@ export class SyncDevice {
         headers: { 'content-type': 'application/json' },
       });
     }
-    const answer = await fetch(input, init);
+    const rest = url.pathname.startsWith('/rest/');
+    if (rest) this.maxRestInFlight = Math.max(this.maxRestInFlight, ++this.restInFlight);
+    let answer: Response;
+    try {
+      answer = await fetch(input, init);
+    } finally {
+      if (rest) this.restInFlight--;
+    }
     if (fate === 'drop') {
       await answer.arrayBuffer();
       throw new TypeError('fetch failed: conexão perdida');

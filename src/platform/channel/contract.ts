@@ -50,8 +50,14 @@ export interface ChannelMethods {
   getDirtyRides: { args: undefined; answer: WireRecord[] };
   getPendingDeleteRides: { args: undefined; answer: WireRecord[] };
   markRideSynced: { args: { ride_id: string; updated_at?: number }; answer: boolean };
-  /** Marks many rides synced in one store transaction, each as markRideSynced; answers how many moved. */
-  markRidesSyncedBatch: { args: { rides: { ride_id: string; updated_at?: number }[] }; answer: number };
+  /**
+   * Marks many rides synced in one store transaction, each as markRideSynced; answers how many moved.
+   * `id`, the row's own key from the dirty list, finds the row without a lookup by backend id.
+   */
+  markRidesSyncedBatch: {
+    args: { rides: { ride_id: string; updated_at?: number; id?: number }[] };
+    answer: number;
+  };
   applyRemoteRidesBatch: { args: { rides: WireRecord[] }; answer: number };
   reconcileDeletedRides: {
     args: { validRideIds: string[]; validTimestamps: number[]; cutoffTimestamp: number };
@@ -61,7 +67,7 @@ export interface ChannelMethods {
   getPendingDeleteExpenses: { args: undefined; answer: WireRecord[] };
   markExpenseSynced: { args: { expense_id: string; updated_at?: number }; answer: boolean };
   markExpensesSyncedBatch: {
-    args: { expenses: { expense_id: string; updated_at?: number }[] };
+    args: { expenses: { expense_id: string; updated_at?: number; id?: number }[] };
     answer: number;
   };
   applyRemoteExpensesBatch: { args: { expenses: WireRecord[] }; answer: number };

@@ -169,8 +169,7 @@ async function run(userId: string): Promise<SyncResult> {
  * that asks for this one, so it is waited for first (a run started meanwhile serves as well).
  */
 async function syncAfterChange(userId: string): Promise<SyncResult> {
-  const running = current;
-  if (running) await running;
+  await CloudSyncEngine.whenIdle();
   return CloudSyncEngine.performFullCloudSync(userId);
 }
 
@@ -234,6 +233,12 @@ export const CloudSyncEngine = {
 
   get isRunning(): boolean {
     return current !== null;
+  },
+
+  /** Resolves once the run going on, if any, has ended. */
+  async whenIdle(): Promise<void> {
+    const running = current;
+    if (running) await running;
   },
 
   /** Test hook: replace the clock. */

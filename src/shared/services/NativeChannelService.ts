@@ -96,6 +96,8 @@ type LogStyle = 'em' | 'no' | null;
 export interface SyncMark {
   id: string;
   updatedAt?: number | null;
+  /** The device store's own key of the row that was sent, when known: the fastest way to it. */
+  key?: number;
 }
 
 /**
@@ -234,12 +236,17 @@ const carriesDeletion = (rows: Record<string, unknown>[]): boolean =>
   rows.some((row) => typeof row.deleted_at === 'number' && row.deleted_at > 0);
 
 /** Asks for the sync after a write, without waiting. */
-function _triggerCloudSync(): void {
+function _triggerCloudSync(after?: 'restore'): void {
   try {
-    writeHooks()?.sync();
+    writeHooks()?.sync(after);
   } catch {
     // A hook never turns a stored write into a failure.
   }
+}
+
+/** Rides and expenses a restore wrote go up in a run that starts after it. */
+function syncAfterRestore(counts: RestoreCounts): void {
+  if (counts.rides > 0 || counts.despesas > 0) _triggerCloudSync('restore');
 }
 
 /**
@@ -434,7 +441,10 @@ export const NativeChannelService = {
         { rides, despesas, jornadas },
         (answer) => countsOf(['rides', 'despesas', 'jornadas'] as const, answer),
         'no',
-      ),
+      ).then((counts) => {
+        if (counts) syncAfterRestore(counts);
+        return counts;
+      }),
   },
 
   // ---- store writes ----
@@ -507,15 +517,20 @@ export const NativeChannelService = {
     return hookedWrite('clearAllData', undefined, { changes: 'all', removes: true, empties: true });
   },
 
-  /** Hands backup rows to the store as they stand in the file; no backup, no sync. */
-  restoreBatch(rides: unknown[], despesas: unknown[], jornadas: unknown[]): Promise<RestoreCounts> {
-    return guarded(
+  /**
+   * Hands backup rows to the store as they stand in the file; no backup. A restore that wrote rows
+   * asks for a sync: they may be what the account lacks.
+   */
+  async restoreBatch(rides: unknown[], despesas: unknown[], jornadas: unknown[]): Promise<RestoreCounts> {
+    const counts = await guarded(
       'restoreBatch',
       { rides, despesas, jornadas },
       (answer) => countsOf(['rides', 'despesas', 'jornadas'] as const, answer),
       zeroRestore,
       'no',
     );
+    syncAfterRestore(counts);
+    return counts;
   },
 
   deduplicateDatabase(): Promise<DedupeCounts> {
@@ -551,9 +566,10 @@ export const NativeChannelService = {
    */
   markRidesSyncedBatch(marks: readonly SyncMark[]): Promise<number> {
     if (marks.length === 0) return Promise.resolve(0);
-    const rides = marks.map(({ id, updatedAt }) => {
+    const rides = marks.map(({ id, updatedAt, key }) => {
       const mark: ArgsOf<'markRidesSyncedBatch'>['rides'][number] = { ride_id: id };
       if (updatedAt != null) mark.updated_at = updatedAt;
+      if (key !== undefined) mark.id = key;
       return mark;
     });
     return guarded('markRidesSyncedBatch', { rides }, asStrictInt, () => 0);
@@ -604,9 +620,10 @@ export const NativeChannelService = {
   /** As markRidesSyncedBatch, for expenses. */
   markExpensesSyncedBatch(marks: readonly SyncMark[]): Promise<number> {
     if (marks.length === 0) return Promise.resolve(0);
-    const expenses = marks.map(({ id, updatedAt }) => {
+    const expenses = marks.map(({ id, updatedAt, key }) => {
       const mark: ArgsOf<'markExpensesSyncedBatch'>['expenses'][number] = { expense_id: id };
       if (updatedAt != null) mark.updated_at = updatedAt;
+      if (key !== undefined) mark.id = key;
       return mark;
     });
     return guarded('markExpensesSyncedBatch', { expenses }, asStrictInt, () => 0);

@@ -32,8 +32,11 @@ export interface WriteHooks {
   noteRemoval(): void;
   /** The automatic backup after a write. */
   backup(): void;
-  /** The sync after a write; never awaited. */
-  sync(): void;
+  /**
+   * The sync after a write; never awaited. After a restore it is a run that starts once a run going
+   * on has ended: that one read the store before the restored rows were in it.
+   */
+  sync(after?: 'restore'): void;
 }
 
 let hooks: WriteHooks | null = null;
