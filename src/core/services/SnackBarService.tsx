@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { stateProvider, useProvider } from '../providers/providers';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { BRAND } from '../../core/theme/brandColors';
+import { BRAND } from '../theme/brandColors';
 
 export interface SnackBarOptions {
   /** Background colour (any CSS colour); SnackBarColors holds the usual ones. Dark grey by default. */

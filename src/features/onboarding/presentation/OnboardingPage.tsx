@@ -30,14 +30,14 @@ import {
   VEHICLE_STEP_FIELDS,
   guidedFieldErrors,
   type GuidedInputs,
-} from './guidedInputs';
-import type { LaterStepProps } from './onboardingLaterSteps';
-import { GREEN, BLUE, RED, WizardCard, wizardColors, type WizardColors } from './onboardingParts';
-import type { Flag, HelpContent, PermissionRowDef } from './onboardingPermissionsStep';
-import type { Setup } from './onboardingSetup';
-import type { GuidedErrors } from './onboardingSteps';
+} from '../utils/guidedInputs';
+import type { LaterStepProps } from './steps/LaterSteps';
+import { GREEN, BLUE, RED, WizardCard, wizardColors, type WizardColors } from './steps/wizardParts';
+import type { Flag, HelpContent, PermissionRowDef } from './steps/PermissionsStep';
+import type { Setup } from '../utils/onboardingSetup';
+import type { GuidedErrors } from './steps/guidedSteps';
 
-type SetupParts = typeof import('./onboardingSetup');
+type SetupParts = typeof import('../utils/onboardingSetup');
 
 // The device channel, and the host behind it, load when first used: the welcome step needs neither.
 const nativeChannel = () =>
@@ -47,7 +47,7 @@ const nativeChannel = () =>
 // ready when tapped; a failed early load is tried again when the step shows.
 let laterStepsLoad: Promise<{ default: (props: LaterStepProps) => ReactNode }> | null = null;
 function loadLaterSteps() {
-  laterStepsLoad ??= import('./onboardingLaterSteps').then(
+  laterStepsLoad ??= import('./steps/LaterSteps').then(
     (m) => ({ default: m.LaterStep }),
     (error: unknown) => {
       laterStepsLoad = null;
@@ -253,7 +253,7 @@ export function OnboardingPage() {
   /** Stores a set-up; true when it was stored. A failure is shown and leaves the wizard where it is. */
   const save = async (which: (parts: SetupParts) => Setup): Promise<boolean> => {
     try {
-      const parts = await import('./onboardingSetup');
+      const parts = await import('../utils/onboardingSetup');
       await parts.storeSetup(which(parts), { confirmReplace });
       // What the account holds from now on is this wizard's own store (the suggested set-up is
       // stored on its choice and again at the finish): storing again asks nothing.
@@ -313,7 +313,7 @@ export function OnboardingPage() {
         setStep(1);
         return;
       }
-      const { accountServices } = await import('./accountServices');
+      const { accountServices } = await import('../utils/accountServices');
       await accountServices().sendVerificationSms(
         phone,
         {

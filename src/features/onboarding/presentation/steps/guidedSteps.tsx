@@ -22,11 +22,11 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import type { ReactNode } from 'react';
-import { EnergyType } from '../../../core/models/enums';
-import type { FieldErrors } from '../../../core/utils/numbers';
-import type { GuidedInputs, GuidedNumberKey } from './guidedInputs';
-import { currencyForLanguage } from './onboardingSetup';
-import { AMBER, BLUE, GREEN, RED, StepTitle, WizardCard, type WizardColors } from './onboardingParts';
+import { EnergyType } from '../../../../core/models/enums';
+import type { FieldErrors } from '../../../../core/utils/numbers';
+import type { GuidedInputs, GuidedNumberKey } from '../../utils/guidedInputs';
+import { currencyForLanguage } from '../../utils/onboardingSetup';
+import { AMBER, BLUE, GREEN, RED, StepTitle, WizardCard, type WizardColors } from './wizardParts';
 
 export type GuidedUpdate = (changes: Partial<GuidedInputs>) => void;
 export type GuidedErrors = FieldErrors<GuidedNumberKey>;

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { BRAND } from '../../../core/theme/brandColors';
+import { BRAND } from '../../../../core/theme/brandColors';
 
 export const GREEN = BRAND.green;
 export const BLUE = BRAND.blue;

@@ -7,16 +7,16 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import type { AppPermission } from '../../../platform/permissions';
-import type { GuidedInputs } from './guidedInputs';
-import { BLUE, RED, type WizardColors } from './onboardingParts';
+import type { AppPermission } from '../../../../platform/permissions';
+import type { GuidedInputs } from '../../utils/guidedInputs';
+import { BLUE, RED, type WizardColors } from './wizardParts';
 import {
   FloatingHelpDialog,
   PermissionsStep,
   type Flag,
   type HelpContent,
   type PermissionRowDef,
-} from './onboardingPermissionsStep';
+} from './PermissionsStep';
 import {
   Step2Choice,
   Step3Vehicle,
@@ -25,7 +25,7 @@ import {
   Step6SecurityManifesto,
   type GuidedErrors,
   type GuidedUpdate,
-} from './onboardingSteps';
+} from './guidedSteps';
 
 export interface LaterStepProps {
   /** 1 to 6. */
