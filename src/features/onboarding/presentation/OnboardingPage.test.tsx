@@ -14,13 +14,8 @@ import { setAppPermissions } from '../../../platform/permissions';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import { setAccountServices } from '../utils/accountServices';
 import type { AccountRecords } from '../utils/accountRecords';
-import {
-  stepBadge,
-  stepTitle,
-  SETUP_SAVE_FAILED_PREFIX,
-  TERMS_WARNING,
-  TERMS_WARNING_SIGNED_IN,
-} from './OnboardingPage';
+import { stepBadge, stepTitle } from '../utils/wizardSteps';
+import { SETUP_SAVE_FAILED_PREFIX, TERMS_WARNING, TERMS_WARNING_SIGNED_IN } from './useOnboardingPage';
 import { SAVED_SCREENSHOTS_LIMIT_KEY } from '../utils/onboardingSetup';
 import {
   acceptTerms,

@@ -3,6 +3,12 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BRAND } from '../../../../core/theme/brandColors';
+import type { FieldErrors } from '../../../../core/utils/numbers';
+import type { GuidedInputs, GuidedNumberKey } from '../../utils/guidedInputs';
+
+/** A change to the guided set-up's inputs, and their fields' messages. */
+export type GuidedUpdate = (changes: Partial<GuidedInputs>) => void;
+export type GuidedErrors = FieldErrors<GuidedNumberKey>;
 
 export const GREEN = BRAND.green;
 export const BLUE = BRAND.blue;
