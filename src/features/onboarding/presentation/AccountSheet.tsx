@@ -22,8 +22,8 @@ import { useAppLocalizations } from '../../../l10n/AppLocalizations';
 import { Preferences } from '../../../platform/preferences/Preferences';
 import { authErrorText } from '../../../shared/services/authErrorText';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
-import { accountServices, type ScreenContext } from './accountServices';
-import { BLUE, GREEN, type WizardColors } from './onboardingParts';
+import { accountServices, type ScreenContext } from '../utils/accountServices';
+import { BLUE, GREEN, type WizardColors } from './steps/wizardParts';
 
 export const ONBOARDING_COMPLETED_FLAG = 'onboarding_completed';
 const GOOGLE_BLUE = '#4285F4';
