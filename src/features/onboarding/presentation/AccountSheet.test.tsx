@@ -5,7 +5,7 @@ import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBar
 import { setAppPermissions } from '../../../platform/permissions';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import { greetingName } from './AccountSheet';
-import { setAccountServices } from './accountServices';
+import { setAccountServices } from '../utils/accountServices';
 import type { AppLanguage } from '../../../l10n/AppLocalizations';
 import {
   acceptTerms,
@@ -18,7 +18,7 @@ import {
   snackText,
 } from './onboardingTestKit';
 
-vi.mock('./accountRecords', () => ({
+vi.mock('../utils/accountRecords', () => ({
   fetchAccountRecords: () => Promise.resolve({ preferences: null, vehicle: null }),
 }));
 

@@ -23,8 +23,8 @@ import { useAppLocalizations } from '../../../l10n/AppLocalizations';
 import { Preferences } from '../../../platform/preferences/Preferences';
 import { authErrorText } from '../../../shared/services/authErrorText';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
-import { accountServices, type ScreenContext } from './accountServices';
-import { BLUE, GREEN, type WizardColors } from './onboardingParts';
+import { accountServices, type ScreenContext } from '../utils/accountServices';
+import { BLUE, GREEN, type WizardColors } from './steps/wizardParts';
 
 const GOOGLE_BLUE = '#4285F4';
 

@@ -10,15 +10,10 @@ import { GoogleAuthService } from '../../../shared/services/GoogleAuthService';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { setAppPermissions } from '../../../platform/permissions';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
-import { setAccountServices } from './accountServices';
-import type { AccountRecords } from './accountRecords';
-import {
-  stepBadge,
-  stepTitle,
-  SETUP_SAVE_FAILED_PREFIX,
-  TERMS_WARNING,
-  TERMS_WARNING_SIGNED_IN,
-} from './OnboardingPage';
+import { setAccountServices } from '../utils/accountServices';
+import type { AccountRecords } from '../utils/accountRecords';
+import { stepBadge, stepTitle } from '../utils/wizardSteps';
+import { SETUP_SAVE_FAILED_PREFIX, TERMS_WARNING, TERMS_WARNING_SIGNED_IN } from './useOnboardingPage';
 import {
   acceptTerms,
   badge,
@@ -33,7 +28,7 @@ import {
 } from './onboardingTestKit';
 
 const cloud = vi.hoisted(() => ({ records: { preferences: null, vehicle: null } as AccountRecords }));
-vi.mock('./accountRecords', () => ({ fetchAccountRecords: () => Promise.resolve(cloud.records) }));
+vi.mock('../utils/accountRecords', () => ({ fetchAccountRecords: () => Promise.resolve(cloud.records) }));
 
 const stored = (key: string) =>
   JSON.parse(PreferencesSync.getString(key) ?? 'null') as Record<string, unknown>;

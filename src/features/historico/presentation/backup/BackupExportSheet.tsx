@@ -31,8 +31,8 @@ import { errorText } from '../../../../core/utils/logger';
 import { Preferences } from '../../../../platform/preferences/Preferences';
 import { useTr } from '../../../../l10n/AppLocalizations';
 import { invalidateFor, type InvalidationOccasion } from '../../../../core/data/invalidation';
+import { BRAND } from '../../../../core/theme/brandColors';
 
-const GREEN = '#22FF88';
 const FREQUENCIES = [
   ['shift_end', 'Ao Finalizar Jornada (Fim de Turno)'],
   ['daily', 'Diariamente (a cada 24h)'],
@@ -167,7 +167,7 @@ function SheetBody({ onClose }: { onClose: () => void }) {
           role="status"
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 5 }}
         >
-          <CircularProgress sx={{ color: GREEN }} />
+          <CircularProgress sx={{ color: BRAND.green }} />
           <Typography sx={{ fontSize: '0.9rem', textAlign: 'center' }}>{progress}</Typography>
         </Box>
       ) : (
@@ -254,7 +254,7 @@ function SheetBody({ onClose }: { onClose: () => void }) {
                   fullWidth
                   variant="contained"
                   onClick={() => exportCsv(true)}
-                  sx={{ fontWeight: 800, bgcolor: GREEN, color: '#000' }}
+                  sx={{ fontWeight: 800, bgcolor: BRAND.green, color: '#000' }}
                 >
                   {tr('COMPARTILHAR', 'COMPARTIR', 'SHARE')}
                 </Button>
@@ -420,8 +420,8 @@ function Segment({
         py: 1.2,
         borderRadius: 2,
         border: 1,
-        borderColor: selected ? GREEN : 'divider',
-        bgcolor: selected ? alpha(GREEN, 0.12) : 'transparent',
+        borderColor: selected ? BRAND.green : 'divider',
+        bgcolor: selected ? alpha(BRAND.green, 0.12) : 'transparent',
         fontWeight: selected ? 800 : 500,
         fontSize: '0.9rem',
       }}
@@ -453,7 +453,7 @@ function Option(props: {
         borderRadius: 2,
       }}
     >
-      <Box sx={{ color: GREEN, display: 'flex' }}>{props.icon}</Box>
+      <Box sx={{ color: BRAND.green, display: 'flex' }}>{props.icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: '0.95rem' }}>{props.title}</Typography>
         <Typography sx={{ fontSize: '0.78rem', color: 'text.secondary' }}>{props.subtitle}</Typography>
