@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The sync steps against the local backend server and real device hosts (IndexedDB in
 // fake-indexeddb); each phone has its own host, preferences store and backend client.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import '../../test/memoryLocalStorage';
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -9,7 +10,6 @@ import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { CloudSyncEngine } from './CloudSyncEngine';
 import { cloudRideRow, localText } from './cloudRows';
 import { installProfileSyncSteps } from './profileSyncSteps';
-import { BACKEND_CLOCK_OFFSET_KEY } from './syncClock';
 import { driverWithPhones, type SyncDevice } from '../../../tests/sync/syncDevice';
 import { syncTestFile } from '../../../tests/sync/syncTestFile';
 
@@ -254,7 +254,7 @@ describe('the backend’s clock', () => {
     ahead.clockAheadMs = 10 * 60_000;
     await ahead.sync();
     ahead.use();
-    expect(PreferencesSync.getInt(BACKEND_CLOCK_OFFSET_KEY)).toBe(-10 * 60_000);
+    expect(PreferencesSync.getInt(StoredKeys.backendClockOffset.key)).toBe(-10 * 60_000);
     ahead.network = () => 'refuse';
     clock.now += 60_000;
     await ahead.call('insertManualRide', manualRide({ valor: 5 }));
@@ -262,7 +262,7 @@ describe('the backend’s clock', () => {
     expect(ride).toMatchObject({ timestamp: ahead.now(), updated_at: clock.now });
     // Offline, the run learns nothing and keeps what it knew.
     await ahead.sync();
-    expect(PreferencesSync.getInt(BACKEND_CLOCK_OFFSET_KEY)).toBe(-10 * 60_000);
+    expect(PreferencesSync.getInt(StoredKeys.backendClockOffset.key)).toBe(-10 * 60_000);
     // A later edit on the other phone wins over the earlier one of the phone running ahead.
     ahead.network = () => 'pass';
     await ahead.sync();

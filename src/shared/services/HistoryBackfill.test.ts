@@ -272,6 +272,7 @@ describe('the settings reset', () => {
       noteRemoval: () => undefined,
       backup: () => undefined,
       sync: () => undefined,
+      settingsSaved: () => undefined,
     });
 
   it('brings back every ride and expense the account holds, with the next run', async () => {

@@ -1,3 +1,4 @@
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ManualRideInput } from '../../core/models/bridgeRecords';
@@ -10,7 +11,6 @@ import { CloudSyncEngine, emptySyncResult } from './CloudSyncEngine';
 import { NativeChannelService as N } from './NativeChannelService';
 import { WriteHookSlot } from './writeHookSlot';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
-import { BACKEND_CLOCK_OFFSET_KEY } from './syncClock';
 
 let transport: TestTransport;
 let hookCalls: string[];
@@ -739,7 +739,7 @@ describe('deleteUnperformedRides', () => {
   it('deletes the unperformed, unaccepted rides of the period in the backend as a versioned deletion, then syncs', async () => {
     const requests = signIn('user-1');
     // The phone's clock runs ten minutes ahead of the backend's.
-    PreferencesSync.setInt(BACKEND_CLOCK_OFFSET_KEY, -600_000);
+    PreferencesSync.setInt(StoredKeys.backendClockOffset.key, -600_000);
     transport.answer('deleteUnperformedRides', 3);
     const before = Date.now();
     await expect(N.deleteUnperformedRides(100, 200)).resolves.toBe(3);

@@ -16,6 +16,7 @@ import type {
   ShiftRecord,
 } from '../../core/models/bridgeRecords';
 import { bridgeRideSchema, conforms } from '../../core/models/bridgeRecords';
+import { CurrentUser } from '../../core/router/currentUser';
 import { BackgroundWork } from '../../core/services/BackgroundWork';
 import { debugLog, errorText } from '../../core/utils/logger';
 import { getBackendClient } from '../../platform/backend/backendClient';
@@ -187,14 +188,6 @@ const listCall = <M extends ChannelMethod>(method: M, args: ArgsOf<M>, log: LogS
 
 // ---- write hooks -----------------------------------------------------------------------------
 
-async function signedInUserId(): Promise<string | null> {
-  const client = getBackendClient();
-  if (!client) return null;
-  const { data } = await client.auth.getSession();
-  const id = data.session?.user?.id;
-  return typeof id === 'string' && id !== '' ? id : null;
-}
-
 const writeHooks = (): WriteHooks | null => WriteHookSlot.hooks;
 
 /** Tells the screens what a stored write changed. */
@@ -265,7 +258,7 @@ function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: 
     let request: PromiseLike<{ error: { message: string } | null }>;
     try {
       const client = getBackendClient();
-      const userId = await signedInUserId();
+      const userId = await CurrentUser.currentId();
       if (!client || !userId) return;
       // Accepted offers stay: the device keeps them, and a backend without them would make the next
       // reconciliation delete them on the device as well.

@@ -1,6 +1,7 @@
 // The backup and export sheet of the history hub: CSV export with its filters, the monthly Drive
 // archive, the complete JSON backup and its restore. It only starts the backup operations, shows
 // their outcome and refreshes the history and today's figures after a success. Loaded on first use.
+import { StoredKeys } from '../../../../platform/preferences/storedKeys';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -32,7 +33,6 @@ import { useTr } from '../../../../l10n/AppLocalizations';
 import { invalidateFor, type InvalidationOccasion } from '../../../../core/data/invalidation';
 import { BRAND } from '../../../../core/theme/brandColors';
 
-const FREQUENCY_KEY = 'zolvex_gdrive_backup_frequency';
 const FREQUENCIES = [
   ['shift_end', 'Ao Finalizar Jornada (Fim de Turno)'],
   ['daily', 'Diariamente (a cada 24h)'],
@@ -122,7 +122,7 @@ function SheetBody({ onClose }: { onClose: () => void }) {
     );
 
   const openDrive = async () => {
-    const stored = await Preferences.getString(FREQUENCY_KEY).catch(() => null);
+    const stored = await Preferences.getString(StoredKeys.driveFrequency.key).catch(() => null);
     if (!shown.current) return;
     setDriveFrequency(stored ?? 'shift_end');
     setDriveOpen(true);
@@ -371,7 +371,7 @@ function SheetBody({ onClose }: { onClose: () => void }) {
                     checked={driveFrequency === value}
                     onChange={() => {
                       setDriveFrequency(value);
-                      void Preferences.setString(FREQUENCY_KEY, value).catch(() => undefined);
+                      void Preferences.setString(StoredKeys.driveFrequency.key, value).catch(() => undefined);
                     }}
                   />
                 }
