@@ -8,6 +8,9 @@
 //  - `sync_state`: rows waiting for upload and tombstones, without touching the synced majority;
 //  - `ride_id` / `expense_id`: rows handed back from the backend;
 //  - `_dkey`: the de-duplication key of a live row (absent on tombstones);
+//  - `[_done+data_hora+timestamp]`: the rides list, one section (performed or not) of a range of
+//    days in the order it is shown, read a page at a time and counted without reading the rows;
+//    `_done` alone tells whether every live ride is in that index (see `LIST_KEY`);
 //  - `inicio_timestamp` (restore de-duplication) and `_open` (the shift the shift service holds open).
 import Dexie, { type Table } from 'dexie';
 
@@ -23,6 +26,8 @@ export interface SyncedRow extends Row {
   /** The backend may hold the row: it was synced, handed to the sync for upload, or came from it. */
   _seen?: 1;
   _dkey?: string;
+  /** The rides list's section: 1 performed, 0 not; absent on tombstones, so the list leaves them out. */
+  _done?: 0 | 1;
 }
 
 export interface ShiftRow extends Row {
@@ -53,6 +58,9 @@ export class HostDatabase extends Dexie {
       expenses: '++id, data_hora, timestamp, sync_state, expense_id, _dkey',
       shifts: '++id, data, inicio_timestamp, _open',
       meta: 'key',
+    });
+    this.version(2).stores({
+      rides: '++id, data_hora, timestamp, sync_state, ride_id, _dkey, _done, [_done+data_hora+timestamp]',
     });
   }
 }

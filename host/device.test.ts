@@ -10,9 +10,9 @@ afterEach(() => {
 });
 
 describe('the method table', () => {
-  it('answers the 59 methods of the channel and refuses any other', async () => {
+  it('answers the 61 methods of the channel and refuses any other', async () => {
     const { host, call } = testHost();
-    expect(host.methodNames).toHaveLength(59);
+    expect(host.methodNames).toHaveLength(61);
     await expect(call('noSuchMethod')).rejects.toBeInstanceOf(MissingPluginError);
     await expect(call('toString')).rejects.toBeInstanceOf(MissingPluginError);
   });

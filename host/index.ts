@@ -10,6 +10,7 @@ import {
 } from '../src/platform/channel/contract';
 import { DEFAULT_DB_NAME, HostDatabase } from './db';
 import { DeviceServices, type DeviceOptions } from './device';
+import { ridesList } from './ridesList';
 import { ShiftService } from './shifts';
 import { deduplicateDatabase, reads, restoreBatch, writes, type Ctx } from './store';
 import { sync } from './sync';
@@ -56,6 +57,7 @@ class Host implements DeviceHost {
       };
     this.methods = {
       ...bind(reads),
+      ...bind(ridesList),
       ...bind(writes),
       restoreBatch: (args) => restoreBatch(ctx, args),
       deduplicateDatabase: () => deduplicateDatabase(ctx),

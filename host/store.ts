@@ -45,6 +45,7 @@ import {
   numberOr,
   rideDedupeKey,
   rideKm,
+  withListKey,
   withRates,
 } from './records';
 
@@ -86,6 +87,7 @@ export async function removeSyncedRow(
     operation_id: crypto.randomUUID(),
   };
   delete tomb._dkey;
+  delete tomb._done;
   await table.put(tomb);
 }
 
@@ -202,7 +204,7 @@ function applyManual(row: Row, input: ManualRideInput): Row {
     row.tempo_viagem = input.tempoViagem * 60;
     row.tempo_embarque = 0;
   }
-  return withRates(row);
+  return withRates(withListKey(row));
 }
 
 async function liveRow(table: Table<SyncedRow, number>, id: number): Promise<SyncedRow | undefined> {
@@ -389,7 +391,7 @@ function restoredRide(item: unknown, now: number): SyncedRow | null {
   const source = item as Rec;
   // The text the backup holds is the day the driver saw; one that is not a day is rebuilt.
   row.data_hora = startsWithDay(source.data_hora) ? source.data_hora : dataHora(ts);
-  return finishRestored(row, 'ride_id', now);
+  return withListKey(finishRestored(row, 'ride_id', now));
 }
 
 function restoredExpense(item: unknown, now: number): SyncedRow | null {
