@@ -38,7 +38,8 @@ async function driverPage(browser: Browser): Promise<Page> {
 
 /**
  * `thisYear` rides spread over this year's days up to yesterday, and `older` ones in the years
- * before; one in five is an offer that was not performed.
+ * before; one in five is an offer that was not performed. Rows as the host stores them, its own
+ * fields included.
  */
 async function seed(page: Page, thisYear: number, older: number): Promise<void> {
   const total = thisYear + older;
@@ -91,6 +92,7 @@ async function seed(page: Page, thisYear: number, older: number): Promise<void> 
                 val_per_hora: 0,
                 sync_state: 1,
                 _dkey: `p|bench|${i}`,
+                _done: performed ? 1 : 0,
               });
             }
             tx.oncomplete = () => {

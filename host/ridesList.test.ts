@@ -2,6 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/platform/channel/types';
+import { HEAL_SLICE } from './ridesList';
 import { manualRide, remoteRide, testHost } from './testing';
 
 type Rec = Record<string, unknown>;
@@ -245,7 +246,15 @@ describe('getRidesSummary', () => {
   it('files rides stored without a section, as a store of an older version holds them', async () => {
     const t = testHost();
     await rideAt(t, at(2025, 3, 3), false);
+    // More rows than one pass files at a time, all of the previous year.
+    const old = Array.from({ length: HEAL_SLICE + 5 }, (_, i) => ({
+      timestamp: at(2024, 6, 1) + i,
+      data_hora: '2024-06-01 12:00:00',
+      realizada: i % 2 === 0,
+      sync_state: 0,
+    }));
     await t.host.db.rides.bulkAdd([
+      ...old,
       { timestamp: at(2025, 3, 2), data_hora: '2025-03-02 12:00:00', realizada: true, sync_state: 0 },
       { timestamp: at(2025, 3, 1), data_hora: '2025-03-01 12:00:00', realizada: false, sync_state: 0 },
       // A tombstone that still carries a section stays out of the list.
@@ -262,5 +271,9 @@ describe('getRidesSummary', () => {
       '2025-03-03 12:00:00',
       '2025-03-01 12:00:00',
     ]);
+    expect(await t.call('getRidesSummary', { startDate: '2024-01-01', endDate: '2024-12-31' })).toEqual({
+      notPerformed: Math.floor(old.length / 2),
+      performed: Math.ceil(old.length / 2),
+    });
   });
 });

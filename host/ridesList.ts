@@ -6,7 +6,7 @@
 // position: a ride added or deleted between two pages neither repeats a row nor skips one.
 import { cmp } from 'dexie';
 import { argRecord, badArgs, bool, day, int, isRecord, type Rec } from './args';
-import { PENDING_DELETE, prefixEnd, publicRecord, type HostDatabase, type Row, type SyncedRow } from './db';
+import { PENDING_DELETE, prefixEnd, publicRecord, type HostDatabase, type Row } from './db';
 import { withListKey } from './records';
 import type { Ctx } from './store';
 
@@ -14,6 +14,8 @@ import type { Ctx } from './store';
 export const MAX_PAGE = 1000;
 
 const LIST_INDEX = '[_done+data_hora+timestamp]';
+/** Rows filed per transaction when rows without a section are found. */
+export const HEAL_SLICE = 2000;
 
 const listReady = new WeakMap<HostDatabase, Promise<void>>();
 
@@ -35,12 +37,24 @@ function ensureListKeys(db: HostDatabase): Promise<void> {
       );
       const [all, tombs, keyed] = counts;
       if (all - tombs === keyed) return;
-      await db.transaction('rw', db.rides, () =>
-        db.rides.toCollection().modify((row: SyncedRow) => {
-          if (row.sync_state === PENDING_DELETE) delete row._done;
-          else withListKey(row);
-        }),
-      );
+      // In slices of the primary key, each its own transaction, so the app's other reads and writes
+      // go on between them; a slice is read and written in bulk, not row by row.
+      for (let from = 0, more = true; more;) {
+        more = await db.transaction('rw', db.rides, async () => {
+          const slice = await db.rides.where(':id').above(from).limit(HEAL_SLICE).toArray();
+          if (slice.length === 0) return false;
+          from = slice[slice.length - 1].id!;
+          const changed = slice.filter((row) => {
+            const want = row.sync_state === PENDING_DELETE ? undefined : withListKey({ ...row })._done;
+            if (row._done === want) return false;
+            if (want === undefined) delete row._done;
+            else row._done = want;
+            return true;
+          });
+          if (changed.length) await db.rides.bulkPut(changed);
+          return true;
+        });
+      }
     })();
     // A failure is reported by this read and tried again by the next one.
     ready.catch(() => listReady.delete(db));

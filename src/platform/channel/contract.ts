@@ -6,25 +6,14 @@ import type {
   ExpenseInsertInput,
   ExpenseUpdateInput,
   ManualRideInput,
+  RidesPageQuery,
+  RidesSummary,
 } from '../../core/models/bridgeRecords';
 
 /** A record as it crosses the channel, before the bridge has checked it. */
 export type WireRecord = Record<string, unknown>;
 
 type Counts<K extends string> = Record<K, number>;
-
-/**
- * A page of one section of the rides list: the performed rides or the others of the local days from
- * `startDate` to `endDate`, newest first by date-time, then instant, then id. `after` is the last
- * ride of the page before; the page holds what follows it, at most `limit` rides.
- */
-export interface RidesPageQuery {
-  startDate: string;
-  endDate: string;
-  performed: boolean;
-  limit: number;
-  after?: { data_hora: string; timestamp: number; id: number };
-}
 
 export interface ChannelMethods {
   // ---- store reads
@@ -44,10 +33,7 @@ export interface ChannelMethods {
   /** One section of the rides list, a page at a time (see `RidesPageQuery`). */
   getRidesPage: { args: RidesPageQuery; answer: WireRecord[] };
   /** How many rides of the days were performed and how many not. */
-  getRidesSummary: {
-    args: { startDate: string; endDate: string };
-    answer: Counts<'notPerformed' | 'performed'>;
-  };
+  getRidesSummary: { args: { startDate: string; endDate: string }; answer: RidesSummary };
   // ---- store writes
   insertManualRide: { args: ManualRideInput; answer: boolean };
   updateRide: { args: { id: number } & ManualRideInput; answer: boolean };
