@@ -62,6 +62,10 @@ export class HostDatabase extends Dexie {
     this.version(2).stores({
       rides: '++id, data_hora, timestamp, sync_state, ride_id, _dkey, _done, [_done+data_hora+timestamp]',
     });
+    // A store made just now holds nothing repeated.
+    this.on('populate', (tx) => {
+      void tx.table('meta').put({ key: DEDUPE_CLEAN, value: true });
+    });
   }
 }
 

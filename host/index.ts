@@ -88,6 +88,9 @@ class Host implements DeviceHost {
     };
     // A failure here must not block the calls: they report their own store errors.
     this.ready = shifts.adoptOpenTurn().catch(() => undefined);
+    // The store opens at once, not at the first call: on a first visit its creation then overlaps
+    // the rest of start-up instead of delaying the first screen's reads.
+    this.db.open().catch(() => undefined);
   }
 
   get methodNames(): string[] {

@@ -515,10 +515,15 @@ async function repeatedKeys(table: Table<Row, number>, index: string): Promise<n
  */
 export async function deduplicateDatabase(ctx: Ctx) {
   const { db } = ctx;
+  const clean = async () => (await db.meta.get(DEDUPE_CLEAN))?.value === true;
+  const none = () => ({ ridesRemoved: 0, despesasRemoved: 0, jornadasRemoved: 0 });
+  // The usual answer, at every start, without holding up the reads of the first screen behind a
+  // write lock on every table.
+  if (await clean()) return none();
   return db.transaction('rw', [db.rides, db.expenses, db.shifts, db.meta], async () => {
     const now = ctx.now();
-    const counts = { ridesRemoved: 0, despesasRemoved: 0, jornadasRemoved: 0 };
-    if ((await db.meta.get(DEDUPE_CLEAN))?.value === true) return counts;
+    const counts = none();
+    if (await clean()) return counts;
     for (const [table, countKey] of [
       [db.rides, 'ridesRemoved'],
       [db.expenses, 'despesasRemoved'],

@@ -8,6 +8,7 @@ import { appRouter } from './core/router/appRouter';
 import { CurrentUser } from './core/router/currentUser';
 import { preloadRoutePage } from './core/router/routePages';
 import { preloadFonts } from './core/theme/fonts';
+import { hasStoredSession } from './platform/backend/backendClient';
 import { preloadChannelTransport } from './platform/channel/transport';
 import { GoogleAuthService } from './shared/services/GoogleAuthService';
 
@@ -24,7 +25,11 @@ function preloadShell(page: Parameters<typeof preloadRoutePage>[0]): Promise<voi
 }
 
 async function main(): Promise<void> {
-  preloadFonts();
+  // The onboarding's text wants the font at once. A remembered session opens the dashboard, whose
+  // first figures wait for the shell's code: the font (text shows in the system font until it has
+  // arrived) is asked for once that code is in, so that it does not take the phone's bandwidth.
+  const remembered = hasStoredSession();
+  if (!remembered) preloadFonts();
   // A remembered session opens the shell: its code loads while the rest of start-up runs.
   const stopWatching = CurrentUser.subscribe(() => {
     if (CurrentUser.isSignedIn) void preloadShell('dashboard');
@@ -41,6 +46,7 @@ async function main(): Promise<void> {
       <ZolvexApp />
     </StrictMode>,
   );
+  if (remembered) preloadFonts();
 }
 
 void main();

@@ -18,7 +18,7 @@ import { errorText } from '../../../core/utils/logger';
 import { RideDataExtractor } from '../../../core/utils/RideDataExtractor';
 import { useTr } from '../../../l10n/AppLocalizations';
 import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
-import { showEditRideDialog } from './EditRideDialog';
+import { showEditRideDialog } from './showEditRideDialog';
 
 type Tr = (pt: string, es: string, en: string) => string;
 
