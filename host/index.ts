@@ -39,6 +39,7 @@ class Host implements DeviceHost {
   private appHandler: MethodHandler | null = null;
   private readonly methods: ChannelImplementation;
   private readonly ready: Promise<void>;
+  private readonly opened: Promise<void>;
 
   constructor(options: DeviceHostOptions) {
     this.db = new HostDatabase(options.dbName ?? DEFAULT_DB_NAME);
@@ -90,7 +91,14 @@ class Host implements DeviceHost {
     this.ready = shifts.adoptOpenTurn().catch(() => undefined);
     // The store opens at once, not at the first call: on a first visit its creation then overlaps
     // the rest of start-up instead of delaying the first screen's reads.
-    this.db.open().catch(() => undefined);
+    this.opened = this.db.open().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  whenOpen(): Promise<void> {
+    return this.opened;
   }
 
   get methodNames(): string[] {

@@ -14,14 +14,16 @@ import { GoogleAuthService } from './shared/services/GoogleAuthService';
 
 /**
  * Starts loading the shell's code with that of a page in it and the device host their data comes
- * from, side by side instead of one by one; resolves once the shell and the page are in hand (or
- * failed to load, which their first showing tries again).
+ * from, side by side instead of one by one; resolves once the shell and the page are in hand and the
+ * device store is open (or any of them failed, which their first use tries again). The store opens
+ * before the first frame: a long first frame would otherwise hold up each step of its opening.
  */
 function preloadShell(page: Parameters<typeof preloadRoutePage>[0]): Promise<void> {
-  preloadChannelTransport();
-  return Promise.all([preloadShellCode().catch(() => undefined), preloadRoutePage(page)]).then(
-    () => undefined,
-  );
+  return Promise.all([
+    preloadChannelTransport(),
+    preloadShellCode().catch(() => undefined),
+    preloadRoutePage(page),
+  ]).then(() => undefined);
 }
 
 async function main(): Promise<void> {
