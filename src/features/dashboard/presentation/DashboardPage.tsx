@@ -4,13 +4,12 @@
 // points for rides (simulation, extra earnings, screenshot capture) and expenses. While alive it
 // listens to the device's events and the account's realtime changes, and after its first frame it
 // cleans duplicates, syncs, and offers the automatic backup to an empty store.
-import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { FitText } from '../../../core/widgets/FitText';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
@@ -42,6 +41,20 @@ import { useWhenIdle } from '../../../core/utils/useWhenIdle';
 
 const overlays = lazyComponent(() => import('./DashboardOverlays').then((m) => m.DashboardOverlays));
 const DashboardOverlays = overlays.Component;
+// The app bar's tooltips help a mouse pointer; the first figures do not wait for their code.
+const tooltip = lazyComponent(() => import('@mui/material/Tooltip').then((m) => m.default));
+const LoadedTooltip = tooltip.Component;
+
+function Tooltip({ title, children }: { title: string; children: ReactElement }) {
+  const idle = useWhenIdle();
+  if (!idle) return children;
+  return (
+    <Suspense fallback={children}>
+      <LoadedTooltip title={title}>{children}</LoadedTooltip>
+    </Suspense>
+  );
+}
+
 const actionsMenu = lazyComponent(() => import('./DashboardOverlays').then((m) => m.DashboardActionsMenu));
 const DashboardActionsMenu = actionsMenu.Component;
 import { CircularMetaProgress, CircularTaxaProgress, WavyLineChartPainter } from './GoalRings';
