@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/platform/channel/types';
-import { HEAL_SLICE } from './ridesList';
+import { FILING_SLICE, filingDone } from './ridesList';
 import { manualRide, remoteRide, testHost } from './testing';
 
 type Rec = Record<string, unknown>;
@@ -243,11 +243,11 @@ describe('getRidesSummary', () => {
     expect(await readAll(t, MARCH, false, 10)).toEqual(all.filter((r) => r.realizada !== true));
   });
 
-  it('files rides stored without a section, as a store of an older version holds them', async () => {
+  it('answers the same for rides stored without a section, before and after they are filed', async () => {
     const t = testHost();
     await rideAt(t, at(2025, 3, 3), false);
     // More rows than one pass files at a time, all of the previous year.
-    const old = Array.from({ length: HEAL_SLICE + 5 }, (_, i) => ({
+    const old = Array.from({ length: FILING_SLICE + 5 }, (_, i) => ({
       timestamp: at(2024, 6, 1) + i,
       data_hora: '2024-06-01 12:00:00',
       realizada: i % 2 === 0,
@@ -256,6 +256,7 @@ describe('getRidesSummary', () => {
     await t.host.db.rides.bulkAdd([
       ...old,
       { timestamp: at(2025, 3, 2), data_hora: '2025-03-02 12:00:00', realizada: true, sync_state: 0 },
+      { timestamp: at(2025, 3, 1), data_hora: '2025-03-01 12:00:00', realizada: false, sync_state: 0 },
       { timestamp: at(2025, 3, 1), data_hora: '2025-03-01 12:00:00', realizada: false, sync_state: 0 },
       // A tombstone that still carries a section stays out of the list.
       {
@@ -266,14 +267,24 @@ describe('getRidesSummary', () => {
         _done: 1,
       },
     ]);
-    expect(await t.call('getRidesSummary', MARCH)).toEqual({ notPerformed: 2, performed: 1 });
-    expect((await readAll(t, MARCH, false, 1)).map((r) => r.data_hora)).toEqual([
-      '2025-03-03 12:00:00',
-      '2025-03-01 12:00:00',
-    ]);
-    expect(await t.call('getRidesSummary', { startDate: '2024-01-01', endDate: '2024-12-31' })).toEqual({
+    const YEAR_2024 = { startDate: '2024-01-01', endDate: '2024-12-31' };
+    const answers = async () => ({
+      march: await t.call('getRidesSummary', MARCH),
+      year: await t.call('getRidesSummary', YEAR_2024),
+      offers: ids(await readAll(t, MARCH, false, 1)),
+      performed: ids(await readAll(t, YEAR_2024, true, 700)),
+    });
+    const whileFiling = await answers();
+    expect(whileFiling.march).toEqual({ notPerformed: 3, performed: 1 });
+    expect(whileFiling.year).toEqual({
       notPerformed: Math.floor(old.length / 2),
       performed: Math.ceil(old.length / 2),
     });
+    // Equal date-times and instants among them: the higher id first, across pages of one.
+    expect(whileFiling.offers).toEqual(ids(await fullRead(t, MARCH, false)));
+    expect(whileFiling.offers).toHaveLength(3);
+    await filingDone(t.host.db);
+    expect((await t.rows()).filter((r) => r.sync_state === 0 && r._done === undefined)).toEqual([]);
+    expect(await answers()).toEqual(whileFiling);
   });
 });
