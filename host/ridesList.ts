@@ -125,13 +125,16 @@ async function rangeRows(db: HostDatabase, r: Range): Promise<SyncedRow[]> {
   return rows.filter((row) => row.sync_state !== PENDING_DELETE && typeof row.timestamp === 'number');
 }
 
-async function pageFromIndex(
+/** Up to `limit` rows of a section of the range that follow `last`, in the list's order. */
+type PageRead = (
   db: HostDatabase,
   r: Range,
   done: 0 | 1,
   last: [string, number, number] | undefined,
   limit: number,
-): Promise<Row[]> {
+) => Promise<Row[]>;
+
+const pageFromIndex: PageRead = async (db, r, done, last, limit) => {
   const index = () => db.rides.where(LIST_INDEX);
   const low = [done, r.start];
   let high: unknown[] = [done, prefixEnd(r.end)];
@@ -157,21 +160,15 @@ async function pageFromIndex(
     rows = rows.concat(rest);
   }
   return rows;
-}
+};
 
-async function pageFromRange(
-  db: HostDatabase,
-  r: Range,
-  done: 0 | 1,
-  last: [string, number, number] | undefined,
-  limit: number,
-): Promise<Row[]> {
+const pageFromRange: PageRead = async (db, r, done, last, limit) => {
   const rows = (await rangeRows(db, r)).filter((row) => (isTrue(row.realizada) ? 1 : 0) === done);
   rows.sort(byListOrder(done));
   const cursor = last && { data_hora: last[0], timestamp: last[1], id: last[2] };
   const from = cursor ? rows.findIndex((row) => byListOrder(done)(cursor, row) < 0) : 0;
   return from < 0 ? [] : rows.slice(from, from + limit);
-}
+};
 
 export const ridesList = {
   /**
