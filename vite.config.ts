@@ -1,10 +1,12 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { createReadStream, copyFileSync, mkdirSync, statSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
+import { createHash } from 'node:crypto';
+import { createReadStream, copyFileSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, extname, join } from 'node:path';
+import { dirname, extname, join, resolve as resolvePath } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -30,6 +32,73 @@ function tesseractAssetFiles(): Record<string, string> {
     files[`core/${name}`] = join(core, name);
   }
   return files;
+}
+
+/**
+ * A short hash of the recogniser's worker and core, the files the service worker caches on first use
+ * under their unchanging names: a new version of them gets a cache of its own.
+ */
+function recogniserVersion(): string {
+  const hash = createHash('sha256');
+  for (const [name, source] of Object.entries(tesseractAssetFiles()).sort()) {
+    if (!name.startsWith('lang/')) hash.update(name).update(readFileSync(source));
+  }
+  return hash.digest('hex').slice(0, 12);
+}
+
+// The app's own service worker (src/platform/offline/sw.ts) with the list of the build's files to
+// precache, and the web manifest that makes the app installable.
+function offlineApp() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/offline',
+    filename: 'sw.ts',
+    // Registered by the app itself (src/platform/offline/appWorker.ts), after the first screen.
+    injectRegister: false,
+    manifest: {
+      name: 'Zolvex',
+      short_name: 'Zolvex',
+      description: 'O assistente do motorista: quanto cada corrida, dia, semana e mês realmente rendeu.',
+      lang: 'pt-BR',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#0A101A',
+      theme_color: '#0A101A',
+      icons: [
+        { src: '/app-icons/zolvex-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/app-icons/zolvex-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: '/app-icons/zolvex-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    injectManifest: {
+      rollupFormat: 'iife',
+      // Everything a start without a network can need, fonts, icons and sounds included; not the
+      // recogniser (megabytes that only the screenshot reader needs, cached when first used), nor
+      // the run's settings (cached by the worker), nor the push worker.
+      globPatterns: ['**/*.{js,css,html,woff2,png,jpg,wav}'],
+      globIgnores: ['tesseract/**', 'push-sw.js', 'runtime-config.js', 'sw.js'],
+      // Only the build's hashed files are their own version; the icons and sounds in public/ keep
+      // their names across changes and are checked by their content.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+      buildPlugins: {
+        vite: [
+          {
+            name: 'zolvex-recogniser-version',
+            config: () => ({ define: { __RECOGNISER_VERSION__: JSON.stringify(recogniserVersion()) } }),
+          },
+        ],
+      },
+    },
+    // The manifest and its icons are in the list above already.
+    includeManifestIcons: false,
+  });
 }
 
 const TYPES: Record<string, string> = {
@@ -69,23 +138,28 @@ const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
 // Writes a .br and a .gz beside every text file of the build, so the server sends compressed files
-// without compressing on each request. Runs after every other plugin has written its files.
+// without compressing on each request. Runs after every other plugin has written its files, the
+// service worker (built when the bundle closes) included.
 function precompress(): Plugin {
+  let outDir: string | null = null;
   return {
     name: 'zolvex-precompress',
     apply: 'build',
-    writeBundle: {
+    configResolved(config) {
+      outDir = resolvePath(config.root, config.build.outDir);
+    },
+    closeBundle: {
       sequential: true,
       order: 'post',
-      async handler(options) {
-        const outDir = options.dir;
-        if (!outDir) return;
-        const names = (await readdir(outDir, { recursive: true })).filter((name) =>
+      async handler() {
+        const dir = outDir;
+        if (!dir) return;
+        const names = (await readdir(dir, { recursive: true })).filter((name) =>
           COMPRESSIBLE.has(extname(name)),
         );
         await Promise.all(
           names.map(async (name) => {
-            const file = join(outDir, name);
+            const file = join(dir, name);
             const data = await readFile(file);
             // Below a packet's worth, the encoding header costs about what compression saves.
             if (data.length < 1024) return;
@@ -205,7 +279,7 @@ function signedInModules(ctx: ModuleGraph) {
 if (process.env.VITEST) process.env.TZ = 'America/Sao_Paulo';
 
 export default defineConfig({
-  plugins: [react(), tesseractAssets(), signedInPreload(), precompress()],
+  plugins: [react(), tesseractAssets(), signedInPreload(), precompress(), offlineApp()],
   build: {
     target: 'es2022',
     sourcemap: false,

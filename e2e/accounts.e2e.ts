@@ -1,22 +1,60 @@
+import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import {
   TEST_PASSWORD,
   addTodayRideToDeviceStore,
+  confirmSmsCode,
   createDriverAccount,
+  newDriverEmail,
+  newDriverPhone,
+  openAccountCard,
   signInThroughWizard,
   signUpFreshDriver,
+  startSignUpThroughWizard,
+  withoutSaveDialog,
 } from './helpers';
 
 // Two devices of one driver share the settings through the profile row; a second driver signing
-// in on the first device is kept away from the first driver's data.
+// in on the first device is kept away from the first driver's data, and after taking the device
+// over goes through the first-run wizard.
 
 const nav = (page: Page) => page.getByRole('navigation');
 const tab = (page: Page, name: string) => nav(page).getByRole('button', { name, exact: true });
 const routePage = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 const signIn = (page: Page, email: string) => signInThroughWizard(page, email);
+
+test.beforeEach(({ context }) => withoutSaveDialog(context));
+
+/**
+ * "FAZER BACKUP E APAGAR" on the notice: the backup file downloaded, where it went shown, then the
+ * wizard from its start. Answers the file's rides.
+ */
+async function takeOver(page: Page, shotPath?: string): Promise<unknown[]> {
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'FAZER BACKUP E APAGAR' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^zolvex_backup_\d{8}_\d{6}\.json$/);
+  await expect(page.getByRole('heading', { name: 'Backup salvo' })).toBeVisible();
+  await expect(page.getByText(`Downloads/${file.suggestedFilename()}`)).toBeVisible();
+  if (shotPath) await page.screenshot({ path: shotPath });
+  const backup = JSON.parse(await readFile((await file.path())!, 'utf8')) as { rides: unknown[] };
+  await page.getByRole('button', { name: 'CONTINUAR' }).click();
+  await expect(page).toHaveURL(/\/onboarding$/);
+  await expect(page.getByText(/^Conectado como: /)).toBeVisible();
+  return backup.rides;
+}
+
+/** The rest of the wizard after its first step: permissions, the suggested set-up, the finish. */
+async function finishWizard(page: Page): Promise<void> {
+  await expect(page.getByText('PERMISSÕES E SERVIÇOS DO SISTEMA')).toBeVisible();
+  await page.getByRole('button', { name: 'SALVAR E CONTINUAR' }).click();
+  await page.getByRole('button', { name: 'ACEITAR CONFIGURAÇÃO SUGESTIVA (1 CLIQUE)' }).click();
+  await page.getByRole('button', { name: 'CONCLUIR E ENTRAR NO PAINEL' }).click();
+  await expect(page).toHaveURL(/\/dashboard$/);
+}
 
 /** The rides the backend holds for the account, read as that driver from the test itself. */
 async function backendRideCount(page: Page, email: string): Promise<number> {
@@ -35,7 +73,7 @@ async function backendRideCount(page: Page, email: string): Promise<number> {
 async function signOut(page: Page) {
   await tab(page, 'Ajustes').click();
   const hub = routePage(page, 'ajustes');
-  await hub.getByRole('button', { name: /Toque para ver dados/ }).click();
+  await openAccountCard(hub);
   await hub.getByRole('button', { name: 'SAIR DA CONTA' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Desconectar' }).click();
   await expect(page).toHaveURL(/\/onboarding$/);
@@ -45,6 +83,7 @@ test('the goal and the vehicle saved on one device reach the other; another driv
   browser,
 }) => {
   const first = await browser.newContext();
+  await withoutSaveDialog(first);
   const second = await browser.newContext();
   const phone = await first.newPage();
   const tablet = await second.newPage();
@@ -101,7 +140,11 @@ test('the goal and the vehicle saved on one device reach the other; another driv
   await expect(nav(phone)).toHaveCount(0);
   await expect(phone.getByText(/42,50/)).toHaveCount(0);
 
-  await phone.getByRole('button', { name: 'FAZER BACKUP E APAGAR' }).click();
+  expect(await takeOver(phone)).toHaveLength(2);
+  // An account without a phone of its own goes on to the permissions at once.
+  await phone.getByRole('checkbox', { name: /Termos de Uso/ }).check();
+  await phone.getByRole('button', { name: 'CONTINUAR' }).click();
+  await finishWizard(phone);
   await expect(routePage(phone, 'dashboard')).toBeVisible();
   await expect(routePage(phone, 'dashboard').getByText(/42,50/)).toHaveCount(0);
   await phone.goto('/ajustes/metas');
@@ -120,4 +163,42 @@ test('the goal and the vehicle saved on one device reach the other; another driv
 
   await first.close();
   await second.close();
+});
+
+test('a second driver who creates an account on a used phone proves it and sets the app up after the take-over', async ({
+  page,
+}, testInfo) => {
+  await signUpFreshDriver(page);
+  await addTodayRideToDeviceStore(page, { platform: 'Uber', valor: 31.2, distancia: 8, minutes: 15 });
+  await page.reload();
+  await expect(routePage(page, 'dashboard').getByText(/31,20/).first()).toBeVisible();
+  await signOut(page);
+
+  // The new account exists as soon as the sheet is sent: the notice takes the place of the wizard
+  // before its code dialog could show.
+  const number = newDriverPhone();
+  await startSignUpThroughWizard(page, { name: 'Bia Motorista', email: newDriverEmail(), phone: number });
+  await expect(page.getByText('Este aparelho tem dados de outra conta')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('take-over-notice.png') });
+  expect(await takeOver(page, testInfo.outputPath('take-over-saved.png'))).toHaveLength(1);
+  await page.screenshot({ path: testInfo.outputPath('take-over-wizard.png') });
+  // No way round the wizard.
+  await page.goto('/dashboard');
+  await expect(page).toHaveURL(/\/onboarding$/);
+
+  await page.getByRole('checkbox', { name: /Termos de Uso/ }).check();
+  await page.getByRole('button', { name: 'CONTINUAR' }).click();
+  await expect(page.getByRole('dialog', { name: /VERIFICAÇÃO DE SEGURANÇA/ })).toContainText(number);
+  await confirmSmsCode(page, number);
+  await finishWizard(page);
+  await expect(routePage(page, 'dashboard').getByText(/31,20/)).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('take-over-dashboard.png') });
+  // From now on the app opens as usual, and the account's phone is the proven one.
+  await page.reload();
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await tab(page, 'Ajustes').click();
+  await routePage(page, 'ajustes')
+    .getByRole('button', { name: /Toque para ver dados/ })
+    .click();
+  await expect(routePage(page, 'ajustes').getByText(/5511\*{4}\d{2}/)).toBeVisible();
 });

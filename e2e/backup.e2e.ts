@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
-import { addTodayRideToDeviceStore, signUpFreshDriver } from './helpers';
+import { addTodayRideToDeviceStore, signUpFreshDriver, withoutSaveDialog } from './helpers';
 
 // The driver's own copies from the history tab: a backup file downloaded, the data erased, the file
 // restored; and the rides exported as a spreadsheet.
@@ -8,13 +8,7 @@ import { addTodayRideToDeviceStore, signUpFreshDriver } from './helpers';
 const card = (page: Page, label: string) =>
   page.getByRole('button', { name: new RegExp(`^${label} `) }).first();
 
-// The save dialog of the File System Access API cannot be answered from a test: the download path
-// is the one a browser without it takes.
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-  });
-});
+test.beforeEach(({ context }) => withoutSaveDialog(context));
 
 async function driverWithRides(page: Page) {
   await signUpFreshDriver(page);

@@ -1,7 +1,7 @@
 // Steps that several browser tests share.
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
@@ -136,6 +136,27 @@ export async function addTodayRideToDeviceStore(page: Page, ride: TodayRide): Pr
   );
 }
 
+/** The rows of one store of the device's IndexedDB store, as the native layer keeps them. */
+export function deviceStoreRows<T>(page: Page, store: 'rides' | 'expenses' | 'shifts'): Promise<T[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<T[]>((resolve, reject) => {
+        const open = indexedDB.open('zolvex-device-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction(name, 'readonly').objectStore(name).getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result as T[]);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+    store,
+  );
+}
+
 /** The newest SMS code the local backend sent to `phoneE164`, read from its outbox file. */
 export async function smsCodeFor(phoneE164: string, after = 0): Promise<string> {
   const file = `.data/e2e-sms-${process.env.E2E_BACKEND_PORT ?? 54390}.jsonl`;
@@ -159,3 +180,83 @@ export async function smsCodeFor(phoneE164: string, after = 0): Promise<string> 
 
 /** A phone number no other test uses: DDD 11 and a random mobile number. */
 export const newDriverPhone = () => `119${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+/**
+ * Fills the wizard's sign-up sheet and sends it (terms ticked first); the page then shows the SMS
+ * code dialog for `phone`.
+ */
+export async function startSignUpThroughWizard(
+  page: Page,
+  account: { name: string; email: string; phone: string; password?: string },
+): Promise<void> {
+  await page.getByRole('checkbox', { name: /Termos de Uso/ }).check();
+  await page.getByRole('button', { name: 'CRIAR CONTA' }).click();
+  const sheet = page.getByRole('dialog', { name: 'CRIAR NOVA CONTA' });
+  await sheet.getByLabel('Nome Completo').fill(account.name);
+  await sheet.getByLabel('E-mail').fill(account.email);
+  await sheet.getByLabel('Criar Senha Segura (mínimo 8 dígitos)').fill(account.password ?? 'segura-123');
+  await sheet.getByLabel('Celular / WhatsApp (com DDD)').fill(account.phone);
+  await sheet.getByRole('button', { name: 'CRIAR CONTA E VALIDAR VIA SMS' }).click();
+}
+
+/** Types the code the local backend sent to the Brazilian `phone` into the open code dialog. */
+export async function confirmSmsCode(page: Page, phone: string): Promise<void> {
+  const codeDialog = page.getByRole('dialog', { name: /VERIFICAÇÃO DE SEGURANÇA/ });
+  await codeDialog.getByLabel('Código SMS').fill(await smsCodeFor(`+55${phone}`));
+  await codeDialog.getByRole('button', { name: 'CONFIRMAR CÓDIGO' }).click();
+}
+
+/**
+ * Stores the text scale in the settings record, as the appearance page does; the app takes it at its
+ * next start.
+ */
+export async function storeTextScale(page: Page, factor: number): Promise<void> {
+  await page.evaluate(
+    ([key, scale]) => {
+      const raw = JSON.parse(localStorage.getItem(key as string) ?? '{"t":"string","v":"{}"}') as {
+        v: string;
+      };
+      const record = JSON.parse(raw.v) as Record<string, unknown>;
+      record.fontScale = scale;
+      localStorage.setItem(key as string, JSON.stringify({ t: 'string', v: JSON.stringify(record) }));
+      // With its version stamp, as a save does, so the sync keeps this copy over the backend's.
+      const d = new Date();
+      const p = (n: number, w = 2) => String(n).padStart(w, '0');
+      const stamp =
+        `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:` +
+        `${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+      localStorage.setItem(`${key as string}_last_updated`, JSON.stringify({ t: 'string', v: stamp }));
+    },
+    ['zolvex.zolvex_user_preferences', factor] as const,
+  );
+}
+
+/**
+ * The save dialog of the File System Access API cannot be answered from a test: without it, the
+ * app saves as a browser without one does, by a download.
+ */
+export async function withoutSaveDialog(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+}
+
+/**
+ * Today at `hour` o'clock, local time: a test that moves the page's clock on by an hour or so then
+ * never crosses midnight, whatever time of day it runs at.
+ */
+export function todayAt(hour: number): Date {
+  const day = new Date();
+  day.setHours(hour, 0, 0, 0);
+  return day;
+}
+
+/**
+ * Opens the account card of the settings hub and waits for it to finish opening: a tap on its
+ * logout button while it still grows can be pressed on the button and released on what moved under
+ * the finger.
+ */
+export async function openAccountCard(hub: Locator): Promise<void> {
+  await hub.getByRole('button', { name: /Toque para ver dados/ }).click();
+  await expect(hub.getByTestId('user-profile-tile').locator('.MuiCollapse-entered')).toHaveCount(1);
+}

@@ -1,7 +1,7 @@
 // A driver's day seen from the history and metrics tabs: a work turn on the metrics page, rides on
 // the dashboard, then the history hub, the rides list, the shift list and the earnings report.
 import { expect, test, type Page } from '@playwright/test';
-import { addTodayRideToDeviceStore, signUpFreshDriver } from './helpers';
+import { addTodayRideToDeviceStore, signUpFreshDriver, todayAt } from './helpers';
 
 const tab = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Navegação principal' }).getByRole('button', { name });
@@ -18,7 +18,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       test.setTimeout(120_000);
       const shot = (name: string) =>
         page.screenshot({ path: testInfo.outputPath(`${name}-${colorScheme}.png`) });
-      await page.clock.install({ time: new Date() });
+      await page.clock.install({ time: todayAt(10) });
       await signUpFreshDriver(page);
 
       // The turn: one hour worked, a quarter of an hour paused before the stop.

@@ -10,6 +10,7 @@ import {
   signInThroughWizard,
   signUpFreshDriver,
   smsCodeFor,
+  startSignUpThroughWizard,
 } from './helpers';
 
 // The first-run wizard at phone size against the production build and the local backend: its
@@ -98,14 +99,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const phone = newDriverPhone();
       const step = (name: string) => shot(page, testInfo.outputPath(`${name}-${colorScheme}.png`));
       await page.goto('/');
-      await page.getByRole('checkbox', { name: /Termos de Uso/ }).check();
-      await page.getByRole('button', { name: 'CRIAR CONTA' }).click();
-      const sheet = page.getByRole('dialog', { name: 'CRIAR NOVA CONTA' });
-      await sheet.getByLabel('Nome Completo').fill('Ana Motorista');
-      await sheet.getByLabel('E-mail').fill(newDriverEmail());
-      await sheet.getByLabel('Criar Senha Segura (mínimo 8 dígitos)').fill('segura-123');
-      await sheet.getByLabel('Celular / WhatsApp (com DDD)').fill(phone);
-      await sheet.getByRole('button', { name: 'CRIAR CONTA E VALIDAR VIA SMS' }).click();
+      await startSignUpThroughWizard(page, { name: 'Ana Motorista', email: newDriverEmail(), phone });
 
       const codeDialog = page.getByRole('dialog', { name: /VERIFICAÇÃO DE SEGURANÇA/ });
       await expect(codeDialog).toContainText(`para o número ${phone}.`);

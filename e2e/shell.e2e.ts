@@ -37,6 +37,8 @@ test.describe('signed out', () => {
     // The sheet stays open and, being modal, hides the page beneath from the accessibility tree.
     const snack = page.getByRole('status', { includeHidden: true }).filter({ hasText: 'Falha ao entrar:' });
     await expect(snack).toBeVisible();
+    // The backend's refusal in the app's words, not the server's English.
+    await expect(snack).toHaveText('Falha ao entrar: E-mail/celular ou senha incorretos.');
     await expect(snack).toHaveCSS('background-color', 'rgb(255, 82, 82)');
     await expect(page).toHaveURL(/\/onboarding$/);
   });
@@ -84,6 +86,37 @@ test.describe('signed in', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/ajustes$/);
     await expect(routePage(page, 'ajustes')).toBeVisible();
+  });
+
+  test("the phone's back button goes to the app's previous screen, pushed pages included", async ({
+    page,
+  }, testInfo) => {
+    await signUp(page);
+    await tab(page, 'Histórico').click();
+    const hub = routePage(page, 'historico');
+    await hub.getByRole('button', { name: /^FATURAMENTO / }).click();
+    await expect(hub.getByRole('heading', { name: 'FATURAMENTO', exact: true })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('back-earnings-report.png') });
+    await page.goBack();
+    await expect(hub.getByRole('button', { name: /^FATURAMENTO / })).toBeVisible();
+    await expect(page).toHaveURL(/\/historico$/);
+
+    await page.goto('/ajustes/indicadores');
+    const indicators = routePage(page, 'indicadores_visuais');
+    await indicators.getByRole('button', { name: /^Semáforo de Ganhos/ }).click();
+    await expect(indicators.getByRole('heading', { name: 'SEMÁFORO DE GANHOS' })).toBeVisible();
+    await page.goBack();
+    await expect(indicators.getByRole('heading', { name: 'INDICADORES VISUAIS' })).toBeVisible();
+    await expect(page).toHaveURL(/\/ajustes\/indicadores$/);
+    await page.goBack();
+    await expect(routePage(page, 'ajustes')).toBeVisible();
+    await expect(page).toHaveURL(/\/ajustes$/);
+    // Closed by its own arrow, the report leaves no step behind: the next back is the hub's.
+    await tab(page, 'Histórico').click();
+    await hub.getByRole('button', { name: /^FATURAMENTO / }).click();
+    await hub.getByRole('button', { name: 'Voltar' }).click();
+    await expect(hub.getByRole('button', { name: /^FATURAMENTO / })).toBeVisible();
+    expect(await page.evaluate(() => window.history.state as unknown)).toEqual({ zolvex: 'base' });
   });
 
   test('each tab comes back to the page it was left on; re-tapping returns to its first page', async ({

@@ -1,31 +1,12 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { addTodayRideToDeviceStore, signUpFreshDriver } from './helpers';
+import { addTodayRideToDeviceStore, signUpFreshDriver, storeTextScale } from './helpers';
 
 // The text size setting reaches every text of the dashboard: at 1.4× the figures, labels and the
 // cost panel grow by 1.4, and no text is cut by its box or runs over its neighbour.
 
-const PREFERENCES_KEY = 'zolvex.zolvex_user_preferences';
-
 /** Stores the text scale in the settings record, as the appearance page does, and reloads. */
 async function useTextScale(page: Page, factor: number): Promise<void> {
-  await page.evaluate(
-    ([key, scale]) => {
-      const raw = JSON.parse(localStorage.getItem(key as string) ?? '{"t":"string","v":"{}"}') as {
-        v: string;
-      };
-      const record = JSON.parse(raw.v) as Record<string, unknown>;
-      record.fontScale = scale;
-      localStorage.setItem(key as string, JSON.stringify({ t: 'string', v: JSON.stringify(record) }));
-      // With its version stamp, as a save does, so the sync keeps this copy over the backend's.
-      const d = new Date();
-      const p = (n: number, w = 2) => String(n).padStart(w, '0');
-      const stamp =
-        `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:` +
-        `${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
-      localStorage.setItem(`${key as string}_last_updated`, JSON.stringify({ t: 'string', v: stamp }));
-    },
-    [PREFERENCES_KEY, factor] as const,
-  );
+  await storeTextScale(page, factor);
   await page.reload();
   await expect(page.locator('[data-route="dashboard"]')).toBeVisible();
   await page.evaluate(() => document.fonts.ready);

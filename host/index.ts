@@ -14,6 +14,7 @@ import { ridesList } from './ridesList';
 import { ShiftService } from './shifts';
 import { deduplicateDatabase, reads, restoreBatch, writes, type Ctx } from './store';
 import { sync } from './sync';
+import { storedClockOffset } from '../src/shared/services/syncClock';
 
 export interface DeviceHost {
   /** Answers one method of "com.zolvex.app/native"; throws MissingPluginError for an unknown method,
@@ -28,6 +29,8 @@ export interface DeviceHost {
 export interface DeviceHostOptions extends DeviceOptions {
   dbName?: string;
   now?: () => number;
+  /** Backend clock minus device clock, ms, read at each version stamp (default: the stored one). */
+  clockOffset?: () => number;
 }
 
 type Method = (args: unknown) => unknown;
@@ -43,7 +46,9 @@ class Host implements DeviceHost {
 
   constructor(options: DeviceHostOptions) {
     this.db = new HostDatabase(options.dbName ?? DEFAULT_DB_NAME);
-    this.ctx = { db: this.db, now: options.now ?? Date.now };
+    const now = options.now ?? Date.now;
+    const offset = options.clockOffset ?? storedClockOffset;
+    this.ctx = { db: this.db, now, versionNow: () => now() + offset() };
     const ctx = this.ctx;
     const shifts = new ShiftService(ctx, () =>
       this.emit({ type: 'turno_changed' satisfies NativeEventType }),

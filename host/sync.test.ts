@@ -19,6 +19,7 @@ const kinds = [
     dirty: 'getDirtyRides',
     tombs: 'getPendingDeleteRides',
     mark: 'markRideSynced',
+    markBatch: 'markRidesSyncedBatch',
     apply: 'applyRemoteRidesBatch',
     listKey: 'rides',
     reconcile: 'reconcileDeletedRides',
@@ -38,6 +39,7 @@ const kinds = [
     dirty: 'getDirtyExpenses',
     tombs: 'getPendingDeleteExpenses',
     mark: 'markExpenseSynced',
+    markBatch: 'markExpensesSyncedBatch',
     apply: 'applyRemoteExpensesBatch',
     listKey: 'expenses',
     reconcile: 'reconcileDeletedExpenses',
@@ -93,6 +95,67 @@ describe.each(kinds)('sync bookkeeping of $name', (k) => {
     const [row] = await t.call<Rec[]>(k.dirty);
     expect(await t.call(k.mark, { [k.idKey]: row[k.idKey] })).toBe(true);
     expect(await t.call(k.dirty)).toEqual([]);
+  });
+
+  it.each([
+    ['by backend id', false],
+    ['with each row’s own key', true],
+  ])(
+    'marks a batch in one call %s: each row as marking it alone would, answering how many moved',
+    async (_l, keyed) => {
+      const t = testHost();
+      for (let i = 0; i < 4; i++) await k.insert(t);
+      const [sent, edited, gone, unversioned] = await t.call<Rec[]>(k.dirty);
+      await k.update(t, edited.id); // changed while its push was in flight
+      t.tick(1000);
+      await k.remove(t, gone.id);
+      const marks: Rec[] = [sent, edited, gone].map((r) => ({
+        [k.idKey]: r[k.idKey],
+        updated_at: r.updated_at,
+        ...(keyed ? { id: r.id } : {}),
+      }));
+      marks.push({ [k.idKey]: unversioned[k.idKey] }, { [k.idKey]: 'never-stored', updated_at: 1 });
+      expect(await t.call(k.markBatch, { [k.listKey]: marks })).toBe(2);
+      expect((await t.call<Rec[]>(k.dirty)).map((r) => r[k.idKey])).toEqual([edited[k.idKey]]);
+      // Deleted while its upload was in flight: the deletion still goes up.
+      const [tomb] = await t.call<Rec[]>(k.tombs);
+      expect(tomb[k.idKey]).toBe(gone[k.idKey]);
+      const tombMark = {
+        [k.idKey]: tomb[k.idKey],
+        updated_at: tomb.updated_at,
+        ...(keyed ? { id: tomb.id } : {}),
+      };
+      expect(await t.call(k.markBatch, { [k.listKey]: [tombMark] })).toBe(1);
+      expect(await t.call(k.tombs)).toEqual([]);
+      await expect(t.call(k.markBatch, { [k.listKey]: [{ updated_at: 1 }] })).rejects.toBeInstanceOf(
+        PlatformError,
+      );
+    },
+  );
+
+  it('a mark whose key names a row of another backend id marks the row of its own id only', async () => {
+    const t = testHost();
+    await k.insert(t);
+    await k.insert(t);
+    const [first, second] = await t.call<Rec[]>(k.dirty);
+    const mark = { [k.idKey]: first[k.idKey], updated_at: first.updated_at, id: second.id };
+    expect(await t.call(k.markBatch, { [k.listKey]: [mark] })).toBe(1);
+    expect((await t.call<Rec[]>(k.dirty)).map((r) => r[k.idKey])).toEqual([second[k.idKey]]);
+  });
+
+  it('stamps versions and deletions with the clock corrected by the backend’s, the row’s own time with the phone’s', async () => {
+    const t = testHost(new Date(2025, 2, 14, 10, 0, 0), { clockOffset: () => -600_000 });
+    await k.insert(t);
+    const [row] = await t.call<Rec[]>(k.dirty);
+    expect(row.updated_at).toBe(t.clock.now - 600_000);
+    await t.call(k.mark, { [k.idKey]: row[k.idKey], updated_at: row.updated_at });
+    t.tick(60_000);
+    await k.update(t, row.id);
+    expect((await t.call<Rec[]>(k.dirty))[0].updated_at).toBe(t.clock.now - 600_000);
+    t.tick(60_000);
+    await k.remove(t, row.id);
+    const [tomb] = await t.call<Rec[]>(k.tombs);
+    expect(tomb).toMatchObject({ deleted_at: t.clock.now - 600_000, updated_at: t.clock.now - 600_000 });
   });
 
   it('a row the backend never saw is deleted outright', async () => {
@@ -180,6 +243,22 @@ describe.each(kinds)('sync bookkeeping of $name', (k) => {
     expect(await k.all(t)).toHaveLength(left);
     expect(await t.call(k.dirty)).toHaveLength(left);
     expect(await t.call(k.tombs)).toEqual([]);
+  });
+
+  it('a waiting edit and a remote copy of the same version: the deleted copy wins, as in the backend', async () => {
+    const t = testHost();
+    await t.call(k.apply, { [k.listKey]: [k.remote()] });
+    const [row] = await k.all(t);
+    await k.update(t, row.id);
+    const [waiting] = await t.call<Rec[]>(k.dirty);
+    const same = waiting.updated_at as number;
+    // The same edit coming back (an own upload's echo) leaves it waiting, to be sent again.
+    expect(await t.call(k.apply, { [k.listKey]: [k.remote({ valor: 99, updated_at: same })] })).toBe(0);
+    expect(await t.call<Rec[]>(k.dirty)).toHaveLength(1);
+    expect(await t.call(k.apply, { [k.listKey]: [k.remote({ updated_at: same, deleted_at: same })] })).toBe(
+      1,
+    );
+    expect(await k.all(t)).toEqual([]);
   });
 
   it('passes over malformed items of a slice and applies the rest', async () => {

@@ -5,7 +5,8 @@
 //    while the upload is in flight still leaves a tombstone;
 //  - marking a row synced with a version older than the row's own leaves it waiting: it changed
 //    while the push was in flight; marking a tombstone synced removes it;
-//  - a row handed back never overwrites a local row that waits for upload and is newer;
+//  - a row handed back never overwrites a local row that waits for upload when the backend will
+//    take that row over it (the one newest-copy rule of both sides, `deviceCopyWins`);
 //  - reconciling removes only synced rows, never a row that waits for upload or a tombstone.
 import type { Table } from 'dexie';
 import { z } from 'zod';
@@ -16,7 +17,7 @@ import {
   type FieldSet,
 } from '../src/core/models/bridgeRecords';
 import { argRecord, int, intList, isRecord, list, optInt, text, textList, type Rec } from './args';
-import { DIRTY, PENDING_DELETE, SYNCED, noteKey, publicRecord, type SyncedRow } from './db';
+import { DIRTY, PENDING_DELETE, SYNCED, noteDeletion, noteKey, publicRecord, type SyncedRow } from './db';
 import {
   dataHora,
   expenseDedupeKey,
@@ -28,6 +29,7 @@ import {
   withRates,
 } from './records';
 import type { Ctx } from './store';
+import { deviceCopyWins } from '../src/core/models/syncVersions';
 
 const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -86,30 +88,74 @@ async function tombstoneList(ctx: Ctx, kind: Kind) {
   });
 }
 
-async function markSynced(ctx: Ctx, kind: Kind, method: string, args: unknown) {
-  const a = argRecord(method, args);
-  const id = text(a, kind.idKey);
-  const version = optInt(a, 'updated_at');
-  if (id === '') return false;
+interface Mark {
+  id: string;
+  version: number | undefined;
+  /** The row's own key as the dirty list gave it; the backend id says whether it is still that row. */
+  key?: number;
+}
+
+/**
+ * Moves the named rows to synced in one transaction; answers how many rows moved. A row whose
+ * version is newer than the one confirmed changed while its push was in flight and stays waiting,
+ * a tombstone too; a tombstone confirmed at its own version (or at none) is removed.
+ */
+async function markAll(ctx: Ctx, kind: Kind, marks: Mark[]): Promise<number> {
+  const wanted = new Map<string, number | undefined>();
+  const keys = new Map<string, number>();
+  for (const mark of marks) {
+    if (mark.id === '') continue;
+    wanted.set(mark.id, mark.version);
+    if (mark.key !== undefined) keys.set(mark.id, mark.key);
+  }
+  if (wanted.size === 0) return 0;
   const table = kind.table(ctx);
   return ctx.db.transaction('rw', table, async () => {
-    const rows = await table.where(kind.idKey).equals(id).toArray();
-    let moved = false;
+    // A row is found by its own key when the mark names it and it still holds that backend id;
+    // the others by backend id, one lookup per id, all in flight together (a multi-key cursor would
+    // walk the index between sparse hits, at a cost that follows the store instead of the batch).
+    const byKey = await table.bulkGet([...keys.values()]);
+    const rows = byKey.filter((r): r is SyncedRow => !!r && keys.get(r[kind.idKey] as string) === r.id);
+    const found = new Set(rows.map((r) => r[kind.idKey] as string));
+    const others = [...wanted.keys()].filter((id) => !found.has(id));
+    rows.push(
+      ...(await Promise.all(others.map((id) => table.where(kind.idKey).equals(id).toArray()))).flat(),
+    );
+    const gone: number[] = [];
+    const synced: SyncedRow[] = [];
     for (const row of rows) {
+      const version = wanted.get(row[kind.idKey] as string);
+      // Confirmed at an older version: the row changed, or was deleted, while its push was in
+      // flight, and that change still has to go up (a tombstone removed here would leave the ride
+      // alive on the backend, and the next download would bring it back).
+      if (version !== undefined && version < numberOr(row.updated_at)) continue;
       if (row.sync_state === PENDING_DELETE) {
-        await table.delete(row.id!);
-        moved = true;
+        gone.push(row.id!);
         continue;
       }
-      if (version !== undefined && version < numberOr(row.updated_at)) continue;
       if (version !== undefined) row.updated_at = version;
       row.sync_state = SYNCED;
       row._seen = 1;
-      await table.put(row);
-      moved = true;
+      synced.push(row);
     }
-    return moved;
+    if (gone.length > 0) await table.bulkDelete(gone);
+    await table.bulkPut(synced);
+    return gone.length + synced.length;
   });
+}
+
+async function markSynced(ctx: Ctx, kind: Kind, method: string, args: unknown) {
+  const a = argRecord(method, args);
+  return (await markAll(ctx, kind, [{ id: text(a, kind.idKey), version: optInt(a, 'updated_at') }])) > 0;
+}
+
+async function markSyncedBatch(ctx: Ctx, kind: Kind, method: string, listKey: string, args: unknown) {
+  const items = list(argRecord(method, args), listKey);
+  const marks = items.map((item, i) => {
+    const a = argRecord(`${method}[${i}]`, item);
+    return { id: text(a, kind.idKey), version: optInt(a, 'updated_at'), key: optInt(a, 'id') };
+  });
+  return markAll(ctx, kind, marks);
 }
 
 const deletion = z.looseObject({ deleted_at: z.number().nullish() });
@@ -130,7 +176,7 @@ function remoteRow(item: unknown, kind: Kind): Rec | null {
 async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string, args: unknown) {
   const items = list(argRecord(method, args), listKey);
   const table = kind.table(ctx);
-  return ctx.db.transaction('rw', table, ctx.db.meta, async () => {
+  return ctx.db.transaction('rw', table, ctx.db.meta, ctx.db.deletions, async () => {
     let applied = 0;
     for (const item of items) {
       // An item of the wrong shape is passed over: the others of the slice still apply.
@@ -139,11 +185,26 @@ async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string
       const id = remote[kind.idKey] as string;
       const ts = remote.timestamp as number;
       const version = numberOr(remote.updated_at, ts);
+      const deleted = numberOr(remote.deleted_at) > 0;
       const local = await table.where(kind.idKey).equals(id).first();
-      if (local && local.sync_state !== SYNCED && numberOr(local.updated_at) > version) continue;
+      // A copy waiting for upload stays when the backend will take it over this one.
+      if (
+        local &&
+        local.sync_state !== SYNCED &&
+        deviceCopyWins(
+          { version, deleted },
+          {
+            version: typeof local.updated_at === 'number' ? local.updated_at : null,
+            deleted: local.sync_state === PENDING_DELETE,
+          },
+        )
+      )
+        continue;
 
-      if (numberOr(remote.deleted_at) > 0) {
-        // Deleted in the backend: the deletion is already there, so no tombstone.
+      if (deleted) {
+        // Deleted in the backend: the deletion is already there, so no tombstone; it is remembered
+        // so that a restored backup does not bring the row back.
+        await noteDeletion(ctx.db, table.name, id, version);
         if (local) {
           await table.delete(local.id!);
           applied++;
@@ -208,7 +269,7 @@ const FLAG_TEXTS: Record<string, boolean> = { true: true, '1': true, false: fals
 async function fixFlags(ctx: Ctx) {
   const table = ctx.db.rides;
   return ctx.db.transaction('rw', table, async () => {
-    const now = ctx.now();
+    const now = ctx.versionNow();
     return table
       .filter(
         (r) =>
@@ -248,6 +309,8 @@ export const sync = {
   getDirtyRides: (ctx: Ctx) => dirtyList(ctx, RIDES),
   getPendingDeleteRides: (ctx: Ctx) => tombstoneList(ctx, RIDES),
   markRideSynced: (ctx: Ctx, args: unknown) => markSynced(ctx, RIDES, 'markRideSynced', args),
+  markRidesSyncedBatch: (ctx: Ctx, args: unknown) =>
+    markSyncedBatch(ctx, RIDES, 'markRidesSyncedBatch', 'rides', args),
   applyRemoteRidesBatch: (ctx: Ctx, args: unknown) =>
     applyRemote(ctx, RIDES, 'applyRemoteRidesBatch', 'rides', args),
   reconcileDeletedRides: (ctx: Ctx, args: unknown) =>
@@ -255,6 +318,8 @@ export const sync = {
   getDirtyExpenses: (ctx: Ctx) => dirtyList(ctx, EXPENSES),
   getPendingDeleteExpenses: (ctx: Ctx) => tombstoneList(ctx, EXPENSES),
   markExpenseSynced: (ctx: Ctx, args: unknown) => markSynced(ctx, EXPENSES, 'markExpenseSynced', args),
+  markExpensesSyncedBatch: (ctx: Ctx, args: unknown) =>
+    markSyncedBatch(ctx, EXPENSES, 'markExpensesSyncedBatch', 'expenses', args),
   applyRemoteExpensesBatch: (ctx: Ctx, args: unknown) =>
     applyRemote(ctx, EXPENSES, 'applyRemoteExpensesBatch', 'expenses', args),
   reconcileDeletedExpenses: (ctx: Ctx, args: unknown) =>

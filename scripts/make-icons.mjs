@@ -1,13 +1,17 @@
 // Generates the platform icons under public/assets/icons/: our own plain badges (a coloured rounded
-// square with the platform's initials), no platform's logo. PNGs are written by the small encoder
-// below; rappi.jpg must be a JPEG, which ImageMagick's `convert` writes from a raw raster.
+// square with the platform's initials), no platform's logo; and the app's own icons under
+// public/app-icons/ that the web manifest names (a "Z" on the app's dark colour, plain and maskable).
+// PNGs are written by the small encoder below; rappi.jpg must be a JPEG, which ImageMagick's `convert`
+// writes from a raw raster.
 //   node scripts/make-icons.mjs
 import { deflateSync } from 'node:zlib';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'icons');
+const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const OUT = join(PUBLIC, 'assets', 'icons');
+const APP_OUT = join(PUBLIC, 'app-icons');
 const SIZE = 96;
 const RADIUS = 22;
 
@@ -38,21 +42,51 @@ const GLYPHS = {
   K: ['10001', '10010', '10100', '11000', '10100', '10010', '10001'],
   R: ['11110', '10001', '10001', '11110', '10100', '10010', '10001'],
   M: ['10001', '11011', '10101', '10101', '10001', '10001', '10001'],
+  Z: ['11111', '00001', '00010', '00100', '01000', '10000', '11111'],
 };
 
 /** Coverage (0..1) of pixel (x, y) by the rounded square, 4×4 samples per pixel. */
-function squareCoverage(x, y) {
+function squareCoverage(x, y, size = SIZE, radius = RADIUS) {
   let inside = 0;
   for (let sy = 0; sy < 4; sy++) {
     for (let sx = 0; sx < 4; sx++) {
       const px = x + (sx + 0.5) / 4;
       const py = y + (sy + 0.5) / 4;
-      const cx = Math.min(Math.max(px, RADIUS), SIZE - RADIUS);
-      const cy = Math.min(Math.max(py, RADIUS), SIZE - RADIUS);
-      if ((px - cx) ** 2 + (py - cy) ** 2 <= RADIUS ** 2) inside++;
+      const cx = Math.min(Math.max(px, radius), size - radius);
+      const cy = Math.min(Math.max(py, radius), size - radius);
+      if ((px - cx) ** 2 + (py - cy) ** 2 <= radius ** 2) inside++;
     }
   }
   return inside / 16;
+}
+
+const APP_BACKGROUND = 0x0a101a;
+const APP_INK = 0x22ff88;
+
+/**
+ * RGBA raster of the app icon: a "Z" on the app's dark colour. The maskable one fills its square
+ * and keeps the letter inside the middle 60 %, which every launcher's mask leaves visible.
+ */
+function appIcon(size, maskable) {
+  const rgba = Buffer.alloc(size * size * 4);
+  const cell = Math.floor((size * (maskable ? 0.4 : 0.56)) / 7);
+  const left = Math.floor((size - 5 * cell) / 2);
+  const top = Math.floor((size - 7 * cell) / 2);
+  const radius = Math.round(size * 0.22);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      const col = Math.floor((x - left) / cell);
+      const row = Math.floor((y - top) / cell);
+      const ink = x >= left && y >= top && col < 5 && row < 7 && GLYPHS.Z[row][col] === '1';
+      const color = ink ? APP_INK : APP_BACKGROUND;
+      rgba[i] = (color >> 16) & 255;
+      rgba[i + 1] = (color >> 8) & 255;
+      rgba[i + 2] = color & 255;
+      rgba[i + 3] = maskable ? 255 : Math.round(255 * squareCoverage(x, y, size, radius));
+    }
+  }
+  return rgba;
 }
 
 /** RGBA raster of one badge. */
@@ -102,14 +136,14 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-function png(rgba) {
+function png(rgba, size = SIZE) {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
   header[8] = 8; // bits per channel
   header[9] = 6; // RGBA
-  const rows = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-  for (let y = 0; y < SIZE; y++) rgba.copy(rows, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
+  const rows = Buffer.alloc(size * (size * 4 + 1));
+  for (let y = 0; y < size; y++) rgba.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -295,4 +329,14 @@ for (const [file, text, color] of ICONS) {
   const raster = badge(text, color);
   writeFileSync(join(OUT, file), file.endsWith('.jpg') ? jpeg(raster) : png(raster));
   console.log(`wrote ${file}`);
+}
+
+mkdirSync(APP_OUT, { recursive: true });
+for (const [file, size, maskable] of [
+  ['zolvex-192.png', 192, false],
+  ['zolvex-512.png', 512, false],
+  ['zolvex-maskable-512.png', 512, true],
+]) {
+  writeFileSync(join(APP_OUT, file), png(appIcon(size, maskable), size));
+  console.log(`wrote app-icons/${file}`);
 }

@@ -1,7 +1,7 @@
 // `npm start` as a user runs it: a child process that builds, serves and stops with its whole
 // process tree, and that turns a database it cannot use into one clear line and a failed exit.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,8 +50,47 @@ const userEnv = Object.fromEntries(
   Object.entries(process.env).filter(([key]) => key !== 'NODE_ENV' && !key.startsWith('VITEST')),
 );
 
-function start(args: string[]): Started {
-  const child = spawn(process.execPath, ['scripts/start.mjs', ...args], {
+/** Whether any process of the group is still alive. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The command lines of the group's processes (Linux). */
+function groupCommands(pgid: number): string[] {
+  const commands: string[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      // The group id is the fifth field of stat, after the command name in parentheses.
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      if (Number(fields[2]) !== pgid) continue;
+      commands.push(readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' '));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return commands;
+}
+
+/** Polls until the check holds or the time is up; answers whether it held. */
+async function eventually(check: () => boolean | Promise<boolean>, ms = 15_000): Promise<boolean> {
+  const until = Date.now() + ms;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > until) return false;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** `npm start` (through npm, as a user or a supervisor runs it) or its script run by node itself. */
+function start(args: string[], via: 'npm' | 'node' = 'node'): Started {
+  const [command, commandArgs] =
+    via === 'npm' ? ['npm', ['start', '--', ...args]] : [process.execPath, ['scripts/start.mjs', ...args]];
+  const child = spawn(command, commandArgs, {
     cwd: root,
     // Its own process group, as a terminal gives it, so Ctrl-C can be sent to the whole group.
     detached: true,
@@ -82,22 +121,36 @@ function start(args: string[]): Started {
 }
 
 describe('npm start', () => {
+  // A stop the npm process passes on leaves nothing behind by the time npm exits, so a supervisor
+  // may start again at once; a parent that dies without passing anything on is noticed shortly after.
   it.each([
-    { how: "a supervisor's SIGTERM to its process", signal: 'SIGTERM' as const, group: false },
-    { how: 'Ctrl-C (SIGINT to its process group)', signal: 'SIGINT' as const, group: true },
-  ])(
+    { how: "a supervisor's SIGTERM to the npm process", via: 'npm', signal: 'SIGTERM', group: false },
+    { how: 'Ctrl-C (SIGINT to the process group)', via: 'npm', signal: 'SIGINT', group: true },
+    {
+      how: 'a SIGHUP to the npm process, which npm does not pass on',
+      via: 'npm',
+      signal: 'SIGHUP',
+      group: false,
+    },
+    { how: 'a SIGKILL to the npm process', via: 'npm', signal: 'SIGKILL', group: false },
+    { how: 'a SIGTERM to the script run by node itself', via: 'node', signal: 'SIGTERM', group: false },
+  ] as const)(
     'stops its whole process tree on $how, leaving both ports free',
-    async ({ signal, group }) => {
+    async ({ via, signal, group }) => {
       const [port, backendPort] = [await freePort(), await freePort()];
-      const app = start([
-        '--port',
-        String(port),
-        '--backend-port',
-        String(backendPort),
-        '--fresh',
-        '--data-dir',
-        join(work, `data-${port}`),
-      ]);
+      const app = start(
+        [
+          '--port',
+          String(port),
+          '--backend-port',
+          String(backendPort),
+          '--fresh',
+          '--data-dir',
+          join(work, `data-${port}`),
+        ],
+        via,
+      );
+      const pgid = app.child.pid!;
       try {
         await app.printed('Stop with Ctrl-C.');
         const { stdout } = app.output();
@@ -108,12 +161,20 @@ describe('npm start', () => {
         expect(settings).toContain(`"VITE_SUPABASE_URL":"http://127.0.0.1:${backendPort}"`);
         expect(await isFree(backendPort)).toBe(false);
 
-        process.kill(group ? -app.child.pid! : app.child.pid!, signal);
-        expect(await app.exited).toEqual({ code: 0, signal: null });
+        process.kill(group ? -pgid : pgid, signal);
+        const exit = await app.exited;
+        if (signal === 'SIGHUP' || signal === 'SIGKILL') {
+          // npm itself dies of the signal; what it started stops on its own.
+          expect(exit).toEqual({ code: null, signal });
+          expect(await eventually(() => !groupAlive(pgid))).toBe(true);
+        } else {
+          expect(exit).toEqual({ code: 0, signal: null });
+        }
         expect([await isFree(port), await isFree(backendPort)]).toEqual([true, true]);
+        expect(await eventually(() => !groupAlive(pgid))).toBe(true);
       } finally {
         try {
-          process.kill(-app.child.pid!, 'SIGKILL');
+          process.kill(-pgid, 'SIGKILL');
         } catch {
           // already gone
         }
@@ -121,6 +182,26 @@ describe('npm start', () => {
     },
     120_000,
   );
+
+  it('a SIGTERM to the npm process while it builds ends the build and serves nothing', async () => {
+    const port = await freePort();
+    const app = start(['--port', String(port), '--no-backend'], 'npm');
+    const pgid = app.child.pid!;
+    try {
+      expect(await eventually(() => groupCommands(pgid).some((c) => c.includes('vite build')))).toBe(true);
+      process.kill(pgid, 'SIGTERM');
+      expect(await app.exited).toEqual({ code: 0, signal: null });
+      expect(await eventually(() => !groupAlive(pgid))).toBe(true);
+      expect(app.output().stdout).not.toContain('Zolvex: http');
+      expect(await isFree(port)).toBe(true);
+    } finally {
+      try {
+        process.kill(-pgid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+  }, 120_000);
 
   describe('with a database it cannot use', () => {
     let cluster: Cluster | undefined;

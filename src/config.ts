@@ -53,9 +53,12 @@ export const AppConfig = {
   get whatsappWebHost(): string {
     return setting('VITE_WHATSAPP_WEB_HOST', 'api.whatsapp.com');
   },
-  /** Origin of the public live-tracking page (outside this app). */
+  /**
+   * Origin of the public live-tracking page (outside this app). Empty when not given: nothing
+   * here serves that page, so alerts then carry no tracking link at all.
+   */
   get trackingPageHost(): string {
-    return setting('VITE_TRACKING_PAGE_HOST', 'http://127.0.0.1:4173');
+    return setting('VITE_TRACKING_PAGE_HOST');
   },
   /** Google Drive REST API address (the monthly archive). */
   get googleDriveApiUrl(): string {

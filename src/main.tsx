@@ -10,6 +10,7 @@ import { preloadRoutePage } from './core/router/routePages';
 import { preloadFonts } from './core/theme/fonts';
 import { hasStoredSession } from './platform/backend/backendClient';
 import { preloadChannelTransport } from './platform/channel/transport';
+import { registerAppWorker, takeWaitingVersion } from './platform/offline/appWorker';
 import { GoogleAuthService } from './shared/services/GoogleAuthService';
 
 /**
@@ -27,6 +28,8 @@ function preloadShell(page: Parameters<typeof preloadRoutePage>[0]): Promise<voi
 }
 
 async function main(): Promise<void> {
+  // A new version that an earlier run downloaded takes over now, before anything is shown.
+  if (await takeWaitingVersion()) return;
   // The onboarding's text wants the font at once. A remembered session opens the dashboard, whose
   // first figures wait for the shell's code: the font (text shows in the system font until it has
   // arrived) is asked for once that code is in, so that it does not take the phone's bandwidth.
@@ -49,6 +52,9 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   if (remembered) preloadFonts();
+  // Off the first screen's path: registered after the page's load, the app's code is then kept
+  // for a start without a network.
+  registerAppWorker();
 }
 
 void main();

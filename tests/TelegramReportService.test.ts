@@ -20,7 +20,12 @@ const CHAT = '-1001234567890';
 let peer: TelegramPeer;
 let backend: TestBackend;
 // The relay reads these at every request; the tests change them in place.
-const relay: TelegramRelaySettings = { apiBase: '', botToken: '', reportsPerMinute: 10_000 };
+const relay: TelegramRelaySettings = {
+  apiBase: '',
+  botToken: '',
+  reportsPerMinute: 10_000,
+  reportsPerMinutePerAddress: 10_000,
+};
 let debug: MockInstance<typeof console.debug>;
 
 const logged = () => debug.mock.calls.map((c) => String(c[0])).join('\n');

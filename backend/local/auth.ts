@@ -1,6 +1,18 @@
 // The auth endpoints (/auth/v1/...) in the form the official client calls them: sign-up, password,
 // refresh-token and Google id-token grants, password recovery with a local outbox, the phone change
-// confirmed by an SMS code (codes go to the same outbox), the user, and sign-out. Accounts live in auth.users; sessions and one-time tokens in local_auth.
+// confirmed by an SMS code (codes go to the same outbox), the user, and sign-out. Accounts live in
+// auth.users; sessions, one-time tokens and the SMS bookkeeping in local_auth.
+//
+// Where this differs from the hosted auth service, on purpose:
+// - a phone-change code is asked for (and asked for again) only with the account's own session
+//   (PUT /user); POST /resend of a phone_change code without it is a 401;
+// - POST /verify of a phone-change code confirms the number but answers no session: a code proves
+//   the phone, not who is asking. The client refreshes its own session to see the proven phone;
+// - whether another account already proved a number is told only at /verify, to the code's holder;
+// - phone-and-password sign-in finds only an account whose phone is proven;
+// - a Google sign-in joins an existing account only when that account's address was proven, and
+//   otherwise voids its password and sessions first; ID tokens need an `exp`, the request's nonce,
+//   and configured client ids (Google sign-in is off without them).
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createLocalJWKSet, createRemoteJWKSet, jwtVerify, type JSONWebKeySet, type JWTPayload } from 'jose';
@@ -17,7 +29,7 @@ export interface GoogleIdTokenSettings {
   jwks?: JSONWebKeySet;
   /** Accepted `iss` values. */
   issuers?: string[];
-  /** Accepted `aud` values (OAuth client ids); any audience when empty. */
+  /** Accepted `aud` values (OAuth client ids); Google sign-in is off while there are none. */
   audiences?: string[];
 }
 
@@ -61,6 +73,12 @@ export interface SmsSettings {
   resendSeconds?: number;
   /** Wrong codes after which the code is void and a new one must be asked for. */
   maxFailedAttempts?: number;
+  /** Codes one number may receive in an hour, from all accounts together. */
+  perNumberPerHour?: number;
+  /** Codes one account may ask for in an hour, to whatever numbers. */
+  perAccountPerHour?: number;
+  /** Wrong codes one number may be tried with in a day, across all its codes. */
+  guessesPerNumberPerDay?: number;
   /** Called with every code "sent"; the local server prints it on its console. */
   onSend?: (message: OutboxMessage & { userId: string }) => void;
 }
@@ -98,6 +116,11 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SMS_CODE_SECONDS = 600;
 const SMS_RESEND_SECONDS = 60;
 const SMS_MAX_FAILED_ATTEMPTS = 5;
+const SMS_PER_NUMBER_PER_HOUR = 5;
+const SMS_PER_ACCOUNT_PER_HOUR = 5;
+const SMS_GUESSES_PER_NUMBER_PER_DAY = 15;
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
 const SMS_CODE_INVALID = 'Token has expired or is invalid';
 
 function authError(
@@ -164,8 +187,11 @@ export class AuthService {
     private readonly settings: AuthSettings,
   ) {
     const g = settings.google;
-    if (g?.jwks) this.googleKeys = createLocalJWKSet(g.jwks);
-    else if (g?.jwksUrl) this.googleKeys = createRemoteJWKSet(new URL(g.jwksUrl));
+    // Without client ids any app's Google token would pass: the provider stays off then.
+    if (g?.audiences?.length) {
+      if (g.jwks) this.googleKeys = createLocalJWKSet(g.jwks);
+      else if (g.jwksUrl) this.googleKeys = createRemoteJWKSet(new URL(g.jwksUrl));
+    }
     const limits = settings.rateLimits ?? DEFAULT_AUTH_RATE_LIMITS;
     const limiter = (name: keyof AuthRateLimits) =>
       new RateLimiterMemory({ keyPrefix: name, points: limits[name].points, duration: limits[name].seconds });
@@ -210,6 +236,18 @@ export class AuthService {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    try {
+      await this.route(req, res, path, url);
+    } catch (e) {
+      // Two requests racing for the same address or identity: the loser hears why, not a 500.
+      if ((e as { code?: unknown } | null)?.code === '23505') {
+        throw authError(409, 'conflict', 'Another request changed this account at the same time; try again');
+      }
+      throw e;
+    }
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
     const method = req.method ?? 'GET';
     const headers = { 'x-supabase-api-version': '2024-01-01' };
     const body = async () =>
@@ -228,10 +266,10 @@ export class AuthService {
       await this.limit(req, 'token');
       out = await this.token(url.searchParams.get('grant_type'), await body());
     } else if (method === 'POST' && path === '/recover') out = await this.recover(await body());
-    else if (method === 'POST' && path === '/resend') out = await this.resend(await body());
+    else if (method === 'POST' && path === '/resend') out = await this.resend(req, await body());
     else if ((method === 'POST' || method === 'GET') && path === '/verify') {
       const b = method === 'POST' ? await body() : Object.fromEntries(url.searchParams);
-      out = str(b.type) === 'phone_change' ? await this.verifyPhoneChange(b) : await this.verify(b);
+      out = str(b.type) === 'phone_change' ? await this.verifyPhoneChange(req, b) : await this.verify(b);
     } else if (method === 'GET' && path === '/user') out = userJson((await this.currentUser(req)).user);
     else if (method === 'PUT' && path === '/user') out = await this.updateUser(req, await body());
     else if (method === 'POST' && path === '/logout') {
@@ -330,24 +368,21 @@ export class AuthService {
         ])
       ).rows;
     } else if (phone) {
-      // Several accounts may have given the same number; the password tells which one signs in.
+      // Only a proven phone signs in: a number typed at sign-up but never proven says nothing about
+      // who owns it, and proven numbers belong to one account each.
       candidates = (
         await this.db.query<UserRow>(
-          `select ${USER_COLUMNS} from auth.users where phone = $1 order by created_at limit 5`,
+          `select ${USER_COLUMNS} from auth.users where phone = $1 and phone_confirmed_at is not null
+            order by phone_confirmed_at limit 1`,
           [phone],
         )
       ).rows;
     } else {
       throw authError(400, 'validation_failed', 'Email or phone is required');
     }
-    let user: UserRow | null = null;
-    if (candidates.length === 0) await verifyPassword(password, null);
-    for (const c of candidates) {
-      if (await verifyPassword(password, c.encrypted_password)) {
-        user = c;
-        break;
-      }
-    }
+    // One hash check whether or not the account exists, so the answer's timing tells nothing.
+    const found = candidates[0] ?? null;
+    const user = (await verifyPassword(password, found?.encrypted_password ?? null)) ? found : null;
     if (!user) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     if (email && this.settings.confirmEmail && !user.email_confirmed_at) {
       throw authError(400, 'email_not_confirmed', 'Email not confirmed');
@@ -397,7 +432,9 @@ export class AuthService {
     try {
       ({ payload } = await jwtVerify(str(b.id_token) ?? '', this.googleKeys, {
         issuer: g.issuers?.length ? g.issuers : ['https://accounts.google.com', 'accounts.google.com'],
-        audience: g.audiences?.length ? g.audiences : undefined,
+        audience: g.audiences,
+        // A token without an expiry would be good for ever to whoever saw it once.
+        requiredClaims: ['exp', 'sub'],
       }));
     } catch (e) {
       throw authError(
@@ -406,19 +443,22 @@ export class AuthService {
         `Bad ID token: ${e instanceof Error ? e.message : String(e)}`,
       );
     }
+    // A nonce on either side binds the token to this request: both must carry it.
     const nonce = str(b.nonce);
-    if (
-      typeof payload.nonce === 'string' &&
-      (!nonce || (payload.nonce !== nonce && payload.nonce !== sha256(nonce)))
-    ) {
-      throw authError(
-        400,
-        'bad_oauth_callback',
-        'Passed nonce and nonce in id_token should either both exist or not.',
-      );
+    const tokenNonce = typeof payload.nonce === 'string' ? payload.nonce : undefined;
+    if (nonce !== undefined || tokenNonce !== undefined) {
+      if (nonce === undefined || tokenNonce === undefined) {
+        throw authError(
+          400,
+          'bad_oauth_callback',
+          'Passed nonce and nonce in id_token should either both exist or not.',
+        );
+      }
+      if (tokenNonce !== nonce && tokenNonce !== sha256(nonce)) {
+        throw authError(400, 'bad_oauth_callback', 'Nonces mismatch');
+      }
     }
-    const sub = payload.sub;
-    if (!sub) throw authError(400, 'bad_oauth_callback', 'Bad ID token: no subject');
+    const sub = payload.sub!;
     const email = typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : null;
     const emailVerified = payload.email_verified === true || payload.email_verified === 'true';
     const metadata: Record<string, unknown> = {
@@ -439,14 +479,38 @@ export class AuthService {
         [sub],
       );
       if (linked.rows[0]) return linked.rows[0];
-      // A verified Google address joins the account that already has it.
-      let target: UserRow | undefined;
-      if (email && emailVerified) {
+      let target = email
+        ? (await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email]))
+            .rows[0]
+        : undefined;
+      if (target) {
+        // Google vouches for the address only when it says it verified it.
+        if (!emailVerified) {
+          throw authError(422, 'email_exists', 'A user with this email address has already been registered');
+        }
+        if (!(await this.emailProven(tx, target))) {
+          // Whoever made this account never showed they read its mail, and may not be the owner
+          // who signs in now: what they set up to get back in goes before the owner is let in.
+          await tx.query(
+            'update auth.users set encrypted_password = null, updated_at = now() where id = $1',
+            [target.id],
+          );
+          await tx.query('delete from local_auth.sessions where user_id = $1', [target.id]);
+          await tx.query('delete from local_auth.phone_changes where user_id = $1', [target.id]);
+        }
+        const providers = new Set([
+          ...((target.raw_app_meta_data.providers as string[] | undefined) ?? []),
+          'google',
+        ]);
         target = (
-          await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users where lower(email) = $1`, [email])
+          await tx.query<UserRow>(
+            `update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb,
+               raw_user_meta_data = $3::jsonb || raw_user_meta_data, updated_at = now()
+             where id = $1 returning ${USER_COLUMNS}`,
+            [target.id, JSON.stringify({ providers: [...providers] }), JSON.stringify(metadata)],
+          )
         ).rows[0];
-      }
-      if (!target) {
+      } else {
         target = (
           await tx.query<UserRow>(
             `insert into auth.users (id, email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
@@ -460,20 +524,8 @@ export class AuthService {
             ],
           )
         ).rows[0];
-      } else {
-        const providers = new Set([
-          ...((target.raw_app_meta_data.providers as string[] | undefined) ?? []),
-          'google',
-        ]);
-        target = (
-          await tx.query<UserRow>(
-            `update auth.users set raw_app_meta_data = raw_app_meta_data || $2::jsonb,
-               raw_user_meta_data = $3::jsonb || raw_user_meta_data, updated_at = now()
-             where id = $1 returning ${USER_COLUMNS}`,
-            [target.id, JSON.stringify({ providers: [...providers] }), JSON.stringify(metadata)],
-          )
-        ).rows[0];
       }
+      if (email && emailVerified) await this.markEmailProven(tx, target.id, email);
       await tx.query(
         `insert into local_auth.identities (provider, provider_id, user_id, claims) values ('google', $1, $2, $3::jsonb)`,
         [sub, target.id, JSON.stringify(payload)],
@@ -481,6 +533,25 @@ export class AuthService {
       return target;
     });
     return this.startSession(user, 'oauth');
+  }
+
+  /** Whether the account's owner showed they read its address. */
+  private async emailProven(tx: Sql, user: UserRow): Promise<boolean> {
+    // With confirmation on, an address is confirmed only by its link.
+    if (this.settings.confirmEmail && user.email_confirmed_at) return true;
+    const r = await tx.query(
+      'select 1 from local_auth.proven_emails where user_id = $1 and lower(email) = lower($2)',
+      [user.id, user.email ?? ''],
+    );
+    return r.rows.length > 0;
+  }
+
+  private async markEmailProven(tx: Sql, userId: string, email: string): Promise<void> {
+    await tx.query(
+      `insert into local_auth.proven_emails (user_id, email) values ($1, $2)
+       on conflict (user_id) do update set email = excluded.email, proven_at = now()`,
+      [userId, email],
+    );
   }
 
   private async recover(b: Record<string, unknown>): Promise<unknown> {
@@ -525,13 +596,16 @@ export class AuthService {
       );
       const id = found.rows[0]?.user_id;
       if (!id) throw authError(403, 'otp_expired', 'Email link is invalid or has expired');
-      return (
+      const confirmed = (
         await tx.query<UserRow>(
           `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now()
             where id = $1 returning ${USER_COLUMNS}`,
           [id],
         )
       ).rows[0];
+      // The link reached its inbox and came back: the address is its owner's.
+      if (confirmed.email) await this.markEmailProven(tx, confirmed.id, confirmed.email);
+      return confirmed;
     });
     return this.startSession(user, kind === 'recovery' ? 'recovery' : 'otp');
   }
@@ -590,6 +664,9 @@ export class AuthService {
       codeSeconds: s.codeSeconds ?? SMS_CODE_SECONDS,
       resendSeconds: s.resendSeconds ?? SMS_RESEND_SECONDS,
       maxFailedAttempts: s.maxFailedAttempts ?? SMS_MAX_FAILED_ATTEMPTS,
+      perNumberPerHour: s.perNumberPerHour ?? SMS_PER_NUMBER_PER_HOUR,
+      perAccountPerHour: s.perAccountPerHour ?? SMS_PER_ACCOUNT_PER_HOUR,
+      guessesPerNumberPerDay: s.guessesPerNumberPerDay ?? SMS_GUESSES_PER_NUMBER_PER_DAY,
       onSend: s.onSend,
     };
   }
@@ -607,69 +684,91 @@ export class AuthService {
     return digits;
   }
 
-  /** Sends a code to `text` for the account; answers the phone's digits. */
+  /**
+   * Sends a code to `text` for the account; answers the phone's digits. Whether another account
+   * already proved the number is not told here, where anyone may type any number: only the code's
+   * holder hears it, at the proof.
+   */
   private async startPhoneChange(user: UserRow, text: string): Promise<string> {
     const phone = this.changePhone(text);
     if (user.phone === phone && user.phone_confirmed_at) return phone;
-    const taken = await this.db.query(
-      'select 1 from auth.users where phone = $1 and phone_confirmed_at is not null and id <> $2',
-      [phone, user.id],
-    );
-    if (taken.rows.length > 0) {
-      throw authError(422, 'phone_exists', 'Phone number already registered by another user');
-    }
-    await this.sendSmsCode(user.id, phone, false);
+    await this.sendSmsCode(user.id, phone);
     return phone;
   }
 
-  private async resend(b: Record<string, unknown>): Promise<unknown> {
+  /** A new code for a number the signed-in account asks for; never for a caller without one. */
+  private async resend(req: IncomingMessage, b: Record<string, unknown>): Promise<unknown> {
     if (str(b.type) !== 'phone_change') {
       throw authError(400, 'validation_failed', 'Only phone_change codes can be resent by the local backend');
     }
-    const phone = this.changePhone(str(b.phone) ?? '');
-    const pending = await this.db.query<{ user_id: string }>(
-      'select user_id from local_auth.phone_changes where phone = $1',
-      [phone],
-    );
-    // The answer is the same whether or not a change waits for this phone.
-    for (const row of pending.rows) await this.sendSmsCode(row.user_id, phone, true);
+    const token = bearerToken(req);
+    const claims = token ? await this.keys.verify(token) : null;
+    // The same answer for every number: a resend is the account's own request or nothing.
+    if (claims?.role !== 'authenticated') {
+      throw authError(
+        401,
+        'no_authorization',
+        "A phone-change code is sent again only with the account's own session",
+      );
+    }
+    const { user } = await this.currentUser(req);
+    await this.startPhoneChange(user, str(b.phone) ?? '');
     return {};
   }
 
-  private async sendSmsCode(userId: string, phone: string, resend: boolean): Promise<void> {
+  private smsRefused(message: string): HttpError {
+    return authError(429, 'over_sms_send_rate_limit', message);
+  }
+
+  private async sendSmsCode(userId: string, phone: string): Promise<void> {
     const sms = this.sms;
     const now = this.now();
-    const previous = await this.db.query<{ sent_at: unknown }>(
-      'select sent_at from local_auth.phone_changes where user_id = $1',
-      [userId],
-    );
-    const sentAt = previous.rows[0] ? new Date(iso(previous.rows[0].sent_at) ?? 0).getTime() : null;
-    if (sentAt !== null && now - sentAt < sms.resendSeconds * 1000) {
-      const wait = Math.ceil((sms.resendSeconds * 1000 - (now - sentAt)) / 1000);
-      throw authError(
-        429,
-        'over_sms_send_rate_limit',
-        `For security purposes, you can only request this after ${wait} seconds.`,
-      );
-    }
-    if (resend && sentAt === null) return;
+    const at = (ms: number) => new Date(ms).toISOString();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const subject = 'Código de verificação';
     const body = `Zolvex: seu código de verificação é ${code}`;
     await this.db.transaction(async (tx) => {
+      const previous = await tx.query<{ sent_at: unknown }>(
+        'select sent_at from local_auth.phone_changes where user_id = $1 for update',
+        [userId],
+      );
+      const sentAt = previous.rows[0] ? new Date(iso(previous.rows[0].sent_at) ?? 0).getTime() : null;
+      if (sentAt !== null && now - sentAt < sms.resendSeconds * 1000) {
+        const wait = Math.ceil((sms.resendSeconds * 1000 - (now - sentAt)) / 1000);
+        throw this.smsRefused(`For security purposes, you can only request this after ${wait} seconds.`);
+      }
+      const sent = await tx.query<{ number: number; account: number }>(
+        `select count(*) filter (where phone = $1)::integer as number,
+                count(*) filter (where user_id = $2)::integer as account
+           from local_auth.sms_sends where sent_at > $3 and (phone = $1 or user_id = $2)`,
+        [phone, userId, at(now - HOUR_MS)],
+      );
+      const { number, account } = sent.rows[0];
+      if (number >= sms.perNumberPerHour || account >= sms.perAccountPerHour) {
+        throw this.smsRefused('For security purposes, no more codes can be sent for now; try again later.');
+      }
+      // One change waits per number: a newer request for it replaces any other account's.
+      await tx.query('delete from local_auth.phone_changes where phone = $1 and user_id <> $2', [
+        phone,
+        userId,
+      ]);
       await tx.query(
         `insert into local_auth.phone_changes (user_id, phone, code_hash, sent_at, expires_at, failed_attempts)
          values ($1, $2, $3, $4, $5, 0)
          on conflict (user_id) do update set phone = excluded.phone, code_hash = excluded.code_hash,
            sent_at = excluded.sent_at, expires_at = excluded.expires_at, failed_attempts = 0`,
-        [
-          userId,
-          phone,
-          sha256(`${userId}:${code}`),
-          new Date(now).toISOString(),
-          new Date(now + sms.codeSeconds * 1000).toISOString(),
-        ],
+        [userId, phone, sha256(`${userId}:${code}`), at(now), at(now + sms.codeSeconds * 1000)],
       );
+      await tx.query('delete from local_auth.sms_sends where (phone = $1 or user_id = $2) and sent_at < $3', [
+        phone,
+        userId,
+        at(now - DAY_MS),
+      ]);
+      await tx.query('insert into local_auth.sms_sends (phone, user_id, sent_at) values ($1, $2, $3)', [
+        phone,
+        userId,
+        at(now),
+      ]);
       await tx.query(
         'insert into local_auth.outbox (recipient, kind, subject, body, link) values ($1, $2, $3, $4, $5)',
         [`+${phone}`, 'sms', subject, body, ''],
@@ -682,52 +781,96 @@ export class AuthService {
       subject,
       body,
       link: '',
-      sentAt: new Date(now).toISOString(),
+      sentAt: at(now),
     });
   }
 
-  /** Confirms the phone of the account the code was sent for, and answers a new session. */
-  private async verifyPhoneChange(b: Record<string, unknown>): Promise<unknown> {
+  /** The id of the account whose live session the request carries, or null. */
+  private async sessionUserId(req: IncomingMessage): Promise<string | null> {
+    const token = bearerToken(req);
+    const claims = token ? await this.keys.verify(token) : null;
+    if (claims?.role !== 'authenticated' || !claims.sub) return null;
+    try {
+      return (await this.currentUser(req)).user.id;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Confirms the phone of the account the code was sent for. The code proves that its holder has
+   * the phone, not that they are the account: no session is handed out, and the account's data is
+   * answered only to a caller already signed in as it.
+   */
+  private async verifyPhoneChange(req: IncomingMessage, b: Record<string, unknown>): Promise<unknown> {
     const phone = phoneDigits(str(b.phone) ?? '');
     const code = (str(b.token) ?? '').trim();
     const now = this.now();
-    const maxFailed = this.sms.maxFailedAttempts;
-    const user = await this.db.transaction(async (tx) => {
+    const at = (ms: number) => new Date(ms).toISOString();
+    const sms = this.sms;
+    if (phone.length < 10 || phone.length > 15) throw authError(403, 'otp_expired', SMS_CODE_INVALID);
+    const outcome = await this.db.transaction(async (tx) => {
+      const guesses = await tx.query<{ n: number }>(
+        'select count(*)::integer as n from local_auth.phone_guesses where phone = $1 and guessed_at > $2',
+        [phone, at(now - DAY_MS)],
+      );
+      if (guesses.rows[0].n >= sms.guessesPerNumberPerDay) return { kind: 'capped' as const };
       const pending = await tx.query<{ user_id: string; code_hash: string; expires_at: unknown }>(
         'select user_id, code_hash, expires_at from local_auth.phone_changes where phone = $1 for update',
         [phone],
       );
-      const live = pending.rows.filter((r) => new Date(iso(r.expires_at) ?? 0).getTime() > now);
-      const match = code ? live.find((r) => r.code_hash === sha256(`${r.user_id}:${code}`)) : undefined;
-      if (!match) {
-        // Every wrong guess counts against the codes waiting for this phone; a code guessed at too
-        // often is void (the change still waits, so a resend can give a new code).
-        await tx.query(
-          `update local_auth.phone_changes set failed_attempts = failed_attempts + 1,
-             code_hash = case when failed_attempts + 1 >= $2 then 'void' else code_hash end
-           where phone = $1`,
-          [phone, maxFailed],
-        );
-        return null;
+      const row = pending.rows[0];
+      const live = row !== undefined && new Date(iso(row.expires_at) ?? 0).getTime() > now;
+      if (!row || !live || code === '' || row.code_hash !== sha256(`${row.user_id}:${code}`)) {
+        // Counted per number whether or not a change waits for it, so the count tells nothing. A
+        // code guessed at too often is void; only the account can ask for a new one.
+        await tx.query('delete from local_auth.phone_guesses where phone = $1 and guessed_at <= $2', [
+          phone,
+          at(now - DAY_MS),
+        ]);
+        await tx.query('insert into local_auth.phone_guesses (phone, guessed_at) values ($1, $2)', [
+          phone,
+          at(now),
+        ]);
+        if (row) {
+          await tx.query(
+            `update local_auth.phone_changes set failed_attempts = failed_attempts + 1,
+               code_hash = case when failed_attempts + 1 >= $2 then 'void' else code_hash end
+             where user_id = $1`,
+            [row.user_id, sms.maxFailedAttempts],
+          );
+        }
+        return { kind: 'wrong' as const };
       }
-      await tx.query('delete from local_auth.phone_changes where user_id = $1', [match.user_id]);
+      await tx.query('delete from local_auth.phone_changes where user_id = $1', [row.user_id]);
       const taken = await tx.query(
         'select 1 from auth.users where phone = $1 and phone_confirmed_at is not null and id <> $2',
-        [phone, match.user_id],
+        [phone, row.user_id],
       );
-      if (taken.rows.length > 0) {
-        throw authError(422, 'phone_exists', 'Phone number already registered by another user');
-      }
-      return (
+      if (taken.rows.length > 0) return { kind: 'taken' as const };
+      const user = (
         await tx.query<UserRow>(
           `update auth.users set phone = $2, phone_confirmed_at = now(), updated_at = now()
             where id = $1 returning ${USER_COLUMNS}`,
-          [match.user_id, phone],
+          [row.user_id, phone],
         )
       ).rows[0];
+      return { kind: 'proven' as const, user };
     });
-    if (!user) throw authError(403, 'otp_expired', SMS_CODE_INVALID);
-    return this.startSession(user, 'otp');
+    switch (outcome.kind) {
+      case 'capped':
+        throw authError(
+          429,
+          'over_request_rate_limit',
+          'Too many wrong codes for this number; try again tomorrow',
+        );
+      case 'wrong':
+        throw authError(403, 'otp_expired', SMS_CODE_INVALID);
+      case 'taken':
+        throw authError(422, 'phone_exists', 'Phone number already registered by another user');
+      case 'proven':
+        return (await this.sessionUserId(req)) === outcome.user.id ? { user: userJson(outcome.user) } : {};
+    }
   }
 
   private async logout(req: IncomingMessage, scope: string): Promise<void> {

@@ -121,3 +121,39 @@ create table if not exists local_auth.phone_changes (
   failed_attempts integer not null default 0
 );
 create index if not exists phone_changes_phone_idx on local_auth.phone_changes (phone);
+
+-- One pending change per number: a code is checked against one account only, and guessing cannot
+-- be multiplied by having several accounts wait for the same number. Older duplicates give way to
+-- the newest before the unique index is made.
+delete from local_auth.phone_changes a
+ using local_auth.phone_changes b
+ where a.phone = b.phone and (a.sent_at, a.user_id) < (b.sent_at, b.user_id);
+drop index if exists local_auth.phone_changes_phone_idx;
+create unique index if not exists phone_changes_phone_key on local_auth.phone_changes (phone);
+
+-- Every SMS code sent, for the caps per number and per account; rows older than a day are pruned.
+create table if not exists local_auth.sms_sends (
+  id bigint generated always as identity primary key,
+  phone text not null,
+  user_id uuid not null,
+  sent_at timestamptz not null
+);
+create index if not exists sms_sends_phone_idx on local_auth.sms_sends (phone, sent_at);
+create index if not exists sms_sends_user_idx on local_auth.sms_sends (user_id, sent_at);
+
+-- Every wrong code typed for a number, for the daily cap across all its codes.
+create table if not exists local_auth.phone_guesses (
+  id bigint generated always as identity primary key,
+  phone text not null,
+  guessed_at timestamptz not null
+);
+create index if not exists phone_guesses_phone_idx on local_auth.phone_guesses (phone, guessed_at);
+
+-- Addresses whose owner showed they read its mail (a confirmation or recovery link followed, or
+-- Google vouching for it). Sign-up confirms an address at once when confirmation is off; that is
+-- not proof, and a Google sign-in joins only an account whose address is proven.
+create table if not exists local_auth.proven_emails (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  email text not null,
+  proven_at timestamptz not null default now()
+);

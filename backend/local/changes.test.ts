@@ -69,15 +69,17 @@ describe('realtime delivery of REST writes', () => {
     const id = randomUUID();
     const row = { id, user_id: alice.id, timestamp: 1000, value: 12.5 };
     expect((await alice.client.from('rides').upsert(row)).error).toBeNull();
-    expect(
-      (await alice.client.from('rides').update({ deleted_at: '2025-03-01T10:00:00.000' }).eq('id', id)).error,
-    ).toBeNull();
+    expect((await alice.client.from('rides').update({ value: 13 }).eq('id', id)).error).toBeNull();
+    // Her own delete of a ride is a deletion the backend stamps; only the operator removes the row.
     expect((await alice.client.from('rides').delete().eq('id', id)).error).toBeNull();
-    await until(() => aliceHears.length >= 3, "Alice's three changes");
-    expect(aliceHears.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+    const operator = backend.client(backend.serviceRoleKey);
+    expect((await operator.from('rides').delete().eq('id', id)).error).toBeNull();
+    await until(() => aliceHears.length >= 4, "Alice's four changes");
+    expect(aliceHears.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE', 'UPDATE', 'DELETE']);
     expect(aliceHears[0].new).toMatchObject({ id, user_id: alice.id, value: 12.5 });
-    expect(aliceHears[1].new).toMatchObject({ id, deleted_at: '2025-03-01T10:00:00' });
-    expect(aliceHears[2].old).toMatchObject({ id });
+    expect(aliceHears[1].new).toMatchObject({ id, value: 13 });
+    expect(aliceHears[2].new).toMatchObject({ id, deleted_at: expect.any(String) });
+    expect(aliceHears[3].old).toMatchObject({ id });
 
     // Changes are delivered in order, so once Bob hears his own change he has heard all before it.
     await bob.client.from('rides').insert({ id: randomUUID(), user_id: bob.id, timestamp: 2000, value: 3 });

@@ -148,6 +148,27 @@ export async function migrate(db: Database): Promise<void> {
   }
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The transaction with a pause before each statement. The embedded database runs each statement on
+ * the server's own thread and answers without waiting for anything, so a request's statements would
+ * otherwise follow each other with nothing else run between them: no other request read, checked or
+ * answered until the whole transaction is done.
+ */
+function takingTurns(tx: Sql): Sql {
+  return {
+    async query(text, params) {
+      await nextTurn();
+      return tx.query(text, params);
+    },
+    async exec(text) {
+      await nextTurn();
+      return tx.exec(text);
+    },
+  } as Sql;
+}
+
 /**
  * Runs fn in one transaction as the given API role, with the JWT claims where auth.uid() and
  * auth.jwt() find them, so the policies of the migrations decide what the request sees. A read-only
@@ -169,6 +190,6 @@ export async function asRole<T>(
     );
     // role is one of the three names above, never outside text.
     await tx.exec(`${options.readOnly ? 'set transaction read only; ' : ''}set local role ${role}`);
-    return fn(tx);
+    return fn(takingTurns(tx));
   });
 }

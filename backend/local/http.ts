@@ -1,8 +1,12 @@
 // Small HTTP helpers shared by the auth and REST handlers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** Bodies above this are refused; the largest real request is a first community upload. */
-export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+/**
+ * Bodies above this are refused. The app's largest request is a batch of 200 community offers
+ * (about 70 KB) or of 100 rides; one statement over a body this size already keeps the embedded
+ * database from everyone else for a noticeable moment.
+ */
+export const MAX_BODY_BYTES = 512 * 1024;
 
 /** Nesting deeper than this is refused before anything walks the value recursively. */
 export const MAX_JSON_DEPTH = 64;
@@ -18,49 +22,111 @@ export class HttpError extends Error {
   }
 }
 
-export async function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
+const tooLarge = (maxBytes: number) =>
+  new HttpError(413, {
+    code: 'PGRST413',
+    message: 'Request body too large',
+    details: `At most ${maxBytes} bytes`,
+    hint: null,
+  });
+
+/** Bodies read ahead of their handler, by the request's entry, with their text and JSON shape. */
+const readAhead = new WeakMap<IncomingMessage, { bytes: Buffer; text: string; shape: JsonShape }>();
+
+async function readRaw(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
-  const tooLarge = () =>
-    new HttpError(413, {
-      code: 'PGRST413',
-      message: 'Request body too large',
-      details: null,
-      hint: null,
-    });
   // Refused before reading, so a large declared body costs nothing.
   if (Number.isFinite(declared) && declared > maxBytes) {
     req.resume();
-    throw tooLarge();
+    throw tooLarge(maxBytes);
   }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > maxBytes) throw tooLarge();
+    if (size > maxBytes) {
+      // The rest is not wanted: it is drained, not kept.
+      req.resume();
+      throw tooLarge(maxBytes);
+    }
     chunks.push(chunk);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }
 
-/** The deepest nesting of arrays and objects in a JSON text, counted without parsing it. */
-export function jsonDepth(text: string): number {
+/**
+ * Reads the whole body now, bounded, so the request waits for its turn at the database with its
+ * body in hand rather than holding a turn while a slow client sends it. readBody answers it later.
+ */
+/** The body's text, and the number of items of its top-level array (null for another value). */
+export async function readBodyAhead(
+  req: IncomingMessage,
+  maxBytes = MAX_BODY_BYTES,
+): Promise<{ text: string; items: number | null }> {
+  const bytes = await readRaw(req, maxBytes);
+  const text = bytes.toString('utf8');
+  const shape = jsonShape(text);
+  readAhead.set(req, { bytes, text, shape });
+  return { text, items: shape.items };
+}
+
+export async function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
+  const ahead = readAhead.get(req);
+  if (ahead) {
+    if (ahead.bytes.length > maxBytes) throw tooLarge(maxBytes);
+    return ahead.text;
+  }
+  return (await readRaw(req, maxBytes)).toString('utf8');
+}
+
+export interface JsonShape {
+  /** Items of the top-level array; null when the top level is not an array. */
+  items: number | null;
+  /** The deepest nesting of arrays and objects. */
+  depth: number;
+}
+
+const isBlank = (ch: number) => ch === 0x20 || ch === 0x0a || ch === 0x0d || ch === 0x09;
+
+/** The shape of a JSON text, in one pass and without parsing it. */
+export function jsonShape(text: string): JsonShape {
+  let start = 0;
+  while (start < text.length && isBlank(text.charCodeAt(start))) start++;
+  const array = text.charCodeAt(start) === 0x5b;
   let depth = 0;
   let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
+  let commas = 0;
+  let empty = array;
+  for (let i = start; i < text.length; i++) {
     const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 0x5c)
-        i++; // backslash: skip the escaped character
-      else if (ch === 0x22) inString = false;
-    } else if (ch === 0x22) inString = true;
-    else if (ch === 0x7b || ch === 0x5b) {
+    if (empty && depth === 1 && !isBlank(ch) && ch !== 0x5d) empty = false;
+    if (ch === 0x22) {
+      // A text: on to its closing quote, one not escaped by an odd run of backslashes.
+      for (;;) {
+        const end = text.indexOf('"', i + 1);
+        if (end < 0) return { items: array ? (empty ? 0 : commas + 1) : null, depth: deepest };
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        i = end;
+        if (slashes % 2 === 0) break;
+      }
+    } else if (ch === 0x7b || ch === 0x5b) {
       depth++;
       if (depth > deepest) deepest = depth;
     } else if (ch === 0x7d || ch === 0x5d) depth--;
+    else if (ch === 0x2c && depth === 1) commas++;
   }
-  return deepest;
+  return { items: array ? (empty ? 0 : commas + 1) : null, depth: deepest };
 }
+
+/**
+ * The number of items of a JSON text whose top level is an array, counted without parsing it;
+ * null when the top level is not an array.
+ */
+export const jsonArrayLength = (text: string): number | null => jsonShape(text).items;
+
+/** The deepest nesting of arrays and objects in a JSON text, counted without parsing it. */
+export const jsonDepth = (text: string): number => jsonShape(text).depth;
 
 /** True for application/json and the +json types; parameters such as charset are allowed. */
 export function isJsonContentType(value: string): boolean {
@@ -91,6 +157,7 @@ export async function readJsonBody(
 ): Promise<JsonBody | undefined> {
   const text = await readBody(req, options.maxBytes);
   if (text.trim() === '') return undefined;
+  const depth = readAhead.get(req)?.text === text ? readAhead.get(req)!.shape.depth : jsonDepth(text);
   const type = header(req, 'content-type');
   if (!isJsonContentType(type)) {
     const message = `Content-Type not acceptable: ${type || 'none'}`;
@@ -99,7 +166,7 @@ export async function readJsonBody(
       new HttpError(415, { code: 'PGRST107', message, details: null, hint: null })
     );
   }
-  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+  if (depth > MAX_JSON_DEPTH) {
     throw onBadJson(`nesting deeper than ${MAX_JSON_DEPTH} levels`);
   }
   try {

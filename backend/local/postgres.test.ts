@@ -40,6 +40,8 @@ describe.skipIf(clusterUnavailable !== '')('the local backend over a PostgreSQL 
     const byEmail = await backend
       .client()
       .auth.signInWithPassword({ email: 'pg-ana@example.com', password: 'senha-ana-1' });
+    // Only a proven phone signs in: as if the SMS code had come back.
+    await backend.db.query('update auth.users set phone_confirmed_at = now() where id = $1', [id]);
     const byPhone = await backend
       .client()
       .auth.signInWithPassword({ phone: '11988887777', password: 'senha-ana-1' });

@@ -495,19 +495,25 @@ describe('through the local backend', () => {
     expect(inserted.error).toBeNull();
     expect((await a.client.from('rides').update({ value: 21 }).eq('id', id)).error).toBeNull();
     expect((await a.client.from('rides').delete().eq('id', id)).error).toBeNull();
+    const operator = backend.client(backend.serviceRoleKey);
+    expect((await operator.from('rides').delete().eq('id', id)).error).toBeNull();
 
-    const seen = [await gotA.next(), await gotA.next(), await gotA.next()];
-    expect(seen.map((p) => [p.eventType, p.new.value ?? null, p.old.id ?? null])).toEqual([
-      ['INSERT', 18.5, null],
-      ['UPDATE', 21, id],
-      ['DELETE', null, id],
+    const seen = [await gotA.next(), await gotA.next(), await gotA.next(), await gotA.next()];
+    expect(
+      seen.map((p) => [p.eventType, p.new.value ?? null, p.new.deleted_at != null, p.old.id ?? null]),
+    ).toEqual([
+      ['INSERT', 18.5, false, null],
+      ['UPDATE', 21, false, id],
+      // A driver's delete is a versioned deletion; the operator's removes the row.
+      ['UPDATE', 21, true, id],
+      ['DELETE', null, false, id],
     ]);
 
     const own = '7b4e0a2f-6c8d-4f3b-8a21-1d2e3f4a5b6c';
     expect(
       (await b.client.from('rides').insert({ id: own, user_id: b.id, timestamp: 1766311200000 })).error,
     ).toBeNull();
-    // One message fires both of Bruno's bindings; Ana's three writes, handled first, fired none.
+    // One message fires both of Bruno's bindings; Ana's writes, handled first, fired none.
     expect([await gotB.next(), await gotB.next()].sort()).toEqual([`0:${own}`, `1:${own}`]);
     expect(gotB.items).toEqual([]);
   });

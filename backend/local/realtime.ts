@@ -4,6 +4,7 @@
 // filter each); the server answers with an id per subscription and later pushes every published row
 // change to the channels that subscribed to it and whose current access token may read the row.
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { MAX_JSON_DEPTH, jsonDepth } from './http';
@@ -27,6 +28,14 @@ export interface RealtimeDeps {
 export interface RealtimeOptions {
   /** Channels one socket may have joined at a time. */
   maxChannelsPerSocket?: number;
+  /** Row-change subscriptions one channel may hold. */
+  maxSubscriptionsPerChannel?: number;
+  /** Channels one caller (an account; signed out, an address) may have joined over all its sockets. */
+  maxChannelsPerCaller?: number;
+  /** Sockets open at once from one address. */
+  maxSocketsPerAddress?: number;
+  /** Bytes waiting to go out on one socket before it counts as not reading and is dropped. */
+  maxBufferedBytes?: number;
   /** Changes checked and delivered together before other work gets a turn. */
   batchSize?: number;
 }
@@ -45,8 +54,15 @@ const CHANGE_EVENTS = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
 const MAX_FRAME_BYTES = 1 << 20;
 // How long close() waits for a client to answer the close frame before dropping the connection.
 const CLOSE_GRACE_MS = 500;
-// The app opens one channel per signed-in device; a few more leave room for tools and tests.
+// The app opens one channel per signed-in device, with three subscriptions; the caps leave room
+// for tools and tests, and keep what one caller can make every change be matched against small.
 const DEFAULT_MAX_CHANNELS = 20;
+const DEFAULT_MAX_SUBSCRIPTIONS = 10;
+const DEFAULT_MAX_CHANNELS_PER_CALLER = 50;
+const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 100;
+const DEFAULT_MAX_BUFFERED = 8 * 1024 * 1024;
+// Matching and sending yield to other work after this long.
+const TURN_MS = 5;
 // One REST request publishes up to a few hundred changes; this many go through one visibility check.
 const DEFAULT_BATCH = 500;
 
@@ -123,10 +139,12 @@ class JoinError extends Error {}
 function parseSubscriptions(
   config: unknown,
   nextId: () => number,
+  max: number,
 ): { subs: Subscription[]; echo: unknown[] } {
   const list = isRecord(config) ? config.postgres_changes : undefined;
   if (list === undefined || list === null) return { subs: [], echo: [] };
   if (!Array.isArray(list)) throw new JoinError('postgres_changes must be a list');
+  if (list.length > max) throw new JoinError(`too many subscriptions: at most ${max} per channel`);
   const subs: Subscription[] = [];
   const echo: unknown[] = [];
   for (const entry of list) {
@@ -157,7 +175,12 @@ interface Hub {
   nextId(): number;
   /** Resolves once every change published before the call has been delivered. */
   flushed(): Promise<void>;
+  /** Channels joined now by the caller of that key, over all sockets. */
+  channelsOf(callerKey: string): number;
   maxChannels: number;
+  maxSubscriptions: number;
+  maxChannelsPerCaller: number;
+  maxBuffered: number;
 }
 
 class Connection {
@@ -170,6 +193,8 @@ class Connection {
     private readonly apikeyClaims: JwtClaims,
     private readonly deps: RealtimeDeps,
     private readonly hub: Hub,
+    /** The client's network address. */
+    readonly address: string,
   ) {
     ws.on('message', (data, isBinary) => {
       // Binary frames carry broadcasts, which this server does not offer.
@@ -187,6 +212,18 @@ class Connection {
   /** The joined channels, as they are now. */
   joined(): Channel[] {
     return [...this.channels.values()];
+  }
+
+  /** Whose a channel's claims are, for the caps per caller. */
+  callerKey(claims: JwtClaims): string {
+    return claims.sub ? `${claims.role}:${claims.sub}` : `addr:${this.address}`;
+  }
+
+  /** Channels joined here by the caller of that key. */
+  channelsOf(key: string): number {
+    let n = 0;
+    for (const channel of this.channels.values()) if (this.callerKey(channel.claims) === key) n++;
+    return n;
   }
 
   /** Whether the channel is still the one joined on its topic (it may have been left or re-joined). */
@@ -227,6 +264,11 @@ class Connection {
 
   private send(msg: Message): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
+    // A client that does not read its messages would have them pile up here without end.
+    if (this.ws.bufferedAmount > this.hub.maxBuffered) {
+      this.ws.terminate();
+      return;
+    }
     const frame =
       this.vsn === '2.0.0'
         ? [msg.join_ref, msg.ref, msg.topic, msg.event, msg.payload]
@@ -335,9 +377,14 @@ class Connection {
     }
     const claims = await this.tokenClaims(msg.payload.access_token);
     if (typeof claims === 'string') return this.reply(msg, 'error', { reason: claims });
+    if (this.hub.channelsOf(this.callerKey(claims)) >= this.hub.maxChannelsPerCaller) {
+      return this.reply(msg, 'error', {
+        reason: `too many channels: at most ${this.hub.maxChannelsPerCaller} per caller`,
+      });
+    }
     let parsed: { subs: Subscription[]; echo: unknown[] };
     try {
-      parsed = parseSubscriptions(msg.payload.config, () => this.hub.nextId());
+      parsed = parseSubscriptions(msg.payload.config, () => this.hub.nextId(), this.hub.maxSubscriptions);
     } catch (e) {
       if (e instanceof JoinError) return this.reply(msg, 'error', { reason: e.message });
       throw e;
@@ -417,7 +464,15 @@ export function createRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
 
   const hub: Hub = {
     nextId: () => ++lastId,
+    channelsOf(key) {
+      let n = 0;
+      for (const conn of connections.values()) n += conn.channelsOf(key);
+      return n;
+    },
     maxChannels: options.maxChannelsPerSocket ?? DEFAULT_MAX_CHANNELS,
+    maxSubscriptions: options.maxSubscriptionsPerChannel ?? DEFAULT_MAX_SUBSCRIPTIONS,
+    maxChannelsPerCaller: options.maxChannelsPerCaller ?? DEFAULT_MAX_CHANNELS_PER_CALLER,
+    maxBuffered: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED,
     flushed() {
       const upTo = published;
       if (delivered >= upTo || closed) return Promise.resolve();
@@ -436,10 +491,20 @@ export function createRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       ? deps.canReadAll(claims, changes)
       : Promise.all(changes.map((c) => deps.canRead(claims, c).catch(() => false)));
 
+  // Matching and sending give other work a turn every few milliseconds, however many channels
+  // there are.
+  let turnStart = performance.now();
+  async function breathe(): Promise<void> {
+    if (performance.now() - turnStart < TURN_MS) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    turnStart = performance.now();
+  }
+
   /** One visibility check per caller for the whole batch, then the messages in change order. */
   async function deliverBatch(batch: RowChange[]): Promise<void> {
     const audiences = new Map<string, Audience>();
-    for (const conn of connections.values()) {
+    for (const conn of [...connections.values()]) {
+      await breathe();
       for (const channel of conn.joined()) {
         if (expired(channel.claims)) continue;
         const hits: { index: number; ids: number[] }[] = [];
@@ -466,25 +531,32 @@ export function createRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       ).catch(() => indices.map(() => false));
       const visible = new Set(indices.filter((_, k) => answers[k] === true));
       for (const { conn, channel, hits } of audience.targets) {
-        if (!conn.isCurrent(channel)) continue;
-        for (const h of hits) if (visible.has(h.index)) conn.sendChange(channel, batch[h.index], h.ids);
+        for (const h of hits) {
+          // Checked again at each message: a turn given away may have seen the channel go.
+          if (!conn.isCurrent(channel)) break;
+          if (visible.has(h.index)) conn.sendChange(channel, batch[h.index], h.ids);
+          await breathe();
+        }
       }
     }
   }
 
   async function drain(): Promise<void> {
+    turnStart = performance.now();
     try {
       while (pending.length > 0 && !closed) {
         const batch = pending.splice(0, batchSize);
         try {
           await deliverBatch(batch);
         } catch (e) {
-          console.error('[local-backend] realtime delivery failed:', e);
+          // The message only: a database error carries the statement's parameters.
+          console.error(`[local-backend] realtime delivery failed: ${e instanceof Error ? e.message : e}`);
         }
         delivered += batch.length;
         settle();
         // Requests that arrived meanwhile get their turn before the next batch.
         await new Promise<void>((resolve) => setImmediate(resolve));
+        turnStart = performance.now();
       }
     } finally {
       draining = false;
@@ -492,12 +564,21 @@ export function createRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
     }
   }
 
-  function accept(ws: WebSocket, vsn: string, apikeyClaims: JwtClaims): void {
+  const maxSocketsPerAddress = options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS;
+  /** Sockets open, and being opened, per address. */
+  const sockets = new Map<string, number>();
+  const countSocket = (address: string, by: number) => {
+    const n = (sockets.get(address) ?? 0) + by;
+    if (n > 0) sockets.set(address, n);
+    else sockets.delete(address);
+  };
+
+  function accept(ws: WebSocket, vsn: string, apikeyClaims: JwtClaims, address: string): void {
     if (closed) {
       ws.terminate();
       return;
     }
-    connections.set(ws, new Connection(ws, vsn, apikeyClaims, deps, hub));
+    connections.set(ws, new Connection(ws, vsn, apikeyClaims, deps, hub, address));
     ws.on('close', () => connections.delete(ws));
     ws.on('error', () => ws.terminate());
   }
@@ -512,6 +593,13 @@ export function createRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
       const header = req.headers['apikey'];
       const apikey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : '');
       if (!apikey) return refuse(socket, 401, 'missing apikey');
+      const address = req.socket.remoteAddress ?? '';
+      if ((sockets.get(address) ?? 0) >= maxSocketsPerAddress) {
+        return refuse(socket, 429, `too many sockets: at most ${maxSocketsPerAddress} per address`);
+      }
+      // Counted from now until the socket closes, also while its key is checked.
+      countSocket(address, 1);
+      socket.once('close', () => countSocket(address, -1));
 
       // The client may hang up while the key is checked; that must not surface as an unhandled error.
       const onError = () => socket.destroy();
@@ -525,7 +613,7 @@ export function createRealtime(deps: RealtimeDeps, options: RealtimeOptions = {}
           if (closed) return refuse(socket, 503, 'realtime is shutting down');
           wss.handleUpgrade(req, socket, head, (ws) => {
             socket.off('error', onError);
-            accept(ws, vsn, claims);
+            accept(ws, vsn, claims, address);
           });
         });
     },

@@ -75,6 +75,20 @@ function roundTrip(c: SupabaseClient): Promise<void> {
   });
 }
 
+/** The HTTP status the socket's upgrade gets: 101 when it opens. */
+async function upgradeStatus(on: TestBackend, apikey: string): Promise<number> {
+  const ws = new WebSocket(
+    `${on.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`,
+  );
+  const status = await new Promise<number>((resolve) => {
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('open', () => resolve(101));
+    ws.on('error', () => undefined);
+  });
+  ws.terminate();
+  return status;
+}
+
 async function until(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 500; i++) {
     if (check()) return;
@@ -93,16 +107,7 @@ describe('tokens of roles the REST layer refuses', () => {
       });
       expect(rest.status).toBe(401);
 
-      const ws = new WebSocket(
-        `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${forged}&vsn=2.0.0`,
-      );
-      const upgrade = await new Promise<number>((resolve) => {
-        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-        ws.on('open', () => resolve(101));
-        ws.on('error', () => undefined);
-      });
-      ws.terminate();
-      expect(upgrade).toBe(401);
+      expect(await upgradeStatus(backend, forged)).toBe(401);
 
       const c = backend.client();
       await c.realtime.setAuth(forged);
@@ -150,6 +155,54 @@ describe('subscriptions that could never deliver', () => {
       table,
     );
     expect(refusal === null).toBe(allowed);
+  });
+
+  it('caps the subscriptions one channel may hold', async () => {
+    const c = await signedIn(ana.id);
+    let channel = c.channel(`t-${randomUUID()}`);
+    for (let i = 0; i < 11; i++) {
+      channel = channel.on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'rides', filter: `user_id=eq.${ana.id}` },
+        () => undefined,
+      );
+    }
+    const outcome = await new Promise<string>((resolve) =>
+      channel.subscribe((status, err) =>
+        resolve(status === 'SUBSCRIBED' ? status : (err?.message ?? status)),
+      ),
+    );
+    expect(outcome).toMatch(/too many subscriptions: at most 10 per channel/);
+    await c.removeAllChannels();
+  });
+
+  it('caps the channels one caller joins over all its sockets, and the sockets of one address', async () => {
+    const own = await startTestBackend({
+      jwtSecret: SECRET,
+      realtime: { maxChannelsPerCaller: 3, maxSocketsPerAddress: 3 },
+    });
+    try {
+      const device = async () => {
+        const c = own.client();
+        await c.realtime.setAuth(await keys.sign({ sub: ana.id, role: 'authenticated' }, 3600));
+        return c;
+      };
+      const [first, second] = [await device(), await device()];
+      const outcomes = [];
+      for (const c of [first, second, first, second]) {
+        outcomes.push(await subscribe(c, 'rides', `user_id=eq.${ana.id}`).outcome);
+      }
+      expect(outcomes.slice(0, 3)).toEqual(['SUBSCRIBED', 'SUBSCRIBED', 'SUBSCRIBED']);
+      expect(outcomes[3]).toMatch(/too many channels: at most 3 per caller/);
+      // Bruno's channels are his own count.
+      const his = own.client();
+      await his.realtime.setAuth(await keys.sign({ sub: bruno.id, role: 'authenticated' }, 3600));
+      expect(await subscribe(his, 'rides', `user_id=eq.${bruno.id}`).outcome).toBe('SUBSCRIBED');
+      // Three sockets are open from this address; a fourth is refused before it upgrades.
+      expect(await upgradeStatus(own, own.anonKey)).toBe(429);
+    } finally {
+      await own.stop();
+    }
   });
 
   it('caps the channels one socket may join', async () => {

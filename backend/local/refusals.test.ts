@@ -46,6 +46,30 @@ async function stored(note: string): Promise<{ id: string; value: number; timest
   return data as { id: string; value: number; timestamp: number }[];
 }
 
+/**
+ * Three device rows of the driver sharing a push token, named a, b and c. A delete of a ride is a
+ * versioned deletion that leaves the row in place; a device row is deleted outright, which is what
+ * the delete's own options act on.
+ */
+async function threeDevices(token: string): Promise<string[]> {
+  const names = ['a', 'b', 'c'].map((n) => `${token}-${n}`);
+  const { error } = await driver.client
+    .from('user_devices')
+    .insert(names.map((device_uuid) => ({ user_id: driver.id, device_uuid, fcm_token: token })));
+  expect(error).toBeNull();
+  return names;
+}
+
+async function storedDevices(token: string): Promise<string[]> {
+  const { data, error } = await service
+    .from('user_devices')
+    .select('device_uuid')
+    .eq('fcm_token', token)
+    .order('device_uuid');
+  expect(error).toBeNull();
+  return (data as { device_uuid: string }[]).map((d) => d.device_uuid);
+}
+
 function rest(path: string, init: RequestInit & { headers?: Record<string, string> } = {}) {
   return fetch(`${backend.url}/rest/v1${path}`, {
     ...init,
@@ -93,11 +117,13 @@ describe('a write that answers an error changes nothing', () => {
 
 describe('limit and order on a write', () => {
   it('deletes only the first matches in the asked order', async () => {
-    const note = `limited-${randomUUID()}`;
-    const ids = await threeRides(note);
-    const res = await rest(`/rides?note=eq.${note}&limit=1&order=timestamp.desc`, { method: 'DELETE' });
+    const token = `limited-${randomUUID()}`;
+    const names = await threeDevices(token);
+    const res = await rest(`/user_devices?fcm_token=eq.${token}&limit=1&order=device_uuid.desc`, {
+      method: 'DELETE',
+    });
     expect(res.status).toBe(204);
-    expect((await stored(note)).map((r) => r.id)).toEqual([ids[0], ids[1]]);
+    expect(await storedDevices(token)).toEqual([names[0], names[1]]);
   });
 
   it('updates only as many rows as the limit, skipping the offset', async () => {
@@ -118,32 +144,32 @@ describe('limit and order on a write', () => {
 
 describe('write preferences', () => {
   it('answers a rolled-back delete with its rows and keeps them', async () => {
-    const note = `rollback-${randomUUID()}`;
-    await threeRides(note);
+    const token = `rollback-${randomUUID()}`;
+    await threeDevices(token);
     const { data, error } = await driver.client
-      .from('rides')
+      .from('user_devices')
       .delete()
-      .eq('note', note)
-      .select('id')
+      .eq('fcm_token', token)
+      .select('device_uuid')
       .rollback();
     expect(error).toBeNull();
     expect(data).toHaveLength(3);
-    expect(await stored(note)).toHaveLength(3);
+    expect(await storedDevices(token)).toHaveLength(3);
   });
 
   it('refuses a strict write that would affect more rows than allowed, and keeps them', async () => {
-    const note = `max-affected-${randomUUID()}`;
-    await threeRides(note);
+    const token = `max-affected-${randomUUID()}`;
+    await threeDevices(token);
     const strictDelete = (max: number) =>
-      rest(`/rides?note=eq.${note}`, {
+      rest(`/user_devices?fcm_token=eq.${token}`, {
         method: 'DELETE',
         headers: { prefer: `handling=strict, max-affected=${max}` },
       });
     const over = await strictDelete(1);
     expect([over.status, ((await over.json()) as { code: string }).code]).toEqual([400, 'PGRST124']);
-    expect(await stored(note)).toHaveLength(3);
+    expect(await storedDevices(token)).toHaveLength(3);
     expect((await strictDelete(3)).status).toBe(204);
-    expect(await stored(note)).toHaveLength(0);
+    expect(await storedDevices(token)).toHaveLength(0);
   });
 
   it('refuses, under strict handling, a preference the server does not act on', async () => {
@@ -343,5 +369,15 @@ describe('auth rate limits', () => {
       settingsFromEnv({ ZOLVEX_BACKEND_SIGNUP_RATE_LIMIT: '5/60', ZOLVEX_BACKEND_TOKEN_RATE_LIMIT: 'lots' })
         .authRateLimits,
     ).toEqual({ signup: { points: 5, seconds: 60 } });
+    expect(
+      settingsFromEnv({
+        ZOLVEX_BACKEND_ANON_WRITE_RATE_LIMIT: '100/60',
+        ZOLVEX_BACKEND_OFFER_RATE_LIMIT: '5000/3600',
+      }).requestLimits,
+    ).toEqual({
+      anonymousWrites: { points: 100, seconds: 60 },
+      communityOffers: { points: 5000, seconds: 3600 },
+    });
+    expect(settingsFromEnv({ ZOLVEX_BACKEND_OFFER_RATE_LIMIT: '0/60' }).requestLimits).toBeUndefined();
   });
 });

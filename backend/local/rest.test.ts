@@ -133,9 +133,15 @@ describe('select', () => {
     expect(((await ranged.json()) as { id: string }[]).map((r) => r.id)).toEqual([ids.b, ids.c]);
   });
 
-  it('answers the chosen columns, with times as written and epoch ms exact', async () => {
+  it('answers the chosen columns, with times as instants and epoch ms exact', async () => {
     const { data } = await db.from('rides').select('id,timestamp,updated_at,value').eq('id', ids.b).single();
-    expect(data).toEqual({ id: ids.b, timestamp: 2000, updated_at: '2025-03-02T09:30:00.25', value: 20 });
+    // Written without an offset, the time was read in the backend's own zone (UTC).
+    expect(data).toEqual({
+      id: ids.b,
+      timestamp: 2000,
+      updated_at: '2025-03-02T09:30:00.25+00:00',
+      value: 20,
+    });
     const big = 1767225600123;
     await db.from('rides').update({ timestamp: big }).eq('id', ids.e);
     const back = await db.from('rides').select('timestamp').eq('id', ids.e).single();
@@ -225,6 +231,29 @@ describe('insert and upsert', () => {
   });
 });
 
+describe('what a write answers', () => {
+  // The answer names the columns asked for, each exactly as the database would read it back.
+  it.each([['id'], ['id,created_at,realizada'], ['value,timestamp,id'], ['*']])(
+    'an upsert with select=%s answers the rows as a read of them does',
+    async (columns) => {
+      const id = randomUUID();
+      const row = ride(id, 7_777_000_000_123, {
+        updated_at: '2025-03-07T08:00:00.123',
+        created_at: '2025-03-07T08:00:00.123',
+        value: 0.1 + 0.2,
+        pickup_address: 'Praça da Sé, "centro"',
+      });
+      const written = await db.from('rides').upsert([row], { onConflict: 'id' }).select(columns);
+      expect(written.error).toBeNull();
+      const read = await db.from('rides').select(columns).eq('id', id);
+      // Gone again, so that the other tests see only their own rows.
+      await backend.db.query('delete from public.rides where id = $1', [id]);
+      expect(written.data).toEqual(read.data);
+      expect(JSON.stringify(written.data)).toBe(JSON.stringify(read.data));
+    },
+  );
+});
+
 describe('update and delete', () => {
   it('updates with filters, answering the rows only when asked', async () => {
     const stamp = '2025-03-06T07:00:00.000';
@@ -236,7 +265,7 @@ describe('update and delete', () => {
       .select();
     expect(asked.error).toBeNull();
     expect(asked.data).toHaveLength(1);
-    expect(asked.data![0]).toMatchObject({ id: ids.c, deleted_at: '2025-03-06T07:00:00' });
+    expect(asked.data![0]).toMatchObject({ id: ids.c, deleted_at: '2025-03-06T07:00:00+00:00' });
     const silent = await db.from('rides').update({ note: 'x' }).eq('user_id', uid).eq('timestamp', 3000);
     expect(silent).toMatchObject({ error: null, data: null, status: 204 });
   });
@@ -264,7 +293,8 @@ describe('update and delete', () => {
       .lte('timestamp', 300_001)
       .eq('realizada', false);
     expect(error).toBeNull();
-    const left = await rides().gte('timestamp', 300_000);
+    // A driver's delete of a ride leaves it as a deleted copy, for the other phones to download.
+    const left = await rides().gte('timestamp', 300_000).is('deleted_at', null);
     expect(left.data!.map((r) => r.id)).toEqual([extra[1].id]);
   });
 });

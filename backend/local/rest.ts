@@ -560,6 +560,8 @@ interface WriteResult {
   affected: number;
   /** Full rows for the change feed, when the role may read the whole table. */
   changed: Row[];
+  /** Rows a delete left in place and changed instead (a trigger made it a versioned deletion). */
+  kept?: Row[];
 }
 
 /** Carries the result of a write out of a transaction that is rolled back on purpose. */
@@ -583,11 +585,20 @@ function writeChecks(r: Request): WriteChecks {
   };
 }
 
-/** The answer's columns of a written row, in order and without the bookkeeping column. */
-function answerColumns(rel: Relation, select: string[] | '*'): string {
-  const names = select === '*' ? [...rel.columns.keys()] : checkedColumns(rel, select);
-  return names.map((c) => `_w.${quoteIdent(c)}`).join(', ');
+/** The answer's column names of a written row, in order and without the bookkeeping column. */
+function answerNames(rel: Relation, select: string[] | '*'): string[] {
+  return select === '*' ? [...rel.columns.keys()] : checkedColumns(rel, select);
 }
+
+function answerColumns(rel: Relation, select: string[] | '*'): string {
+  return answerNames(rel, select)
+    .map((c) => `_w.${quoteIdent(c)}`)
+    .join(', ');
+}
+
+/** Types whose JSON values read and written again in JavaScript stay exactly as the database wrote them. */
+const EXACT_IN_JSON =
+  /^(uuid|text|boolean|date|character( varying)?(\(\d+\))?|timestamp(\(\d\))? with(out)? time zone)$/;
 
 /**
  * Runs a write as the caller. When the role may read the whole table the statement returns full
@@ -605,11 +616,16 @@ async function runWrite(
   wantRows: boolean,
   checks: WriteChecks,
   extraReturning = '',
+  keptInPlace: ((tx: Sql) => Promise<(tx: Sql) => Promise<Row[]>>) | null = null,
 ): Promise<{ result: WriteResult; full: boolean; committed: boolean }> {
   const full = rel.selectableBy.has(caller.role);
   let returning = '';
   if (full) returning = ` returning _t.*${extraReturning}`;
   else if (wantRows) returning = ` returning ${selectList(rel, select)}`;
+  // With full rows for the feed at hand, an answer of columns that JSON carries exactly (the ids an
+  // upload asks for) is made from them instead of a second aggregate in the database.
+  const names = wantRows ? answerNames(rel, select) : [];
+  const fromFeed = full && wantRows && names.every((c) => EXACT_IN_JSON.test(rel.columns.get(c) ?? ''));
   const run = async (tx: Sql): Promise<WriteResult> => {
     if (!returning) {
       const r = await tx.query(statement(''), params.values);
@@ -619,19 +635,23 @@ async function runWrite(
       `with _w as (${statement(returning)})
        select (select count(*) from _w)::integer as n,
               ${full ? `(select coalesce(json_agg(_w), '[]') from _w)::text` : 'null'} as changed,
-              ${wantRows ? `(select coalesce(json_agg(_p), '[]') from (select ${answerColumns(rel, select)} from _w) _p)::text` : 'null'} as body`,
+              ${wantRows && !fromFeed ? `(select coalesce(json_agg(_p), '[]') from (select ${answerColumns(rel, select)} from _w) _p)::text` : 'null'} as body`,
       params.values,
     );
     const row = r.rows[0];
+    const changed = row.changed ? (JSON.parse(row.changed) as Row[]) : [];
+    const picked = (written: Row) => Object.fromEntries(names.map((c) => [c, written[c]]));
     return {
-      body: row.body ?? '[]',
+      body: fromFeed ? JSON.stringify(changed.map(picked)) : (row.body ?? '[]'),
       affected: row.n,
-      changed: row.changed ? (JSON.parse(row.changed) as Row[]) : [],
+      changed,
     };
   };
   try {
     const result = await asRole(ctx.db, caller.role, caller.claims, async (tx) => {
+      const readKept = full && keptInPlace ? await keptInPlace(tx) : null;
       const result = await run(tx);
+      if (readKept) result.kept = await readKept(tx);
       if (checks.object && result.affected !== 1) throw notOneRow(result.affected);
       if (checks.maxAffected !== null && result.affected > checks.maxAffected) {
         throw restError(
@@ -693,7 +713,10 @@ function finishWrite(
   okStatus: number,
   w: { result: WriteResult; full: boolean; committed: boolean },
 ): void {
-  if (w.full && w.committed) publish(ctx, rel, type, w.result.changed);
+  if (w.full && w.committed) {
+    publish(ctx, rel, type, w.result.changed);
+    if (w.result.kept?.length) publish(ctx, rel, 'UPDATE', w.result.kept);
+  }
   answerWrite(r, okStatus, w.result);
 }
 
@@ -804,20 +827,56 @@ async function update(ctx: RestContext, caller: Caller, r: Request, rel: Relatio
   finishWrite(ctx, r, rel, 'UPDATE', 200, written);
 }
 
+/**
+ * A delete that a trigger turns into an update (a versioned deletion) leaves its rows in place, and
+ * the delete's answer does not list them. Reads the keys of the rows the delete is about to reach;
+ * answers the reader of those of them this transaction changed, for the change feed.
+ */
+async function keptByDelete(
+  tx: Sql,
+  rel: Relation,
+  table: string,
+  where: string,
+  params: Params,
+): Promise<(tx: Sql) => Promise<Row[]>> {
+  const keys = rel.primaryKey.map((k) => `_t.${quoteIdent(k)}`).join(', ');
+  const picked = await tx.query<{ k: string }>(
+    `select coalesce(json_agg(json_build_array(${keys})), '[]')::text as k from ${table} _t${where}`,
+    params.values,
+  );
+  const list = picked.rows[0]?.k ?? '[]';
+  return async (next) => {
+    if (list === '[]') return [];
+    const match = rel.primaryKey
+      .map((k, i) => `_t.${quoteIdent(k)} = (_k.value->>${i})::${columnType(rel, k)}`)
+      .join(' and ');
+    const rows = await next.query<{ rows: string }>(
+      `select coalesce(json_agg(_t), '[]')::text as rows
+         from json_array_elements($1::json) _k join ${table} _t on ${match}
+        where _t.xmin = pg_current_xact_id()::xid`,
+      [list],
+    );
+    return JSON.parse(rows.rows[0]?.rows ?? '[]') as Row[];
+  };
+}
+
 async function remove(ctx: RestContext, caller: Caller, r: Request, rel: Relation): Promise<void> {
   if (rel.kind !== 'table') throw restError(405, 'PGRST205', `Cannot delete from the view '${rel.name}'`);
   const q = parseReadQuery(r.url.searchParams);
   const params = new Params();
   const where = writeWhere(rel, q, params);
+  const table = `public.${quoteIdent(rel.name)}`;
   const written = await runWrite(
     ctx,
     caller,
     rel,
-    (returning) => `delete from public.${quoteIdent(rel.name)} as _t${where}${returning}`,
+    (returning) => `delete from ${table} as _t${where}${returning}`,
     params,
     q.select,
     r.prefer.get('return') === 'representation',
     writeChecks(r),
+    '',
+    rel.primaryKey.length > 0 ? (tx) => keptByDelete(tx, rel, table, where, params) : null,
   );
   finishWrite(ctx, r, rel, 'DELETE', 200, written);
 }

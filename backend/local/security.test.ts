@@ -170,11 +170,26 @@ describe('anonymous offers', () => {
     expect(asked.error?.code).toBe('42501');
   });
 
-  it('refuses malformed offers', async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['an unknown status', { status: 'maybe' }],
+    ['a fare that is not a number', { value: 'NaN' }],
+    ['an infinite fare', { value: 'Infinity' }],
+    ['a fare no ride has', { value: 1e308 }],
+    ['a distance that is not a number', { distance_km: 'NaN' }],
+    ['a distance no ride has', { distance_km: 1e308 }],
+    ['a latitude off the globe', { lat: 1e308 }],
+    ['a longitude that is not a number', { lng: 'NaN' }],
+    ['a neighbourhood name of a page of text', { bairro: 'B'.repeat(101) }],
+    ['a city name of a page of text', { cidade: 'C'.repeat(101) }],
+    ['a platform name of a paragraph', { platform: 'p'.repeat(41) }],
+  ])('refuses an offer with %s, and the batch it came in', async (_case, poison) => {
+    const before = await service.from('anonymous_offers').select('id', { count: 'exact', head: true });
     const { error } = await anon
       .from('anonymous_offers')
-      .insert({ ...offer('X', 'pop', 2, 'accepted'), status: 'maybe' });
+      .insert([offer('Limpo', 'pop', 2, 'accepted'), { ...offer('X', 'pop', 2, 'accepted'), ...poison }]);
     expect(error?.code).toBe('23514');
+    const after = await service.from('anonymous_offers').select('id', { count: 'exact', head: true });
+    expect(after.count).toBe(before.count);
   });
 
   it('publishes neighbourhood, city and category aggregates over the recent window', async () => {
@@ -218,13 +233,50 @@ describe('anonymous offers', () => {
       },
     ]);
   });
+
+  it('works out the price per kilometre itself and takes no ride time later than its own clock', async () => {
+    const poisoned = {
+      ...offer('Futuro', 'teste-futuro', 2, 'accepted'),
+      price_per_km: 1e300,
+      created_at: '9999-12-31T23:59:59',
+    };
+    expect((await anon.from('anonymous_offers').insert(poisoned)).error).toBeNull();
+    const stored = await service
+      .from('anonymous_offers')
+      .select('price_per_km, created_at')
+      .eq('category', 'teste-futuro')
+      .single();
+    expect(stored.data!.price_per_km).toBe(2);
+    expect(Date.parse(`${stored.data!.created_at}Z`)).toBeLessThan(Date.now() + 86_400_000);
+    const categories = await anon
+      .from('v_bairros_categorias_hotspots')
+      .select('*')
+      .in('category', ['teste-futuro']);
+    expect(categories.data).toMatchObject([{ bairro: 'Futuro', preco_medio_km: 2, total_ofertas: 1 }]);
+  });
+
+  it('answers at most 200 rows from each view, however many neighbourhoods there are', async () => {
+    const rows = Array.from({ length: 250 }, (_, i) => offer(`Bairro ${i}`, `cat-${i}`, 2, 'accepted'));
+    expect((await anon.from('anonymous_offers').insert(rows)).error).toBeNull();
+    for (const view of ['v_bairros_hotspots', 'v_bairros_categorias_hotspots']) {
+      const { data, error } = await anon.from(view).select('*');
+      expect(error).toBeNull();
+      expect(data).toHaveLength(200);
+    }
+  });
 });
 
 describe('live tracking', () => {
   it('opens a session signed out, answers its id to the opener only, and shows it only by id', async () => {
+    const writeKey = randomUUID() + randomUUID();
     const opened = await anon
       .from('live_tracking_sessions')
-      .insert({ driver_id: `anon_${Date.now()}`, status: 'active', custom_message: 'Socorro' })
+      .insert({
+        driver_id: `anon_${Date.now()}`,
+        status: 'active',
+        custom_message: 'Socorro',
+        write_key: writeKey,
+      })
       .select('id')
       .single();
     expect(opened.error).toBeNull();
@@ -237,7 +289,7 @@ describe('live tracking', () => {
       speed: 0,
       updated_at: '2026-12-21T10:00:00.123456',
     };
-    expect((await anon.from('live_locations').insert(position)).error).toBeNull();
+    expect((await anon.from('live_locations').insert({ ...position, write_key: writeKey })).error).toBeNull();
 
     for (const c of [anon, alice.client]) {
       expect((await c.from('live_tracking_sessions').select('id')).data).toEqual([]);
@@ -262,6 +314,14 @@ describe('live tracking', () => {
           .from('live_tracking_sessions')
           .insert({ driver_id: bob.id, status: 'active', custom_message: '' }),
       '42501',
+    ],
+    [
+      'a signed-out session without a write key',
+      () =>
+        anon
+          .from('live_tracking_sessions')
+          .insert({ driver_id: `anon_${Date.now()}`, status: 'active', custom_message: '' }),
+      '22023',
     ],
     [
       'a position for a session that does not exist',
@@ -334,6 +394,18 @@ describe('who may hear of a change', () => {
       'another driver, of an update claiming to be his',
       () => claims(bob.id),
       () => change('UPDATE', { id: aliceRide, user_id: bob.id }),
+      false,
+    ],
+    [
+      'the owner, of an insert whose row was deleted before the check',
+      () => claims(alice.id),
+      () => change('INSERT', { id: randomUUID(), user_id: alice.id }),
+      true,
+    ],
+    [
+      'another driver, of an insert whose row was deleted before the check',
+      () => claims(bob.id),
+      () => change('INSERT', { id: randomUUID(), user_id: alice.id }),
       false,
     ],
     [

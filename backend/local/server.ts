@@ -18,7 +18,9 @@ import { loadCatalog, quoteIdent, type Catalog, type Relation } from './catalog'
 import { API_ROLES, asRole, openDatabase, type ApiRole, type Database } from './database';
 import { HttpError, bearerToken, corsHeaders, header, send, sendJson } from './http';
 import { JwtKeys, loadJwtSecret, type JwtClaims } from './jwt';
-import { createRealtime, REALTIME_PATH } from './realtime';
+import { FairQueue, type FairQueueOptions } from './fairQueue';
+import { createRealtime, REALTIME_PATH, type RealtimeOptions } from './realtime';
+import { DEFAULT_REQUEST_LIMITS, callerKey, createRestGate, type RequestLimits } from './requestLimits';
 import { handleRest } from './rest';
 import type { RowChange } from './rowChange';
 import { createTelegramRelay, type TelegramRelaySettings } from './telegramRelay';
@@ -52,6 +54,12 @@ export interface LocalBackendOptions {
   authRateLimits?: Partial<AuthRateLimits>;
   /** SMS codes of the phone change; without `onSend` each code is printed on the console. */
   sms?: SmsSettings;
+  /** Bounds and rates of REST requests; see requestLimits.ts. */
+  requestLimits?: Partial<RequestLimits>;
+  /** How requests share the database; see fairQueue.ts. */
+  queue?: Partial<FairQueueOptions>;
+  /** Caps of the realtime socket; see realtime.ts. */
+  realtime?: RealtimeOptions;
   /** Clock of the SMS codes (epoch ms). */
   now?: () => number;
 }
@@ -130,12 +138,9 @@ export async function canReadChanges(
   try {
     await asRole(db, role, claims, async (tx) => {
       for (const [rel, { at, keys }] of lookups) {
-        const match = rel.primaryKey
-          .map((k, i) => `_t.${quoteIdent(k)} = (_k.key->>${i})::${rel.columns.get(k)}`)
-          .join(' and ');
         const r = await tx.query<{ n: number }>(
           `select (_k.n - 1)::integer as n from json_array_elements($1::json) with ordinality as _k(key, n)
-            where exists (select 1 from public.${quoteIdent(rel.name)} _t where ${match})`,
+            where exists (select 1 from public.${quoteIdent(rel.name)} _t where ${keyMatch(rel)})`,
           [JSON.stringify(keys)],
         );
         for (const { n } of r.rows) seen.push(at[n]);
@@ -146,7 +151,40 @@ export async function canReadChanges(
     return answers;
   }
   for (const at of seen) answers[at] = true;
+  // A row deleted before its check could be made shows nothing any more: like a deleted row, it is
+  // told to whoever its owner column names. A row that is still there was judged above.
+  const gone = new Map<Relation, { at: number[]; keys: string[][] }>();
+  for (const [rel, { at, keys }] of lookups) {
+    const owner = OWNER_COLUMNS[rel.name];
+    if (!owner || !claims.sub || role !== 'authenticated') continue;
+    at.forEach((i, k) => {
+      if (answers[i] || String(changes[i].record?.[owner]) !== claims.sub) return;
+      let entry = gone.get(rel);
+      if (!entry) gone.set(rel, (entry = { at: [], keys: [] }));
+      entry.at.push(i);
+      entry.keys.push(keys[k]);
+    });
+  }
+  try {
+    for (const [rel, { at, keys }] of gone) {
+      const r = await db.query<{ n: number }>(
+        `select (_k.n - 1)::integer as n from json_array_elements($1::json) with ordinality as _k(key, n)
+          where not exists (select 1 from public.${quoteIdent(rel.name)} _t where ${keyMatch(rel)})`,
+        [JSON.stringify(keys)],
+      );
+      for (const { n } of r.rows) answers[at[n]] = true;
+    }
+  } catch {
+    // A check that fails shows nothing more.
+  }
   return answers;
+}
+
+/** The condition that a row `_t` has the key `_k.key` (a JSON array of the key's texts). */
+function keyMatch(rel: Relation): string {
+  return rel.primaryKey
+    .map((k, i) => `_t.${quoteIdent(k)} = (_k.key->>${i})::${rel.columns.get(k)}`)
+    .join(' and ');
 }
 
 /**
@@ -178,6 +216,16 @@ export async function subscriptionRefusal(
   return r.rows[0]?.readable ? null : `${role} may not read public.${table}`;
 }
 
+/**
+ * An error for the console: its code and message only. A database error also carries the statement's
+ * parameters, which hold whatever the request sent.
+ */
+function errorLine(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && code !== '' ? `${code} ${e.message}` : e.message;
+}
+
 /** Auth rate limits from texts like "1000/60" (requests per seconds); unset or malformed keeps the default. */
 function rateLimitFromEnv(text: string | undefined): RateLimit | undefined {
   const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text ?? '');
@@ -191,8 +239,11 @@ function rateLimitFromEnv(text: string | undefined): RateLimit | undefined {
  * ZOLVEX_BACKEND_GOOGLE_JWKS_URL with the comma-separated
  * ZOLVEX_BACKEND_GOOGLE_ISSUERS and ZOLVEX_BACKEND_GOOGLE_CLIENT_IDS, the Telegram relay's
  * ZOLVEX_BACKEND_TELEGRAM_BOT_TOKEN, ZOLVEX_BACKEND_TELEGRAM_SUPPORT_CHAT_ID and
- * ZOLVEX_BACKEND_TELEGRAM_API_BASE (https://api.telegram.org by default), and the auth rate limits
- * ZOLVEX_BACKEND_SIGNUP_RATE_LIMIT and ZOLVEX_BACKEND_TOKEN_RATE_LIMIT as requests/seconds ("1000/60").
+ * ZOLVEX_BACKEND_TELEGRAM_API_BASE (https://api.telegram.org by default), the auth rate limits
+ * ZOLVEX_BACKEND_SIGNUP_RATE_LIMIT and ZOLVEX_BACKEND_TOKEN_RATE_LIMIT as requests/seconds
+ * ("1000/60"), and in the same form the signed-out writes per address
+ * (ZOLVEX_BACKEND_ANON_WRITE_RATE_LIMIT) and the community offers per caller and per address
+ * (ZOLVEX_BACKEND_OFFER_RATE_LIMIT, rows/seconds).
  */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<LocalBackendOptions> {
   const list = (v: string | undefined) =>
@@ -221,6 +272,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<LocalBackendOpt
   const signup = rateLimitFromEnv(env.ZOLVEX_BACKEND_SIGNUP_RATE_LIMIT);
   const token = rateLimitFromEnv(env.ZOLVEX_BACKEND_TOKEN_RATE_LIMIT);
   if (signup || token) out.authRateLimits = { ...(signup && { signup }), ...(token && { token }) };
+  const anonymousWrites = rateLimitFromEnv(env.ZOLVEX_BACKEND_ANON_WRITE_RATE_LIMIT);
+  const communityOffers = rateLimitFromEnv(env.ZOLVEX_BACKEND_OFFER_RATE_LIMIT);
+  if (anonymousWrites || communityOffers) {
+    out.requestLimits = {
+      ...(anonymousWrites && { anonymousWrites }),
+      ...(communityOffers && { communityOffers }),
+    };
+  }
   return out;
 }
 
@@ -245,6 +304,11 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const anonKey = await keys.sign({ role: 'anon' }, API_KEY_SECONDS);
   const serviceRoleKey = await keys.sign({ role: 'service_role' }, API_KEY_SECONDS);
 
+  if (options.google && !options.google.audiences?.length) {
+    console.warn(
+      '[local-backend] Google sign-in is off: no OAuth client ids are set (ZOLVEX_BACKEND_GOOGLE_CLIENT_IDS)',
+    );
+  }
   let publicUrl = '';
   const auth = new AuthService(db, keys, {
     confirmEmail: options.confirmEmail ?? false,
@@ -270,12 +334,35 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     return claims && API_ROLES.includes(claims.role as ApiRole) ? claims : null;
   }
 
-  const realtime = createRealtime({
-    verifyJwt: apiClaims,
-    canRead: (claims, change) => canReadChange(db, catalog, claims, change),
-    canReadAll: (claims, changes) => canReadChanges(db, catalog, claims, changes),
-    refuseSubscription: (claims, table) => subscriptionRefusal(db, catalog, claims, table),
+  // The embedded database runs one statement at a time, so a turn there is short and few run at
+  // once; a server takes more.
+  const queue = new FairQueue({
+    maxActive: options.databaseUrl ? 8 : 2,
+    perCaller: options.databaseUrl ? 2 : 1,
+    maxWaitingPerCaller: 200,
+    ...options.queue,
   });
+  // Requests of one caller under way at once, from reading the body to the answer. A caller who
+  // sends many at once waits for its own; its waiting requests are not even read meanwhile, so they
+  // cost the server nothing while everybody else's go ahead.
+  const intake = new FairQueue({
+    maxActive: Number.POSITIVE_INFINITY,
+    perCaller: 2,
+    maxWaitingPerCaller: 200,
+  });
+  const admitRest = createRestGate({ ...DEFAULT_REQUEST_LIMITS, ...options.requestLimits });
+
+  // Delivery checks go to the database straight away, ahead of any later request: a check that
+  // waited behind the writer's next request could find its row already changed or gone.
+  const realtime = createRealtime(
+    {
+      verifyJwt: apiClaims,
+      canRead: (claims, change) => canReadChange(db, catalog, claims, change),
+      canReadAll: (claims, changes) => canReadChanges(db, catalog, claims, changes),
+      refuseSubscription: (claims, table) => subscriptionRefusal(db, catalog, claims, table),
+    },
+    options.realtime,
+  );
   const restCtx = {
     db,
     catalog,
@@ -283,12 +370,30 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       try {
         realtime.publish(change);
       } catch (e) {
-        console.error('[local-backend] realtime publish failed:', e);
+        console.error(`[local-backend] realtime publish failed: ${errorLine(e)}`);
       }
     },
   };
 
-  const telegramRelay = createTelegramRelay(options.telegram);
+  const telegramRelay = createTelegramRelay(options.telegram, {
+    savedAlertChats: async (userId) => {
+      const r = await db.query<{ profile: string | null; metadata: string | null }>(
+        `select p.user_preferences as profile, u.raw_user_meta_data ->> 'user_preferences' as metadata
+           from auth.users u left join public.profiles p on p.id = u.id where u.id = $1`,
+        [userId],
+      );
+      const row = r.rows[0];
+      return [row?.profile, row?.metadata].flatMap((text) => {
+        try {
+          const chat = (JSON.parse(text ?? 'null') as { panicTelegramChatId?: unknown } | null)
+            ?.panicTelegramChatId;
+          return typeof chat === 'string' ? [chat] : [];
+        } catch {
+          return [];
+        }
+      });
+    },
+  });
 
   /** The caller's role and claims: the bearer token, else the API key; both must be ours. */
   async function caller(req: IncomingMessage): Promise<{ role: ApiRole; claims: JwtClaims }> {
@@ -325,7 +430,14 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
       if (path.startsWith('/auth/v1/')) {
         await auth.handle(req, res, path.slice('/auth/v1'.length), url);
       } else if (path.startsWith('/rest/v1/')) {
-        await handleRest(restCtx, await caller(req), req, res, path.slice('/rest/v1'.length), url);
+        const who = await caller(req);
+        const restPath = path.slice('/rest/v1'.length);
+        const address = req.socket.remoteAddress ?? '';
+        const key = callerKey({ claims: who.claims, address });
+        await intake.run(key, async () => {
+          await admitRest(req, restPath, { claims: who.claims, address });
+          await queue.run(key, () => handleRest(restCtx, who, req, res, restPath, url));
+        });
       } else if (path === '/functions/v1/telegram-relay') {
         await telegramRelay(req, res, {
           claims: (await caller(req)).claims,
@@ -347,7 +459,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
           ...(path.startsWith('/auth/') ? { 'x-supabase-api-version': '2024-01-01' } : {}),
         });
       } else {
-        console.error('[local-backend]', e);
+        // The path alone: query strings and bodies carry tokens, codes and phone numbers.
+        console.error(`[local-backend] ${req.method ?? 'GET'} ${path} failed: ${errorLine(e)}`);
         sendJson(res, 500, {
           code: 'PGRST000',
           message: e instanceof Error ? e.message : String(e),

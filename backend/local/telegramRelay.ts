@@ -1,15 +1,24 @@
 // The Telegram relay: the app never carries the bot token. It asks the backend to send one of the
-// two messages it sends (a problem report to the support chat, an emergency alert to the chat a
-// signed-in driver named), and the backend adds the token, which stays a server setting.
+// two messages it sends (a problem report to the support chat, an emergency alert to the chat the
+// signed-in driver saved in the safety settings), and the backend adds the token, which stays a
+// server setting.
 //
 // Contract (the same for a hosted deployment's server function "telegram-relay"):
 //   POST /functions/v1/telegram-relay, with the app's API key and the caller's access token.
 //   {"kind":"alert","chat":"<id or @name>","text":"<HTML text>"}          signed-in drivers only
 //   {"kind":"report_message","text":"<Markdown text>"}                     to the support chat
 //   {"kind":"report_photo","caption":"<Markdown>","photo":"<base64>","file_name":"x.png"}
-// Answer 200 {"ok":bool,"status":<Bot API status>,"description"?,"chat"?} once forwarded; 400 for a
-// malformed request, 401/403 for a caller who may not send it, 413 too large, 429 too many, 503 when
-// the relay has no bot, 502 when the Bot API cannot be reached.
+// An alert goes only to the chat the driver saved: `panicTelegramChatId` of the settings record
+// the app keeps in the driver's profile row (`profiles.user_preferences`, or the account's
+// `user_preferences` metadata where the app fell back to it), compared trimmed, a user name in any
+// case. It never goes to the support chat. Limits count per user and per caller address.
+// Answer 200 {"ok":bool,"status":<Bot API status>,"description"?,"chat"?} once forwarded. Refusals
+// are {"code","message"}: 400 for a malformed request; 401/403 for a caller who may not send it,
+// with code "relay_chat_not_saved" when the chat is not the saved one and "relay_support_chat" for
+// the support chat; 413 too large; 429 too many; 503 with code "relay_not_configured" ("The
+// Telegram relay is not set up on the server") when the relay has no bot, and with code
+// "relay_support_chat_not_configured" when reports have no chat to go to; 502 when the Bot API
+// cannot be reached.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RateLimiterMemory } from 'rate-limiter-flexible';
 import { HttpError, readBody, sendJson } from './http';
@@ -21,9 +30,17 @@ export interface TelegramRelaySettings {
   botToken: string;
   /** Chat that receives problem reports; reports are refused without it. */
   supportChatId?: string;
-  /** Messages one caller may send per minute, per kind. */
+  /** Messages one user may send per minute, per kind. */
   alertsPerMinute?: number;
   reportsPerMinute?: number;
+  /** Messages one address may send per minute, per kind, over all its users. */
+  alertsPerMinutePerAddress?: number;
+  reportsPerMinutePerAddress?: number;
+}
+
+export interface TelegramRelayDeps {
+  /** The alert chats a user saved (where the backend keeps the driver's settings), as typed. */
+  savedAlertChats(userId: string): Promise<string[]>;
 }
 
 const MESSAGE_LIMIT = 4096;
@@ -35,8 +52,15 @@ const REQUEST_TIMEOUT_MS = 20_000;
 
 type Caller = { claims: JwtClaims; address: string };
 
-function fail(status: number, message: string): HttpError {
-  return new HttpError(status, { code: `relay_${status}`, message });
+function fail(status: number, message: string, code = `relay_${status}`): HttpError {
+  return new HttpError(status, { code, message });
+}
+
+/** A chat as the driver may type it: an id, or "@" and a user name in any case. */
+function sameChat(a: string, b: string): boolean {
+  const x = a.trim();
+  const y = b.trim();
+  return x.startsWith('@') ? x.toLowerCase() === y.toLowerCase() : x === y;
 }
 
 function text(value: unknown, name: string, limit: number): string {
@@ -73,9 +97,13 @@ async function resolveChat(base: string, token: string, input: string): Promise<
   return trimmed;
 }
 
-export function createTelegramRelay(settings: TelegramRelaySettings | undefined) {
-  const alerts = new RateLimiterMemory({ points: settings?.alertsPerMinute ?? 10, duration: 60 });
-  const reports = new RateLimiterMemory({ points: settings?.reportsPerMinute ?? 5, duration: 60 });
+export function createTelegramRelay(settings: TelegramRelaySettings | undefined, deps: TelegramRelayDeps) {
+  const perMinute = (points: number) => new RateLimiterMemory({ points, duration: 60 });
+  const alerts = perMinute(settings?.alertsPerMinute ?? 10);
+  const reports = perMinute(settings?.reportsPerMinute ?? 5);
+  // A new account does not start the count again: the address keeps its own.
+  const alertsByAddress = perMinute(settings?.alertsPerMinutePerAddress ?? 30);
+  const reportsByAddress = perMinute(settings?.reportsPerMinutePerAddress ?? 10);
   // Read at every request, so a changed setting takes effect without a restart.
   const bot = () => ({
     base: (settings?.apiBase ?? '').trim().replace(/\/+$/, ''),
@@ -122,7 +150,8 @@ export function createTelegramRelay(settings: TelegramRelaySettings | undefined)
       throw fail(415, 'The body must be JSON');
     }
     const { base, token } = bot();
-    if (!token || !base) throw fail(503, 'The Telegram relay is not configured');
+    if (!token || !base)
+      throw fail(503, 'The Telegram relay is not set up on the server', 'relay_not_configured');
     const raw = await readBody(req, MAX_RELAY_BODY_BYTES);
     let body: Record<string, unknown>;
     try {
@@ -133,6 +162,8 @@ export function createTelegramRelay(settings: TelegramRelaySettings | undefined)
       throw fail(400, 'The body must be a JSON object');
     }
     const who = caller.claims.sub ? `user:${caller.claims.sub}` : `ip:${caller.address}`;
+    const where = `ip:${caller.address}`;
+    const support = (settings?.supportChatId ?? '').trim();
 
     if (body.kind === 'alert') {
       // An alert goes only where a signed-in driver pointed it, so the bot cannot be used by anyone
@@ -142,8 +173,24 @@ export function createTelegramRelay(settings: TelegramRelaySettings | undefined)
       }
       const chatInput = text(body.chat, 'chat', 64);
       const message = text(body.text, 'text', MESSAGE_LIMIT);
+      const saved = await deps.savedAlertChats(caller.claims.sub);
+      if (!saved.some((c) => c.trim() !== '' && sameChat(c, chatInput))) {
+        throw fail(
+          403,
+          "Alerts go only to the Telegram chat saved in the driver's safety settings",
+          'relay_chat_not_saved',
+        );
+      }
+      if (support !== '' && sameChat(support, chatInput)) {
+        throw fail(403, 'Alerts never go to the support chat', 'relay_support_chat');
+      }
+      await spend(alertsByAddress, where);
       await spend(alerts, who);
       const chat = await resolveChat(base, token, chatInput);
+      // A user name may stand for the support chat too.
+      if (support !== '' && sameChat(support, chat)) {
+        throw fail(403, 'Alerts never go to the support chat', 'relay_support_chat');
+      }
       const result = await forward(
         'sendMessage',
         JSON.stringify({ chat_id: chat, text: message, parse_mode: 'HTML', disable_web_page_preview: false }),
@@ -152,11 +199,14 @@ export function createTelegramRelay(settings: TelegramRelaySettings | undefined)
       return;
     }
     if (body.kind === 'report_message' || body.kind === 'report_photo') {
-      const chat = (settings?.supportChatId ?? '').trim();
-      if (!chat) throw fail(503, 'The support chat is not configured');
+      const chat = support;
+      if (!chat) {
+        throw fail(503, 'The support chat is not set up on the server', 'relay_support_chat_not_configured');
+      }
       let result: { status: number; description?: string };
       if (body.kind === 'report_message') {
         const message = text(body.text, 'text', MESSAGE_LIMIT);
+        await spend(reportsByAddress, where);
         await spend(reports, who);
         result = await forward(
           'sendMessage',
@@ -172,6 +222,7 @@ export function createTelegramRelay(settings: TelegramRelaySettings | undefined)
           typeof body.file_name === 'string' && /^[\w.-]{1,64}$/.test(body.file_name)
             ? body.file_name
             : 'screenshot.png';
+        await spend(reportsByAddress, where);
         await spend(reports, who);
         const form = new FormData();
         form.append('chat_id', chat);

@@ -12,26 +12,13 @@ import { AppLocalizationsScope } from '../l10n/AppLocalizations';
 import { setChannelTransport } from '../platform/channel/transport';
 import { TestTransport } from '../platform/channel/TestTransport';
 import { PreferencesSync } from '../platform/preferences/Preferences';
-import {
-  CloudSyncEngine,
-  emptySyncResult,
-  makeSyncResult,
-  type SyncResult,
-} from '../shared/services/CloudSyncEngine';
-import { SyncTrigger } from '../shared/services/SyncTrigger';
+import { CloudSyncEngine, emptySyncResult, type SyncResult } from '../shared/services/CloudSyncEngine';
 import { MainShell, NATIVE_EVENT_DEBOUNCE_MS, PERIODIC_SYNC_MS } from './MainShell';
-import { SHARED_DATA_PROVIDERS } from './sharedData';
+import { dataReaders, providersFor, type InvalidationOccasion } from '../core/data/invalidation';
 
-const ORDER = [
-  'historicoDataProvider',
-  'todayRidesProvider',
-  'dashboardDataProvider',
-  'weekSummaryProvider',
-  'monthSummaryProvider',
-  'weekChartDataProvider',
-  'vehicleConfigProvider',
-  'userPreferencesProvider',
-];
+const names = (...occasions: InvalidationOccasion[]) => providersFor(...occasions).map((p) => p.name);
+/** The shell's refresh of the shared data. */
+const ORDER = names('sharedData');
 
 let transport: TestTransport;
 let invalidations: string[];
@@ -41,7 +28,7 @@ beforeEach(() => {
   transport = new TestTransport();
   setChannelTransport(transport);
   invalidations = [];
-  for (const p of SHARED_DATA_PROVIDERS) {
+  for (const { provider: p } of dataReaders()) {
     const original = p.invalidate.bind(p);
     vi.spyOn(p, 'invalidate').mockImplementation(() => {
       invalidations.push(p.name);
@@ -206,41 +193,6 @@ describe('sync triggers', () => {
     expect(sync).toHaveBeenCalledTimes(runs);
     expect(invalidations).toEqual(open ? ORDER : []);
   });
-
-  it.each([
-    ['rows', makeSyncResult({ downloadedRides: 2 }), ORDER],
-    ['the profile', makeSyncResult({ profile: true }), ORDER],
-    ['nothing', makeSyncResult({ uploadedRides: 1 }), []],
-  ] as const)(
-    'refreshes when a start-up run that a later request joined brought %s',
-    async (_label, brought, expected) => {
-      let running = false;
-      let finish: (result: SyncResult) => void = () => undefined;
-      vi.spyOn(CloudSyncEngine, 'isRunning', 'get').mockImplementation(() => running);
-      sync.mockImplementation(() => {
-        if (running) return Promise.resolve(emptySyncResult());
-        running = true;
-        return new Promise((resolve) => {
-          finish = (result) => {
-            running = false;
-            resolve(result);
-          };
-        });
-      });
-      const startup = SyncTrigger.request('startup', 'u1');
-      launch('/dashboard');
-      await settle();
-      await act(async () => {
-        expect(await SyncTrigger.request('dashboard-open', 'u1')).toBeNull();
-      });
-      expect(invalidations).toEqual([]);
-      await act(async () => {
-        finish(brought);
-        await startup;
-      });
-      expect(invalidations).toEqual(expected);
-    },
-  );
 
   it('syncs and refreshes on the return to the foreground', async () => {
     launch('/copiloto');

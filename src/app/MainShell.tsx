@@ -18,7 +18,9 @@ import { useAppRouter } from '../core/router/useAppRouter';
 import { CurrentUser } from '../core/router/currentUser';
 import { debugLog } from '../core/utils/logger';
 import { useTr } from '../l10n/AppLocalizations';
+import { invalidateFor } from '../core/data/invalidation';
 import { CloudSyncEngine } from '../shared/services/CloudSyncEngine';
+import { HistoryBackfill } from '../shared/services/HistoryBackfill';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
 import { NativeChannelService } from '../shared/services/NativeChannelService';
 import { invalidateSharedData } from './sharedData';
@@ -67,10 +69,9 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
       if (mounted()) invalidateSharedData();
     };
 
-    // A run the screens' own requests joined (the start-up or sign-in sync) refreshes them when it
-    // brought rows or the profile: those requests got nothing to refresh for.
-    const stopJoinedRuns = SyncTrigger.onJoinedRunEnd((result) => {
-      if (result.downloadedRides > 0 || result.downloadedExpenses > 0 || result.profile) refresh();
+    // The account's older history arrives page by page after the first sync of a new phone.
+    const stopHistory = HistoryBackfill.onRowsArrived(() => {
+      if (mounted()) invalidateFor('syncBroughtRows');
     });
 
     const signedIn = CurrentUser.id;
@@ -124,7 +125,7 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
 
     return () => {
       mountedRef.current = false;
-      stopJoinedRuns();
+      stopHistory();
       document.removeEventListener('visibilitychange', onVisibility);
       if (periodic) clearInterval(periodic);
       if (debounce) clearTimeout(debounce);

@@ -1,6 +1,6 @@
 // The application root: theme mode, language and text scale from the settings record, and the
 // router. It follows the record at once, so a change in the settings needs no restart.
-import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -12,7 +12,7 @@ import { appRouter, type AppRouter } from '../core/router/appRouter';
 import { RouterView } from '../core/router/RouterView';
 import { SnackBarHost } from '../core/services/SnackBarService';
 import { ZolvexTheme } from '../core/theme/ZolvexTheme';
-import { AppLocalizationsScope, resolveAppLocale } from '../l10n/AppLocalizations';
+import { AppLocalizationsScope, resolveAppLocale, setShownAppLocale } from '../l10n/AppLocalizations';
 import { backendClientReady } from '../platform/backend/backendClient';
 import { SHELL_NAV_SPACE } from './shellLayout';
 import { lazyComponent } from '../core/utils/lazyComponent';
@@ -99,10 +99,16 @@ export function ZolvexApp({ router = appRouter }: { router?: AppRouter }) {
   const userId = useSyncExternalStore(CurrentUser.subscribe, () => CurrentUser.id);
   const owner = useSyncExternalStore(DeviceStoreOwner.subscribe, () => DeviceStoreOwner.owner);
   const foreignStore = userId !== null && owner !== null && owner !== userId;
+  // Once shown for a driver, the notice stays until it starts the app again: after the take-over
+  // it still has to say where the backup went, though the store is already the new driver's.
+  const [noticeFor, setNoticeFor] = useState<string | null>(null);
+  if (foreignStore && noticeFor !== userId) setNoticeFor(userId);
+  const showNotice = foreignStore || (noticeFor !== null && noticeFor === userId);
 
   useEffect(() => {
     document.title = 'Zolvex';
     document.documentElement.lang = locale;
+    setShownAppLocale(locale);
   }, [locale]);
 
   return (
@@ -118,7 +124,7 @@ export function ZolvexApp({ router = appRouter }: { router?: AppRouter }) {
           }}
         />
         <TextScaleWrapper factor={preferences.fontScale}>
-          {foreignStore ? (
+          {showNotice && userId !== null ? (
             <Suspense fallback={null}>
               <ForeignStoreNotice userId={userId} router={router} />
             </Suspense>

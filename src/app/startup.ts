@@ -11,6 +11,7 @@ import { DeviceStoreOwner } from '../shared/services/DeviceStoreOwner';
 import { FcmSyncService } from '../shared/services/FcmSyncService';
 import { isOwnMetadataWriteInFlight } from '../shared/services/ownMetadataWrites';
 import { loadDateFormatting } from './dateFormatting';
+import { installSyncRefresh } from './syncRefresh';
 import { installWriteHooks } from './writeHooks';
 
 // A browser can hold the push set-up on a permission prompt for as long as the driver leaves it
@@ -71,6 +72,7 @@ export function syncRememberedSession(): void {
 
 export async function startUp(initializeBackend: () => Promise<void>): Promise<void> {
   installWriteHooks();
+  installSyncRefresh();
   installAccountSyncSteps();
   DeviceStoreOwner.followSignIns();
   await initializeServices(initializeBackend);

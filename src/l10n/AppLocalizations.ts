@@ -99,6 +99,18 @@ export function resolveAppLocale(
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
+let shownSet: AppLocalizations | null = null;
+
+/** Records the text set the root shows, for messages that services make outside a screen. */
+export function setShownAppLocale(locale: LocaleLike | null): void {
+  shownSet = locale === null ? null : lookupAppLocalizations(locale);
+}
+
+/** The text set the root shows now; null before the first screen (Portuguese texts then). */
+export function shownAppLocalizations(): AppLocalizations | null {
+  return shownSet;
+}
+
 /** Makes the text set of `locale` the current one below it. */
 export function AppLocalizationsScope(props: { locale: LocaleLike; children?: ReactNode }): ReactNode {
   return createElement(

@@ -2,14 +2,19 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
+import { installSyncRefresh } from '../app/syncRefresh';
 import { installWriteHooks } from '../app/writeHooks';
+import { deferredInvalidation } from '../core/data/deferredInvalidation';
 import { deferredBackup } from '../core/services/deferredBackup';
 
-// The app's start-up installs the bridge's after-write hooks; every test runs with them as the app does.
+// The app's start-up installs the bridge's after-write hooks and the refresh after every sync; every
+// test runs with them as the app does.
 installWriteHooks();
-// The app loads the automatic backup at its first use; the tests have it from the start,
-// so a spy sees a call as soon as the write that makes it has returned.
+installSyncRefresh();
+// The app loads the automatic backup and the invalidation owner at their first use; the tests have
+// them from the start, so a spy sees a call as soon as the write that makes it has returned.
 await deferredBackup.load();
+await deferredInvalidation.load();
 
 // Screen tests wait for what a busy machine shows late; a real fault still fails, only later.
 configure({ asyncUtilTimeout: 5000 });

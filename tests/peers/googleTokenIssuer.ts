@@ -13,8 +13,8 @@ export interface TestGoogleUser {
   nonce?: string;
   /** Defaults to the issuer's client id. */
   audience?: string;
-  /** Defaults to one hour; negative values give an expired token. */
-  expiresInSeconds?: number;
+  /** Defaults to one hour; negative values give an expired token, null one without an expiry. */
+  expiresInSeconds?: number | null;
 }
 
 export interface GoogleTokenIssuer {
@@ -71,14 +71,14 @@ export async function startGoogleTokenIssuer(
       picture: user.picture,
     };
     if (user.nonce !== undefined) claims.nonce = user.nonce;
-    return new SignJWT(claims)
+    const jwt = new SignJWT(claims)
       .setProtectedHeader({ alg: 'RS256', kid: KID, typ: 'JWT' })
       .setIssuer(base)
       .setSubject(user.sub)
       .setAudience(user.audience ?? clientId)
-      .setIssuedAt(now)
-      .setExpirationTime(now + (user.expiresInSeconds ?? 3600))
-      .sign(key);
+      .setIssuedAt(now);
+    if (user.expiresInSeconds !== null) jwt.setExpirationTime(now + (user.expiresInSeconds ?? 3600));
+    return jwt.sign(key);
   };
 
   return {

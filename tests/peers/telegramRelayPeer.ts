@@ -1,5 +1,5 @@
 // The backend's Telegram relay alone on a loopback port, for screen tests that send a report
-// without starting the whole backend. Every caller counts as a signed-out app.
+// without starting the whole backend. Every caller counts as a signed-out app, who sends no alerts.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HttpError, sendJson } from '../../backend/local/http';
@@ -8,7 +8,7 @@ import { createTelegramRelay, type TelegramRelaySettings } from '../../backend/l
 export async function startTelegramRelayPeer(
   settings: TelegramRelaySettings,
 ): Promise<{ url: string; stop(): Promise<void> }> {
-  const relay = createTelegramRelay(settings);
+  const relay = createTelegramRelay(settings, { savedAlertChats: async () => [] });
   const server = createServer((req, res) => {
     res.setHeader('access-control-allow-origin', '*');
     res.setHeader('access-control-allow-headers', 'content-type, apikey, authorization');

@@ -1,9 +1,12 @@
 // Randomized convergence of the sync: two phones of one driver and one backend, random inserts,
 // edits and deletions of rides and expenses on both, sync runs in between, and faults (requests
-// refused or answered into the void, a run cut off midway, a phone clock running ahead, a phone
-// offline for minutes, an edit made while the phone's own run is in flight). At quiet every phone
-// and the backend must hold the same live rows of the 30-day window, each with its newest edit;
-// nothing deleted comes back, nothing is duplicated, nothing is lost.
+// refused or answered into the void, a run cut off midway, a phone clock running ahead or behind,
+// a phone offline for minutes or days, an edit made while the phone's own run is in flight), and a
+// phone restoring one of its own earlier backups. The phones sit in two of Brazil's time zones, and
+// one starts with its clock ten minutes ahead. At quiet every phone and the backend must hold the
+// same live rows of the whole account, each with its newest edit; nothing deleted comes back (not
+// by a restore either), nothing is duplicated, nothing is lost; and among edits made while both
+// phones knew the backend's clock, the one made last wins.
 import fc from 'fast-check';
 import type { TestBackend } from '../../backend/local/testBackend';
 import { manualRide } from '../../host/testing';
@@ -12,8 +15,12 @@ import { driverWithPhones, type NetworkFate, type SyncDevice } from './syncDevic
 
 type Rec = Record<string, unknown>;
 type Kind = 'ride' | 'expense';
-const DAY = 24 * 60 * 60 * 1000;
-const WINDOW = 30 * DAY;
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** Brazil's four time zones. */
+export const BRAZIL_ZONES = ['America/Noronha', 'America/Sao_Paulo', 'America/Manaus', 'America/Rio_Branco'];
 
 export type Fault = 'none' | 'refuse' | 'drop' | 'cut' | 'editMidRun' | 'storeFails';
 
@@ -23,13 +30,19 @@ export type Command =
   | { op: 'delete'; kind: Kind; d: 0 | 1; pick: number }
   | { op: 'sync'; d: 0 | 1; fault: Fault; seed: number }
   | { op: 'tick'; ms: number }
+  /** The phone's clock runs `minutes` ahead of the real one (behind when negative). */
   | { op: 'clockAhead'; d: 0 | 1; minutes: number }
-  | { op: 'offline'; d: 0 | 1; on: boolean };
+  | { op: 'offline'; d: 0 | 1; on: boolean }
+  /** The phone keeps a complete backup of its store, as the driver's export writes it. */
+  | { op: 'backup'; d: 0 | 1 }
+  /** The phone restores one of the backups it kept earlier. */
+  | { op: 'restore'; d: 0 | 1; pick: number };
 
 const phone = fc.constantFrom<0 | 1>(0, 1);
 const kind = fc.constantFrom<Kind>('ride', 'ride', 'expense');
 
-export const commandArb: fc.Arbitrary<Command> = fc.oneof(
+/** The kinds of random steps, with their weights; each has its case in `runScenario`. */
+export const STEP_KINDS: fc.WeightedArbitrary<Command>[] = [
   {
     weight: 5,
     arbitrary: fc.record({
@@ -55,18 +68,33 @@ export const commandArb: fc.Arbitrary<Command> = fc.oneof(
   },
   {
     weight: 2,
-    arbitrary: fc.record({ op: fc.constant('tick' as const), ms: fc.integer({ min: 1, max: 5 * 60_000 }) }),
+    arbitrary: fc.record({ op: fc.constant('tick' as const), ms: fc.integer({ min: 1, max: 5 * MINUTE }) }),
+  },
+  // Hours to days pass: with a phone offline, a long stretch of work waits for upload.
+  {
+    weight: 1,
+    arbitrary: fc.record({ op: fc.constant('tick' as const), ms: fc.integer({ min: HOUR, max: 3 * DAY }) }),
   },
   {
     weight: 1,
     arbitrary: fc.record({
       op: fc.constant('clockAhead' as const),
       d: phone,
-      minutes: fc.integer({ min: 0, max: 10 }),
+      minutes: fc.integer({ min: -10, max: 10 }),
     }),
   },
   { weight: 1, arbitrary: fc.record({ op: fc.constant('offline' as const), d: phone, on: fc.boolean() }) },
-);
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('backup' as const), d: phone }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ op: fc.constant('restore' as const), d: phone, pick: fc.nat(10) }),
+  },
+];
+
+export const commandArb: fc.Arbitrary<Command> = fc.oneof(...STEP_KINDS);
+
+/** Two different zones of Brazil for the two phones. */
+export const zonesArb = fc.shuffledSubarray(BRAZIL_ZONES, { minLength: 2, maxLength: 2 });
 
 /** A small deterministic random source for the fates of one run's requests. */
 function random(seed: number): () => number {
@@ -84,6 +112,10 @@ interface Version {
   version: number;
   live: boolean;
   valor: number;
+  /** The real time of the write. */
+  at: number;
+  /** The writing phone knew the backend's clock (its stamps are in the backend's time). */
+  calibrated: boolean;
 }
 
 const TABLE = { ride: 'rides', expense: 'expenses' } as const;
@@ -122,11 +154,15 @@ export async function runScenario(
   backend: TestBackend,
   commands: Command[],
   email: string,
+  zones: readonly string[] = ['America/Sao_Paulo', 'America/Manaus'],
   start = new Date(2025, 2, 14, 10, 0, 0).getTime(),
 ): Promise<{ runs: number; failedRuns: number; rows: number; deleted: number; writes: number }> {
   const clock = { now: start };
-  const phones = await driverWithPhones(backend, clock, email, 2);
+  const phones = await driverWithPhones(backend, clock, email, 2, zones);
+  phones[1].clockAheadMs = 10 * MINUTE;
   const offline = [false, false];
+  // The backups each phone kept: its three lists, as the export writes them.
+  const backups: Rec[][] = [[], []];
   // Every write ever made to each row: the newest by the rows' own updated_at must win.
   const history = new Map<string, Version[]>();
   const kinds = new Map<string, Kind>();
@@ -135,10 +171,18 @@ export async function runScenario(
 
   const remember = async (p: SyncDevice, k: Kind, id: string) => {
     const row = (await p.rows(TABLE[k])).find((r) => r[ID_KEY[k]] === id);
+    const at = clock.now;
+    const calibrated = p.clockOffset() + p.clockAheadMs === 0;
     const entry: Version = row
-      ? { version: row.updated_at as number, live: row.sync_state !== 2, valor: row.valor as number }
+      ? {
+          version: row.updated_at as number,
+          live: row.sync_state !== 2,
+          valor: row.valor as number,
+          at,
+          calibrated,
+        }
       : // Deleted before the backend ever saw it: only this phone ever had it.
-        { version: Number.MAX_SAFE_INTEGER, live: false, valor: 0 };
+        { version: Number.MAX_SAFE_INTEGER, live: false, valor: 0, at, calibrated: false };
     history.set(id, [...(history.get(id) ?? []), entry]);
     kinds.set(id, k);
   };
@@ -243,6 +287,21 @@ export async function runScenario(
       case 'offline':
         offline[cmd.d] = cmd.on;
         break;
+      case 'backup': {
+        const p = phones[cmd.d];
+        backups[cmd.d].push({
+          rides: await p.call('getAllRides'),
+          despesas: await p.call('getAllDespesas'),
+          jornadas: await p.call('getAllJornadas'),
+        });
+        break;
+      }
+      case 'restore': {
+        const kept = backups[cmd.d];
+        // A restore writes no version of its own: the newest write of every row stays the newest.
+        if (kept.length > 0) await phones[cmd.d].call('restoreBatch', kept[cmd.pick % kept.length]);
+        break;
+      }
     }
   }
 
@@ -255,7 +314,7 @@ export async function runScenario(
       if (failures.length) throw new Error(`run at quiet failed: ${failures.join('; ')}`);
     }
   }
-  await checkConverged(phones, history, kinds, clock.now);
+  await checkConverged(phones, history, kinds);
   const versions = [...history.values()];
   return {
     ...stats,
@@ -269,7 +328,6 @@ async function checkConverged(
   phones: SyncDevice[],
   history: Map<string, Version[]>,
   kinds: Map<string, Kind>,
-  now: number,
 ): Promise<void> {
   const problems: string[] = [];
   for (const k of ['ride', 'expense'] as const) {
@@ -290,9 +348,15 @@ async function checkConverged(
       if (kinds.get(id) !== k) continue;
       const newest = Math.max(...versions.map((v) => v.version));
       const winners = versions.filter((v) => v.version === newest);
+      // Every write stamped in the backend's time: the last one made is the newest.
+      if (versions.every((v) => v.calibrated)) {
+        const last = Math.max(...versions.map((v) => v.at));
+        if (!winners.some((w) => w.at === last)) {
+          problems.push(`${k} ${id.slice(0, 8)}: an earlier write won, ${JSON.stringify(versions)}`);
+        }
+      }
       const remote = backendRows.get(id);
       const remoteLive = remote && remote.deleted_at == null ? remote : undefined;
-      const inWindow = remote ? Number(remote.timestamp) >= now - WINDOW + DAY : true;
       const tag = `${k} ${id.slice(0, 8)}`;
       // The backend's copy must be one of the newest writes (two phones may write the same
       // millisecond); every phone must then hold exactly that copy.
@@ -314,7 +378,7 @@ async function checkConverged(
         if (!backendLive) {
           if (row) problems.push(`${tag}: deleted, but live on phone ${i}`);
         } else if (!row) {
-          if (inWindow) problems.push(`${tag}: missing on phone ${i}`);
+          problems.push(`${tag}: missing on phone ${i}`);
         } else if (row.valor !== remoteLive.value) {
           problems.push(`${tag}: phone ${i} holds ${String(row.valor)}, backend ${String(remoteLive.value)}`);
         }

@@ -1,15 +1,19 @@
 // Test support for the sync: one phone of a driver = its own device host (its own IndexedDB
-// database), its own preferences store, its own backend client and its own clock. The engine and
-// the bridge are one per page, so a test "picks up" one phone at a time with `use()` and runs its
-// sync; what the backend sees of each phone goes through a fetch that can refuse or drop requests.
+// database), its own preferences store, its own backend client, its own clock and its own time
+// zone. The engine and the bridge are one per page, so a test "picks up" one phone at a time with
+// `use()` and runs its sync; what the backend sees of each phone goes through a fetch that can
+// refuse or drop requests. The backend's clock, as the phones read it, is the test's real clock.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import type { TestBackend } from '../../backend/local/testBackend';
 import { testHost } from '../../host/testing';
+import { BackgroundWork } from '../../src/core/services/BackgroundWork';
 import { setBackendClient } from '../../src/platform/backend/backendClient';
 import { InPageTransport } from '../../src/platform/channel/InPageTransport';
 import { setChannelTransport } from '../../src/platform/channel/transport';
+import { PREFERENCES_PREFIX } from '../../src/platform/preferences/Preferences';
 import { CloudSyncEngine } from '../../src/shared/services/CloudSyncEngine';
+import { BACKEND_CLOCK_OFFSET_KEY } from '../../src/shared/services/syncClock';
 
 export class MemoryStorage implements Storage {
   private items = new Map<string, string>();
@@ -55,15 +59,20 @@ export class SyncDevice {
   network: (request: SentRequest) => NetworkFate = () => 'pass';
   /** Called before a request leaves (after its fate is decided): lets a test act mid-run. */
   beforeRequest: ((request: SentRequest) => Promise<void>) | null = null;
-  /** Minutes this phone's clock runs ahead of the real one. */
+  /** Requests of the backend's REST API under way now, and the most there ever were at once. */
+  restInFlight = 0;
+  maxRestInFlight = 0;
+  /** Milliseconds this phone's clock runs ahead of the real one. */
   clockAheadMs = 0;
   userId = '';
 
   constructor(
     readonly backend: TestBackend,
     readonly realClock: { now: number },
+    /** The phone's time zone: its wall-clock texts, and the offsets it writes. */
+    readonly zone = 'America/Sao_Paulo',
   ) {
-    this.peer = testHost(realClock.now);
+    this.peer = testHost(realClock.now, { clockOffset: () => this.clockOffset() });
     // The host's clock follows the shared real clock plus this phone's own offset.
     Object.defineProperty(this.peer.clock, 'now', { get: () => this.now(), set: () => undefined });
     this.client = createClient(backend.url, backend.anonKey, {
@@ -76,6 +85,13 @@ export class SyncDevice {
 
   now(): number {
     return this.realClock.now + this.clockAheadMs;
+  }
+
+  /** The offset to the backend's clock this phone has learnt (its own store, not the page's). */
+  clockOffset(): number {
+    const raw = this.storage.getItem(PREFERENCES_PREFIX + BACKEND_CLOCK_OFFSET_KEY);
+    const stored = raw ? (JSON.parse(raw) as { v?: unknown }).v : 0;
+    return typeof stored === 'number' ? stored : 0;
   }
 
   private async fetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
@@ -96,7 +112,20 @@ export class SyncDevice {
         headers: { 'content-type': 'application/json' },
       });
     }
-    const answer = await fetch(input, init);
+    if (url.pathname === '/rest/v1/rpc/sync_clock') {
+      return new Response(JSON.stringify(this.realClock.now), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      });
+    }
+    const rest = url.pathname.startsWith('/rest/');
+    if (rest) this.maxRestInFlight = Math.max(this.maxRestInFlight, ++this.restInFlight);
+    let answer: Response;
+    try {
+      answer = await fetch(input, init);
+    } finally {
+      if (rest) this.restInFlight--;
+    }
     if (fate === 'drop') {
       await answer.arrayBuffer();
       throw new TypeError('fetch failed: conexão perdida');
@@ -112,6 +141,7 @@ export class SyncDevice {
 
   /** Makes this phone the page's phone: its host, preferences, backend client and clock. */
   use(): this {
+    process.env.TZ = this.zone;
     Object.defineProperty(globalThis, 'localStorage', { value: this.storage, configurable: true });
     setChannelTransport(new InPageTransport(async () => this.peer.host));
     setBackendClient(this.client);
@@ -119,12 +149,16 @@ export class SyncDevice {
     return this;
   }
 
-  sync() {
+  /** A full sync run, and the background work it started (the older history) to its end. */
+  async sync() {
     this.use();
-    return CloudSyncEngine.performFullCloudSync(this.userId);
+    const result = await CloudSyncEngine.performFullCloudSync(this.userId);
+    await BackgroundWork.whenIdle();
+    return result;
   }
 
   call<T = unknown>(method: string, args?: unknown): Promise<T> {
+    process.env.TZ = this.zone;
     return this.peer.call<T>(method, args);
   }
 
@@ -144,12 +178,13 @@ export async function driverWithPhones(
   realClock: { now: number },
   email: string,
   count = 1,
+  zones: readonly string[] = [],
 ): Promise<SyncDevice[]> {
   const password = 'senha-segura-1';
   await backend.driver(email, password);
   const phones: SyncDevice[] = [];
   for (let i = 0; i < count; i++) {
-    const phone = new SyncDevice(backend, realClock);
+    const phone = new SyncDevice(backend, realClock, zones[i]);
     await phone.signIn(email, password);
     phones.push(phone);
   }

@@ -319,3 +319,78 @@ describe('restarts and day changes', () => {
     expect([t.state().todayAccumulated, stored(K.todayAccumulatedMs)]).toEqual([0, 0]);
   });
 });
+
+describe('deleted shifts', () => {
+  const shift = (start: number, end: number | null, worked = end === null ? 0 : end - start) => ({
+    inicio_timestamp: start,
+    fim_timestamp: end,
+    duracao_liquida_ms: worked,
+  });
+
+  /** Today, 1 April: a turn of 8:00-9:00 and one of 10:00-10:30 with a pause of 10 minutes. */
+  async function dayWithTwoTurns() {
+    const t = await tracker(at(2025, 4, 1, 8));
+    await t.notifier.startTurn();
+    t.clock.now = at(2025, 4, 1, 9);
+    await t.notifier.stopTurn();
+    t.clock.now = at(2025, 4, 1, 10);
+    await t.notifier.startTurn();
+    t.clock.now = at(2025, 4, 1, 10, 10);
+    await t.notifier.pauseTurn();
+    t.clock.now = at(2025, 4, 1, 10, 20);
+    await t.notifier.resumeTurn();
+    t.clock.now = at(2025, 4, 1, 10, 40);
+    await t.notifier.stopTurn();
+    t.clock.now = at(2025, 4, 1, 12);
+    expect(t.state().todayAccumulated).toBe(90 * MIN);
+    return t;
+  }
+  const first = shift(at(2025, 4, 1, 8), at(2025, 4, 1, 9));
+  const second = shift(at(2025, 4, 1, 10), at(2025, 4, 1, 10, 40), 30 * MIN);
+
+  it.each([
+    ['both of the day: nothing is left', [first, second], 0],
+    ['one of them: the other stays', [first], 30 * MIN],
+    [
+      "yesterday's, ended before midnight: today keeps all",
+      [shift(at(2025, 3, 31, 8), at(2025, 3, 31, 9))],
+      90 * MIN,
+    ],
+    // Since midnight it added 45 minutes: the part of the day before was never today's.
+    [
+      "yesterday's, run past midnight: its part of today goes",
+      [shift(at(2025, 3, 31, 23), at(2025, 4, 1, 0, 45))],
+      45 * MIN,
+    ],
+    ['more than today holds: nothing, never less', [first, second, first], 0],
+  ])("today's total follows: %s", async (_label, deleted, left) => {
+    const t = await dayWithTwoTurns();
+    await t.notifier.forgetDeletedShifts(deleted);
+    expect([t.state().todayAccumulated, stored(K.todayAccumulatedMs)]).toEqual([left, left]);
+    // A later start finds the total the history shows, also after a restart.
+    expect((await tracker(t.clock.now)).state().todayAccumulated).toBe(left);
+  });
+
+  it('an open shift deleted ends the open turn without counting it, and tells the device side', async () => {
+    const t = await dayWithTwoTurns();
+    await t.notifier.startTurn();
+    t.clock.now = at(2025, 4, 1, 13);
+    await t.notifier.forgetDeletedShifts([shift(at(2025, 4, 1, 12), null), second]);
+    expect(t.state()).toMatchObject({ startTime: null, pausedStartTime: null, todayAccumulated: 60 * MIN });
+    expect(turnKeys()).toMatchObject({
+      [K.startTime]: null,
+      [K.pausedStartTime]: null,
+      [K.totalPausedDurationMs]: null,
+      [K.lastRideTime]: null,
+      [K.todayAccumulatedMs]: 60 * MIN,
+    });
+    expect(transport.calls.map((c) => c.method).at(-1)).toBe('stopTurn');
+  });
+
+  it('a rebuild shows the open turn until the store is read again, never a blank moment', async () => {
+    const t = await tracker(at(2025, 4, 1, 8));
+    await t.notifier.startTurn();
+    t.provider.invalidate();
+    expect(t.state().startTime?.getTime()).toBe(at(2025, 4, 1, 8));
+  });
+});

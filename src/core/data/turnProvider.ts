@@ -2,6 +2,7 @@
 // turns already finished. It lives in six "turno_" keys of the preferences store, which the device
 // host's shift service and the sync engine read too; every change writes the keys first, then
 // publishes the state, then tells the device side, so the device always reads the new keys.
+import type { ShiftRecord } from '../models/bridgeRecords';
 import { Notifier, notifierProvider } from '../providers/providers';
 import { localDay } from '../utils/dates';
 import { Preferences, PreferencesSync } from '../../platform/preferences/Preferences';
@@ -108,9 +109,23 @@ export function checkAndResetDailyBoundary(now: number): boolean {
   return true;
 }
 
+/** No turn open: every key of the open turn goes, today's total stays. */
+async function removeOpenTurnKeys(): Promise<void> {
+  await Preferences.remove(TURN_KEYS.startTime);
+  await Preferences.remove(TURN_KEYS.pausedStartTime);
+  await Preferences.remove(TURN_KEYS.totalPausedDurationMs);
+  await Preferences.remove(TURN_KEYS.lastRideTime);
+}
+
 // ---- the notifier --------------------------------------------------------------------------------
 
-type Operation = 'load' | 'start' | 'pause' | 'resume' | 'stop';
+type Operation = 'load' | 'start' | 'pause' | 'resume' | 'stop' | 'forget';
+
+/** What of a deleted shift the tracker may have counted: its times, as the device keeps them. */
+export type DeletedShift = Pick<ShiftRecord, 'inicio_timestamp' | 'fim_timestamp' | 'duracao_liquida_ms'>;
+
+const ms = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
 
 export class TurnNotifier extends Notifier<TurnState> {
   private queue: Promise<void> = Promise.resolve();
@@ -122,7 +137,9 @@ export class TurnNotifier extends Notifier<TurnState> {
 
   protected build(): TurnState {
     void this.enqueue('load', () => this._loadFromPrefs());
-    return BLANK_TURN;
+    // A rebuild keeps the turn on show until the store is read again: a blank moment would draw
+    // "INICIAR JORNADA" under a finger about to tap.
+    return this._peek() ?? BLANK_TURN;
   }
 
   /**
@@ -132,7 +149,7 @@ export class TurnNotifier extends Notifier<TurnState> {
    * operation takes the instant of its tap, not of its turn in the queue.
    */
   private enqueue(op: Operation, body: () => Promise<void>): Promise<void> {
-    if (this.last && !this.last.done && this.last.op === op) return this.last.promise;
+    if (op !== 'forget' && this.last && !this.last.done && this.last.op === op) return this.last.promise;
     const entry = { op, done: false, promise: Promise.resolve() };
     entry.promise = this.queue.then(body).finally(() => {
       entry.done = true;
@@ -164,6 +181,16 @@ export class TurnNotifier extends Notifier<TurnState> {
   stopTurn(): Promise<void> {
     const now = this.now();
     return this.enqueue('stop', () => this.stop(now));
+  }
+
+  /**
+   * Shifts the driver deleted from the history: today's total loses what they had added to it, and
+   * a deleted shift that was still open ends the open turn without counting it, so the metrics and
+   * the copilot no longer show time the history no longer holds.
+   */
+  forgetDeletedShifts(shifts: readonly DeletedShift[]): Promise<void> {
+    const now = this.now();
+    return this.enqueue('forget', () => this.forget(shifts, now));
   }
 
   /** The current state without building the provider. */
@@ -225,13 +252,40 @@ export class TurnNotifier extends Notifier<TurnState> {
     checkAndResetDailyBoundary(now);
     const total = (readWhole(TURN_KEYS.todayAccumulatedMs) ?? 0) + (worked >= 1 ? worked : 0);
     await Preferences.setInt(TURN_KEYS.todayAccumulatedMs, total);
-    await Preferences.remove(TURN_KEYS.startTime);
-    await Preferences.remove(TURN_KEYS.pausedStartTime);
-    await Preferences.remove(TURN_KEYS.totalPausedDurationMs);
-    await Preferences.remove(TURN_KEYS.lastRideTime);
+    await removeOpenTurnKeys();
     this.state = turnState({ ...BLANK_TURN, todayAccumulated: total });
     await NativeChannelService.stopTurn();
   }
+
+  private async forget(shifts: readonly DeletedShift[], now: number): Promise<void> {
+    checkAndResetDailyBoundary(now);
+    let counted = 0;
+    let openDeleted = false;
+    for (const shift of shifts) {
+      const end = ms(shift.fim_timestamp);
+      if (end === null) openDeleted = true;
+      else counted += countedToday(shift, end, now);
+    }
+    const state = this.current;
+    const closeTurn = openDeleted && state.startTime !== null;
+    if (counted <= 0 && !closeTurn) return;
+    const total = Math.max(0, (readWhole(TURN_KEYS.todayAccumulatedMs) ?? 0) - Math.trunc(counted));
+    await Preferences.setInt(TURN_KEYS.todayAccumulatedMs, total);
+    if (closeTurn) await removeOpenTurnKeys();
+    this.state = turnState({ ...(closeTurn ? BLANK_TURN : state), todayAccumulated: total });
+    if (closeTurn) await NativeChannelService.stopTurn();
+  }
+}
+
+/**
+ * What a finished shift added to today's total when it was stopped: all of it when it began today,
+ * the part after midnight when it began the day before, nothing when it ended before today.
+ */
+function countedToday(shift: DeletedShift, end: number, now: number): number {
+  const midnight = localMidnight(now);
+  const worked = Math.max(0, ms(shift.duracao_liquida_ms) ?? 0);
+  if (end <= midnight) return 0;
+  return (ms(shift.inicio_timestamp) ?? 0) >= midnight ? worked : Math.min(worked, end - midnight);
 }
 
 /**

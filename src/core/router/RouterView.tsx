@@ -116,7 +116,12 @@ function PageHost({
   paddingBottom?: string;
   shown?: boolean;
 }) {
-  const info: RouteInfo = { name: entry.route.name, location: entry.location, isCurrent: visible };
+  const info: RouteInfo = {
+    key: entry.key,
+    name: entry.route.name,
+    location: entry.location,
+    isCurrent: visible,
+  };
   return (
     <RouteInfoContext.Provider value={info}>
       <Box

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAppRouter, type AppRouter } from './appRouter';
 import { memoryHistory, type MemoryHistory } from './routerHistory';
 
@@ -52,6 +52,20 @@ describe('start and redirect', () => {
     session.on = false;
     router.goBranch(4);
     expect(router.location).toBe('/onboarding');
+  });
+
+  it('keeps a driver who owes the wizard on it, signed in, until it is settled', () => {
+    const owed = { on: true };
+    const router = createAppRouter({ isSignedIn: () => true, isWizardOwed: () => owed.on, history: null });
+    router.start('/dashboard');
+    expect(router.state.outside?.route.name).toBe('onboarding');
+    router.go('/ajustes/veiculo');
+    router.goBranch(2);
+    void router.push('/historico/corridas');
+    expect(router.location).toBe('/onboarding');
+    owed.on = false;
+    router.go('/dashboard');
+    expect(router.location).toBe('/dashboard');
   });
 
   it('shows the error page for an unknown location and leaves it on the next go', () => {
@@ -150,5 +164,69 @@ describe('browser history', () => {
     await flush();
     expect(history.index).toBe(0);
     expect(history.currentUrl()).toBe('/ajustes');
+  });
+
+  it('closes a page shown over a route page first, then pops the routes under it', async () => {
+    const { router, history } = setup('/ajustes');
+    void router.push('/ajustes/indicadores');
+    const indicators = router.currentEntry!.key;
+    const close = vi.fn();
+    const release = router.openPlainPage(indicators, () => {
+      close();
+      release();
+    });
+    await flush();
+    // One entry above the base, whatever the depth: each back press is one step inside the app.
+    expect(history.index).toBe(1);
+    history.back();
+    await flush();
+    expect(close).toHaveBeenCalledOnce();
+    expect(router.location).toBe('/ajustes/indicadores');
+    expect(history.index).toBe(1);
+    history.back();
+    await flush();
+    expect(router.location).toBe('/ajustes');
+    expect(history.index).toBe(0);
+  });
+
+  it('gives up the entry when the page closes by itself', async () => {
+    const { router, history } = setup('/historico');
+    const release = router.openPlainPage(router.currentEntry!.key, () => undefined);
+    await flush();
+    expect(history.index).toBe(1);
+    release();
+    await flush();
+    await flush();
+    expect(history.index).toBe(0);
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('leaves the history alone when one page closes and another opens in the same turn', async () => {
+    const { router, history } = setup('/historico');
+    const owner = router.currentEntry!.key;
+    const release = router.openPlainPage(owner, () => undefined);
+    await flush();
+    const back = vi.spyOn(history, 'back');
+    release();
+    router.openPlainPage(owner, () => undefined);
+    await flush();
+    expect(back).not.toHaveBeenCalled();
+    expect(history.index).toBe(1);
+  });
+
+  it("a page left open on another tab does not catch this tab's back button", async () => {
+    const { router, history } = setup('/historico');
+    const close = vi.fn();
+    router.openPlainPage(router.currentEntry!.key, close);
+    router.goBranch(0);
+    await flush();
+    expect(router.canGoBack()).toBe(false);
+    expect(history.index).toBe(0);
+    router.goBranch(1);
+    await flush();
+    expect(history.index).toBe(1);
+    history.back();
+    await flush();
+    expect(close).toHaveBeenCalledOnce();
   });
 });

@@ -4,9 +4,11 @@
 //
 // Navigation: `go` replaces the stack of the branch that holds the location and selects that branch
 // (a child location gets its branch's first page underneath); `push` adds a page on top and answers
-// the result given to `pop`; `goBranch` switches tabs.
+// the result given to `pop`; `goBranch` switches tabs. A page may also show pages of its own over
+// itself without a route (`openPlainPage`); the back button closes those first.
 import { stateProvider } from '../providers/providers';
 import { CurrentUser } from './currentUser';
+import { OwedWizard } from './owedWizard';
 import {
   BRANCH_COUNT,
   BRANCH_ROOTS,
@@ -41,6 +43,8 @@ export interface RouterState {
 
 export interface AppRouterOptions {
   isSignedIn?: () => boolean;
+  /** Whether the signed-in driver still has to go through the first-run wizard. */
+  isWizardOwed?: () => boolean;
   /** The browser history by default; null for none. */
   history?: RouterHistory | null;
 }
@@ -62,14 +66,21 @@ export class AppRouter {
   private nextKey = 1;
   private started = false;
   private readonly isSignedIn: () => boolean;
+  private readonly isWizardOwed: () => boolean;
   private readonly history: RouterHistory | null;
   // The history holds a base entry and, while the current branch has pages to pop, one entry above
   // it; the back button then lands on the base entry and becomes a pop.
   private atTop = false;
   private pendingBackPops = 0;
+  // Pages shown over a route's page without a route of their own, oldest first, by the key of the
+  // page entry that shows them.
+  private readonly plainPages: Array<{ id: number; owner: string; close: () => void }> = [];
+  private nextPlainId = 1;
+  private historySyncQueued = false;
 
   constructor(options: AppRouterOptions = {}) {
     this.isSignedIn = options.isSignedIn ?? (() => CurrentUser.isSignedIn);
+    this.isWizardOwed = options.isWizardOwed ?? (() => OwedWizard.isOwed());
     this.history = options.history === undefined ? browserHistory() : options.history;
   }
 
@@ -112,6 +123,28 @@ export class AppRouter {
 
   canPop(): boolean {
     return this.shellShown && this.state.stacks[this.state.currentBranch].length > 1;
+  }
+
+  /**
+   * Records a page that the page of entry `owner` shows over itself without a route; while it is
+   * open, the back button closes it (through `close`) instead of leaving the page. Answers the
+   * release, to call when the page closes by itself.
+   */
+  openPlainPage(owner: string, close: () => void): () => void {
+    const id = this.nextPlainId++;
+    this.plainPages.push({ id, owner, close });
+    this.queueHistorySync();
+    return () => {
+      const i = this.plainPages.findIndex((p) => p.id === id);
+      if (i < 0) return;
+      this.plainPages.splice(i, 1);
+      this.queueHistorySync();
+    };
+  }
+
+  /** Whether the back button has somewhere to go inside the app. */
+  canGoBack(): boolean {
+    return this.canPop() || this.currentPlainPages().length > 0;
   }
 
   go(location: string): void {
@@ -187,7 +220,7 @@ export class AppRouter {
     const stack = this.state.stacks[index];
     const destination =
       options.initialLocation || stack.length === 0 ? root.path : stack[stack.length - 1].location;
-    if (!this.shellShown || sessionRedirect(destination, this.isSignedIn()) !== null) {
+    if (!this.shellShown || sessionRedirect(destination, this.isSignedIn(), this.isWizardOwed()) !== null) {
       this.go(destination);
       return;
     }
@@ -207,7 +240,7 @@ export class AppRouter {
   private resolve(
     location: string,
   ): { route: RouteDef; location: string } | { location: string; message: string } {
-    const redirected = sessionRedirect(location, this.isSignedIn()) ?? location;
+    const redirected = sessionRedirect(location, this.isSignedIn(), this.isWizardOwed()) ?? location;
     const { path, rest } = splitLocation(redirected);
     const normalised = path + rest;
     const route = matchRoute(normalised);
@@ -250,11 +283,27 @@ export class AppRouter {
     this.syncHistory();
   }
 
+  private currentPlainPages() {
+    const key = this.currentEntry?.key;
+    return this.plainPages.filter((p) => p.owner === key);
+  }
+
+  // A plain page closed and another opened in the same turn (or an effect run twice) leave the
+  // history as it was instead of going back and forth.
+  private queueHistorySync(): void {
+    if (this.historySyncQueued) return;
+    this.historySyncQueued = true;
+    queueMicrotask(() => {
+      this.historySyncQueued = false;
+      this.syncHistory();
+    });
+  }
+
   private syncHistory(): void {
     const h = this.history;
     if (!h) return;
     const url = this.location;
-    const wantTop = this.canPop();
+    const wantTop = this.canGoBack();
     if (wantTop && !this.atTop) {
       this.atTop = true;
       h.push(url, { zolvex: 'top' } satisfies HistoryMark);
@@ -283,6 +332,13 @@ export class AppRouter {
       return;
     }
     this.atTop = false;
+    const plain = this.currentPlainPages().pop();
+    if (plain) {
+      this.plainPages.splice(this.plainPages.indexOf(plain), 1);
+      plain.close();
+      this.syncHistory();
+      return;
+    }
     if (!this.pop()) this.syncHistory();
   }
 }

@@ -19,6 +19,19 @@ describe('sessionRedirect', () => {
   ])('%s (signed in: %s) → %s', (location, signedIn, expected) => {
     expect(sessionRedirect(location, signedIn)).toBe(expected);
   });
+
+  it.each([
+    // A driver who took the device over from another account is kept on the wizard until it ends.
+    ['/dashboard', true, '/onboarding'],
+    ['/ajustes/metas', true, '/onboarding'],
+    ['/onboarding', true, null],
+    ['/onboarding?step=1', true, null],
+    // Owing the wizard means nothing without a session.
+    ['/dashboard', false, '/onboarding'],
+    ['/onboarding', false, null],
+  ])('owing the wizard: %s (signed in: %s) → %s', (location, signedIn, expected) => {
+    expect(sessionRedirect(location, signedIn, true)).toBe(expected);
+  });
 });
 
 describe('initialLocation', () => {

@@ -79,12 +79,14 @@ export function matchRoute(location: string): RouteDef | null {
 
 /**
  * Where the session sends a navigation to `location`, or null to let it through. Only the path
- * counts: "/onboarding?step=2" is the onboarding.
+ * counts: "/onboarding?step=2" is the onboarding. A signed-in driver who still owes the wizard on
+ * this device is kept on it.
  */
-export function sessionRedirect(location: string, signedIn: boolean): string | null {
+export function sessionRedirect(location: string, signedIn: boolean, wizardOwed = false): string | null {
   const { path } = splitLocation(location);
   const atOnboarding = isPathOf(ONBOARDING_PATH, path);
   if (!signedIn && !atOnboarding) return ONBOARDING_PATH;
+  if (signedIn && wizardOwed) return atOnboarding ? null : ONBOARDING_PATH;
   if (signedIn && atOnboarding) return DASHBOARD_PATH;
   return null;
 }

@@ -9,6 +9,7 @@ import { PREFERENCES_PREFIX, Preferences, PreferencesSync } from '../../platform
 import { localIsoStamp } from '../utils/dates';
 import { debugLog, errorText } from '../utils/logger';
 import { DeviceStoreOwner } from '../../shared/services/DeviceStoreOwner';
+import type { SavedBackupFile } from './backup/exports';
 
 export interface BackupResult {
   success: boolean;
@@ -306,6 +307,11 @@ export const BackupService = {
   /** The complete JSON backup, saved through the save dialog or shared. */
   async exportJson(share: boolean): Promise<BackupResult> {
     return (await exportsModule()).exportJson(share);
+  },
+
+  /** The complete JSON backup saved through the save dialog: where it went, or why there is none. */
+  async saveJsonBackupFile(): Promise<SavedBackupFile> {
+    return (await exportsModule()).saveJsonBackupFile();
   },
 
   /** Imports a picked backup file's rows; never a preference. */

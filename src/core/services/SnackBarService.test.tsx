@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SnackBarColors, SnackBarHost, SnackBarService } from './SnackBarService';
+import { SnackBarColors, SnackBarHost, SnackBarService, useSnackBarsAtTop } from './SnackBarService';
 
 afterEach(() => {
   act(() => SnackBarService.hide());
@@ -54,5 +54,51 @@ describe('SnackBarService', () => {
     const floating = screen.getByRole('status').parentElement!;
     expect(floating).toHaveStyle({ left: '16px', right: '16px' });
     expect(getComputedStyle(floating).bottom).toContain('75px');
+  });
+
+  it('goes away after its time while a pointer rests on it or the window is in the background', () => {
+    vi.useFakeTimers();
+    render(<SnackBarHost />);
+    act(() =>
+      SnackBarService.show('Bem-Vindo(a) Ana! Seus dados estão sendo sincronizados.', { durationMs: 1000 }),
+    );
+    const floating = screen.getByRole('status').parentElement!;
+    fireEvent.mouseEnter(floating);
+    fireEvent.mouseOver(screen.getByRole('status'));
+    fireEvent.focus(floating);
+    act(() => void window.dispatchEvent(new Event('blur')));
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(SnackBarService.current).toBeNull();
+  });
+
+  it('lets a tap through to the button it floats over', () => {
+    render(<SnackBarHost />);
+    act(() => SnackBarService.show('Configurações salvas'));
+    expect(screen.getByRole('status').parentElement!).toHaveStyle({ pointerEvents: 'none' });
+  });
+
+  it('shows messages at the top while a bottom sheet asks for it, and at the bottom again after', () => {
+    function Sheet({ open }: { open: boolean }) {
+      useSnackBarsAtTop(open);
+      return null;
+    }
+    const { rerender } = render(
+      <>
+        <Sheet open />
+        <SnackBarHost />
+      </>,
+    );
+    act(() => SnackBarService.show('Por favor, informe seu E-mail/Celular e a senha.'));
+    const floating = () => screen.getByRole('status').parentElement!;
+    expect(floating().className).toContain('anchorOriginTopCenter');
+    rerender(
+      <>
+        <Sheet open={false} />
+        <SnackBarHost />
+      </>,
+    );
+    act(() => SnackBarService.show('Bem-Vindo(a) Ana!'));
+    expect(floating().className).toContain('anchorOriginBottomCenter');
+    expect(SnackBarService.atTop).toBe(false);
   });
 });

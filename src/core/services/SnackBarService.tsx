@@ -1,6 +1,7 @@
 // The app's one snack bar. Any code (screens, services, the shell) calls SnackBarService.show; the
 // host mounted once by the root shows the message floating above the bottom navigation. A new
 // message replaces the one on screen.
+import { useEffect, useLayoutEffect } from 'react';
 import { stateProvider, useProvider } from '../providers/providers';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -48,6 +49,10 @@ export interface SnackBarMessage {
 const message = stateProvider<SnackBarMessage | null>('snackBarMessage', () => null);
 let nextId = 1;
 
+// Screens that cover the bottom of the screen (a bottom sheet with its fields) ask for messages at
+// the top while they are open; each open request holds until it is released.
+const topRequests = stateProvider<number>('snackBarTopRequests', () => 0);
+
 function publish(next: SnackBarMessage | null): void {
   message.set(next);
 }
@@ -80,31 +85,67 @@ export const SnackBarService = {
   subscribe(listener: () => void): () => void {
     return message.subscribe(listener);
   },
+
+  /** Shows messages at the top of the screen until the returned release is called. */
+  placeAtTop(): () => void {
+    topRequests.set(topRequests.get() + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      topRequests.set(Math.max(0, topRequests.get() - 1));
+    };
+  },
+
+  /** Whether messages are shown at the top of the screen now. */
+  get atTop(): boolean {
+    return topRequests.get() > 0;
+  },
 };
+
+/** Messages go to the top of the screen while `active` (a bottom sheet is open). */
+export function useSnackBarsAtTop(active: boolean): void {
+  // Before paint, so a message shown as the sheet closes never flashes at the top first.
+  useLayoutEffect(() => (active ? SnackBarService.placeAtTop() : undefined), [active]);
+}
 
 /** Mounted once by the root; shows SnackBarService's messages. */
 export function SnackBarHost() {
   const shown = useProvider(message);
+  const atTop = useProvider(topRequests) > 0;
+  // The host keeps the time itself: the toolkit's own timer stops while a pointer rests on the
+  // message or the window is not focused, and a message then stayed over the page's buttons for
+  // as long as the cursor sat where the tapped button had been.
+  const id = shown?.id;
+  const durationMs = shown?.durationMs;
+  useEffect(() => {
+    if (id === undefined || durationMs === undefined) return;
+    const timer = setTimeout(() => {
+      if (message.get()?.id === id) SnackBarService.hide();
+    }, durationMs);
+    return () => clearTimeout(timer);
+  }, [id, durationMs]);
+  let place;
+  if (atTop) place = { top: { xs: 'calc(12px + env(safe-area-inset-top))' }, bottom: 'auto' };
+  else if (shown?.margins)
+    place = {
+      left: shown.margins.left,
+      right: shown.margins.right,
+      bottom: `calc(${shown.margins.bottom}px + env(safe-area-inset-bottom))`,
+    };
+  // Floats above the bottom navigation bar of the shell.
+  else place = { bottom: { xs: 'calc(96px + env(safe-area-inset-bottom))' } };
   return (
     <Snackbar
       key={shown?.id}
       open={shown !== null}
-      autoHideDuration={shown?.durationMs ?? null}
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;
         if (shown && message.get()?.id === shown.id) SnackBarService.hide();
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Floats above the bottom navigation bar of the shell, unless the message sets its margins.
-      sx={
-        shown?.margins
-          ? {
-              left: shown.margins.left,
-              right: shown.margins.right,
-              bottom: `calc(${shown.margins.bottom}px + env(safe-area-inset-bottom))`,
-            }
-          : { bottom: { xs: 'calc(96px + env(safe-area-inset-bottom))' } }
-      }
+      anchorOrigin={{ vertical: atTop ? 'top' : 'bottom', horizontal: 'center' }}
+      // A message carries no action: a tap on it reaches the button beneath.
+      sx={{ ...place, pointerEvents: 'none' }}
     >
       <SnackbarContent
         role="status"

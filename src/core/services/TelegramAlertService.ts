@@ -1,8 +1,23 @@
 // Sends the safety page's emergency alert to the Telegram chat the driver gave, through the
-// backend's relay (which holds the bot and turns an "@name" into its chat). Never throws.
+// backend's relay (which holds the bot and turns an "@name" into its chat). The relay sends only to
+// the chat saved in the driver's settings on the backend; when those have not reached it yet (saved
+// a moment ago, or while offline), the settings are synchronised once and the alert sent again.
+// Never throws.
 import { mapLink } from '../utils/emergencyAlert';
 import { debugLog, errorText } from '../utils/logger';
-import { sendThroughRelay } from './TelegramRelayClient';
+import { relayNotSetUp, sendThroughRelay, type RelayAnswer } from './TelegramRelayClient';
+
+/** How an alert went: sent, refused or failed on the way, or no relay on the server to send it. */
+export type AlertDelivery = 'sent' | 'failed' | 'not-set-up';
+
+async function bringSettingsToBackend(): Promise<void> {
+  try {
+    const { syncUserPreferences } = await import('../../shared/services/configReconciliation');
+    await syncUserPreferences();
+  } catch (error) {
+    debugLog(`TelegramAlertService: Erro ao sincronizar as configurações: ${errorText(error)}`);
+  }
+}
 
 /** Writes text for the Bot API's HTML mode, which reads &, < and > as markup. */
 export function escapeTelegramHtml(text: string): string {
@@ -33,30 +48,50 @@ export class TelegramAlertService {
     longitude: number | null,
     options: { test?: boolean } = {},
   ): Promise<boolean> {
+    return (
+      (await TelegramAlertService.deliverEmergencyAlert(chatId, message, latitude, longitude, options)) ===
+      'sent'
+    );
+  }
+
+  /** sendEmergencyAlert, telling a failure apart from a server that has no relay. */
+  static async deliverEmergencyAlert(
+    chatId: string,
+    message: string,
+    latitude: number | null,
+    longitude: number | null,
+    options: { test?: boolean } = {},
+  ): Promise<AlertDelivery> {
     const chat = chatId.trim();
     if (chat === '') {
       debugLog('TelegramAlertService: Chat ID não configurado.');
-      return false;
+      return 'failed';
     }
     try {
-      const answer = await sendThroughRelay({
-        kind: 'alert',
-        chat,
-        text: TelegramAlertService.buildAlertText(message, latitude, longitude, options.test),
-      });
+      const send = (): Promise<RelayAnswer> =>
+        sendThroughRelay({
+          kind: 'alert',
+          chat,
+          text: TelegramAlertService.buildAlertText(message, latitude, longitude, options.test),
+        });
+      let answer = await send();
+      if (answer.code === 'relay_chat_not_saved') {
+        await bringSettingsToBackend();
+        answer = await send();
+      }
       const resolved = answer.chat ?? chat;
       if (chat.startsWith('@') && resolved !== chat) {
         debugLog(`TelegramAlertService: Username ${chat} resolvido para Chat ID: ${resolved}`);
       }
       if (answer.ok) {
         debugLog(`TelegramAlertService: Alerta enviado com sucesso para ${resolved}!`);
-        return true;
+        return 'sent';
       }
       debugLog(`TelegramAlertService: Falha ao enviar (${answer.status}): ${answer.description ?? ''}`);
-      return false;
+      return relayNotSetUp(answer) ? 'not-set-up' : 'failed';
     } catch (error) {
       debugLog(`TelegramAlertService: Erro ao conectar com o Telegram API: ${errorText(error)}`);
-      return false;
+      return 'failed';
     }
   }
 }

@@ -16,6 +16,14 @@ export interface RelayAnswer {
   description?: string;
   /** The chat the alert went to, once a user name was resolved. */
   chat?: string;
+  /** Why the relay refused the request, in its own words (see the relay's contract). */
+  code?: string;
+}
+
+/** Whether the answer says the backend has no relay to send through. */
+export function relayNotSetUp(answer: RelayAnswer): boolean {
+  // A hosted project answers 404 for a server function it does not run.
+  return answer.code === 'relay_not_configured' || answer.status === 404;
 }
 
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -44,7 +52,12 @@ export async function sendThroughRelay(message: RelayMessage): Promise<RelayAnsw
   });
   const body = (await response.json().catch(() => ({}))) as Record<string, unknown>;
   if (response.status !== 200) {
-    return { ok: false, status: response.status, description: String(body.message ?? '') };
+    return {
+      ok: false,
+      status: response.status,
+      description: String(body.message ?? ''),
+      ...(typeof body.code === 'string' ? { code: body.code } : {}),
+    };
   }
   return {
     ok: body.ok === true,

@@ -226,6 +226,8 @@ describe('times and distances', () => {
     ['minutes written out', ['5 minutos (1,2 km)', '15 minutos (8.3 km)'], t(5, 1.2, 15, 8.3)],
     ['without parentheses', ['5 min 1,2 km', '15 min 8,3km'], t(5, 1.2, 15, 8.3)],
     ['a distance in metres', ['3 min (300 m)', '15 min (8,3 km)'], t(3, 0.3, 15, 8.3)],
+    // Read as printed, not as a driver types: a screen's "1,500 km" is not 1500 km.
+    ['three decimals of a distance', ['5 min (1,500 km)', '15 min (8.300 km)'], t(5, 1.5, 15, 8.3)],
     ['a combo line without a unit counts kilometres', ['4 min (2)', '10 min (6,5)'], t(4, 2, 10, 6.5)],
     ['a time line followed by a distance line', ['8 min', '2,5 km'], t(0, 0, 8, 2.5)],
     ['the distance goes to the last time without one', ['5 min', '15 min', '8,3 km'], t(5, 0, 15, 8.3)],

@@ -5,7 +5,7 @@
 // call into the next; the few places that need every match use matchAll on a fresh global copy.
 import { OFFER_CATEGORY_RULES, OFFER_PLATFORM_RULES } from '../models/platforms';
 import { debugLog } from './logger';
-import { tryParseTypedInt, tryParseTypedNumber } from './numbers';
+import { tryParseDecimal, tryParseTypedInt } from './numbers';
 
 export interface RideExtraction {
   platform: string;
@@ -175,9 +175,10 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+// Read as printed on the screen: "1,500 km" there is one and a half kilometres, not a typed 1500.
 function decimal(text: string | undefined): number {
   if (text == null) return 0;
-  return tryParseTypedNumber(text.replace(/,/g, '.')) ?? 0;
+  return tryParseDecimal(text) ?? 0;
 }
 
 function integer(text: string | undefined): number {

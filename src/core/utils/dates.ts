@@ -23,6 +23,18 @@ export function localIsoString(date: Date = new Date(), microseconds = 0): strin
   return microseconds > 0 ? `${base}${pad(microseconds, 3)}` : base;
 }
 
+/**
+ * ISO-8601 text of an instant in local time with its offset: "2025-03-14T18:05:09.123-03:00". It
+ * names the instant wherever it is read, and reads as the local wall-clock time too.
+ */
+export function localIsoInstant(date: Date): string {
+  const minutes = -date.getTimezoneOffset();
+  // Zones of the old days kept seconds in their offset, which this form cannot carry.
+  if (!Number.isInteger(minutes)) return date.toISOString();
+  const sign = minutes < 0 ? '-' : '+';
+  return `${localIsoString(date)}${sign}${pad(minutes / 60)}:${pad(minutes % 60)}`;
+}
+
 /** Local ISO-8601 text of a stamp, with microseconds from a high-resolution clock when available. */
 export function localIsoStamp(now: Date = new Date()): string {
   const perf = typeof performance !== 'undefined' ? performance.now() : 0;

@@ -9,6 +9,7 @@ import {
   mapLink,
   normalizeRecordingLimit,
   parseContacts,
+  unusableContacts,
 } from './emergencyAlert';
 
 describe('contact numbers', () => {
@@ -38,6 +39,20 @@ describe('contact numbers', () => {
       { typed: '1', digits: '551', valid: false },
     ]);
     expect(parseContacts('abc; ;', 'directSms')).toEqual([]);
+  });
+});
+
+describe('contacts an alert cannot use', () => {
+  it.each([
+    ['11 98765-4321, +55 21 98765-4321', []],
+    ['', []],
+    ['11 98765-4321, ,;', []],
+    ['mãe, 11 98765-4321', ['mãe']],
+    ['11 9876, 12; abc\n(21) 3456-7890', ['11 9876', '12', 'abc']],
+    // Twelve digits not starting with 55: a foreign number for the SMS, 55 and 14 digits in a link.
+    ['351912345678', ['351912345678']],
+  ])('%j → %j', (typed, unusable) => {
+    expect(unusableContacts(typed)).toEqual(unusable);
   });
 });
 

@@ -47,6 +47,24 @@ export function parseContacts(text: string, channel: ContactChannel): ContactNum
   return out;
 }
 
+/**
+ * The items of a contact list that an alert cannot use, as typed: text without digits, and numbers
+ * that either channel would pass over. Blank items (a trailing comma) are no contact at all.
+ */
+export function unusableContacts(text: string): string[] {
+  const valid = (channel: ContactChannel) =>
+    new Set(
+      parseContacts(text, channel)
+        .filter((c) => c.valid)
+        .map((c) => c.typed),
+    );
+  const links = valid('links');
+  const sms = valid('directSms');
+  return splitContacts(text)
+    .map((item) => item.trim())
+    .filter((item) => item !== '' && !(links.has(item) && sms.has(item)));
+}
+
 /** A coordinate as the shortest text that reads back as the same number, with a decimal point. */
 export function coordinateText(value: number): string {
   const text = String(value);

@@ -1,8 +1,8 @@
 // Display formats shared by every screen.
+import { roundHalfAway } from './numbers';
 
 function fixed(value: number, decimals: number): string {
-  const rounded = Math.round(Math.abs(value) * 10 ** decimals + 1e-9) / 10 ** decimals;
-  return rounded.toFixed(decimals);
+  return Math.abs(roundHalfAway(value, decimals)).toFixed(decimals);
 }
 
 /**

@@ -56,6 +56,14 @@ export interface ChannelMethods {
   getDirtyRides: { args: undefined; answer: WireRecord[] };
   getPendingDeleteRides: { args: undefined; answer: WireRecord[] };
   markRideSynced: { args: { ride_id: string; updated_at?: number }; answer: boolean };
+  /**
+   * Marks many rides synced in one store transaction, each as markRideSynced; answers how many moved.
+   * `id`, the row's own key from the dirty list, finds the row without a lookup by backend id.
+   */
+  markRidesSyncedBatch: {
+    args: { rides: { ride_id: string; updated_at?: number; id?: number }[] };
+    answer: number;
+  };
   applyRemoteRidesBatch: { args: { rides: WireRecord[] }; answer: number };
   reconcileDeletedRides: {
     args: { validRideIds: string[]; validTimestamps: number[]; cutoffTimestamp: number };
@@ -64,6 +72,10 @@ export interface ChannelMethods {
   getDirtyExpenses: { args: undefined; answer: WireRecord[] };
   getPendingDeleteExpenses: { args: undefined; answer: WireRecord[] };
   markExpenseSynced: { args: { expense_id: string; updated_at?: number }; answer: boolean };
+  markExpensesSyncedBatch: {
+    args: { expenses: { expense_id: string; updated_at?: number; id?: number }[] };
+    answer: number;
+  };
   applyRemoteExpensesBatch: { args: { expenses: WireRecord[] }; answer: number };
   reconcileDeletedExpenses: {
     args: { validExpenseIds: string[]; validTimestamps: number[]; cutoffTimestamp: number };

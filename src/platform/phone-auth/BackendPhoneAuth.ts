@@ -42,19 +42,21 @@ export class BackendPhoneAuth implements PhoneAuth {
     const auth = this.backend().auth;
     let alreadyProven = false;
     try {
-      if (resendToken == null) {
-        const { data, error } = await auth.updateUser({ phone: phoneE164 });
-        if (error) throw error;
-        // Asking for the number the account already proved changes nothing and sends no code.
-        const user = data.user;
-        alreadyProven =
-          Boolean(user?.phone_confirmed_at) &&
-          (user?.phone ?? '').replace(/\D/g, '') === phoneE164.replace(/\D/g, '');
-      } else {
-        const { error } = await auth.resend({ type: 'phone_change', phone: phoneE164 });
-        if (error) throw error;
-      }
+      // A resend asks the same way: the backend sends a code only for the account's own session,
+      // so nobody else can keep a pending change alive with fresh codes.
+      const { data, error } = await auth.updateUser({ phone: phoneE164 });
+      if (error) throw error;
+      // Asking for the number the account already proved changes nothing and sends no code.
+      const user = data.user;
+      alreadyProven =
+        Boolean(user?.phone_confirmed_at) &&
+        (user?.phone ?? '').replace(/\D/g, '') === phoneE164.replace(/\D/g, '');
     } catch (error) {
+      // A first request refused as too soon after the last code: that code (sent at the sign-up,
+      // whose dialog the driver never saw) still holds, so it is the one to type.
+      if (resendToken == null && isAuthError(error) && error.code === 'over_sms_send_rate_limit') {
+        return { verificationId: phoneE164, resendToken: 1 };
+      }
       rethrow(error);
     }
     return { verificationId: phoneE164, resendToken: (resendToken ?? 0) + 1, alreadyProven };
@@ -68,5 +70,8 @@ export class BackendPhoneAuth implements PhoneAuth {
     } catch (error) {
       rethrow(error);
     }
+    // The proof answers no session of its own: the session's copy of the user learns the proven
+    // phone from a refresh. Failing that, the next refresh brings it.
+    await auth.refreshSession().catch(() => undefined);
   }
 }

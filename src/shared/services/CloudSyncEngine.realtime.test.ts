@@ -4,7 +4,7 @@ import { setBackendClient } from '../../platform/backend/backendClient';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { CloudSyncEngine, emptySyncResult } from './CloudSyncEngine';
 
-type Change = (payload: { eventType: string }) => void;
+type Change = (payload: { eventType: string; new: Record<string, unknown> }) => void;
 
 class FakeChannel {
   readonly subscriptions: Array<{ table: string; filter: string; onChange: Change }> = [];
@@ -21,8 +21,8 @@ class FakeChannel {
     this.onStatus = onStatus ?? null;
     return this;
   }
-  change(table: string, eventType = 'INSERT'): void {
-    for (const s of this.subscriptions) if (s.table === table) s.onChange({ eventType });
+  change(table: string, eventType = 'INSERT', row: Record<string, unknown> = {}): void {
+    for (const s of this.subscriptions) if (s.table === table) s.onChange({ eventType, new: row });
   }
 }
 
@@ -57,8 +57,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A full run whose ride upload confirmed one ride; every other step finds nothing. */
-async function runThatPushedOneRide() {
+/** Every step of a run but the ride upload finds nothing; the upload answers what `upload` gives. */
+function quietSteps(upload: () => Promise<number>) {
   PreferencesSync.setBool('fix_realizada_null_bug_v3', true);
   const steps = [
     '_syncVehicleConfigs',
@@ -70,7 +70,12 @@ async function runThatPushedOneRide() {
     '_syncExpensesFromCloud',
   ] as const;
   for (const name of steps) vi.spyOn(CloudSyncEngine, name).mockResolvedValue(undefined as never);
-  vi.spyOn(CloudSyncEngine, '_pushDirtyRidesToCloud').mockResolvedValue(1);
+  return vi.spyOn(CloudSyncEngine, '_pushDirtyRidesToCloud').mockImplementation(upload);
+}
+
+/** A full run whose ride upload confirmed one ride. */
+async function runThatPushedOneRide() {
+  quietSteps(async () => 1);
   const result = await CloudSyncEngine.performFullCloudSync('u1');
   expect(result.uploadedRides).toBe(1);
   expect(CloudSyncEngine.lastOwnPushAt).toBe(Date.now());
@@ -122,17 +127,40 @@ describe('startRealtimeSync', () => {
     expect(callback).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    [1999, 0],
-    [2000, 1],
-  ])('a change %i ms after the own push starts %i sync', async (gap, runs) => {
-    start('u1');
-    await runThatPushedOneRide();
-    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
-    await vi.advanceTimersByTimeAsync(gap);
-    channels[0].change('rides', 'UPDATE');
+  it.each([1, 1999, 5000])(
+    'a change %i ms after the own push that is not its echo starts a sync',
+    async (gap) => {
+      start('u1');
+      await runThatPushedOneRide();
+      const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
+      await vi.advanceTimersByTimeAsync(gap);
+      // Another phone's ride, or another version of one this phone wrote.
+      channels[0].change('rides', 'UPDATE', { id: 'r-1', updated_at: '2030-01-01T00:00:00.000Z' });
+      await vi.advanceTimersByTimeAsync(600);
+      expect(sync).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a change that arrives during a run waits for it, then syncs in a run that starts after the change', async () => {
+    let release!: () => void;
+    const upload = quietSteps(() => new Promise<number>((resolve) => (release = () => resolve(0))));
+    const callback = start('u1');
+    const first = CloudSyncEngine.performFullCloudSync('u1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(upload).toHaveBeenCalledTimes(1);
+    channels[0].change('expenses');
     await vi.advanceTimersByTimeAsync(600);
-    expect(sync).toHaveBeenCalledTimes(runs);
+    // The run going on may have read the backend before the change: it does not answer it.
+    expect(callback).not.toHaveBeenCalled();
+    release();
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(upload).toHaveBeenCalledTimes(2);
+    expect(callback).not.toHaveBeenCalled();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
+    expect(CloudSyncEngine.isRunning).toBe(false);
   });
 
   it('runs one sync when the channel joins again after a dropped connection, not on the first join', async () => {

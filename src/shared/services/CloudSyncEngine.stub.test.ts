@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isUsefulSync } from '../../features/dashboard/utils/dashboardLifecycle';
+import { dataReaders, invalidateAfterSync } from '../../core/data/invalidation';
 import { CloudSyncEngine } from './CloudSyncEngine';
 
 describe('a sync run whose profile steps are not installed yet', () => {
-  it('answers a failure saying "not built" for each of them, which no caller counts as a useful run', async () => {
+  it('answers a failure saying "not built" for each of them, after which no screen reads anything again', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const result = await CloudSyncEngine.performFullCloudSync('user-1');
     expect(result).toMatchObject({ success: false, profile: false, downloadedRides: 0 });
@@ -12,6 +12,8 @@ describe('a sync run whose profile steps are not installed yet', () => {
       'Erro nos Veículos: not built',
       'Erro nas Preferências: not built',
     ]);
-    expect(isUsefulSync(result)).toBe(false);
+    const refreshed = dataReaders().map(({ provider }) => vi.spyOn(provider, 'invalidate'));
+    invalidateAfterSync(result);
+    for (const spy of refreshed) expect(spy).not.toHaveBeenCalled();
   });
 });

@@ -3,51 +3,25 @@
 // fake-indexeddb); each phone has its own host, preferences store and backend client.
 import '../../test/memoryLocalStorage';
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../backend/local/testBackend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { manualRide } from '../../../host/testing';
-import { setBackendClient } from '../../platform/backend/backendClient';
-import { setChannelTransport } from '../../platform/channel/transport';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { CloudSyncEngine } from './CloudSyncEngine';
-import { localText } from './cloudRows';
+import { cloudRideRow, localText } from './cloudRows';
 import { installProfileSyncSteps } from './profileSyncSteps';
+import { BACKEND_CLOCK_OFFSET_KEY } from './syncClock';
 import { driverWithPhones, type SyncDevice } from '../../../tests/sync/syncDevice';
+import { syncTestFile } from '../../../tests/sync/syncTestFile';
 
 type Rec = Record<string, unknown>;
 const DAY = 24 * 60 * 60 * 1000;
 
-let backend: TestBackend;
-let drivers = 0;
 const clock = { now: 0 };
+const file = syncTestFile(clock);
+let drivers = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-beforeEach(() => {
-  clock.now = new Date(2025, 2, 14, 10, 0, 0).getTime();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  installProfileSyncSteps({
-    syncCloudToLocal: async () => true,
-    _syncVehicleConfigs: async () => undefined,
-    _syncUserPreferences: async () => undefined,
-  });
-});
-
-afterEach(async () => {
-  await vi.waitFor(() => expect(CloudSyncEngine.isRunning).toBe(false));
-  installProfileSyncSteps(null);
-  setChannelTransport(null);
-  setBackendClient(null);
-  vi.restoreAllMocks();
-});
-
-const phones = (count = 1) => driverWithPhones(backend, clock, `motorista${++drivers}@zolvex.test`, count);
+const phones = (count = 1) =>
+  driverWithPhones(file.backend, clock, `motorista${++drivers}@zolvex.test`, count);
 const logLines = () => vi.mocked(console.debug).mock.calls.map((c) => String(c[0]));
 
 async function backendRows(phone: SyncDevice, table: 'rides' | 'expenses'): Promise<Rec[]> {
@@ -85,7 +59,7 @@ async function seedBackend(phone: SyncDevice, table: 'rides' | 'expenses', n: nu
 const liveRides = (phone: SyncDevice) => phone.call<Rec[]>('getAllRides');
 
 describe('ride upload', () => {
-  it('sends every dirty ride, last month’s too, in batches of 100, and marks each one synced', async () => {
+  it('sends every dirty ride, last month’s too, and marks each one synced', async () => {
     const [phone] = await phones();
     clock.now -= 31 * DAY;
     await phone.call('insertManualRide', manualRide({ valor: 77 }));
@@ -96,16 +70,40 @@ describe('ride upload', () => {
     expect(logLines()).toEqual(
       expect.arrayContaining([
         '[CloudSyncEngine] 📤 Encontradas 251 corridas DIRTY para PUSH.',
-        '[CloudSyncEngine] ✅ Lote DIRTY (0 a 100) enviado e marcado como SYNCED!',
-        '[CloudSyncEngine] ✅ Lote DIRTY (100 a 200) enviado e marcado como SYNCED!',
-        '[CloudSyncEngine] ✅ Lote DIRTY (200 a 251) enviado e marcado como SYNCED!',
+        '[CloudSyncEngine] ✅ Lote DIRTY (0 a 251) enviado e marcado como SYNCED!',
       ]),
     );
-    expect(phone.requestsTo('rides', 'POST')).toHaveLength(3);
+    expect(phone.requestsTo('rides', 'POST')).toHaveLength(1);
     const rows = await backendRows(phone, 'rides');
     expect(rows).toHaveLength(251);
     expect(rows[0]).toMatchObject({ value: 77, user_id: phone.userId, platform: 'Uber' });
     await expect(phone.call('getDirtyRides')).resolves.toEqual([]);
+  });
+
+  // Batches stay inside what the backend takes in one write: 500 rows and 512 KB.
+  it.each([
+    ['1,100 rides', 1100, '', [500, 500, 100]],
+    ['400 rides with long notes', 400, 'Passageiro pediu parada na farmácia. '.repeat(60), null],
+  ])('sends %s in batches the backend takes', async (_label, n, note, sizes) => {
+    const [phone] = await phones();
+    const rides = Array.from({ length: n }, (_, i) => ({
+      ...manualRide(),
+      timestamp: clock.now - i * 60_000,
+      valor: 10 + (i % 50),
+      observacoes: note,
+      ride_id: crypto.randomUUID(),
+    }));
+    await phone.call('restoreBatch', { rides, despesas: [], jornadas: [] });
+    phone.use();
+    await expect(CloudSyncEngine._pushDirtyRidesToCloud(phone.userId)).resolves.toBe(n);
+    const bodies = phone.requestsTo('rides', 'POST').map((r) => r.body);
+    const counts = bodies.map((b) => (JSON.parse(b) as unknown[]).length);
+    if (sizes) expect(counts).toEqual(sizes);
+    else expect(counts.length).toBeGreaterThan(1);
+    for (const body of bodies) expect(Buffer.byteLength(body)).toBeLessThan(512 * 1024);
+    // The next batch travels while the backend stores the last; a caller has at most two under way.
+    expect(phone.maxRestInFlight).toBe(2);
+    expect(await backendRows(phone, 'rides')).toHaveLength(n);
   });
 
   it('falls back to single rows when a batch is refused: two valid rows of five are sent and marked', async () => {
@@ -175,6 +173,106 @@ describe('ride upload', () => {
     await b.sync();
     expect((await backendRows(a, 'rides')).map((r) => r.value)).toEqual([22]);
     expect((await liveRides(b)).map((r) => r.valor)).toEqual([22]);
+  });
+});
+
+describe('copies the backend kept newer', () => {
+  /** A ride both phones hold at phone A's second edit; phone B's cursor is past that edit. */
+  async function editedOnA(a: SyncDevice, b: SyncDevice) {
+    await a.call('insertManualRide', manualRide({ valor: 30 }));
+    await a.sync();
+    await b.sync();
+    const [first] = await liveRides(b);
+    clock.now += 60_000;
+    const [onA] = await liveRides(a);
+    await a.call('updateRide', { id: onA.id, ...manualRide({ valor: 31 }) });
+    await a.sync();
+    await b.sync();
+    expect((await liveRides(b)).map((r) => r.valor)).toEqual([31]);
+    return first;
+  }
+
+  it.each([
+    ['an older copy waiting for upload', 1],
+    ['an older deletion', 2],
+  ])(
+    '%s (as a restored backup leaves) is not marked synced: the phone takes the backend’s copy, though its cursor passed it',
+    async (_label, state) => {
+      const [a, b] = await phones(2);
+      const first = await editedOnA(a, b);
+      // Phone B's row goes back to the first version, waiting to go up.
+      await b.peer.host.db.rides
+        .where('ride_id')
+        .equals(first.ride_id as string)
+        .modify({
+          valor: 30,
+          updated_at: first.updated_at,
+          sync_state: state,
+          ...(state === 2 ? { deleted_at: first.updated_at } : {}),
+        });
+      // Its cursor is long past that edit's change (the cursor is the backend's time, not the test's).
+      b.use();
+      PreferencesSync.setInt(`zolvex_last_sync_rides_updated_at_${b.userId}`, Date.now() + 60 * 60_000);
+      vi.mocked(console.debug).mockClear();
+      const result = await b.sync();
+      expect(result).toMatchObject({ success: true, uploadedRides: 0, deletedRides: 0, downloadedRides: 1 });
+      expect(logLines()).toContain(
+        state === 1
+          ? '[CloudSyncEngine] ↩️ 1 corridas mais novas na nuvem: baixando a cópia da nuvem.'
+          : '[SYNC] TOMBSTONES = 0',
+      );
+      expect((await liveRides(b)).map((r) => r.valor)).toEqual([31]);
+      expect((await b.rows('rides')).map((r) => r.sync_state)).toEqual([0]);
+      expect((await backendRows(a, 'rides')).map((r) => [r.value, r.deleted_at])).toEqual([[31, null]]);
+    },
+  );
+});
+
+describe('the backend’s clock', () => {
+  it('is read at the first run, then when ten minutes have passed or the phone’s clock was set', async () => {
+    const [phone] = await phones();
+    const readings = () => phone.requestsTo('rpc/sync_clock', 'POST').length;
+    let elapsed = 1_000_000;
+    vi.spyOn(performance, 'now').mockImplementation(() => elapsed);
+    await phone.sync();
+    expect(readings()).toBe(1);
+    elapsed += 60_000;
+    clock.now += 60_000;
+    await phone.sync();
+    expect(readings()).toBe(1);
+    clock.now += 5000; // the driver set the clock five seconds forward
+    await phone.sync();
+    expect(readings()).toBe(2);
+    elapsed += 10 * 60_000;
+    clock.now += 10 * 60_000;
+    await phone.sync();
+    expect(readings()).toBe(3);
+  });
+
+  it('is learnt, kept while offline, and stamps the edits made afterwards in its time', async () => {
+    const [ahead, other] = await phones(2);
+    ahead.clockAheadMs = 10 * 60_000;
+    await ahead.sync();
+    ahead.use();
+    expect(PreferencesSync.getInt(BACKEND_CLOCK_OFFSET_KEY)).toBe(-10 * 60_000);
+    ahead.network = () => 'refuse';
+    clock.now += 60_000;
+    await ahead.call('insertManualRide', manualRide({ valor: 5 }));
+    const [ride] = await ahead.call<Rec[]>('getDirtyRides');
+    expect(ride).toMatchObject({ timestamp: ahead.now(), updated_at: clock.now });
+    // Offline, the run learns nothing and keeps what it knew.
+    await ahead.sync();
+    expect(PreferencesSync.getInt(BACKEND_CLOCK_OFFSET_KEY)).toBe(-10 * 60_000);
+    // A later edit on the other phone wins over the earlier one of the phone running ahead.
+    ahead.network = () => 'pass';
+    await ahead.sync();
+    await other.sync();
+    clock.now += 1000;
+    await other.call('updateRide', { id: (await liveRides(other))[0].id, ...manualRide({ valor: 6 }) });
+    clock.now += 1000;
+    await other.sync();
+    await ahead.sync();
+    expect((await liveRides(ahead)).map((r) => r.valor)).toEqual([6]);
   });
 });
 
@@ -329,11 +427,10 @@ describe('download', () => {
     const [gone, tombed, edited] = await liveRides(phone);
     await phone.call('deleteRide', { id: tombed.id });
     await phone.call('updateRide', { id: edited.id, ...manualRide({ valor: 99 }) });
-    const { error } = await phone.client
-      .from('rides')
-      .delete()
-      .in('id', [gone.ride_id, tombed.ride_id, edited.ride_id]);
-    if (error) throw error;
+    // Gone from the backend altogether (a driver's own delete would leave a deleted copy).
+    await file.backend.db.query('delete from public.rides where id = any($1::uuid[])', [
+      [gone.ride_id, tombed.ride_id, edited.ride_id],
+    ]);
     phone.use();
     await CloudSyncEngine._syncRidesFromCloud(phone.userId);
     const left = await phone.rows('rides');
@@ -343,6 +440,40 @@ describe('download', () => {
         [edited.ride_id, 1],
       ].sort(),
     );
+  });
+});
+
+describe('realtime', () => {
+  afterEach(() => CloudSyncEngine.stopRealtimeSync());
+
+  it('takes only the phone’s own upload for its echo: another phone’s ride a second later comes down at once', async () => {
+    const [a, b] = await phones(2);
+    await a.sync();
+    await b.sync();
+    a.use();
+    const refreshed = vi.fn();
+    CloudSyncEngine.startRealtimeSync(refreshed, a.userId);
+    await vi.waitFor(() => expect(a.client.getChannels()[0]?.state).toBe('joined'));
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
+
+    await a.call('insertManualRide', manualRide({ valor: 10 }));
+    await CloudSyncEngine.performFullCloudSync(a.userId);
+    await vi.waitFor(() =>
+      expect(logLines()).toContain(
+        '[SYNC] ⚡ [RealtimeSync] Eco local ignorado (gerado pelo nosso próprio PUSH).',
+      ),
+    );
+    // The other phone's upload, a second after this one's, while its echo guard would still hold.
+    clock.now += 1000;
+    await b.call('insertManualRide', manualRide({ valor: 20 }));
+    const [onB] = await b.call<Rec[]>('getDirtyRides');
+    const { error } = await b.client
+      .from('rides')
+      .upsert(cloudRideRow(onB, onB.ride_id as string, b.userId, onB.updated_at as number));
+    if (error) throw error;
+    await vi.waitFor(() => expect(refreshed).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    expect((await liveRides(a)).map((r) => r.valor).sort()).toEqual([10, 20]);
+    expect(sync).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -374,7 +505,8 @@ describe('expenses', () => {
     const first = await a.sync();
     expect(first.uploadedExpenses).toBe(2);
     await b.sync();
-    expect((await b.call<Rec[]>('getAllDespesas')).map((e) => e.tipo)).toEqual(['Pedágio']);
+    // The older one comes with the history after the window.
+    expect((await b.call<Rec[]>('getAllDespesas')).map((e) => e.tipo)).toEqual(['Pedágio', 'Lavagem']);
     const [toll] = await a.call<Rec[]>('getAllDespesas');
     await a.call('deleteDespesa', { id: toll.id });
     expect((await a.sync()).deletedExpenses).toBe(1);
@@ -476,12 +608,11 @@ describe('one run at a time', () => {
       expect(pushedAt).toBe(phone.now());
       const { run, release } = await heldRun(phone);
       const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
-      const early = await Promise.all([
+      const joined = [
         CloudSyncEngine.performFullCloudSync('outro-usuario'),
         CloudSyncEngine.performFullCloudSync(phone.userId),
         CloudSyncEngine.performFullCloudSync(phone.userId),
-      ]);
-      for (const r of early) expect(String(r)).toContain('success=true, profile=false, downloadedRides=0');
+      ];
       expect(logLines()).toContain(
         '[CloudSyncEngine] Sincronização já em andamento, enfileirando requisição pendente.',
       );
@@ -489,6 +620,8 @@ describe('one run at a time', () => {
       release();
       const result = await run;
       expect(result.success).toBe(true);
+      // Each caller that came during the run gets that run's own result, not an empty one.
+      for (const answer of await Promise.all(joined)) expect(answer).toBe(result);
       expect(sync).toHaveBeenCalledTimes(3); // the follow-up starts on a later turn, after the result
       await new Promise((r) => setTimeout(r, 0));
       expect(sync.mock.calls.slice(3)).toEqual(followUps ? [[phone.userId]] : []);
@@ -500,9 +633,10 @@ describe('one run at a time', () => {
     await phone.call('insertManualRide', manualRide());
     const { run, release } = await heldRun(phone);
     const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync');
-    await CloudSyncEngine.performFullCloudSync(phone.userId);
+    const joined = CloudSyncEngine.performFullCloudSync(phone.userId);
     release();
     expect((await run).uploadedRides).toBe(1);
+    expect((await joined).uploadedRides).toBe(1);
     await new Promise((r) => setTimeout(r, 10));
     expect(sync).toHaveBeenCalledTimes(1);
   });

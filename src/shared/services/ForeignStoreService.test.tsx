@@ -1,6 +1,6 @@
 // One account per device store: another account signing in sees a notice instead of the first
 // driver's data, syncs nothing, and may erase that data after a backup that is never restored
-// into its own store.
+// into its own store; the new driver then owes the first-run wizard.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -9,9 +9,11 @@ import { ForeignStoreNotice } from '../../app/ForeignStoreNotice';
 import { AUTO_BACKUP_FILE_NAME, BackupService } from '../../core/services/BackupService';
 import type { AppRouter } from '../../core/router/appRouter';
 import { CurrentUser } from '../../core/router/currentUser';
+import { OwedWizard } from '../../core/router/owedWizard';
 import { InPageTransport } from '../../platform/channel/InPageTransport';
 import { setChannelTransport } from '../../platform/channel/transport';
 import { getAppFiles, setAppFiles } from '../../platform/files/appFiles';
+import { setFileDialogs, type SaveRequest } from '../../platform/files/fileDialogs';
 import { joinPath } from '../../platform/files/paths';
 import { MemoryFiles } from '../../platform/files/MemoryFiles';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
@@ -20,7 +22,21 @@ import { DEVICE_STORE_OWNER_KEY, DeviceStoreOwner } from './DeviceStoreOwner';
 import { ForeignStoreService } from './ForeignStoreService';
 import { NativeChannelService } from './NativeChannelService';
 
+// What the save dialog was given; null answers a cancelled dialog.
+let saved: SaveRequest[] = [];
+let saveAnswer: string | null = 'Downloads/backup.json';
+
 beforeEach(() => {
+  saved = [];
+  saveAnswer = 'Downloads/backup.json';
+  setFileDialogs({
+    saveFile: (request) => {
+      saved.push(request);
+      return Promise.resolve(saveAnswer === null ? null : `Downloads/${request.suggestedName}`);
+    },
+    shareFile: () => Promise.resolve(),
+    pickFile: () => Promise.resolve(null),
+  });
   BackupService.resetForTests();
   vi.spyOn(BackupService, 'scheduleAutoBackup').mockImplementation(() => undefined);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -33,7 +49,13 @@ afterEach(() => {
   vi.restoreAllMocks();
   setChannelTransport(null);
   setAppFiles(null);
+  setFileDialogs(null);
+  OwedWizard.settle();
+  CurrentUser.setFromSession(null);
 });
+
+const savedRides = (i = 0) =>
+  (JSON.parse(new TextDecoder().decode(saved[i].bytes)) as { app: string; rides: unknown[] }).rides;
 
 describe('the device store belongs to one account', () => {
   it('the first account to sync owns it; another account syncs nothing', async () => {
@@ -69,7 +91,13 @@ describe('the device store belongs to one account', () => {
     PreferencesSync.setString('zolvex_last_sync_rides_updated_at_conta-a', '1');
     vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue({} as never);
 
-    expect(await ForeignStoreService.eraseAndHandOver('conta-b')).toBe('done');
+    const result = await ForeignStoreService.eraseAndHandOver('conta-b');
+    expect(result).toEqual({
+      outcome: 'done',
+      savedAt: expect.stringMatching(/^Downloads\/zolvex_backup_\d{8}_\d{6}\.json$/) as unknown,
+    });
+    // The file the driver keeps: the automatic backup is replaced by the new driver's first write.
+    expect(savedRides()).toHaveLength(1);
     expect(await NativeChannelService.getAllRides()).toEqual([]);
     for (const key of [
       'zolvex_vehicle_config_car',
@@ -80,6 +108,11 @@ describe('the device store belongs to one account', () => {
     }
     expect(DeviceStoreOwner.owner).toBe('conta-b');
     expect(CloudSyncEngine.performFullCloudSync).toHaveBeenCalledWith('conta-b');
+    // The new driver goes through the wizard; another account signing in does not.
+    CurrentUser.setFromSession({ user: { id: 'conta-b' } });
+    expect(OwedWizard.isOwed()).toBe(true);
+    CurrentUser.setFromSession({ user: { id: 'conta-c' } });
+    expect(OwedWizard.isOwed()).toBe(false);
 
     // The backup of the first account's rows stays on the device for a manual restore; the automatic
     // restore never brings it into this account's store.
@@ -92,6 +125,20 @@ describe('the device store belongs to one account', () => {
     ) as { accountId: string; rides: unknown[] };
     expect(kept.accountId).toBe('conta-a');
     expect(kept.rides).toHaveLength(1);
+  });
+
+  it('a store without rows needs no file; a cancelled save dialog erases nothing', async () => {
+    DeviceStoreOwner.claimFor('conta-a');
+    saveAnswer = null;
+    await NativeChannelService.insertManualRide(manualRide());
+    expect(await ForeignStoreService.eraseAndHandOver('conta-b')).toEqual({ outcome: 'backupCancelled' });
+    expect(await NativeChannelService.getAllRides()).toHaveLength(1);
+    expect(DeviceStoreOwner.owner).toBe('conta-a');
+
+    await NativeChannelService.clearAllData();
+    expect(await ForeignStoreService.eraseAndHandOver('conta-b')).toEqual({ outcome: 'done', savedAt: null });
+    expect(saved).toHaveLength(1);
+    expect(DeviceStoreOwner.owner).toBe('conta-b');
   });
 
   it('the notice erases on request and starts the app again; nothing is erased when the backup fails', async () => {
@@ -117,8 +164,13 @@ describe('the device store belongs to one account', () => {
 
     backup.mockRestore();
     await userEvent.click(screen.getByRole('button', { name: 'FAZER BACKUP E APAGAR' }));
-    await vi.waitFor(() => expect(reload).toHaveBeenCalled());
+    // Where the backup went is said before the app starts again.
+    expect(await screen.findByRole('heading', { name: 'Backup salvo' })).toBeInTheDocument();
+    expect(screen.getByText(/^Downloads\/zolvex_backup_\d{8}_\d{6}\.json$/)).toBeInTheDocument();
+    expect(reload).not.toHaveBeenCalled();
     expect(await NativeChannelService.getAllRides()).toEqual([]);
     expect(DeviceStoreOwner.owner).toBe('conta-b');
+    await userEvent.click(screen.getByRole('button', { name: 'CONTINUAR' }));
+    expect(reload).toHaveBeenCalledOnce();
   });
 });

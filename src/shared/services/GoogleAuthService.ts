@@ -14,6 +14,7 @@ import { Preferences } from '../../platform/preferences/Preferences';
 import { debugLog, errorText } from '../../core/utils/logger';
 import type { ScreenContext } from './screenContext';
 import { SyncTrigger } from './SyncTrigger';
+import { authErrorText } from './authErrorText';
 
 /** True right after a Google sign-in: the dashboard then asks before restoring a backup. */
 export const FRESH_EXPLICIT_LOGIN_KEY = 'is_fresh_explicit_login';
@@ -86,7 +87,7 @@ export class GoogleAuthService {
       return data;
     } catch (e) {
       if (context.isMounted()) {
-        SnackBarService.show(`Falha ao autenticar com o Google: ${errorText(e)}`, {
+        SnackBarService.show(`Falha ao autenticar com o Google: ${authErrorText(e)}`, {
           color: SnackBarColors.failure,
         });
       }

@@ -8,6 +8,9 @@ import { setChannelTransport } from '../../platform/channel/transport';
 import { MissingPluginError, PlatformError } from '../../platform/channel/types';
 import { CloudSyncEngine, emptySyncResult } from './CloudSyncEngine';
 import { NativeChannelService as N } from './NativeChannelService';
+import { WriteHookSlot } from './writeHookSlot';
+import { PreferencesSync } from '../../platform/preferences/Preferences';
+import { BACKEND_CLOCK_OFFSET_KEY } from './syncClock';
 
 let transport: TestTransport;
 let hookCalls: string[];
@@ -24,6 +27,7 @@ const settle = async () => {
 // One real backend client for the file, whose stored session and answers each test sets.
 const backend = {
   requests: [] as string[],
+  bodies: [] as string[],
   status: 204,
   stored: new Map<string, string>(),
   client: null as SupabaseClient | null,
@@ -44,6 +48,7 @@ function backendClient(): SupabaseClient {
     global: {
       fetch: async (url: RequestInfo | URL, init?: RequestInit) => {
         backend.requests.push(`${init?.method ?? 'GET'} ${decodeURIComponent(String(url))}`);
+        backend.bodies.push(typeof init?.body === 'string' ? init.body : '');
         return backend.status === 204
           ? new Response(null, { status: 204 })
           : new Response(JSON.stringify({ message: 'permission denied for table rides' }), {
@@ -79,6 +84,7 @@ beforeEach(() => {
   setChannelTransport(transport);
   setBackendClient(null);
   backend.requests.length = 0;
+  backend.bodies.length = 0;
   backend.stored.clear();
   hookCalls = [];
   debugLines = [];
@@ -625,8 +631,23 @@ describe('write hooks', () => {
     await expect(N.updateRide(1, rideInput)).resolves.toBe(true);
   });
 
+  // Restored rows may be what the account lacks: they go up, but a restore makes no new backup.
+  it.each<[string, Op, unknown, string[]]>([
+    ['a restore', () => N.restoreBatch([], [], []), { rides: 1, despesas: 0, jornadas: 0 }, ['sync user-1']],
+    ['a restore', () => N.restoreBatch([], [], []), { rides: 0, despesas: 2, jornadas: 0 }, ['sync user-1']],
+    ['a checked restore', () => N.checked.restoreBatch([], [], []), { rides: 3 }, ['sync user-1']],
+    ['a restore', () => N.restoreBatch([], [], []), { rides: 0, despesas: 0, jornadas: 4 }, []],
+    ['a checked restore', () => N.checked.restoreBatch([], [], []), { rides: 0 }, []],
+    ['a failed restore', () => N.restoreBatch([], [], []), null, []],
+  ])('%s answered %j asks for %j', async (_label, op, answer, expected) => {
+    signIn('user-1');
+    transport.answer('restoreBatch', answer);
+    await op();
+    await settle();
+    expect(hookCalls).toEqual(expected);
+  });
+
   it.each<[string, Op, unknown]>([
-    ['restoreBatch', () => N.restoreBatch([], [], []), { rides: 1, despesas: 1, jornadas: 1 }],
     ['deduplicateDatabase', () => N.deduplicateDatabase(), { ridesRemoved: 1 }],
     ['startTurn', () => N.startTurn(), true],
     ['pauseTurn', () => N.pauseTurn(), true],
@@ -644,10 +665,59 @@ describe('write hooks', () => {
   });
 });
 
+describe('what a write tells the screens', () => {
+  // Whichever screen wrote, the screens showing what changed read it again; the sync's, the
+  // restore's and the de-duplication's writes report through their own callers.
+  it.each<[string, Op, unknown, string | null]>([
+    ['insertManualRide', () => N.insertManualRide(rideInput), true, 'rides'],
+    ['updateRide', () => N.updateRide(1, rideInput), true, 'rides'],
+    ['deleteRide', () => N.deleteRide(1, 5), true, 'rides'],
+    ['deleteUnperformedRides', () => N.deleteUnperformedRides(1, 2), 2, 'rides'],
+    ['deleteUnperformedRides', () => N.deleteUnperformedRides(1, 2), 0, null],
+    [
+      'insertDespesa',
+      () => N.insertDespesa({ tipo: 'Outros', valor: 1, descricao: '', timestamp: 1 }),
+      true,
+      'expenses',
+    ],
+    [
+      'updateDespesa',
+      () => N.updateDespesa({ id: 1, tipo: 'Outros', valor: 1, descricao: '' }),
+      true,
+      'expenses',
+    ],
+    ['deleteDespesa', () => N.deleteDespesa(1), true, 'expenses'],
+    ['deleteJornada', () => N.deleteJornada(1), true, 'shifts'],
+    ['startTurn', () => N.startTurn(), true, 'shifts'],
+    ['stopTurn', () => N.stopTurn(), true, 'shifts'],
+    ['clearAllData', () => N.clearAllData(), true, 'all'],
+    ['updateRide', () => N.updateRide(1, rideInput), false, null],
+    ['deleteJornada', () => N.deleteJornada(1), false, null],
+    ['restoreBatch', () => N.restoreBatch([], [], []), { rides: 1, despesas: 1, jornadas: 1 }, null],
+    ['deduplicateDatabase', () => N.deduplicateDatabase(), { ridesRemoved: 1 }, null],
+    ['applyRemoteRidesBatch', () => N.applyRemoteRidesBatch([{ deleted_at: 5 }]), 1, null],
+    ['reconcileDeletedExpenses', () => N.reconcileDeletedExpenses([], [], 0), 1, null],
+  ])('%s answered %j changes %s', async (method, op, answer, changed) => {
+    const told = vi.spyOn(WriteHookSlot.hooks!, 'changed');
+    transport.answer(method, answer);
+    await op();
+    expect(told.mock.calls).toEqual(changed ? [[changed]] : []);
+  });
+
+  it('a failing refresh does not turn a stored write into a failure', async () => {
+    vi.spyOn(WriteHookSlot.hooks!, 'changed').mockImplementation(() => {
+      throw new Error('screen gone');
+    });
+    transport.answer('insertManualRide', true);
+    await expect(N.insertManualRide(rideInput)).resolves.toBe(true);
+    await vi.waitFor(() => expect(hookCalls).toEqual(['backup']));
+  });
+});
+
 describe('deleteUnperformedRides', () => {
   const CLOUD_DELETE =
-    'DELETE http://127.0.0.1:9/rest/v1/rides?user_id=eq.user-1&timestamp=gte.100&timestamp=lte.200' +
-    '&realizada=eq.false&is_accepted=eq.false';
+    'PATCH http://127.0.0.1:9/rest/v1/rides?user_id=eq.user-1&timestamp=gte.100&timestamp=lte.200' +
+    '&realizada=eq.false&is_accepted=eq.false&deleted_at=is.null';
 
   it('answered 0 runs no hook and sends nothing to the backend', async () => {
     const requests = signIn('user-1');
@@ -666,15 +736,23 @@ describe('deleteUnperformedRides', () => {
     expect(hookCalls).toEqual([]);
   });
 
-  it('deletes the unperformed, unaccepted rides of the period in the backend, then syncs', async () => {
+  it('deletes the unperformed, unaccepted rides of the period in the backend as a versioned deletion, then syncs', async () => {
     const requests = signIn('user-1');
+    // The phone's clock runs ten minutes ahead of the backend's.
+    PreferencesSync.setInt(BACKEND_CLOCK_OFFSET_KEY, -600_000);
     transport.answer('deleteUnperformedRides', 3);
+    const before = Date.now();
     await expect(N.deleteUnperformedRides(100, 200)).resolves.toBe(3);
     await vi.waitFor(() => expect(hookCalls).toEqual(['backup', 'sync user-1']));
     await vi.waitFor(() =>
       expect(debugLines).toContain('[CloudSync] 🗑️ Corridas não realizadas excluídas da nuvem (100 a 200)'),
     );
     expect(requests).toEqual([CLOUD_DELETE]);
+    const body = JSON.parse(backend.bodies[0]) as { deleted_at: string; updated_at: string };
+    expect(body.updated_at).toBe(body.deleted_at);
+    const stamped = Date.parse(body.updated_at);
+    expect(stamped).toBeGreaterThanOrEqual(before - 600_000);
+    expect(stamped).toBeLessThanOrEqual(Date.now() - 600_000);
   });
 
   it('logs a refused backend delete as a warning', async () => {

@@ -26,7 +26,9 @@ import { EventChannel, type EventStream } from '../../platform/channel/EventChan
 import { MethodChannel } from '../../platform/channel/MethodChannel';
 import { EVENT_CHANNEL, METHOD_CHANNEL } from '../../platform/channel/types';
 import { APP_METHOD_NAVIGATE, type ArgsOf, type ChannelMethod } from '../../platform/channel/contract';
-import { WriteHookSlot, type WriteHooks } from './writeHookSlot';
+import { WriteHookSlot, type StoreChange, type WriteHooks } from './writeHookSlot';
+import { instantText } from './cloudRows';
+import { correctedNow } from './syncClock';
 
 const channel = new MethodChannel(METHOD_CHANNEL);
 const events = new EventChannel(EVENT_CHANNEL);
@@ -90,6 +92,14 @@ function asRecord(answer: unknown): Record<string, unknown> {
 // ---- calls -------------------------------------------------------------------------------------
 
 type LogStyle = 'em' | 'no' | null;
+
+/** A row the backend confirmed, with the version it confirmed when there is one. */
+export interface SyncMark {
+  id: string;
+  updatedAt?: number | null;
+  /** The device store's own key of the row that was sent, when known: the fastest way to it. */
+  key?: number;
+}
 
 /**
  * Calls `method`, converts the answer, and gives `neutral()` on a null answer or any failure. With
@@ -192,11 +202,29 @@ async function signedInUserId(): Promise<string | null> {
 
 const writeHooks = (): WriteHooks | null => WriteHookSlot.hooks;
 
+/** Tells the screens what a stored write changed. */
+function noteChange(what: StoreChange): void {
+  try {
+    writeHooks()?.changed(what);
+  } catch {
+    // A screen's refresh never turns a stored write into a failure.
+  }
+}
+
 function scheduleBackup(): void {
   try {
     writeHooks()?.backup();
   } catch {
     // The answer reflects the store; a hook never turns a stored write into a failure.
+  }
+}
+
+/** Lets the sync download the account's rows again into the emptied store. */
+function noteStoreEmptied(): void {
+  try {
+    writeHooks()?.storeEmptied();
+  } catch {
+    // The store is empty either way; the hook never turns the write into a failure.
   }
 }
 
@@ -220,15 +248,23 @@ const carriesDeletion = (rows: Record<string, unknown>[]): boolean =>
   rows.some((row) => typeof row.deleted_at === 'number' && row.deleted_at > 0);
 
 /** Asks for the sync after a write, without waiting. */
-function _triggerCloudSync(): void {
+function _triggerCloudSync(after?: 'restore'): void {
   try {
-    writeHooks()?.sync();
+    writeHooks()?.sync(after);
   } catch {
     // A hook never turns a stored write into a failure.
   }
 }
 
-/** Deletes the period's rides that were neither performed nor accepted from the backend, unawaited. */
+/** Rides and expenses a restore wrote go up in a run that starts after it. */
+function syncAfterRestore(counts: RestoreCounts): void {
+  if (counts.rides > 0 || counts.despesas > 0) _triggerCloudSync('restore');
+}
+
+/**
+ * Deletes the period's rides that were neither performed nor accepted from the backend, unawaited:
+ * a versioned deletion stamped now, which an edit made later on another phone outlives.
+ */
 function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: number): void {
   BackgroundWork.run('backend delete of unperformed rides', async () => {
     let request: PromiseLike<{ error: { message: string } | null }>;
@@ -238,14 +274,16 @@ function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: 
       if (!client || !userId) return;
       // Accepted offers stay: the device keeps them, and a backend without them would make the next
       // reconciliation delete them on the device as well.
+      const stamp = instantText(correctedNow());
       request = client
         .from('rides')
-        .delete()
+        .update({ deleted_at: stamp, updated_at: stamp })
         .eq('user_id', userId)
         .gte('timestamp', startTimestamp)
         .lte('timestamp', endTimestamp)
         .eq('realizada', false)
-        .eq('is_accepted', false);
+        .eq('is_accepted', false)
+        .is('deleted_at', null);
     } catch {
       return;
     }
@@ -261,14 +299,17 @@ function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: 
   });
 }
 
-/** A write with both hooks: backup first, then the sync, neither awaited. */
+/** A write with its hooks: the screens, then the backup, then the sync, none awaited. */
 async function hookedWrite<M extends ChannelMethod>(
   method: M,
   args: ArgsOf<M>,
-  options: { log?: LogStyle; removes?: boolean } = {},
+  options: { changes: StoreChange; log?: LogStyle; removes?: boolean; empties?: boolean },
 ): Promise<boolean> {
   const stored = await guarded(method, args, asBool, () => false, options.log ?? null);
   if (stored) {
+    // Before the sync hook, so that the sync it starts already downloads everything again.
+    if (options.empties) noteStoreEmptied();
+    noteChange(options.changes);
     if (options.removes) noteRemoval();
     scheduleBackup();
     _triggerCloudSync();
@@ -430,24 +471,27 @@ export const NativeChannelService = {
         { rides, despesas, jornadas },
         (answer) => countsOf(['rides', 'despesas', 'jornadas'] as const, answer),
         'no',
-      ),
+      ).then((counts) => {
+        if (counts) syncAfterRestore(counts);
+        return counts;
+      }),
   },
 
   // ---- store writes ----
 
   insertManualRide(input: ManualRideInput): Promise<boolean> {
-    return hookedWrite('insertManualRide', rideInputArgs(input));
+    return hookedWrite('insertManualRide', rideInputArgs(input), { changes: 'rides' });
   },
 
   updateRide(id: number, input: ManualRideInput): Promise<boolean> {
-    return hookedWrite('updateRide', { id, ...rideInputArgs(input) });
+    return hookedWrite('updateRide', { id, ...rideInputArgs(input) }, { changes: 'rides' });
   },
 
   /** `timestamp` is sent only when given and above 0. */
   deleteRide(id: number, timestamp?: number | null): Promise<boolean> {
     const args: ArgsOf<'deleteRide'> = { id };
     if (timestamp != null && timestamp > 0) args.timestamp = timestamp;
-    return hookedWrite('deleteRide', args, { log: 'em', removes: true });
+    return hookedWrite('deleteRide', args, { changes: 'rides', log: 'em', removes: true });
   },
 
   /** Removes the rides of the span that are neither performed nor accepted; answers how many. */
@@ -459,6 +503,7 @@ export const NativeChannelService = {
       () => 0,
     );
     if (removed > 0) {
+      noteChange('rides');
       noteRemoval();
       scheduleBackup();
       _deleteUnperformedRidesFromCloud(startTimestamp, endTimestamp);
@@ -468,31 +513,30 @@ export const NativeChannelService = {
   },
 
   insertDespesa(input: ExpenseInsertInput): Promise<boolean> {
-    return hookedWrite('insertDespesa', {
-      tipo: input.tipo,
-      valor: input.valor,
-      descricao: input.descricao,
-      timestamp: input.timestamp,
-    });
+    return hookedWrite(
+      'insertDespesa',
+      { tipo: input.tipo, valor: input.valor, descricao: input.descricao, timestamp: input.timestamp },
+      { changes: 'expenses' },
+    );
   },
 
   updateDespesa(input: ExpenseUpdateInput): Promise<boolean> {
-    return hookedWrite('updateDespesa', {
-      id: input.id,
-      tipo: input.tipo,
-      valor: input.valor,
-      descricao: input.descricao,
-    });
+    return hookedWrite(
+      'updateDespesa',
+      { id: input.id, tipo: input.tipo, valor: input.valor, descricao: input.descricao },
+      { changes: 'expenses' },
+    );
   },
 
   deleteDespesa(id: number): Promise<boolean> {
-    return hookedWrite('deleteDespesa', { id }, { removes: true });
+    return hookedWrite('deleteDespesa', { id }, { changes: 'expenses', removes: true });
   },
 
   /** Deleting a shift only starts the sync: shifts are not what the backup debounce follows. */
   async deleteJornada(id: number): Promise<boolean> {
     const deleted = await boolCall('deleteJornada', { id });
     if (deleted) {
+      noteChange('shifts');
       noteRemoval();
       _triggerCloudSync();
     }
@@ -500,18 +544,23 @@ export const NativeChannelService = {
   },
 
   async clearAllData(): Promise<boolean> {
-    return hookedWrite('clearAllData', undefined, { removes: true });
+    return hookedWrite('clearAllData', undefined, { changes: 'all', removes: true, empties: true });
   },
 
-  /** Hands backup rows to the store as they stand in the file; no backup, no sync. */
-  restoreBatch(rides: unknown[], despesas: unknown[], jornadas: unknown[]): Promise<RestoreCounts> {
-    return guarded(
+  /**
+   * Hands backup rows to the store as they stand in the file; no backup. A restore that wrote rows
+   * asks for a sync: they may be what the account lacks.
+   */
+  async restoreBatch(rides: unknown[], despesas: unknown[], jornadas: unknown[]): Promise<RestoreCounts> {
+    const counts = await guarded(
       'restoreBatch',
       { rides, despesas, jornadas },
       (answer) => countsOf(['rides', 'despesas', 'jornadas'] as const, answer),
       zeroRestore,
       'no',
     );
+    syncAfterRestore(counts);
+    return counts;
   },
 
   deduplicateDatabase(): Promise<DedupeCounts> {
@@ -539,6 +588,21 @@ export const NativeChannelService = {
     const args: ArgsOf<'markRideSynced'> = { ride_id: rideId };
     if (options.updatedAt != null) args.updated_at = options.updatedAt;
     return boolCall('markRideSynced', args);
+  },
+
+  /**
+   * Marks the rides synced in one call, each with its version when given (as markRideSynced does
+   * one); answers how many moved, 0 on failure, without a log line.
+   */
+  markRidesSyncedBatch(marks: readonly SyncMark[]): Promise<number> {
+    if (marks.length === 0) return Promise.resolve(0);
+    const rides = marks.map(({ id, updatedAt, key }) => {
+      const mark: ArgsOf<'markRidesSyncedBatch'>['rides'][number] = { ride_id: id };
+      if (updatedAt != null) mark.updated_at = updatedAt;
+      if (key !== undefined) mark.id = key;
+      return mark;
+    });
+    return guarded('markRidesSyncedBatch', { rides }, asStrictInt, () => 0);
   },
 
   async applyRemoteRidesBatch(rides: RideRecord[]): Promise<number> {
@@ -583,6 +647,18 @@ export const NativeChannelService = {
     return boolCall('markExpenseSynced', args);
   },
 
+  /** As markRidesSyncedBatch, for expenses. */
+  markExpensesSyncedBatch(marks: readonly SyncMark[]): Promise<number> {
+    if (marks.length === 0) return Promise.resolve(0);
+    const expenses = marks.map(({ id, updatedAt, key }) => {
+      const mark: ArgsOf<'markExpensesSyncedBatch'>['expenses'][number] = { expense_id: id };
+      if (updatedAt != null) mark.updated_at = updatedAt;
+      if (key !== undefined) mark.id = key;
+      return mark;
+    });
+    return guarded('markExpensesSyncedBatch', { expenses }, asStrictInt, () => 0);
+  },
+
   async applyRemoteExpensesBatch(expenses: ExpenseRecord[]): Promise<number> {
     return (await NativeChannelService.tryApplyRemoteExpensesBatch(expenses)) ?? 0;
   },
@@ -621,8 +697,11 @@ export const NativeChannelService = {
 
   // ---- shift service ----
 
-  startTurn(): Promise<boolean> {
-    return boolCall('startTurn');
+  /** The shift it opens shows in the shift history at once. */
+  async startTurn(): Promise<boolean> {
+    const started = await boolCall('startTurn');
+    if (started) noteChange('shifts');
+    return started;
   },
 
   pauseTurn(): Promise<boolean> {
@@ -635,7 +714,7 @@ export const NativeChannelService = {
 
   /** The end of a shift is a write like the others: backup, then sync. */
   stopTurn(): Promise<boolean> {
-    return hookedWrite('stopTurn', undefined);
+    return hookedWrite('stopTurn', undefined, { changes: 'shifts' });
   },
 
   // ---- permissions and settings pages ----

@@ -3,6 +3,7 @@
 // sign-in and sign-out, against the local backend (its SMS outbox, its clock moved by the test)
 // and the loopback Google token issuer.
 import '../../test/memoryLocalStorage';
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testBackend';
@@ -11,7 +12,7 @@ import { SnackBarService } from '../../core/services/SnackBarService';
 import { setBackendClient } from '../../platform/backend/backendClient';
 import { setGoogleSignIn } from '../../platform/google-sign-in/googleSignIn';
 import { TestGoogleSignIn } from '../../platform/google-sign-in/TestGoogleSignIn';
-import type { GoogleTokens } from '../../platform/google-sign-in/types';
+import type { GoogleSignInOptions, GoogleTokens } from '../../platform/google-sign-in/types';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { AccountProfileCache, PHONE_VERIFIED_KEY, USER_PHONE_KEY } from './AccountProfileCache';
 import { CloudSyncEngine, emptySyncResult } from './CloudSyncEngine';
@@ -129,8 +130,9 @@ describe('SMS refusal messages', () => {
     [
       'phone-already-in-use',
       'Phone number already registered by another user',
-      'Phone number already registered by another user',
+      'Este celular já está cadastrado em outra conta.',
     ],
+    ['unknown', 'Limite diário do provedor', 'Limite diário do provedor'],
     ['unknown', '', 'Falha ao enviar SMS de verificação.'],
   ])('%s', (code, message, expected) => {
     expect(smsErrorMessage(code, message)).toBe(expected);
@@ -209,6 +211,19 @@ describe('sign-up with a phone proven by an SMS code', () => {
     expect(await PhoneAuthService.verifySmsCode(screen, '31966660003', second, id)).toBe(true);
   });
 
+  it('asking anew within the interval opens the code already sent, which still proves the phone', async () => {
+    const { h } = await signUp('(71) 95555-0008');
+    const code = await lastCode('+5571955550008');
+    const before = (await backend.outbox()).length;
+    await PhoneAuthService.sendVerificationSms(h.onVerified, h.onCodeSent, h.onError, '(71) 95555-0008');
+    expect(h.errors).toEqual([]);
+    expect(h.sent).toHaveLength(2);
+    expect((await backend.outbox()).length).toBe(before);
+    expect(
+      await PhoneAuthService.verifySmsCode(screen, '(71) 95555-0008', code, h.sent[1].verificationId),
+    ).toBe(true);
+  });
+
   it('asking again for a number the account already proved needs no code', async () => {
     const { h } = await signUp('(61) 93333-0007');
     expect(
@@ -255,7 +270,9 @@ describe('sign-up with a phone proven by an SMS code', () => {
       '(41) 95555-0005',
     );
     expect(created).toBe(false);
-    expect(SnackBarService.current?.text).toMatch(/^Falha ao registrar conta: /);
+    expect(SnackBarService.current?.text).toBe(
+      'Falha ao registrar conta: Já existe uma conta com este e-mail.',
+    );
     expect(h.sent).toEqual([]);
   });
 });
@@ -287,15 +304,22 @@ describe('password sign-in', () => {
 });
 
 describe('Google sign-in', () => {
-  const useGoogle = (pick: () => Promise<GoogleTokens | null>) => {
+  const useGoogle = (pick: (options: GoogleSignInOptions) => Promise<GoogleTokens | null>) => {
     const google = new TestGoogleSignIn(pick);
     setGoogleSignIn(google);
     return google;
   };
+  // Google puts the nonce it was given, which the app hashes first, into the token.
+  const hashed = (nonce: string) => createHash('sha256').update(nonce).digest('hex');
 
   it('exchanges the ID token for a session, welcomes the driver and starts a sync', async () => {
-    const google = useGoogle(async () => ({
-      idToken: await issuer.issueIdToken({ sub: 'g-1', email: 'gui@zolvex.test', name: 'Gui Motorista' }),
+    const google = useGoogle(async ({ nonce }) => ({
+      idToken: await issuer.issueIdToken({
+        sub: 'g-1',
+        email: 'gui@zolvex.test',
+        name: 'Gui Motorista',
+        nonce: hashed(nonce),
+      }),
       accessToken: null,
     }));
     const data = await GoogleAuthService.signInWithGoogle(screen);
@@ -315,14 +339,22 @@ describe('Google sign-in', () => {
   });
 
   it.each([
-    ['a forged token', () => issuer.issueForgedIdToken({ sub: 'g-2', email: 'f@zolvex.test' })],
+    [
+      'a forged token',
+      (nonce: string) => issuer.issueForgedIdToken({ sub: 'g-2', email: 'f@zolvex.test', nonce }),
+    ],
     [
       'an expired token',
-      () => issuer.issueIdToken({ sub: 'g-3', email: 'e@zolvex.test', expiresInSeconds: -60 }),
+      (nonce: string) =>
+        issuer.issueIdToken({ sub: 'g-3', email: 'e@zolvex.test', expiresInSeconds: -60, nonce }),
     ],
-    ['a token for another app', () => issuer.issueIdToken({ sub: 'g-4', audience: 'outro-app' })],
+    [
+      'a token for another app',
+      (nonce: string) => issuer.issueIdToken({ sub: 'g-4', audience: 'outro-app', nonce }),
+    ],
+    ['a token without the nonce', () => issuer.issueIdToken({ sub: 'g-5', email: 'n@zolvex.test' })],
   ])('refuses %s: no session, a red message', async (_case, token) => {
-    useGoogle(async () => ({ idToken: await token(), accessToken: null }));
+    useGoogle(async ({ nonce }) => ({ idToken: await token(hashed(nonce)), accessToken: null }));
     expect(await GoogleAuthService.signInWithGoogle(screen)).toBeNull();
     expect(SnackBarService.current?.text).toMatch(/^Falha ao autenticar com o Google: /);
     expect((await client.auth.getSession()).data.session).toBeNull();

@@ -7,6 +7,7 @@ import { getBackendClient } from '../../platform/backend/backendClient';
 import { phoneAuth } from '../../platform/phone-auth/phoneAuth';
 import { PhoneAuthError } from '../../platform/phone-auth/types';
 import { AccountProfileCache } from './AccountProfileCache';
+import { authErrorText } from './authErrorText';
 import { SyncTrigger } from './SyncTrigger';
 import type { BackendAuthData } from './GoogleAuthService';
 import type { ScreenContext } from './screenContext';
@@ -25,9 +26,14 @@ const SMS_ERRORS: Record<string, string> = {
   'quota-exceeded': 'Limite de SMS atingido. Tente novamente mais tarde.',
 };
 
-/** The message the error handler gets for a refusal of the SMS request. */
+/**
+ * The message the error handler gets for a refusal of the SMS request; a refusal outside the table
+ * keeps its own message, in the app's language when it is one of the backend's usual ones.
+ */
 export function smsErrorMessage(code: string, message: string | null | undefined): string {
-  return SMS_ERRORS[code] ?? (message ? message : 'Falha ao enviar SMS de verificação.');
+  return (
+    SMS_ERRORS[code] ?? (message ? authErrorText(new Error(message)) : 'Falha ao enviar SMS de verificação.')
+  );
 }
 
 function backend() {
@@ -79,7 +85,9 @@ export class PhoneAuthService {
       return true;
     } catch (e) {
       if (context.isMounted()) {
-        SnackBarService.show(`Falha ao registrar conta: ${errorText(e)}`, { color: SnackBarColors.failure });
+        SnackBarService.show(`Falha ao registrar conta: ${authErrorText(e)}`, {
+          color: SnackBarColors.failure,
+        });
       }
       return false;
     }
@@ -115,7 +123,7 @@ export class PhoneAuthService {
         onError(smsErrorMessage(e.code, e.message));
       } else {
         debugLog(`[PhoneAuth] ❌ Exceção ao solicitar SMS: ${errorText(e)}`);
-        onError(`Erro ao conectar com o serviço de SMS: ${errorText(e)}`);
+        onError(`Erro ao conectar com o serviço de SMS: ${authErrorText(e)}`);
       }
     }
   }

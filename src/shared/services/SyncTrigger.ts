@@ -1,5 +1,6 @@
 // The one entry for asking for a full sync. Every request folds into the engine's single-run guard:
-// a request during a run answers at once and marks one re-run, so callers never stack runs.
+// a request during a run marks one follow-up and shares the running run's result, so callers never
+// stack runs and each one refreshes from a real result.
 import type { SyncResult } from './CloudSyncEngine';
 
 // The engine loads with the first request: a signed-out first screen never downloads it.
@@ -18,55 +19,50 @@ export type SyncReason =
   | 'foreground'
   | 'pull-to-refresh'
   | 'dashboard-open'
-  | 'restore-check';
+  | 'restore-check'
+  | 'restore';
 
-/** The run started here that is going on, and whether a later request joined it. */
-let current: { joined: boolean } | null = null;
-const joinedRunListeners = new Set<(result: SyncResult) => void>();
+const runListeners = new Set<(result: SyncResult) => void>();
+/** The runs already handed to the listeners: requests that join a run share its promise. */
+const reported = new WeakSet<Promise<SyncResult>>();
+
+function report(result: SyncResult): void {
+  for (const listener of [...runListeners]) {
+    try {
+      listener(result);
+    } catch {
+      // A screen's refresh never fails the sync's caller.
+    }
+  }
+}
 
 export const SyncTrigger = {
   /**
-   * A full sync for `userId`; nobody signed in (null or empty) asks for nothing and answers null. A
-   * request during a run answers null too: the engine marks its re-run and answers at once with an
-   * empty result that stands for no work, which callers would take for a sync and reload their data
-   * for (on a slow phone the dashboard's first figures waited for those reloads). What the joined
-   * run brings reaches the screens through `onJoinedRunEnd` instead.
+   * A full sync for `userId`, answered with the result of the run that served it (the running one
+   * when the request came during a run). Nobody signed in (null or empty) asks for nothing and
+   * answers null. What a run brings reaches the screens through `onRunEnd`, once per run, whoever
+   * asked for it. After a restore the request waits for a run going on: that run read the store
+   * before the restored rows were in it, and may start no follow-up.
    */
-  async request(_reason: SyncReason, userId: string | null | undefined): Promise<SyncResult | null> {
+  async request(reason: SyncReason, userId: string | null | undefined): Promise<SyncResult | null> {
     if (!userId) return null;
     const sync = await engine();
-    if (sync.isRunning) {
-      if (current) current.joined = true;
-      void sync.performFullCloudSync(userId);
-      return null;
+    if (reason === 'restore') await sync.whenIdle();
+    const run = sync.performFullCloudSync(userId);
+    if (!reported.has(run)) {
+      reported.add(run);
+      // Registered before the caller awaits the run, so the screens hear of it first.
+      run.then(report, () => undefined);
     }
-    const run = { joined: false };
-    current = run;
-    let result: SyncResult;
-    try {
-      result = await sync.performFullCloudSync(userId);
-    } finally {
-      if (current === run) current = null;
-    }
-    if (run.joined) {
-      for (const listener of [...joinedRunListeners]) {
-        try {
-          listener(result);
-        } catch {
-          // A screen's refresh never fails the sync's caller.
-        }
-      }
-    }
-    return result;
+    return run;
   },
 
   /**
-   * Calls `listener` with the result of every run that a later request joined (and got null for),
-   * once it ends: the start-up or sign-in sync that the dashboard's own request met, say. Answers
-   * the function that stops it.
+   * Calls `listener` with the result of every run asked for here, once it ends, before its callers
+   * get it. Answers the function that stops it.
    */
-  onJoinedRunEnd(listener: (result: SyncResult) => void): () => void {
-    joinedRunListeners.add(listener);
-    return () => joinedRunListeners.delete(listener);
+  onRunEnd(listener: (result: SyncResult) => void): () => void {
+    runListeners.add(listener);
+    return () => runListeners.delete(listener);
   },
 };

@@ -2,7 +2,7 @@
 // store's records, and the records handed back to the store built from backend rows. A value of
 // the wrong type under a known key throws: a row is sent or applied whole or not at all.
 import type { ExpenseRecord, RideRecord } from '../../core/models/bridgeRecords';
-import { localIsoString, parseLocalIso } from '../../core/utils/dates';
+import { localIsoInstant, localIsoString, parseLocalIso } from '../../core/utils/dates';
 
 export type CloudRideRow = Record<string, unknown>;
 export type CloudExpenseRow = Record<string, unknown>;
@@ -45,13 +45,25 @@ function firstNumber(record: Rec, keys: string[], fallback: number): number {
 
 export const isTrueFlag = (v: unknown) => v === true || v === 1;
 
-/** Local wall-clock text "yyyy-MM-ddTHH:mm:ss.SSS" of an instant; an instant out of range throws. */
-export function localText(epochMs: number): string {
+function checkedDate(epochMs: number): Date {
   const date = new Date(epochMs);
   if (!Number.isFinite(epochMs) || Number.isNaN(date.getTime()) || date.getFullYear() > 9999 || epochMs < 0) {
     throw new RangeError(`instante fora do intervalo: ${epochMs}`);
   }
-  return localIsoString(date);
+  return date;
+}
+
+/** Local wall-clock text "yyyy-MM-ddTHH:mm:ss.SSS" of an instant; an instant out of range throws. */
+export function localText(epochMs: number): string {
+  return localIsoString(checkedDate(epochMs));
+}
+
+/**
+ * The text of an instant the backend stores (created_at, updated_at, deleted_at): local time with
+ * its offset, so that phones in different zones write comparable versions. Out of range throws.
+ */
+export function instantText(epochMs: number): string {
+  return localIsoInstant(checkedDate(epochMs));
 }
 
 /**
@@ -81,8 +93,8 @@ export function cloudRideRow(ride: RideRecord, id: string, userId: string, updat
   return {
     id,
     user_id: userId,
-    created_at: localText(intAt(ride, 'created_at', ts)),
-    updated_at: localText(updatedAt),
+    created_at: instantText(intAt(ride, 'created_at', ts)),
+    updated_at: instantText(updatedAt),
     platform: textAt(ride, 'platform', 'Uber'),
     category: textAt(ride, 'categoria', 'UberX'),
     value: numberAt(ride, 'valor', 0),
@@ -141,8 +153,8 @@ export function cloudExpenseRow(
   return {
     id,
     user_id: userId,
-    created_at: localText(intAt(expense, 'created_at', ts)),
-    updated_at: localText(updatedAt),
+    created_at: instantText(intAt(expense, 'created_at', ts)),
+    updated_at: instantText(updatedAt),
     category: textAt(expense, 'tipo', 'Combustível'),
     value: numberAt(expense, 'valor', 0),
     description: textAt(expense, 'descricao', ''),

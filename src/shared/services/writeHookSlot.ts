@@ -1,17 +1,27 @@
 // Where start-up puts what follows a stored write of the bridge. Apart from the bridge, so start-up
 // can install the hooks without loading the bridge on the first screen.
 
+/** What a stored write changed: rides, expenses, shifts, or the whole store (emptied). */
+export type StoreChange = 'rides' | 'expenses' | 'shifts' | 'all';
+
 /**
- * What follows a stored write, installed by start-up: the bridge does not know the backup or the
- * sync, it only tells them, in this order, that the store changed.
+ * What follows a stored write, installed by start-up: the bridge does not know the screens, the
+ * backup or the sync, it only tells them, in this order, that the store changed.
  */
 export interface WriteHooks {
+  /** The whole store was emptied: what the sync downloaded before is no longer on the device. */
+  storeEmptied(): void;
+  /** The screens that show what changed read it again. */
+  changed(what: StoreChange): void;
   /** Rows may have left the store on purpose (the backup then tells an emptied store from a failing read). */
   noteRemoval(): void;
   /** The automatic backup after a write. */
   backup(): void;
-  /** The sync after a write; never awaited. */
-  sync(): void;
+  /**
+   * The sync after a write; never awaited. After a restore it is a run that starts once a run going
+   * on has ended: that one read the store before the restored rows were in it.
+   */
+  sync(after?: 'restore'): void;
 }
 
 let hooks: WriteHooks | null = null;

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import {
   buildDataCsv,
@@ -151,5 +153,95 @@ describe('shift report', () => {
       csv.endsWith('R$/km;Valor (R$)\n\n=== DESPESAS ADICIONAIS ===\nTipo;Valor (R$);Descricao;Horario\n'),
     ).toBe(true);
     expect(() => buildJornadaCsv({ data: '2024-05-01', duracao_liquida_ms: 1 }, [], [], 1)).toThrow();
+  });
+});
+
+describe('formula starts in any cell', () => {
+  const FORMULA_START = /^[=+\-@\t\r]/;
+  const WRITTEN_NUMBER = /^-?\d+(,\d+)?$/;
+  // The shift report's own section titles, fixed texts of its format.
+  const SECTION_TITLE = /^=== [A-Z ]+ ===$/;
+  const cells = (csv: string) => Papa.parse<string[]>(csv, { delimiter: ';' }).data.flat();
+  const shift = {
+    data: '2024-05-01',
+    inicio_timestamp: new Date(2024, 4, 1, 6).getTime(),
+    duracao_liquida_ms: 0,
+  };
+
+  it.each([
+    ['an equals sign', '=1+1'],
+    ['a plus', '+5511987654321'],
+    ['a minus', '-2+3'],
+    ['an at sign', '@SUM(A1:A9)'],
+    ['a tab', '\t=1+1'],
+    ['a carriage return', '\r=1+1'],
+  ])('a cell that starts with %s is text in every column of both exports: %j', (_, h) => {
+    const rows = (csv: string) => Papa.parse<string[]>(csv, { delimiter: ';' }).data;
+    const data = rows(
+      buildDataCsv(
+        [{ data_hora: h, platform: h, categoria: h, valor: -5 }],
+        [{ data_hora: h, tipo: h, valor: 3, descricao: '' }],
+        [],
+        noFixed,
+      ),
+    );
+    // The date field too: a date the export cannot read is written as it came.
+    expect(data[1]).toEqual([`'${h}`, `'${h}`, `'${h}`, '0,00', '0,00', '0,00', '-5,00', '', '', '']);
+    expect(data[2]).toEqual([`'${h}`, '', '', '', '', '', '', '', `'${h}`, '3,00']);
+    const report = rows(
+      buildJornadaCsv(
+        { ...shift, data: h },
+        // The clock's place ("HH:mm") holds the value's first five characters.
+        [{ data_hora: `2024-05-01 ${h}00000`, platform: h, categoria: h, valor: 5 }],
+        [{ data_hora: '2024-05-01 08:00:00', tipo: h, valor: 3, descricao: h }],
+        0,
+      ),
+    );
+    expect(report).toContainEqual(['Data', `'${h}`]);
+    const clock = `${h}00000`.slice(0, 5);
+    expect(report).toContainEqual([`'${clock}`, `'${h}`, `'${h}`, '0,00', '0,00', '5,00']);
+    expect(report).toContainEqual([`'${h}`, '3,00', `'${h}`, '08:00']);
+  });
+
+  it('numbers the app writes stay numbers, negative ones included', () => {
+    const data = buildDataCsv([{ data_hora: '2024-05-01 07:05:00', valor: -5 }], [], [], noFixed);
+    expect(data).toContain(';-5,00;;;\n');
+    const report = buildJornadaCsv(shift, [{ valor: 1, distancia_viagem: 4 }], [], 1);
+    expect(report).toContain('Lucro Liquido;-3,00\n');
+    expect(report).toContain('Corridas Realizadas;1\n');
+    // What is not a written number is no exception: an endless cost is text.
+    expect(buildJornadaCsv(shift, [{ valor: 1, distancia_viagem: 4 }], [], Infinity)).toContain(
+      "Lucro Liquido;'-Infinity\n",
+    );
+  });
+
+  it('whatever the texts hold, no cell but a written number starts a formula, and each keeps its text', () => {
+    const text = fc.oneof(
+      fc.string(),
+      fc.tuple(fc.constantFrom('=', '+', '-', '@', '\t', '\r'), fc.string()).map(([a, b]) => a + b),
+    );
+    fc.assert(
+      fc.property(text, text, text, fc.double({ noNaN: true }), (a, b, c, valor) => {
+        const csv =
+          buildDataCsv(
+            [{ data_hora: a, platform: b, categoria: c, valor }],
+            [{ data_hora: b, tipo: c, valor, descricao: a }],
+            [],
+            noFixed,
+          ) +
+          buildJornadaCsv(
+            { ...shift, data: a },
+            [{ data_hora: b, platform: c, valor }],
+            [{ data_hora: c, tipo: a, valor, descricao: b }],
+            1,
+          );
+        for (const cell of cells(csv)) {
+          if (FORMULA_START.test(cell) && !SECTION_TITLE.test(cell)) expect(cell).toMatch(WRITTEN_NUMBER);
+        }
+        // The ride's date field, unreadable as a date, is written as it came.
+        expect(cells(csv).some((cell) => cell === a || cell === `'${a}`)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

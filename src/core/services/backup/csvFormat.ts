@@ -13,21 +13,40 @@ class Quoted {
     return this.value;
   }
 }
-type Field = string | Quoted;
+/** A number as this module writes it (`csvNumber`), which a spreadsheet reads as a number. */
+class Numeric {
+  constructor(readonly value: string) {}
+  toString(): string {
+    return this.value;
+  }
+}
+type Field = string | Quoted | Numeric;
 
 const bare = (value: string): Field => value;
 const EMPTY = '';
 
-// A cell a spreadsheet would read as a formula: an address or a description typed by anyone must
-// stay text. The leading apostrophe is the usual neutraliser and keeps the visible text.
+// A cell a spreadsheet would read as a formula. Any cell's text can come from outside (a typed
+// description, a restored backup's date field), so every cell is checked, whatever its column; the
+// leading apostrophe is the usual neutraliser and keeps the visible text.
 const FORMULA_START = /^[=+\-@\t\r]/;
+// What csvNumber writes for a finite number: a negative one starts with "-" and stays a number.
+const WRITTEN_NUMBER = /^-?\d+(,\d+)?$/;
 
-/** A text field: quotes doubled, line feeds as blanks, formula starts neutralised. */
+const neutralised = (text: string) => (FORMULA_START.test(text) ? `'${text}` : text);
+
+/** The field as written: formula starts neutralised, numbers the app wrote left as numbers. */
+function safeField(field: Field): Field {
+  if (field instanceof Numeric) {
+    return WRITTEN_NUMBER.test(field.value) ? field : neutralised(field.value);
+  }
+  if (field instanceof Quoted) return new Quoted(neutralised(field.value));
+  return neutralised(field);
+}
+
+/** A text field: quotes doubled and line feeds as blanks when written. */
 function quoted(value: unknown): Field {
-  let text = value == null ? '' : String(value);
-  text = text.replace(/\r?\n/g, ' ');
-  if (FORMULA_START.test(text)) text = `'${text}`;
-  return new Quoted(text);
+  const text = value == null ? '' : String(value);
+  return new Quoted(text.replace(/\r?\n/g, ' '));
 }
 
 /** Exactly two decimals, a half away from zero, a decimal comma; "NaN" for what is not a number. */
@@ -39,7 +58,7 @@ export function csvNumber(value: unknown): string {
   return (sign * cents).toFixed(2).replace('.', ',');
 }
 
-const num = (value: unknown): Field => bare(csvNumber(value));
+const num = (value: unknown): Field => new Numeric(csvNumber(value));
 const numberOr0 = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
@@ -49,14 +68,17 @@ const numberOr0 = (value: unknown): number =>
  */
 function lines(rows: Field[][]): string {
   if (rows.length === 0) return '';
-  const text = Papa.unparse(rows, {
-    delimiter: ';',
-    newline: '\n',
-    quotes: (value: unknown) => value instanceof Quoted,
-    quoteChar: '"',
-    escapeChar: '"',
-    header: false,
-  });
+  const text = Papa.unparse(
+    rows.map((row) => row.map(safeField)),
+    {
+      delimiter: ';',
+      newline: '\n',
+      quotes: (value: unknown) => value instanceof Quoted,
+      quoteChar: '"',
+      escapeChar: '"',
+      header: false,
+    },
+  );
   return `${text}\n`;
 }
 
@@ -195,20 +217,20 @@ export function buildJornadaCsv(shift: Row, rides: Row[], expenses: Row[], costP
   const vehicleCost = distance * costPerKm;
   const end =
     typeof shift.fim_timestamp === 'number' ? formatTime(new Date(shift.fim_timestamp)) : 'Em andamento';
-  const label = (text: string, value: string): Field[] => [text, value];
+  const label = (text: string, value: Field): Field[] => [text, value];
   const summary: Field[][] = [
     [bare('=== RESUMO DA JORNADA DE TRABALHO ===')],
     label('Data', formatJornadaDate(shift.data)),
     label('Inicio', formatTime(new Date(shift.inicio_timestamp))),
     label('Termino', end),
     label('Tempo Trabalhado', formatDuration(shift.duracao_liquida_ms)),
-    label('Faturamento Bruto', csvNumber(gross)),
-    label('Corridas Realizadas', String(rides.length)),
-    label('T. Medio por Corrida', csvNumber(rides.length ? gross / rides.length : 0)),
-    label('Distancia Rodada', csvNumber(distance)),
-    label('Custo de Rodagem (Veiculo)', csvNumber(vehicleCost)),
-    label('Despesas Adicionais', csvNumber(spent)),
-    label('Lucro Liquido', csvNumber(gross - vehicleCost - spent)),
+    label('Faturamento Bruto', num(gross)),
+    label('Corridas Realizadas', new Numeric(String(rides.length))),
+    label('T. Medio por Corrida', num(rides.length ? gross / rides.length : 0)),
+    label('Distancia Rodada', num(distance)),
+    label('Custo de Rodagem (Veiculo)', num(vehicleCost)),
+    label('Despesas Adicionais', num(spent)),
+    label('Lucro Liquido', num(gross - vehicleCost - spent)),
     [EMPTY],
     [bare('=== CORRIDAS REALIZADAS ===')],
     [bare('Horario;Plataforma;Categoria;Km Total;R$/km;Valor (R$)')],
@@ -231,7 +253,8 @@ export function buildJornadaCsv(shift: Row, rides: Row[], expenses: Row[], costP
     quoted(expense.descricao ?? ''),
     quoted(clock(expense.data_hora)),
   ]);
-  // Header lines hold their own separators; they are written as they stand.
+  // Header lines are the format's own fixed texts, separators included, never outside input: they
+  // are written as they stand.
   const raw = (fields: Field[][]) =>
     fields.map((f) => (f.length === 1 ? `${String(f[0])}\n` : lines([f]))).join('');
   return (

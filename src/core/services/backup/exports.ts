@@ -41,20 +41,52 @@ async function scanIfLocal(path: string): Promise<void> {
   if (path.startsWith('/')) await NativeChannelService.scanFile(path);
 }
 
+/** The store as the manual backup's JSON; null when it holds no ride, expense or shift. */
+async function backupJson(): Promise<{
+  json: string;
+  rides: number;
+  despesas: number;
+  jornadas: number;
+} | null> {
+  const rides = await NativeChannelService.getAllRides();
+  const despesas = await NativeChannelService.getAllDespesas();
+  const jornadas = await NativeChannelService.getAllJornadas();
+  if (rides.length === 0 && despesas.length === 0 && jornadas.length === 0) return null;
+  const json = JSON.stringify(
+    { app: BACKUP_MARKER, version: '1.0', exportDate: localIsoStamp(), rides, despesas, jornadas },
+    null,
+    2,
+  );
+  return { json, rides: rides.length, despesas: despesas.length, jornadas: jornadas.length };
+}
+
+const saveBackup = (json: string) =>
+  getFileDialogs().saveFile({
+    suggestedName: `zolvex_backup_${fileStamp()}.json`,
+    extension: 'json',
+    mimeType: 'application/json',
+    bytes: utf8(json),
+  });
+
+export type SavedBackupFile = { kind: 'saved'; path: string } | { kind: 'empty' } | { kind: 'cancelled' };
+
+/**
+ * The complete JSON backup saved where the driver chooses: where it went, or why there is none.
+ * Failures reach the caller.
+ */
+export async function saveJsonBackupFile(): Promise<SavedBackupFile> {
+  const backup = await backupJson();
+  if (!backup) return { kind: 'empty' };
+  const path = await saveBackup(backup.json);
+  return path === null ? { kind: 'cancelled' } : { kind: 'saved', path };
+}
+
 /** A complete copy of the store as one JSON file, saved where the driver chooses or shared. */
 export async function exportJson(share: boolean): Promise<BackupResult> {
   try {
-    const rides = await NativeChannelService.getAllRides();
-    const despesas = await NativeChannelService.getAllDespesas();
-    const jornadas = await NativeChannelService.getAllJornadas();
-    if (rides.length === 0 && despesas.length === 0 && jornadas.length === 0) {
-      return { success: false, message: 'Nenhum dado encontrado para exportar.' };
-    }
-    const json = JSON.stringify(
-      { app: BACKUP_MARKER, version: '1.0', exportDate: localIsoStamp(), rides, despesas, jornadas },
-      null,
-      2,
-    );
+    const backup = await backupJson();
+    if (!backup) return { success: false, message: 'Nenhum dado encontrado para exportar.' };
+    const { json, rides, despesas, jornadas } = backup;
     if (share) {
       const name = `zolvex_backup_${fileStamp()}.json`;
       const path = await writeFile(joinPath(DOCUMENTS_DIRECTORY, 'backups'), name, json);
@@ -62,17 +94,12 @@ export async function exportJson(share: boolean): Promise<BackupResult> {
         file: new File([json], name, { type: 'application/json' }),
         subject: 'Zolvex - Backup de Dados',
         text:
-          `Arquivo de backup completo do Zolvex contendo ${rides.length} corridas, ` +
-          `${despesas.length} despesas e ${jornadas.length} jornadas.`,
+          `Arquivo de backup completo do Zolvex contendo ${rides} corridas, ` +
+          `${despesas} despesas e ${jornadas} jornadas.`,
       });
       return { success: true, message: `Backup completo compartilhado!\nSalvo em: 📂 ${path}` };
     }
-    const path = await getFileDialogs().saveFile({
-      suggestedName: `zolvex_backup_${fileStamp()}.json`,
-      extension: 'json',
-      mimeType: 'application/json',
-      bytes: utf8(json),
-    });
+    const path = await saveBackup(json);
     if (path === null) return { success: false, message: CANCELLED };
     return { success: true, message: `Arquivo de backup salvo com sucesso em:\n${path}` };
   } catch (error) {

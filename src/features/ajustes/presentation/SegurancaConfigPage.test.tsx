@@ -5,7 +5,14 @@ import { setChannelTransport } from '../../../platform/channel/transport';
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { TestLinkLauncher } from '../../../platform/links/TestLinkLauncher';
 import { TestPermissions } from '../../../platform/permissions/TestPermissions';
-import { SAFETY_SAVED_MESSAGE, SegurancaConfigPage, setSafetyAlertDeps } from './SegurancaConfigPage';
+import {
+  NO_TRACKING_PAGE,
+  SAFETY_SAVED_MESSAGE,
+  SegurancaConfigPage,
+  setSafetyAlertDeps,
+  unusableContactsText,
+  VOLUME_GESTURE_UNAVAILABLE,
+} from './SegurancaConfigPage';
 import {
   isolateSettingsSave,
   renderSettingsPage,
@@ -13,7 +20,7 @@ import {
   snackText,
   storedSettings,
 } from './indicators/settingsTestKit';
-import type { AlertDeps } from './safety/safetyAlerts';
+import { defaultAlertDeps, type AlertDeps } from './safety/safetyAlerts';
 
 let transport: TestTransport;
 let sent: { telegram: unknown[][]; sms: string[]; links: string[] };
@@ -48,6 +55,7 @@ beforeEach(() => {
   }));
 });
 afterEach(() => {
+  vi.unstubAllEnvs();
   setSafetyAlertDeps(null);
   setChannelTransport(null);
   vi.restoreAllMocks();
@@ -148,6 +156,32 @@ describe('tests and panic events', () => {
     expect(screen.getByRole('status')).toHaveTextContent('👍 Sucesso');
   });
 
+  it.each<[string, boolean | 'not-set-up', string]>([
+    [
+      'a refused chat asks to check it',
+      false,
+      '⚠️ Verifique os dados do Telegram ou Chat ID.\nTelegram ❌ não enviado',
+    ],
+    [
+      'a server without the relay says so, not to check the chat id',
+      'not-set-up',
+      '⚠️ O envio pelo Telegram não está configurado no servidor.\nTelegram ❌ não configurado no servidor',
+    ],
+  ])('a Telegram test that went nowhere: %s', async (_case, answer, message) => {
+    const base = defaultAlertDeps();
+    setSafetyAlertDeps(() => ({
+      ...base,
+      permissions,
+      getLocation: async () => null,
+      startLiveSession: async () => null,
+      sendTelegram: async () => answer,
+    }));
+    const { user } = await openPanic();
+    await user.type(screen.getByRole('textbox', { name: 'ID do Chat do Telegram' }), '51731946');
+    await user.click(screen.getByRole('button', { name: 'TESTAR TELEGRAM / SMS' }));
+    await waitFor(() => expect(snackText()).toBe(message));
+  });
+
   it('a real panic event alerts with the stored settings, never saves the page, and shows only a discreet sign', async () => {
     const { user } = await openPanic({ panicTelegramChatId: '777', panicCustomMessage: 'Socorro' });
     await user.clear(screen.getByRole('textbox', { name: 'ID do Chat do Telegram' }));
@@ -174,5 +208,38 @@ describe('tests and panic events', () => {
     expect(
       within(screen.getByRole('button', { name: 'TESTAR TELEGRAM / SMS' })).queryByRole('progressbar'),
     ).toBeNull();
+  });
+
+  it('saving contacts that are no phone numbers stores them as typed and names them, on the field too', async () => {
+    const { user } = await openPanic();
+    const field = screen.getByRole('textbox', { name: 'Contatos de Emergência por SMS' });
+    await user.type(field, 'mãe, 11 98765-4321; 12');
+    await save(user);
+    await waitFor(() =>
+      expect(snackText()).toBe(`${SAFETY_SAVED_MESSAGE}\n${unusableContactsText(['mãe', '12'])}`),
+    );
+    expect(storedSettings().panicEmergencyContacts).toBe('mãe, 11 98765-4321; 12');
+    expect(field).toHaveAccessibleDescription('Não são números de telefone: mãe, 12');
+    expect(field).toBeInvalid();
+    // Mended and saved again: plain success, the field clean.
+    await user.clear(field);
+    expect(field).toBeValid();
+    await user.type(field, '11 98765-4321');
+    await save(user);
+    await waitFor(() => expect(snackText()).toBe(SAFETY_SAVED_MESSAGE));
+    expect(field).toBeValid();
+  });
+
+  it('says on the page what a browser does not do: the volume gesture, and a live link without a tracking page', async () => {
+    await openPanic();
+    const volume = screen.getByRole('radio', { name: /Atalhos Físicos: Vol\(\+\) 4x/ });
+    expect(volume).toHaveAccessibleName(expect.stringContaining(VOLUME_GESTURE_UNAVAILABLE));
+    expect(screen.getByRole('note')).toHaveTextContent(NO_TRACKING_PAGE);
+  });
+
+  it('with a tracking page configured, no word about a missing live link', async () => {
+    vi.stubEnv('VITE_TRACKING_PAGE_HOST', 'https://track.zolvex.test');
+    await openPanic();
+    expect(screen.queryByText(NO_TRACKING_PAGE)).toBeNull();
   });
 });

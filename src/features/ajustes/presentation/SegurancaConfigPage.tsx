@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
@@ -30,13 +31,16 @@ import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import WhatsApp from '@mui/icons-material/WhatsApp';
+import { AppConfig } from '../../../config';
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
 import { useAppRouter } from '../../../core/router/useAppRouter';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
+import { unusableContacts } from '../../../core/utils/emergencyAlert';
 import { debugLog, errorText } from '../../../core/utils/logger';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { showSettingsSaveFailed } from './indicators/saveSettings';
 import { SettingsSubpage } from './indicators/SettingsSubpage';
+import { LiveTrackingCard } from './safety/LiveTrackingCard';
 import {
   alertMessage,
   anySent,
@@ -45,6 +49,7 @@ import {
   dispatchWhatsAppOrSmsAlert,
   runTelegramAndSmsAlert,
   runWhatsAppTest,
+  TELEGRAM_NOT_SET_UP_MESSAGE,
   type AlertDeps,
   type AlertOutcome,
 } from './safety/safetyAlerts';
@@ -64,6 +69,15 @@ import {
 } from './safety/safetyForm';
 
 export const SAFETY_SAVED_MESSAGE = 'Configurações de Segurança salvas com sucesso!';
+/** Said on saving contacts that no alert can use; they are stored all the same, as typed. */
+export const unusableContactsText = (items: string[]) =>
+  `⚠️ Não são números de telefone e ficam fora dos alertas: ${items.join(', ')}`;
+/** A page cannot see the phone's volume buttons, so the gesture is kept for the phone app only. */
+export const VOLUME_GESTURE_UNAVAILABLE =
+  'Não disponível no navegador: uma página não recebe os botões de volume do celular. A escolha fica guardada para o aplicativo do celular.';
+/** Said while no tracking page is configured: the alerts then go without a live-tracking link. */
+export const NO_TRACKING_PAGE =
+  'Sem link de rastreamento ao vivo: nenhuma página de acompanhamento está configurada. Os alertas seguem com a sua localização no mapa.';
 const BLUE = '#3B82F6';
 const GREEN = '#22FF88';
 const TELEGRAM_BLUE = '#0088CC';
@@ -90,6 +104,8 @@ export function SegurancaConfigPage() {
   const [whatsAppTesting, setWhatsAppTesting] = useState(false);
   const [panicOpen, setPanicOpen] = useState(false);
   const [chip, setChip] = useState<string | null>(null);
+  /** Contacts that the last save found unusable, shown on the field until it is edited. */
+  const [contactProblems, setContactProblems] = useState<string[]>([]);
   const mounted = useRef(false);
   const testing = useRef(false);
 
@@ -128,7 +144,16 @@ export function SegurancaConfigPage() {
     }
     await NativeChannelService.refreshNotification();
     if (mounted.current) {
-      SnackBarService.show(SAFETY_SAVED_MESSAGE, { color: BLUE, durationMs: 4000 });
+      const unusable = unusableContacts(f.panicEmergencyContacts);
+      setContactProblems(unusable);
+      if (unusable.length > 0) {
+        SnackBarService.show(`${SAFETY_SAVED_MESSAGE}\n${unusableContactsText(unusable)}`, {
+          color: SnackBarColors.warning,
+          durationMs: 6000,
+        });
+      } else {
+        SnackBarService.show(SAFETY_SAVED_MESSAGE, { color: BLUE, durationMs: 4000 });
+      }
     }
     return true;
   };
@@ -142,7 +167,10 @@ export function SegurancaConfigPage() {
         SnackBarService.show(details, { color: SnackBarColors.info, durationMs: 4000 });
       }
     } else {
-      SnackBarService.show(`⚠️ Verifique os dados do Telegram ou Chat ID.\n${details}`, {
+      // A server without the relay is nothing the driver can fix by retyping the chat id.
+      const notSetUp = outcome.channels.some((c) => c.notSetUp);
+      const advice = notSetUp ? TELEGRAM_NOT_SET_UP_MESSAGE : '⚠️ Verifique os dados do Telegram ou Chat ID.';
+      SnackBarService.show(`${advice}\n${details}`, {
         color: 'rgba(0,0,0,0.87)',
         durationMs: 3000,
       });
@@ -300,6 +328,7 @@ export function SegurancaConfigPage() {
       onBack={() => router.pop()}
     >
       <Box sx={{ pb: 10 }}>
+        <LiveTrackingCard />
         <Box sx={form.panicEnabled ? { ...cardSx, borderColor: alpha(BLUE, 0.4) } : cardSx}>
           <ButtonBase
             onClick={() => setPanicOpen((o) => !o)}
@@ -342,6 +371,7 @@ export function SegurancaConfigPage() {
                     subtitle={
                       '• Volume (+) 4x: Modo Silencioso em 2º plano (Telegram + SMS)\n• Volume (-) 3x: Modo Interativo (Abre WhatsApp)'
                     }
+                    note={VOLUME_GESTURE_UNAVAILABLE}
                   />
                   <RadioRow
                     checked={form.panicTriggerMode === 'timer'}
@@ -406,7 +436,16 @@ export function SegurancaConfigPage() {
                     fullWidth
                     placeholder="Ex: +5511998765432, +5511987654321"
                     value={form.panicEmergencyContacts}
-                    onChange={(e) => update({ panicEmergencyContacts: e.target.value })}
+                    onChange={(e) => {
+                      setContactProblems([]);
+                      update({ panicEmergencyContacts: e.target.value });
+                    }}
+                    error={contactProblems.length > 0}
+                    helperText={
+                      contactProblems.length > 0
+                        ? `Não são números de telefone: ${contactProblems.join(', ')}`
+                        : undefined
+                    }
                     slotProps={{
                       htmlInput: { 'aria-label': 'Contatos de Emergência por SMS', inputMode: 'tel' },
                       input: {
@@ -418,6 +457,23 @@ export function SegurancaConfigPage() {
                       },
                     }}
                   />
+                  {!AppConfig.trackingPageHost.trim() && (
+                    <Box
+                      role="note"
+                      sx={{
+                        display: 'flex',
+                        gap: 1,
+                        mt: 2,
+                        color: 'text.secondary',
+                        alignItems: 'flex-start',
+                      }}
+                    >
+                      <LinkOffRounded sx={{ fontSize: '1.1rem', mt: 0.25 }} />
+                      <Typography sx={{ fontSize: '0.75rem', fontStyle: 'italic' }}>
+                        {NO_TRACKING_PAGE}
+                      </Typography>
+                    </Box>
+                  )}
                   <Box sx={{ display: 'flex', gap: 1, mt: 2, flexWrap: 'wrap' }}>
                     <Button
                       variant="outlined"
@@ -631,8 +687,11 @@ export function SegurancaConfigPage() {
             variant="contained"
             onClick={() => void savePreferences()}
             sx={{
-              width: 180,
-              height: 48,
+              // At least 180 by 48, and as wide as its one line of text: a fixed box cut it.
+              minWidth: 180,
+              minHeight: 48,
+              px: 3,
+              whiteSpace: 'nowrap',
               borderRadius: 24,
               fontWeight: 800,
               letterSpacing: 1,
@@ -702,7 +761,14 @@ function SectionTitle({ icon, children }: { icon: ReactNode; children: ReactNode
   );
 }
 
-type RowProps = { title: string; subtitle: string; checked: boolean; disabled?: boolean };
+type RowProps = {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  disabled?: boolean;
+  /** What this platform does not carry out of the choice, in the permissions page's manner. */
+  note?: string;
+};
 
 /** A switch, check box or radio choice with its title and subtitle. */
 function OptionRow(
@@ -735,6 +801,11 @@ function OptionRow(
           <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary', whiteSpace: 'pre-line' }}>
             {props.subtitle}
           </Typography>
+          {props.note && (
+            <Typography sx={{ fontSize: '0.75rem', color: 'text.secondary', fontStyle: 'italic', mt: 0.5 }}>
+              {props.note}
+            </Typography>
+          )}
         </Box>
       }
     />

@@ -1,6 +1,6 @@
 // The visual indicators hub: entries to the traffic-light thresholds, the platforms' fee plans and
 // the floating offer card, and the home screen's cost-per-km switch. The three pages open over the
-// hub, without a route of their own, and close back to it.
+// hub, without a route of their own, and close back to it (by their arrow or the back button).
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,7 +14,7 @@ import LayersRounded from '@mui/icons-material/LayersRounded';
 import TrafficRounded from '@mui/icons-material/TrafficRounded';
 import { useProvider } from '../../../core/providers/providers';
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
-import { useAppRouter } from '../../../core/router/useAppRouter';
+import { useAppRouter, usePlainPage } from '../../../core/router/useAppRouter';
 import { AssinaturaPrePagoPage } from './AssinaturaPrePagoPage';
 import { ConfiguracaoCardPage } from './ConfiguracaoCardPage';
 import { PlainPageContext } from './indicators/plainPage';
@@ -36,6 +36,7 @@ export function VisualIndicatorsPage() {
   const record = useProvider(userPreferencesProvider);
   const [open, setOpen] = useState<Subpage | null>(null);
   const plain = useMemo(() => ({ close: () => setOpen(null) }), []);
+  usePlainPage(open !== null, plain.close);
   const root = useRef<HTMLDivElement>(null);
 
   // A page opened over the hub, and the hub shown again, start at their top.

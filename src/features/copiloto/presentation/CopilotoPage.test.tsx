@@ -17,6 +17,10 @@ import { CommunitySyncService } from '../services/CommunitySyncService';
 import { CategoryProfileDetector } from '../utils/CategoryProfileDetector';
 import { cloudStateOf } from '../utils/communityOffers';
 import { CopilotoPage } from './CopilotoPage';
+import { invalidateAfterSync } from '../../../core/data/invalidation';
+import { BackupService } from '../../../core/services/BackupService';
+import { emptySyncResult } from '../../../shared/services/CloudSyncEngine';
+import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 
 const HOUR = 3_600_000;
 const BAIRROS = ['Moema', 'Pinheiros', 'Centro', 'Lapa'];
@@ -151,6 +155,34 @@ describe('CopilotoPage', () => {
     expect(within(card).getByText('CALIBRATING YOUR COPILOT')).toBeInTheDocument();
     expect(within(card).getByText('3/5 rides mapped')).toBeInTheDocument();
     expect(screen.getByText('PERSONAL INTELLIGENCE & FORECASTING')).toBeInTheDocument();
+  });
+
+  it('follows rides written on other screens and rides a sync brought, without a pull', async () => {
+    vi.spyOn(BackupService, 'scheduleAutoBackup').mockImplementation(() => undefined);
+    const mapped = (n: number) => history(n).map((r) => ({ ...r, partida_endereco: 'Rua Tal, 1 - Moema' }));
+    transport.answer('getRidesForDateRange', mapped(2));
+    await show();
+    expect(screen.getByText('2/5 corridas mapeadas')).toBeInTheDocument();
+    // A ride saved in the dashboard's editor.
+    transport.answer('insertManualRide', true).answer('getRidesForDateRange', mapped(3));
+    await act(() =>
+      NativeChannelService.insertManualRide({
+        platform: 'Uber',
+        valor: 20,
+        distancia: 8,
+        tempoViagem: 900,
+        categoria: 'UberX',
+        partidaEndereco: 'Rua Tal, 1 - Moema',
+        destinoEndereco: '',
+        observacoes: '',
+        realizada: true,
+      }),
+    );
+    expect(await screen.findByText('3/5 corridas mapeadas')).toBeInTheDocument();
+    // Rides another phone recorded, brought by a sync.
+    transport.answer('getRidesForDateRange', mapped(4));
+    act(() => invalidateAfterSync({ ...emptySyncResult(), downloadedRides: 1 }));
+    expect(await screen.findByText('4/5 corridas mapeadas')).toBeInTheDocument();
   });
 
   it('keeps the real insights with a notice when a later read of the rides fails', async () => {

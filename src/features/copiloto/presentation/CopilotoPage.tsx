@@ -1,6 +1,7 @@
 // The copilot tab: today's productivity of the work turn, an invitation to grant the location, the
 // neighbourhood ranking (the community's, the driver's own, or the calibrating progress) and the
-// personal insights. Refreshes on pull-to-refresh and on the device's ride and shift events.
+// personal insights. Refreshes through the invalidation owner: on pull-to-refresh, on the device's
+// ride and shift events, and whenever rides are written or a sync brings them.
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -29,6 +30,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import StarsOutlined from '@mui/icons-material/StarsOutlined';
 import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { invalidateFor } from '../../../core/data/invalidation';
 import { useProvider } from '../../../core/providers/providers';
 import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { argb } from '../../../core/theme/colors';
@@ -116,9 +118,7 @@ export function CopilotoPage() {
 
   const refreshData = useCallback(async () => {
     await checkLocationPermission();
-    copilotoInsightsProvider.invalidate();
-    dashboardDataProvider.invalidate();
-    turnProvider.invalidate();
+    invalidateFor('refresh');
   }, [checkLocationPermission]);
 
   const requestLocationPermission = useCallback(async () => {
@@ -139,7 +139,7 @@ export function CopilotoPage() {
     const throttle = new CopilotoEventThrottle();
     const subscription = NativeChannelService.eventStream.listen((event) => {
       if (!throttle.accept(event.type)) return;
-      if (mounted.current) copilotoInsightsProvider.invalidate();
+      if (mounted.current) invalidateFor('deviceEvent');
     });
     return () => {
       mounted.current = false;

@@ -1,7 +1,8 @@
 // The copilot's content: the driver's insights of the last 60 days and the neighbourhood ranking.
-// Kept for the whole run; the page invalidates it on refresh and on the device's ride and shift
-// events, and keeps the previous value on screen while it recomputes.
+// Kept for the whole run; refreshed through the invalidation owner whenever rides change, and keeps
+// the previous value on screen while it recomputes.
 import type { RideRecord } from '../../../core/models/bridgeRecords';
+import { readsData } from '../../../core/data/invalidation';
 import { asyncProvider } from '../../../core/providers/providers';
 import { debugLog, errorText } from '../../../core/utils/logger';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
@@ -73,3 +74,4 @@ export async function computeCopilotoInsights(now: Date = new Date()): Promise<C
 export const copilotoInsightsProvider = asyncProvider<CopilotoInsightsState>('copilotoInsightsProvider', () =>
   computeCopilotoInsights(),
 );
+readsData(copilotoInsightsProvider, ['rides']);

@@ -234,18 +234,18 @@ describe('upload of offers', () => {
   it('sends a large store in batches and, after a failure part-way, only what was not accepted', async () => {
     const many = rides(
       'Perdizes',
-      Array.from({ length: 1100 }, (_, i) => 2000 + i),
+      Array.from({ length: 500 }, (_, i) => 2000 + i),
     );
     transport.answer('getAllRides', many);
     relay.refuse.add(2);
     await CommunitySyncService.uploadUnsyncedOffersBatch();
-    expect(relay.inserts).toEqual([500]);
+    expect(relay.inserts).toEqual([200]);
     const oldestFirst = [...many].reverse();
-    expect(storedTime()).toBe(oldestFirst[499].timestamp);
+    expect(storedTime()).toBe(oldestFirst[199].timestamp);
 
     await CommunitySyncService.uploadUnsyncedOffersBatch();
-    expect(relay.inserts).toEqual([500, 500, 100]);
-    expect(storedTime()).toBeGreaterThan(oldestFirst[1099].timestamp as number);
+    expect(relay.inserts).toEqual([200, 200, 100]);
+    expect(storedTime()).toBeGreaterThan(oldestFirst[499].timestamp as number);
   });
 
   it('runs once at a time, and not at all without a backend or with nothing to send', async () => {

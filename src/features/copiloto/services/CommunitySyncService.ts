@@ -15,8 +15,11 @@ export const COMMUNITY_LAST_UPLOAD_KEY = 'zolvex_community_last_upload_ts';
 
 const UPLOAD_SPACING_MS = 600_000;
 const MEMO_MINUTES = 5;
-/** Rows per insert: a first upload of years of rides stays a series of ordinary requests. */
-export const UPLOAD_BATCH_SIZE = 500;
+/**
+ * Rows per insert: a first upload of years of rides stays a series of ordinary requests, well
+ * inside the rows the backend takes in one request.
+ */
+export const UPLOAD_BATCH_SIZE = 200;
 
 let memo: { state: CopilotoColaborativoState; at: Date; key: string } | null = null;
 let uploading = false;

@@ -77,8 +77,31 @@ describe('buildOfferRow', () => {
     ['no fare', { valor: 0 }],
     ['a fare that is not a number', { valor: '25' }],
     ['no distance at all', { distancia_viagem: 0, distancia_embarque: 0, distancia: undefined }],
+    // The backend refuses a whole batch for one such row; the other rides must still go.
+    ['a fare above what the backend takes', { valor: 10_000.01 }],
+    ['a distance above what the backend takes', { distancia_viagem: 2000, distancia_embarque: 0.5 }],
+    [
+      'a price per kilometre above what the backend takes',
+      { valor: 9000, distancia_viagem: 0.001, distancia_embarque: 0 },
+    ],
   ])('makes no row for %s', (_label, extra) => {
     expect(row(extra)).toBeNull();
+  });
+
+  it('keeps every text within what the backend takes', () => {
+    const long = 'x'.repeat(150);
+    expect(row({ platform: long, categoria: long, vehicle_type: long })).toMatchObject({
+      platform: 'x'.repeat(40),
+      category: 'x'.repeat(40),
+      vehicle_type: 'x'.repeat(40),
+    });
+    expect(row({ partida_endereco: `Rua A, 1 - ${'B'.repeat(120)}, ${'C'.repeat(120)} - SP` })).toMatchObject(
+      {
+        bairro: null,
+        cidade: null,
+      },
+    );
+    expect(row({ latitude: 95, longitude: -181 })).toMatchObject({ lat: null, lng: null });
   });
 
   it('falls back on the drop-off address, then on nothing; names and vehicle take their defaults', () => {

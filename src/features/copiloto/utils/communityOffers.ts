@@ -38,11 +38,28 @@ export interface PendingOffer {
 const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
+/**
+ * What the backend takes of an offer. It refuses a whole batch for one row outside these, so a
+ * ride outside them is not sent and a text too long is cut or left out.
+ */
+export const OFFER_LIMITS = {
+  maxValue: 10_000,
+  maxDistanceKm: 2000,
+  maxPricePerKm: 1_000_000,
+  /** vehicle_type, platform, category. */
+  maxNameLength: 40,
+  /** bairro, cidade. */
+  maxPlaceLength: 100,
+} as const;
+
 /** About 100 m: three decimals of a degree. A driver's exact pickups would trace a home. */
-export function coarsenDegrees(value: unknown): number | null {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+export function coarsenDegrees(value: unknown, limit = 180): number | null {
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) > limit) return null;
   return Math.round(value * 1000) / 1000;
 }
+
+const cut = (text: string, length: number) => [...text].slice(0, length).join('');
+const place = (text: string) => (text === '' || [...text].length > OFFER_LIMITS.maxPlaceLength ? null : text);
 
 /** Trip plus pickup, else the legacy total. */
 export function offerDistanceKm(ride: RideRecord): number {
@@ -50,7 +67,7 @@ export function offerDistanceKm(ride: RideRecord): number {
   return sum > 0 ? sum : num(ride.distancia);
 }
 
-/** The ride's anonymous row, or null when it has no fare or no distance. */
+/** The ride's anonymous row, or null when it has no fare or no distance, or figures no ride has. */
 export function buildOfferRow(
   ride: RideRecord,
   anonymousUserId: string,
@@ -59,24 +76,28 @@ export function buildOfferRow(
   const value = num(ride.valor);
   const distanceKm = offerDistanceKm(ride);
   if (value <= 0 || distanceKm <= 0) return null;
+  if (value > OFFER_LIMITS.maxValue || distanceKm > OFFER_LIMITS.maxDistanceKm) return null;
+  const pricePerKm = round2(value / distanceKm);
+  if (!(pricePerKm <= OFFER_LIMITS.maxPricePerKm)) return null;
   const pickup = text(ride.partida_endereco) ?? '';
   const address = pickup !== '' ? pickup : (text(ride.destino_endereco) ?? '');
   const bairro = AddressParser.extractNeighborhood(address);
   const cidade = AddressParser.extractCity(address);
   const accepted = ride.is_accepted === true || ride.is_accepted === 1 || ride.realizada === true;
   const vehicleType = text(ride.vehicle_type);
+  const name = (t: string) => cut(t, OFFER_LIMITS.maxNameLength);
   return {
     anonymous_user_id: anonymousUserId,
-    vehicle_type: vehicleType ? vehicleType : 'car',
-    platform: (text(ride.platform) ?? 'Uber').toLowerCase(),
-    category: (text(ride.categoria) ?? 'pop').toLowerCase(),
-    lat: options.withLocation ? coarsenDegrees(ride.latitude) : null,
-    lng: options.withLocation ? coarsenDegrees(ride.longitude) : null,
-    bairro: bairro === '' ? null : bairro,
-    cidade: cidade === '' ? null : cidade,
+    vehicle_type: name(vehicleType ? vehicleType : 'car'),
+    platform: name((text(ride.platform) ?? 'Uber').toLowerCase()),
+    category: name((text(ride.categoria) ?? 'pop').toLowerCase()),
+    lat: options.withLocation ? coarsenDegrees(ride.latitude, 90) : null,
+    lng: options.withLocation ? coarsenDegrees(ride.longitude, 180) : null,
+    bairro: place(bairro),
+    cidade: place(cidade),
     value,
     distance_km: distanceKm,
-    price_per_km: round2(value / distanceKm),
+    price_per_km: pricePerKm,
     status: accepted ? 'accepted' : 'rejected',
     created_at: localIsoString(new Date(Math.trunc(num(ride.timestamp)))),
   };

@@ -26,7 +26,7 @@ import { setChannelTransport } from '../../../platform/channel/transport';
 import { setAppFiles } from '../../../platform/files/appFiles';
 import { MemoryFiles } from '../../../platform/files/MemoryFiles';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
-import { CloudSyncEngine, emptySyncResult } from '../../../shared/services/CloudSyncEngine';
+import { CloudSyncEngine, makeSyncResult } from '../../../shared/services/CloudSyncEngine';
 import {
   historicoDataProvider,
   monthSummaryProvider,
@@ -280,7 +280,7 @@ describe('sheets and refresh', () => {
 
   it('the refresh control syncs a signed-in driver, then re-reads today, the week and the month', async () => {
     CurrentUser.setFromSession({ user: { id: 'driver-1' } });
-    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
+    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(makeSyncResult({}));
     vi.spyOn(CloudSyncEngine, 'startRealtimeSync').mockImplementation(() => undefined);
     await show();
     // Let the first frame's own syncs (restore check and account sync) finish their refreshes first.
@@ -299,10 +299,10 @@ describe('sheets and refresh', () => {
       vi.spyOn(p, 'invalidate').mockImplementation(() => void order.push(p.name));
     sync.mockClear();
     fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
-    await waitFor(() => expect(order).toHaveLength(5));
+    await waitFor(() => expect(order).toHaveLength(4));
     expect(sync).toHaveBeenCalledWith('driver-1');
+    // The run reads the settings records again itself: no rebuild of the vehicle here.
     expect(order).toEqual([
-      'vehicleConfigProvider',
       'todayRidesProvider',
       'dashboardDataProvider',
       'weekSummaryProvider',

@@ -28,7 +28,6 @@ import { VehicleType } from '../../../core/models/enums';
 import { useAppRouter } from '../../../core/router/useAppRouter';
 import { errorText } from '../../../core/utils/logger';
 import { useTr } from '../../../l10n/AppLocalizations';
-import { invalidateFor } from '../../../core/data/invalidation';
 import { formatKm, formatMoney } from '../../../core/utils/format';
 import { activeGoalTypeProvider, nextGoalType } from '../../../core/data/todayProviders';
 import type { DashboardFigures } from '../utils/dashboardFigures';
@@ -100,8 +99,9 @@ export const EXTRA_EARNINGS_SEED: Readonly<RideRecord> = Object.freeze({
   realizada: true,
 });
 
+// A saved ride refreshes the screens from the bridge's write.
 async function openRideEditor(seed: RideRecord): Promise<void> {
-  if (await showEditRideDialog({ ride: seed })) invalidateFor('rideChanged');
+  await showEditRideDialog({ ride: seed });
 }
 
 // ---- the page -----------------------------------------------------------------------------------------

@@ -43,6 +43,12 @@ async function useVehicle(config: VehicleConfig): Promise<void> {
 
 let transport: TestTransport;
 let invalidated: string[];
+const RIDE_READERS = [
+  'dashboardDataProvider',
+  'todayRidesProvider',
+  'weekSummaryProvider',
+  'monthSummaryProvider',
+];
 
 beforeEach(async () => {
   vi.spyOn(BackupService, 'scheduleAutoBackup').mockImplementation(() => undefined);
@@ -124,12 +130,8 @@ describe('opening', () => {
       realizada: true,
     });
     await expect(result).resolves.toBe(true);
-    expect(invalidated).toEqual([
-      'dashboardDataProvider',
-      'todayRidesProvider',
-      'weekSummaryProvider',
-      'monthSummaryProvider',
-    ]);
+    expect(invalidated).toHaveLength(4);
+    expect(new Set(invalidated)).toEqual(new Set(RIDE_READERS));
     expect(SnackBarService.current).toMatchObject({
       text: RIDE_SAVED_MESSAGE,
       color: '#22FF88',
@@ -338,7 +340,7 @@ describe('closing and failures', () => {
     await expect(result).resolves.toBe(true);
   });
 
-  it('dismissed while saving: the write goes on, but nothing is refreshed or shown', async () => {
+  it('dismissed while saving: the write goes on and the screens show it, but no message is shown', async () => {
     let answer!: (stored: boolean) => void;
     transport.answerWith('updateRide', () => new Promise((resolve) => (answer = resolve)));
     const { result } = open({ ride: STORED });
@@ -348,9 +350,10 @@ describe('closing and failures', () => {
     expect(within(button).getByRole('progressbar')).toBeInTheDocument();
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     await expect(result).resolves.toBe(false);
+    expect(invalidated).toEqual([]);
     await act(async () => answer(true));
     expect(transport.callsTo('updateRide')).toHaveLength(1);
-    expect(invalidated).toEqual([]);
+    expect(new Set(invalidated)).toEqual(new Set(RIDE_READERS));
     expect(SnackBarService.current).toBeNull();
   });
 

@@ -24,14 +24,12 @@ import NotesOutlined from '@mui/icons-material/NotesOutlined';
 import PinDropOutlined from '@mui/icons-material/PinDropOutlined';
 import { rideEditorDialogs } from '../../../core/providers/dashboardDialogs';
 import type { RideRecord } from '../../../core/models/bridgeRecords';
-import { invalidate, useProvider } from '../../../core/providers/providers';
+import { useProvider } from '../../../core/providers/providers';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { argb } from '../../../core/theme/colors';
 import { formatAmountField } from '../../../core/utils/format';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { monthSummaryProvider, weekSummaryProvider } from '../../../core/data/periodProviders';
-import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
 import {
   EXTRA_EARNING,
   editorPlatforms,
@@ -122,11 +120,8 @@ export function EditRideDialog({ ride, open, onClose, onExited }: EditRideDialog
         write.kind === 'update'
           ? await NativeChannelService.updateRide(write.id, write.input)
           : await NativeChannelService.insertManualRide(write.input);
+      // The stored write has refreshed every screen that shows rides, through the bridge.
       if (stored && openRef.current) {
-        invalidate(dashboardDataProvider);
-        invalidate(todayRidesProvider);
-        invalidate(weekSummaryProvider);
-        invalidate(monthSummaryProvider);
         onClose(true);
         SnackBarService.show(RIDE_SAVED_MESSAGE, savedSnackOptions(dark));
       }

@@ -248,7 +248,7 @@ describe('EditExpenseDialog: saving', () => {
     expect(transport.callsTo('insertDespesa')).toHaveLength(1);
   });
 
-  it('dismissed while the write runs: the write stands, but nothing is refreshed or shown', async () => {
+  it('dismissed while the write runs: the write stands and the screens show it, but no message is shown', async () => {
     let answer!: (stored: boolean) => void;
     transport.answerWith('insertDespesa', () => new Promise<boolean>((r) => (answer = r)));
     const { onClose, view } = await openEditor();
@@ -259,9 +259,10 @@ describe('EditExpenseDialog: saving', () => {
         <EditExpenseDialog expense={null} open={false} onClose={onClose} />
       </ThemeProvider>,
     );
+    expect(invalidations).toBe(0);
     await act(async () => answer(true));
     expect(transport.callsTo('insertDespesa')).toHaveLength(1);
-    expect(invalidations).toBe(0);
+    expect(invalidations).toBe(1);
     expect(SnackBarService.current).toBeNull();
     expect(onClose).not.toHaveBeenCalledWith(true);
   });

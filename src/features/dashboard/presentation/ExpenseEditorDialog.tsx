@@ -18,7 +18,6 @@ import type {
   ExpenseUpdateInput,
 } from '../../../core/models/bridgeRecords';
 import { VehicleType } from '../../../core/models/enums';
-import { invalidate } from '../../../core/providers/providers';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { argb } from '../../../core/theme/colors';
@@ -26,7 +25,6 @@ import { formatAmountField } from '../../../core/utils/format';
 import { debugLog, errorText } from '../../../core/utils/logger';
 import { readNumberField, type NumberFieldRule } from '../../../core/utils/numbers';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { dashboardDataProvider } from '../../../core/data/todayProviders';
 import { ChoiceChips, EDITOR_PAPER_SX, EditorActions, savedSnackOptions } from './editorDialogParts';
 import { rem } from '../../../core/theme/textSize';
 
@@ -172,8 +170,8 @@ export function EditExpenseDialog({ expense, open, onClose, onExited }: EditExpe
         write.kind === 'insert'
           ? await NativeChannelService.insertDespesa(write.input)
           : await NativeChannelService.updateDespesa(write.input);
+      // The stored write has refreshed every screen that shows expenses, through the bridge.
       if (stored && openRef.current) {
-        invalidate(dashboardDataProvider);
         onClose(true);
         SnackBarService.show(isNew ? EXPENSE_SAVED_MESSAGE : EXPENSE_EDITED_MESSAGE, savedSnackOptions(dark));
       }

@@ -34,13 +34,11 @@ import Shield from '@mui/icons-material/Shield';
 import Toll from '@mui/icons-material/Toll';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import type { ExpenseRecord } from '../../../core/models/bridgeRecords';
-import { invalidate } from '../../../core/providers/providers';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { argb } from '../../../core/theme/colors';
 import { localDay, formatTime } from '../../../core/utils/dates';
 import { formatDecimalComma } from '../../../core/utils/format';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { dashboardDataProvider } from '../../../core/data/todayProviders';
 import { EditExpenseDialog } from './ExpenseEditorDialog';
 import { rem } from '../../../core/theme/textSize';
 
@@ -193,7 +191,6 @@ export function ExpensesListSheet(props: ExpensesListSheetProps & { onClose: () 
   async function deleteExpense(id: number): Promise<void> {
     const removed = await NativeChannelService.deleteDespesa(id);
     if (!removed) return;
-    invalidate(dashboardDataProvider);
     void loadExpenses();
     if (mounted.current) SnackBarService.show(EXPENSE_DELETED_MESSAGE, { color: RED, durationMs: 4000 });
   }

@@ -181,18 +181,17 @@ describe('startScreenshotCapture', () => {
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'SALVAR' })));
     await act(() => run);
-    // The editor's own refresh, then the capture's.
-    expect(invalidated.slice(-2)).toEqual(['todayRidesProvider', 'dashboardDataProvider']);
-    expect(invalidated.length).toBeGreaterThan(2);
+    // The stored ride refreshes today's rides and figures, once.
+    expect(invalidated).toEqual(['todayRidesProvider', 'dashboardDataProvider']);
   });
 
-  it('cancelling the editor still refreshes today’s rides and figures', async () => {
+  it('cancelling the editor refreshes nothing: nothing was written', async () => {
     mountDashboard();
     const run = capture();
     await waitFor(() => expect(editor()).not.toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'CANCELAR' }));
     await act(() => run);
-    expect(invalidated).toEqual(['todayRidesProvider', 'dashboardDataProvider']);
+    expect(invalidated).toEqual([]);
   });
 
   it('when the dashboard goes during the recognition, nothing is shown and no editor opens', async () => {
@@ -229,6 +228,6 @@ describe('startScreenshotCapture', () => {
     for (const button of screen.getAllByRole('button', { name: 'CANCELAR', hidden: true }))
       fireEvent.click(button);
     await act(() => Promise.all([first, second]));
-    expect(invalidated).toHaveLength(4);
+    expect(invalidated).toEqual([]);
   });
 });

@@ -10,14 +10,12 @@ import { stateProvider, useProvider } from '../../../core/providers/providers';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import { useGalleryOcrService } from '../../../core/providers/galleryOcrProvider';
-import { invalidate } from '../../../core/providers/providers';
 import type { GalleryOcrService } from '../../../core/services/GalleryOcrService';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { argb } from '../../../core/theme/colors';
 import { errorText } from '../../../core/utils/logger';
 import { RideDataExtractor } from '../../../core/utils/RideDataExtractor';
 import { useTr } from '../../../l10n/AppLocalizations';
-import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
 import { showEditRideDialog } from './showEditRideDialog';
 
 type Tr = (pt: string, es: string, en: string) => string;
@@ -161,10 +159,8 @@ export async function startScreenshotCapture(camera: boolean): Promise<void> {
       return;
     }
     if (!shown()) return;
-    // Saved or not, today's figures are read again: a save refreshes them on top of the editor's own.
+    // A saved ride refreshes the screens from the bridge's write.
     await showEditRideDialog({ ride: rideSeedOf(ride) });
-    invalidate(todayRidesProvider);
-    invalidate(dashboardDataProvider);
   } catch (error) {
     snack(captureMessages.failed(error));
   }

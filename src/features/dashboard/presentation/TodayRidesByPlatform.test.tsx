@@ -148,9 +148,8 @@ describe('edit', () => {
     expect((screen.getByLabelText('R$') as HTMLInputElement).value).toBe('25.00');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'SALVAR' })));
     expect(transport.lastArgs('updateRide')).toMatchObject({ id: 1, valor: 25 });
-    // The editor refreshes first, then the list in its own order.
-    expect(invalidated.slice(-4)).toEqual(REFRESH);
-    expect(invalidated).toHaveLength(8);
+    // The stored write refreshes every screen that shows rides, once.
+    expect(invalidated).toEqual(REFRESH);
   });
 
   it('changes nothing when the editor is cancelled', async () => {

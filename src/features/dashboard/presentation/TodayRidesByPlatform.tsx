@@ -18,16 +18,15 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import type { RideRecord } from '../../../core/models/bridgeRecords';
-import { invalidate } from '../../../core/providers/providers';
+import { invalidateFor } from '../../../core/data/invalidation';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { argb } from '../../../core/theme/colors';
 import { PlatformIcons } from '../../../core/utils/PlatformIcons';
 import { useTr } from '../../../l10n/AppLocalizations';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { monthSummaryProvider, weekSummaryProvider } from '../../../core/data/periodProviders';
-import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
 import {
   amount,
+  groupProfit,
   groupRidesByPlatform,
   isDelivery,
   platformColor,
@@ -49,13 +48,6 @@ const RED = argb(0xffff5252);
 /** With a colour's alpha replaced, as CSS. */
 const withOpacity = (color: number, opacity: number) =>
   argb(((Math.round(opacity * 255) << 24) | (color & 0xffffff)) >>> 0);
-
-function refreshTodayData(): void {
-  invalidate(todayRidesProvider);
-  invalidate(dashboardDataProvider);
-  invalidate(weekSummaryProvider);
-  invalidate(monthSummaryProvider);
-}
 
 export interface TodayRidesByPlatformProps {
   /** Today's performed rides, newest first. */
@@ -104,8 +96,9 @@ export function TodayRidesByPlatform({
     [onToggleExpanded],
   );
 
+  // A saved or deleted ride refreshes the screens from the bridge's write.
   const edit = useCallback(async (row: RideRowData) => {
-    if (await showEditRideDialog({ ride: row.ride })) refreshTodayData();
+    await showEditRideDialog({ ride: row.ride });
   }, []);
 
   const deletedText = tr(
@@ -118,8 +111,8 @@ export function TodayRidesByPlatform({
     setPendingDelete(null);
     if (!confirmed || !row) return;
     const deleted = await NativeChannelService.deleteRide(row.id, row.timestamp);
-    // Read again whatever the answer: the list then shows what the store really holds.
-    refreshTodayData();
+    // A refused delete reads the rides again too: the ride may be gone already.
+    if (!deleted) invalidateFor('rideChanged');
     if (deleted && mounted.current) {
       SnackBarService.hide();
       SnackBarService.show(deletedText, {
@@ -204,7 +197,7 @@ const PlatformGroupCard = memo(function PlatformGroupCard({
 }: GroupCardProps) {
   const theme = useTheme();
   const color = platformColor(group.key);
-  const profit = profitOf(group.gross, group.km, costPerKm);
+  const profit = groupProfit(group, costPerKm);
   return (
     <Box
       component="section"

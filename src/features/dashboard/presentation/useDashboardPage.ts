@@ -73,20 +73,22 @@ export function useDashboardPage() {
     const guard = new NativeEventGuard();
     const subscription = NativeChannelService.eventStream.listen((event) => {
       if (!guard.accept(event.type)) return;
-      if (isMounted()) invalidateFor('nativeEvent');
+      if (isMounted()) invalidateFor('deviceEvent');
       void SyncTrigger.request('native-event', CurrentUser.id);
     });
     const userId = CurrentUser.id;
     if (userId) {
       CloudSyncEngine.startRealtimeSync(() => {
-        if (isMounted()) invalidateFor('realtime');
+        if (isMounted()) invalidateFor('sharedData');
       }, userId);
     }
 
     // After the first frame.
     const afterFirstFrame = setTimeout(() => {
       void (async () => {
-        await NativeChannelService.deduplicateDatabase();
+        const removed = await NativeChannelService.deduplicateDatabase();
+        if (removed.ridesRemoved + removed.despesasRemoved + removed.jornadasRemoved > 0)
+          invalidateFor('duplicatesRemoved');
         void checkAndOfferAutoRestore({ isMounted, showOffer: () => setOfferOpen(true) });
         void syncAccountState({ isMounted, rebuild });
       })();

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { toCentavos } from '../../../core/utils/numbers';
 import { PlatformPrepaidConfig } from '../../../core/models/PlatformPrepaidConfig';
 import {
   UserPreferencesConfig,
@@ -45,6 +47,30 @@ function inputs(over: Overrides = {}): DashboardInputs {
 }
 
 describe('computeDashboardFigures', () => {
+  it('shows a spending that is its rows as shown, and a net that is the gross less it, to the centavo', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: 3, max: 9, noNaN: true }),
+        fc.double({ min: 5, max: 20, noNaN: true }),
+        fc.double({ min: 0.1, max: 300, noNaN: true }),
+        fc.integer({ min: 0, max: 20_000 }),
+        fc.integer({ min: 1, max: 50_000 }),
+        (price, kmPerLiter, distance, expenseCentavos, grossCentavos) => {
+          const f = computeDashboardFigures(
+            inputs({
+              vehicle: vehicle.copyWith({ fuelPricePerLiter: price, kmPerLiter, ipvaAnnual: 1234.56 }),
+              today: { earnings: grossCentavos / 100, trips: 3, distance, expenses: expenseCentavos / 100 },
+            }),
+          );
+          const { acquisitionType: _type, ...rows } = f.breakdown;
+          const shownRows = [...Object.values(rows), f.expenses].map(toCentavos);
+          expect(toCentavos(f.spent)).toBe(shownRows.reduce((a, b) => a + b));
+          expect(toCentavos(f.net)).toBe(toCentavos(f.gross) - toCentavos(f.spent));
+        },
+      ),
+    );
+  });
+
   it("takes costs, expenses and fees off today's gross", () => {
     const f = computeDashboardFigures(inputs());
     // vehicle 20 × 0.5 + 5 = 15; fees 10; expenses 15

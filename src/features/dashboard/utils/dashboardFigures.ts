@@ -3,6 +3,7 @@ import type { RideRecord } from '../../../core/models/bridgeRecords';
 import type { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
 import type { VehicleConfig } from '../../../core/models/VehicleConfig';
 import type { PeriodSummary } from '../../../core/data/periodProviders';
+import { sumMoney } from '../../../core/utils/numbers';
 
 export interface DashboardInputs {
   vehicle: VehicleConfig;
@@ -77,8 +78,18 @@ export function computeDashboardFigures(input: DashboardInputs): DashboardFigure
   const acquisitionCost = distance * vehicle.acquisitionCostPerKm;
   const fixedCostToday = vehicle.ipvaAnnual / 365 + vehicle.insuranceMonthly / 30;
   const vehicleCostToday = energyCost + maintenanceCost + depreciationCost + acquisitionCost + fixedCostToday;
-  const net = trips >= 1 ? gross - vehicleCostToday - expenses - platformFees : 0;
-  const spent = vehicleCostToday + expenses + platformFees;
+  // What was spent is the expenses sheet's rows as they show, added; the net takes that off the
+  // gross as shown, so the three cards agree to the centavo.
+  const spent = sumMoney([
+    energyCost,
+    maintenanceCost,
+    depreciationCost,
+    acquisitionCost,
+    fixedCostToday,
+    expenses,
+    platformFees,
+  ]);
+  const net = trips >= 1 ? sumMoney([gross, -spent]) : 0;
   const averageTicket = trips >= 1 ? gross / trips : 0;
 
   const weekGross = num(input.week?.gross);

@@ -4,12 +4,11 @@ import { SnackBarService } from '../../../core/services/SnackBarService';
 import { CurrentUser } from '../../../core/router/currentUser';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import { CloudSyncEngine, emptySyncResult } from '../../../shared/services/CloudSyncEngine';
+import { providersFor } from '../../../core/data/invalidation';
 import {
   FRESH_LOGIN_KEY,
   NativeEventGuard,
-  RESTORE_SET,
   checkAndOfferAutoRestore,
-  isUsefulSync,
   performAutoRestore,
   resetAutoRestoreCheckForTests,
 } from './dashboardLifecycle';
@@ -70,16 +69,6 @@ describe('NativeEventGuard', () => {
   });
 });
 
-describe('isUsefulSync', () => {
-  it.each([
-    [{}, true],
-    [{ success: false }, false],
-    [{ success: false, downloadedRides: 1 }, true],
-    [{ success: false, downloadedExpenses: 2 }, true],
-    [{ success: false, profile: true }, true],
-  ])('%o → %s', (over, expected) => expect(isUsefulSync({ ...emptySyncResult(), ...over })).toBe(expected));
-});
-
 describe('automatic restore', () => {
   let invalidated: number;
   let showOffer: ReturnType<typeof vi.fn<() => void>>;
@@ -95,7 +84,8 @@ describe('automatic restore', () => {
     showOffer = vi.fn<() => void>();
     invalidated = 0;
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    for (const p of RESTORE_SET) vi.spyOn(p, 'invalidate').mockImplementation(() => void invalidated++);
+    for (const p of providersFor('restored'))
+      vi.spyOn(p, 'invalidate').mockImplementation(() => void invalidated++);
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -157,7 +147,7 @@ describe('automatic restore', () => {
     if (snack) expect(SnackBarService.current?.radius).toBe(10);
     expect(restore).toHaveBeenCalledTimes(restoreCalled ? 1 : 0);
     expect(showOffer).toHaveBeenCalledTimes(outcome === 'offered' ? 1 : 0);
-    expect(invalidated).toBe(outcome === 'restored' ? RESTORE_SET.length : 0);
+    expect(invalidated).toBe(outcome === 'restored' ? providersFor('restored').length : 0);
     expect(SnackBarService.current?.text ?? null).toBe(snack);
     expect(
       debug.mock.calls.flat().join('\n').includes(`Restauração automática falhou: ${result.message}`),
@@ -185,9 +175,11 @@ describe('automatic restore', () => {
     expect(restore).not.toHaveBeenCalled();
   });
 
-  it('starts a sync for a signed-in driver without waiting, refreshing when it succeeded', async () => {
+  it('starts a sync for a signed-in driver without waiting; what it brings is read again', async () => {
     CurrentUser.setFromSession({ user: { id: 'u1' } });
-    const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(emptySyncResult());
+    const sync = vi
+      .spyOn(CloudSyncEngine, 'performFullCloudSync')
+      .mockResolvedValue({ ...emptySyncResult(), downloadedRides: 3 });
     arrange(false);
     await checkAndOfferAutoRestore(page());
     await vi.waitFor(() => expect(sync).toHaveBeenCalledWith('u1'));
@@ -225,7 +217,7 @@ describe('automatic restore', () => {
       closeProgress: close,
     });
     expect(close).not.toHaveBeenCalled();
-    expect(invalidated).toBe(RESTORE_SET.length);
+    expect(invalidated).toBe(providersFor('restored').length);
     expect(SnackBarService.current).toBeNull();
   });
 });

@@ -1,8 +1,7 @@
 // What keeps the dashboard's figures current while it is alive: the native-event guard, the
-// invalidation sets of each occasion, the account sync after the first frame and the automatic
-// restore of the backup into an empty device store.
-import { invalidate } from '../../../core/providers/providers';
-import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
+// account sync after the first frame and the automatic restore of the backup into an empty device
+// store. What each occasion refreshes belongs to src/core/data/invalidation.ts; what a sync brings
+// reaches the screens from there whoever asked for it.
 import { CurrentUser } from '../../../core/router/currentUser';
 import {
   AUTO_RESTORE_STORE_NOT_EMPTY,
@@ -13,10 +12,9 @@ import { SnackBarService } from '../../../core/services/SnackBarService';
 import { debugLog, errorText } from '../../../core/utils/logger';
 import { NATIVE_EVENT_TYPES } from '../../../platform/channel/contract';
 import { Preferences } from '../../../platform/preferences/Preferences';
-import type { SyncResult } from '../../../shared/services/CloudSyncEngine';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import { FRESH_EXPLICIT_LOGIN_KEY } from '../../../shared/services/GoogleAuthService';
-import { INVALIDATION_SETS, invalidateFor, type Invalidatable } from '../../../core/data/invalidation';
+import { invalidateFor } from '../../../core/data/invalidation';
 
 /** The native events the dashboard refreshes on. */
 export const DASHBOARD_EVENT_TYPES: ReadonlySet<string> = new Set<string>(NATIVE_EVENT_TYPES);
@@ -31,18 +29,6 @@ export const RESTORE_SUCCESS_COLOR = '#10B981';
 export const RESTORE_FAILURE_COLOR = '#EF4444';
 export const RESTORE_FAILURE_PREFIX = 'Falha ao restaurar dados: ';
 export const RESTORE_SNACK_RADIUS = 10;
-
-// The invalidation sets of the dashboard's occasions; their owner is src/core/data/invalidation.ts.
-export const REFRESH_SET: readonly Invalidatable[] = INVALIDATION_SETS.refresh;
-export const NATIVE_EVENT_SET: readonly Invalidatable[] = INVALIDATION_SETS.nativeEvent;
-export const REALTIME_SET: readonly Invalidatable[] = INVALIDATION_SETS.realtime;
-export const ACCOUNT_SYNC_SET: readonly Invalidatable[] = INVALIDATION_SETS.accountSynced;
-export const RESTORE_CHECK_SET: readonly Invalidatable[] = INVALIDATION_SETS.restoreCheckSynced;
-export const RESTORE_SET: readonly Invalidatable[] = INVALIDATION_SETS.restored;
-
-/** A sync result worth re-reading the configuration and figures for. */
-export const isUsefulSync = (r: SyncResult): boolean =>
-  r.downloadedRides > 0 || r.downloadedExpenses > 0 || r.profile || r.success;
 
 /**
  * Takes a native event when it is one of the dashboard's types and more than 1200 whole
@@ -64,10 +50,9 @@ export class NativeEventGuard {
 /** The signed-in user's id, or null. */
 const signedInId = (): string | null => CurrentUser.id || null;
 
-/** Pull-to-refresh: a sync for the signed-in driver, then today's figures again. */
+/** Pull-to-refresh: a sync for the signed-in driver, then everything the device holds again. */
 export async function refreshDashboard(): Promise<void> {
-  const result = await SyncTrigger.request('pull-to-refresh', signedInId());
-  if (result && isUsefulSync(result)) invalidate(vehicleConfigProvider);
+  await SyncTrigger.request('pull-to-refresh', signedInId());
   invalidateFor('refresh');
 }
 
@@ -75,12 +60,10 @@ export interface PageLink {
   isMounted(): boolean;
 }
 
-/** After the first frame: brings the account's data in and refreshes when it brought anything. */
+/** After the first frame: brings the account's data in (what it brings refreshes the screens). */
 export async function syncAccountState(page: PageLink & { rebuild(): void }): Promise<void> {
   const result = await SyncTrigger.request('dashboard-open', signedInId());
-  if (!result || !page.isMounted()) return;
-  if (isUsefulSync(result)) invalidateFor('accountSynced');
-  page.rebuild();
+  if (result && page.isMounted()) page.rebuild();
 }
 
 // The restore check runs once per run of the app, whatever it finds: a dashboard mounted again
@@ -116,9 +99,7 @@ function reportFailure(result: BackupResult): void {
 export async function checkAndOfferAutoRestore(
   page: PageLink & { showOffer(): void },
 ): Promise<AutoRestoreOutcome> {
-  void SyncTrigger.request('restore-check', signedInId()).then((result) => {
-    if (result?.success && page.isMounted()) invalidateFor('restoreCheckSynced');
-  });
+  void SyncTrigger.request('restore-check', signedInId());
   if (autoRestoreChecked) return 'already-checked';
   autoRestoreChecked = true;
   if (!(await BackupService.hasAutoBackupAvailable())) {

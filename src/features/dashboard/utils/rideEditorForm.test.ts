@@ -76,6 +76,9 @@ describe('rideEstimate', () => {
     ['', 'abc', 'Uber', 0.8, 0, 0],
     // An extra earning has no distance, whatever the field still holds.
     ['50', '10', 'Ganho Extra', 0.8, 0, 50],
+    // The net is the value less the cost as shown: 12.3 km × 0,8333 = 10,24959 shows 10,25.
+    ['20', '12,3', 'Uber', 0.8333, 10.25, 9.75],
+    ['1.800', '', 'Uber', 0.8, 0, 1800],
   ])('value %j and %j km on %s at %d/km: cost %d, net %d', (valor, distancia, platform, perKm, cost, net) => {
     const e = rideEstimate({ valor, distancia, platform }, perKm);
     expect(e.cost).toBeCloseTo(cost, 10);

@@ -14,6 +14,8 @@ import {
   asNumber,
   parseTypedNumber,
   readNumberField,
+  roundMoney,
+  sumMoney,
   tooLargeMessage,
   NUMBER_FIELD_MESSAGES,
   type FieldErrors,
@@ -90,8 +92,9 @@ export function rideEstimate(
 ): RideEstimate {
   const value = typedAmount(fields.valor);
   const km = fields.platform === EXTRA_EARNING ? 0 : typedAmount(fields.distancia);
-  const cost = km * costPerKm;
-  return { cost, net: value - cost };
+  // The net is the typed value less the cost as shown beside it.
+  const cost = roundMoney(km * costPerKm);
+  return { cost, net: sumMoney([value, -cost]) };
 }
 
 /** An address the navigation button can take the driver to. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RideRecord } from '../../../core/models/bridgeRecords';
 import {
   clockTime,
+  groupProfit,
   groupRidesByPlatform,
   isDelivery,
   platformColor,
@@ -57,6 +58,23 @@ describe('groupRidesByPlatform', () => {
     expect(group.rides.map((r) => r.id)).toEqual([a.id, c.id]);
     expect(group.gross).toBeCloseTo(32.5, 10);
     expect(group.km).toBeCloseTo(6.5, 10);
+  });
+
+  it("shows a group's gross and profit as the sums of its rows as they show", () => {
+    // At R$ 0,8333 per km the rides' profits are 15,0549, 25,2749 and 17,6849: shown 15,05, 25,27
+    // and 17,68, which add up to 58,00, where the exact total would show 58,01.
+    const cost = 0.8333;
+    const rows = [
+      [20, (20 - 15.0549) / cost],
+      [30, (30 - 25.2749) / cost],
+      [20.005, (20.005 - 17.6849) / cost],
+    ].map(([valor, km]) => ride('Uber', valor, km));
+    const [group] = groupRidesByPlatform(rows);
+    expect(group.gross).toBe(70.01);
+    expect(groupProfit(group, cost)).toBe(58);
+    expect(
+      groupProfit(groupRidesByPlatform([...rows, ride('Uber', 50, 1, { realizada: false })])[0], cost),
+    ).toBe(58);
   });
 
   it('counts only performed rides in the totals', () => {

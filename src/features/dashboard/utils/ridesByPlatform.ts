@@ -3,7 +3,7 @@
 import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { DELIVERY_PLATFORM_WORDS, EXTRA_EARNING, platformCardColor } from '../../../core/models/platforms';
 import { formatDecimalComma, formatKm } from '../../../core/utils/format';
-import { asNumber } from '../../../core/utils/numbers';
+import { asNumber, sumMoney } from '../../../core/utils/numbers';
 
 /** The fields of a ride that the list reads, with the values used when one is absent. */
 export interface RideRowData {
@@ -23,7 +23,7 @@ export interface RideRowData {
 export interface RideGroup {
   key: string;
   rides: RideRowData[];
-  /** Gross and trip kilometres of the group's performed rides. */
+  /** Gross (the rides' amounts as shown, added) and trip kilometres of the group's performed rides. */
   gross: number;
   km: number;
 }
@@ -64,12 +64,17 @@ export function groupRidesByPlatform(rides: readonly RideRecord[]): RideGroup[] 
       groups.set(key, group);
     }
     group.rides.push(row);
-    if (row.realizada) {
-      group.gross += row.valor;
-      group.km += row.km;
-    }
+    if (row.realizada) group.km += row.km;
   }
+  for (const group of groups.values()) group.gross = sumMoney(performedRows(group).map((r) => r.valor));
   return [...groups.values()];
+}
+
+const performedRows = (group: RideGroup) => group.rides.filter((r) => r.realizada);
+
+/** The group's profit: its performed rides' profits as their rows show them, added. */
+export function groupProfit(group: RideGroup, costPerKm: number): number {
+  return sumMoney(performedRows(group).map((r) => profitOf(r.valor, r.km, costPerKm)));
 }
 
 /** The platform's colour as 0xAARRGGBB. */

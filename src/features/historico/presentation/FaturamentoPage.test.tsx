@@ -59,13 +59,16 @@ describe('earnings report page', () => {
     transport.answer('getDespesasForDate', [{ id: 1, valor: 15 }]);
     await showPage(<FaturamentoPage />);
     expect(await screen.findByText('DISTRIBUIÇÃO FINANCEIRA')).toBeInTheDocument();
-    // 12 km of the starting car: R$ 6,34 of variable cost.
+    // 12 km of the starting car: R$ 6,34 of variable cost. The profit of 128,66 goes to the
+    // platforms in the proportion of their nets (100 and 43,66), so the bars add up to the gross.
     expect(screen.getByRole('img')).toHaveAccessibleName(
-      'Uber: R$ 100,00; 99: R$ 43,66; Veículo: R$ 6,34; Diversas: R$ 15,00',
+      'Uber: R$ 89,56; 99: R$ 39,10; Veículo: R$ 6,34; Diversas: R$ 15,00',
     );
+    expect(screen.getByRole('region', { name: 'FATURAMENTO BRUTO' })).toHaveTextContent('Lucro: R$ 128,66');
     expect(screen.getByText('Lucro: Uber')).toBeInTheDocument();
-    expect(screen.getByText('66.7%')).toBeInTheDocument();
     expect(screen.getByText('Despesa: Diversas')).toBeInTheDocument();
+    const shares = screen.getAllByText(/^\d+\.\d%$/).map((e) => e.textContent);
+    expect(shares).toEqual(['59.7%', '26.1%', '4.2%', '10.0%']);
     expect(screen.getByRole('region', { name: 'TICKET MÉDIO' })).toHaveTextContent(
       'R$ 75,002 corridas12.0 km',
     );

@@ -1,5 +1,5 @@
 // The earnings report of a day, week, month or year: the gross and the profit, where the gross
-// went (each platform's net, the vehicle, the expenses and the fees), the four cost cards and the
+// went (the profit by platform, the vehicle, the expenses and the fees), the four cost cards and the
 // average ticket. It only reads; the expenses card opens today's expenses sheet.
 import { useId, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
@@ -16,6 +16,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import { useProvider } from '../../../core/providers/providers';
 import { useAppRouter } from '../../../core/router/useAppRouter';
+import { formatMoney } from '../../../core/utils/format';
 import { errorText } from '../../../core/utils/logger';
 import { openTodayExpensesSheet } from '../../../core/providers/dashboardDialogs';
 import {
@@ -23,7 +24,14 @@ import {
   faturamentoDateProvider,
   faturamentoPeriodProvider,
 } from '../providers/faturamentoProviders';
-import { axisLabels, reportBars, reportChartTop, type ReportBar } from '../utils/chartScales';
+import {
+  axisLabels,
+  reportBars,
+  reportChartTop,
+  reportShares,
+  shownReport,
+  type ReportBar,
+} from '../utils/chartScales';
 import type { EarningsReport } from '../utils/earningsReport';
 import { adjustDate, reportPeriodLabel } from '../utils/historyPeriods';
 import {
@@ -40,11 +48,7 @@ import {
 } from './historyParts';
 
 /** "R$ 12,30", the minus after "R$ " for a negative amount. */
-export function reportMoney(value: number): string {
-  const v = Number.isFinite(value) ? value : 0;
-  const text = (Math.round(Math.abs(v) * 100 + 1e-9) / 100).toFixed(2).replace('.', ',');
-  return v < 0 && text !== '0,00' ? `R$ -${text}` : `R$ ${text}`;
-}
+export const reportMoney = formatMoney;
 
 export function FaturamentoPage({ onClose }: { onClose?: () => void }) {
   const router = useAppRouter();
@@ -91,6 +95,7 @@ function DataContent({ report, onExpenses }: { report: EarningsReport; onExpense
   const green = useGreen();
   const cardSx = useCardSx();
   const v = (key: string) => report[key] ?? 0;
+  const shown = shownReport(report);
   const bars = reportBars(report);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -98,36 +103,36 @@ function DataContent({ report, onExpenses }: { report: EarningsReport; onExpense
         <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.6, color: 'text.secondary' }}>
           FATURAMENTO BRUTO
         </Typography>
-        <Typography sx={{ fontSize: 32, fontWeight: 800 }}>{reportMoney(v('gross'))}</Typography>
-        <Typography sx={{ fontWeight: 700, color: green }}>{`Lucro: ${reportMoney(v('lucro'))}`}</Typography>
+        <Typography sx={{ fontSize: 32, fontWeight: 800 }}>{reportMoney(shown.gross)}</Typography>
+        <Typography sx={{ fontWeight: 700, color: green }}>{`Lucro: ${reportMoney(shown.lucro)}`}</Typography>
       </Box>
-      {v('gross') > 0 && bars.length > 0 && <DistributionChart bars={bars} gross={v('gross')} />}
+      {shown.gross > 0 && bars.length > 0 && <DistributionChart bars={bars} gross={shown.gross} />}
       <BreakdownCard
         icon={AccountBalanceWalletRounded}
         title="Lucro Líquido"
         subtitle="Receita após todos os custos"
-        amount={v('lucro')}
+        amount={shown.lucro}
         color={green}
       />
       <BreakdownCard
         icon={LocalGasStationRounded}
         title="Custo Variável"
         subtitle="Combustível + Manutenção + Depreciação"
-        amount={v('custoVariavel')}
+        amount={shown.custoVariavel}
         color={RED}
       />
       <BreakdownCard
         icon={ShieldRounded}
         title="Gasto Fixo"
         subtitle="IPVA + Seguro (rateado por período)"
-        amount={v('gastoFixo')}
+        amount={shown.gastoFixo}
         color={YELLOW}
       />
       <BreakdownCard
         icon={ReceiptLongRounded}
         title="Outros / Despesas Diversas"
         subtitle="Despesas lançadas (Toque para gerenciar)"
-        amount={v('outros')}
+        amount={shown.outros}
         color={ORANGE}
         onTap={onExpenses}
       />
@@ -219,6 +224,7 @@ function DistributionChart({ bars, gross }: { bars: readonly ReportBar[]; gross:
   const cardSx = useCardSx();
   const [ref, width] = useMeasuredWidth();
   const top = reportChartTop(bars);
+  const shares = reportShares(bars, gross);
   const labels = axisLabels(top);
   const available = CHART_HEIGHT - LABEL_SPACE;
   const axisWidth = 40;
@@ -294,7 +300,7 @@ function DistributionChart({ bars, gross }: { bars: readonly ReportBar[]; gross:
         </svg>
       </Box>
       <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: 1 }}>
-        {bars.map((bar) => (
+        {bars.map((bar, i) => (
           <Box component="li" key={bar.label} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.4 }}>
             <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: bar.color, flexShrink: 0 }} />
             <Typography sx={{ flex: 1, fontSize: 13 }} noWrap>
@@ -302,7 +308,7 @@ function DistributionChart({ bars, gross }: { bars: readonly ReportBar[]; gross:
             </Typography>
             <Typography
               sx={{ fontSize: 13, color: 'text.secondary' }}
-            >{`${((bar.value / gross) * 100).toFixed(1)}%`}</Typography>
+            >{`${(shares[i] / 10).toFixed(1)}%`}</Typography>
             <Typography sx={{ fontSize: 13, fontWeight: 700, minWidth: 88, textAlign: 'right' }}>
               {reportMoney(bar.value)}
             </Typography>

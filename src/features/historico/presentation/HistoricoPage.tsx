@@ -1,6 +1,7 @@
 // The history tab: the month's gross with its estimated net profit (opening the earnings report),
 // the week's chart, and the ways into the rides list, the shift list and the backup sheet. The
-// three lists open over the hub as plain pages; closing any of them refreshes the month's figures.
+// three lists open over the hub as plain pages, which the back button closes too; closing any of
+// them refreshes the month's figures.
 import { useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,6 +16,7 @@ import { useProvider } from '../../../core/providers/providers';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { formatMoney } from '../../../core/utils/format';
 import { useTr } from '../../../l10n/AppLocalizations';
+import { usePlainPage } from '../../../core/router/useAppRouter';
 import { invalidateFor } from '../../../core/data/invalidation';
 import { monthSummaryProvider } from '../../../core/data/periodProviders';
 import { BackupSheetHost } from './backup/BackupSheetHost';
@@ -35,6 +37,7 @@ export function HistoricoPage() {
     setPushed(null);
     monthSummaryProvider.invalidate();
   };
+  usePlainPage(pushed !== null, close);
 
   const root = useRef<HTMLDivElement>(null);
   // A page opened over the hub, and the hub shown again, start at their top.
@@ -54,7 +57,7 @@ export function HistoricoPage() {
 
   const refresh = async () => {
     await syncSignedInUser();
-    invalidateFor('historyRefresh');
+    invalidateFor('refresh');
   };
 
   return (

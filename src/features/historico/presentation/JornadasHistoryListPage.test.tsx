@@ -1,9 +1,11 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { turnProvider } from '../../../core/data/turnProvider';
 import { BackupService } from '../../../core/services/BackupService';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
+import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import {
   jornadasListProvider,
@@ -104,6 +106,35 @@ describe('shift list', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'EXCLUIR' }));
     await waitFor(() => expect(SnackBarService.current?.text).toBe(message));
     expect(spy.mock.calls.map(([id]) => id)).toEqual([1, 2, 3]);
+  });
+
+  it("takes the deleted day's time off the work turn's total, and closes the turn of an open shift", async () => {
+    const today = (h: number) => new Date(2025, 2, 31, h).getTime();
+    transport.answer('getJornadasForDate', [
+      {
+        id: 4,
+        data: '2025-03-31',
+        inicio_timestamp: today(8),
+        fim_timestamp: today(9),
+        duracao_liquida_ms: H,
+      },
+      { id: 5, data: '2025-03-31', inicio_timestamp: today(11) },
+    ]);
+    for (const m of ['deleteJornada', 'stopTurn']) transport.answer(m, true);
+    PreferencesSync.setString('turno_today_date', '2025-03-31');
+    PreferencesSync.setInt('turno_today_accumulated_ms', H);
+    PreferencesSync.setString('turno_start_time', new Date(today(11)).toISOString());
+    await act(() => turnProvider.notifier.reloadState());
+    selectedJornadaDateProvider.set(new Date(2025, 2, 31, 10));
+    await showPage(<JornadasHistoryListPage />);
+    const day = await screen.findByRole('article', { name: 'Jornada 31/03/2025' });
+    fireEvent.click(within(day).getAllByRole('button')[0]);
+    fireEvent.click(within(day).getByRole('button', { name: 'EXCLUIR' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'EXCLUIR' }));
+    await waitFor(() => expect(SnackBarService.current?.text).toBe('Jornada excluída com sucesso!'));
+    expect(turnProvider.notifier.state).toMatchObject({ startTime: null, todayAccumulated: 0 });
+    expect(PreferencesSync.get('turno_today_accumulated_ms')).toBe(0);
+    expect(PreferencesSync.get('turno_start_time')).toBeNull();
   });
 
   it.each([

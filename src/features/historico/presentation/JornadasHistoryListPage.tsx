@@ -17,6 +17,8 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import WorkHistoryRounded from '@mui/icons-material/WorkHistoryRounded';
+import { turnProvider } from '../../../core/data/turnProvider';
+import type { ShiftRecord } from '../../../core/models/bridgeRecords';
 import { useProvider } from '../../../core/providers/providers';
 import { BackupService } from '../../../core/services/BackupService';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
@@ -63,9 +65,20 @@ function dayTitle(key: string): string {
  * Deletes every shift of a day, one after another, and says what happened: all of them, only some
  * (with the real count, in red), or none.
  */
-export async function deleteShiftDay(ids: readonly number[]): Promise<{ deleted: number; total: number }> {
+export async function deleteShiftDay(row: ShiftDayRow): Promise<{ deleted: number; total: number }> {
+  const ids = row.original_ids;
+  // The times of the day's shifts, read before they go: the work turn takes what they counted off
+  // today's total (and closes the turn a deleted open shift belonged to).
+  const shifts = new Map((await NativeChannelService.getJornadasForDate(row.data)).map((s) => [s.id, s]));
+  const gone: ShiftRecord[] = [];
   let deleted = 0;
-  for (const id of ids) if (await NativeChannelService.deleteJornada(id)) deleted++;
+  for (const id of ids) {
+    if (!(await NativeChannelService.deleteJornada(id))) continue;
+    deleted++;
+    const shift = shifts.get(id);
+    if (shift) gone.push(shift);
+  }
+  if (gone.length > 0) await turnProvider.notifier.forgetDeletedShifts(gone);
   return { deleted, total: ids.length };
 }
 
@@ -203,8 +216,8 @@ function DayCard({
   const remove = async (yes: boolean) => {
     setConfirm(false);
     if (!yes) return;
-    const { deleted, total } = await deleteShiftDay(row.original_ids);
-    if (deleted > 0) jornadasListProvider.invalidate();
+    // Each deletion refreshes the shift list from the bridge's write.
+    const { deleted, total } = await deleteShiftDay(row);
     if (!isMounted()) return;
     if (deleted === total && total > 0)
       SnackBarService.show('Jornada excluída com sucesso!', {

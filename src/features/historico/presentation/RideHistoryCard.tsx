@@ -26,7 +26,7 @@ import { PlatformIcons } from '../../../core/utils/PlatformIcons';
 import { formatDecimalComma } from '../../../core/utils/format';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { openRideEditor } from '../../../core/providers/dashboardDialogs';
-import { historicoDataProvider } from '../../../core/data/periodProviders';
+import { invalidateFor } from '../../../core/data/invalidation';
 import { rideCardView } from '../utils/rideCard';
 import { BLUE, ConfirmDialog, GREEN, RED, useGreen } from './historyParts';
 
@@ -79,7 +79,8 @@ export function RideCardStyles() {
         '.rc-right': { textAlign: 'right' },
         '.rc-value': { fontWeight: 800, whiteSpace: 'nowrap' },
         '.rc-net': { fontSize: 12, color: RED, fontWeight: 700, whiteSpace: 'nowrap' },
-        '.rc-pills': { display: 'flex', gap: 6, marginTop: 10, overflowX: 'auto', paddingBottom: 2 },
+        // The figures wrap to a second line on a narrow phone rather than run out of the card.
+        '.rc-pills': { display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 10 },
         '.rc-pill': {
           display: 'flex',
           alignItems: 'center',
@@ -130,7 +131,9 @@ export function RideCardStyles() {
 /** Deletes the ride after the driver confirmed, and says how it went. */
 async function deleteRide(id: number, timestamp: number | null, isMounted: () => boolean): Promise<void> {
   const deleted = await NativeChannelService.deleteRide(id, timestamp);
-  historicoDataProvider.invalidate();
+  // A delete refreshes the screens from the bridge's write; a refused one reads the rides again
+  // too, since the ride may be gone already.
+  if (!deleted) invalidateFor('rideChanged');
   if (!isMounted()) return;
   SnackBarService.hide();
   if (deleted)
@@ -162,7 +165,7 @@ export const RideHistoryCard = memo(function RideHistoryCard({
   const [confirm, setConfirm] = useState(false);
   const v = rideCardView(ride, performed, prefs);
   const edit = async () => {
-    if (await openRideEditor(ride)) historicoDataProvider.invalidate();
+    await openRideEditor(ride);
   };
   const rated = (color: string) => ({
     color,

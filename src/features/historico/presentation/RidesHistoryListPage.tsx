@@ -26,7 +26,6 @@ import { useAppRouter } from '../../../core/router/useAppRouter';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { errorText } from '../../../core/utils/logger';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-import { invalidateFor } from '../../../core/data/invalidation';
 import {
   historicoDataProvider,
   selectedDateProvider,
@@ -187,7 +186,6 @@ export function RidesHistoryListPage({ onClose }: { onClose?: () => void }) {
       });
     else
       SnackBarService.show('Nenhuma corrida não realizada foi excluída.', { color: SnackBarColors.failure });
-    invalidateFor('unperformedCleared');
   };
 
   const refresh = async () => {

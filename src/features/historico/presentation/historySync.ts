@@ -1,14 +1,12 @@
 // The history screens' pull-down refresh first brings the account's changes down, when a driver
-// is signed in.
+// is signed in; what the sync brings reaches every screen through the sync trigger.
 import { CurrentUser } from '../../../core/router/currentUser';
-import { CloudSyncEngine } from '../../../shared/services/CloudSyncEngine';
+import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 
 /** Waits for a full sync of the signed-in user, if any; a failing sync reports through its own result. */
 export async function syncSignedInUser(): Promise<void> {
-  const id = CurrentUser.id;
-  if (!id) return;
   try {
-    await CloudSyncEngine.performFullCloudSync(id);
+    await SyncTrigger.request('pull-to-refresh', CurrentUser.id);
   } catch {
     // the refresh goes on with what the device holds
   }

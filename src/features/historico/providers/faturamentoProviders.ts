@@ -1,5 +1,6 @@
 // The earnings report's state: the chosen period (a month at first) and date, and the report of
 // that period, read again at each opening of the report and on every change of its inputs.
+import { readsData } from '../../../core/data/invalidation';
 import { asyncProvider, stateProvider } from '../../../core/providers/providers';
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
 import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
@@ -24,3 +25,4 @@ export const faturamentoDataProvider = asyncProvider<EarningsReport>(
   },
   { releaseWhenUnwatched: true },
 );
+readsData(faturamentoDataProvider, ['rides', 'expenses']);

@@ -1,6 +1,7 @@
 // The shift list's state: the chosen period and date, the period's shifts merged per day, and the
 // period's rides and expenses shown beside them. The two lists are read again at each opening.
 import type { ExpenseRecord, RideRecord, ShiftRecord } from '../../../core/models/bridgeRecords';
+import { readsData } from '../../../core/data/invalidation';
 import { asyncProvider, stateProvider } from '../../../core/providers/providers';
 import { localDay } from '../../../core/utils/dates';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
@@ -62,6 +63,7 @@ export const jornadasListProvider = asyncProvider<ShiftDayRow[]>(
   },
   { releaseWhenUnwatched: true },
 );
+readsData(jornadasListProvider, ['shifts']);
 
 export const jornadasRidesAndExpensesProvider = asyncProvider<PeriodRidesAndExpenses>(
   'jornadasRidesAndExpensesProvider',
@@ -69,3 +71,4 @@ export const jornadasRidesAndExpensesProvider = asyncProvider<PeriodRidesAndExpe
     ridesAndExpensesOf(ref.watch(selectedJornadaPeriodProvider), ref.watch(selectedJornadaDateProvider)),
   { releaseWhenUnwatched: true },
 );
+readsData(jornadasRidesAndExpensesProvider, ['rides', 'expenses']);

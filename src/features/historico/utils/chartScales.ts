@@ -1,6 +1,7 @@
 // The numbers behind the history charts: axis tops and labels, bar heights and segments, and the
 // earnings report's bars. The charts only draw them.
 import type { WeekChartDay } from '../../../core/data/periodProviders';
+import { apportion, roundHalfAway, roundMoney, sumMoney, toCentavos } from '../../../core/utils/numbers';
 import type { EarningsReport } from './earningsReport';
 
 /** Axis labels from the top down: top, ¾, ½ and ¼ of it (integer parts), and "0". */
@@ -59,25 +60,66 @@ const PLATFORM_COLORS: Record<string, string> = {
 
 export const platformColor = (platform: string) => PLATFORM_COLORS[platform] ?? '#3B82F6';
 
-/** Where the gross went: each platform's positive net, then the vehicle, the expenses and the fees. */
+/** The report's amounts as the page shows them, its profit the gross less the costs as shown. */
+export function shownReport(
+  report: EarningsReport,
+): Record<'gross' | 'custoVariavel' | 'gastoFixo' | 'outros' | 'fees' | 'lucro', number> {
+  const v = (key: string) => roundMoney(report[key] ?? 0);
+  const costs = [v('custoVariavel'), v('gastoFixo'), v('outros'), v('fees')];
+  return {
+    gross: v('gross'),
+    custoVariavel: costs[0],
+    gastoFixo: costs[1],
+    outros: costs[2],
+    fees: costs[3],
+    lucro: sumMoney([v('gross'), ...costs.map((c) => -c)]),
+  };
+}
+
+/**
+ * Where the gross went: the profit by platform, then the vehicle, the expenses and the fees, so the
+ * bars divide the gross. A platform's "net_" entry has its own distance cost and percentage fees
+ * taken off but not what the platforms share (tax and insurance, expenses, daily fees), so the bars
+ * split the profit in the proportion of the positive nets; drawing the nets themselves beside the
+ * cost bars counted those shared costs twice.
+ */
 export function reportBars(report: EarningsReport): ReportBar[] {
-  const v = (key: string) => report[key] ?? 0;
+  const shown = shownReport(report);
+  const nets = Object.entries(report)
+    .filter(([key, value]) => key.startsWith('net_') && value > 0)
+    .map(([key, value]) => ({ label: key.slice(4), value }));
+  const profits = apportion(
+    Math.max(0, toCentavos(shown.lucro)),
+    nets.map((n) => n.value),
+  );
   const bars: ReportBar[] = [];
-  for (const [key, value] of Object.entries(report)) {
-    if (!key.startsWith('net_') || !(value > 0)) continue;
-    const label = key.slice(4);
-    bars.push({ label, value, color: platformColor(label), isCost: false });
-  }
-  if (v('custoVariavel') > 0 || v('gastoFixo') > 0)
-    bars.push({
-      label: 'Veículo',
-      value: v('custoVariavel') + v('gastoFixo'),
-      color: '#FF5252',
-      isCost: true,
-    });
-  if (v('outros') > 0) bars.push({ label: 'Diversas', value: v('outros'), color: '#FF9500', isCost: true });
-  if (v('fees') > 0) bars.push({ label: 'Taxas', value: v('fees'), color: '#78909C', isCost: true });
+  nets.forEach((net, i) => {
+    if (profits[i] > 0)
+      bars.push({
+        label: net.label,
+        value: profits[i] / 100,
+        color: platformColor(net.label),
+        isCost: false,
+      });
+  });
+  const vehicle = sumMoney([shown.custoVariavel, shown.gastoFixo]);
+  if (vehicle > 0) bars.push({ label: 'Veículo', value: vehicle, color: '#FF5252', isCost: true });
+  if (shown.outros > 0) bars.push({ label: 'Diversas', value: shown.outros, color: '#FF9500', isCost: true });
+  if (shown.fees > 0) bars.push({ label: 'Taxas', value: shown.fees, color: '#78909C', isCost: true });
   return bars;
+}
+
+/**
+ * Each bar's share of the gross in tenths of a percent, apportioned so the shares shown add up to
+ * the bars' total share (100.0 % when the bars divide the gross).
+ */
+export function reportShares(bars: readonly ReportBar[], gross: number): number[] {
+  if (!(gross > 0)) return bars.map(() => 0);
+  const total = bars.reduce((s, b) => s + b.value, 0);
+  return apportion(
+    roundHalfAway((total / gross) * 1000, 0),
+    bars.map((b) => b.value),
+  );
 }
 
 /** 115 % of the largest bar, or 100 when no bar is positive. */

@@ -76,6 +76,17 @@ describe('shiftCardFigures', () => {
     expect(f).toMatchObject({ gross: 40, km: 12, vehicleCost: 6, expensesTotal: 8, net: 26 });
     expect(f.rides).toHaveLength(1);
   });
+
+  it('shows a net that is the lines above it as they show', () => {
+    // Shown: gross 50,01, vehicle 12.7 km × 0,8333 = 10,58, expenses 0,00; the exact net (39,41809)
+    // would show 39,42 under lines that make 39,43.
+    const f = shiftCardFigures(
+      [ride(1, '2025-04-01', '09:00', { valor: 50.005, distancia_viagem: 12.7 })],
+      [{ valor: 0.004 }],
+      0.8333,
+    );
+    expect(f).toMatchObject({ gross: 50.01, vehicleCost: 10.58, expensesTotal: 0, net: 39.43 });
+  });
 });
 
 describe('formatShiftDuration', () => {

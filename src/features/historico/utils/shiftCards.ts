@@ -2,6 +2,7 @@
 // and the duration text.
 import type { ExpenseRecord, RideRecord } from '../../../core/models/bridgeRecords';
 import { localDay } from '../../../core/utils/dates';
+import { roundMoney, sumMoney } from '../../../core/utils/numbers';
 import { DAY_MS, type ShiftDayRow } from './shiftDays';
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -60,10 +61,10 @@ export function shiftCardFigures(
   costPerKm: number,
 ): ShiftCardFigures {
   const performed = rides.filter((r) => r.realizada === true);
-  const gross = performed.reduce((s, r) => s + num(r.valor), 0);
+  const gross = sumMoney(performed.map((r) => num(r.valor)));
   const km = performed.reduce((s, r) => s + num(r.distancia_viagem) + num(r.distancia_embarque), 0);
-  const vehicleCost = km * costPerKm;
-  const expensesTotal = expenses.reduce((s, e) => s + num(e.valor), 0);
+  const vehicleCost = roundMoney(km * costPerKm);
+  const expensesTotal = sumMoney(expenses.map((e) => num(e.valor)));
   return {
     rides: performed,
     expenses: [...expenses],
@@ -71,7 +72,8 @@ export function shiftCardFigures(
     km,
     vehicleCost,
     expensesTotal,
-    net: gross - (vehicleCost + expensesTotal),
+    // The card's lines as they show: the net is exactly the gross less the two costs above it.
+    net: sumMoney([gross, -vehicleCost, -expensesTotal]),
   };
 }
 

@@ -86,6 +86,36 @@ describe('turn block', () => {
     ]);
   });
 
+  // Each tap redraws the block under the finger; the double tap's second click (detail 2) lands on
+  // the button drawn there.
+  it.each([
+    ['INICIAR JORNADA', 'FINALIZAR', [], /Jornada ATIVA desde/],
+    ['INICIAR JORNADA', 'PAUSAR', [], /Jornada ATIVA desde/],
+    ['PAUSAR', 'RETOMAR', ['INICIAR JORNADA'], /Jornada EM PAUSA desde/],
+    ['FINALIZAR', 'INICIAR JORNADA', ['INICIAR JORNADA'], null],
+  ])(
+    'a double tap on "%s" acts once: its second tap does not press "%s"',
+    async (first, under, before, status) => {
+      await show();
+      for (const name of before) {
+        fireEvent.click(screen.getByRole('button', { name: new RegExp(name) }), { detail: 1 });
+        await screen.findByRole('button', { name: new RegExp(first) });
+      }
+      fireEvent.click(screen.getByRole('button', { name: new RegExp(first) }), { detail: 1 });
+      fireEvent.click(await screen.findByRole('button', { name: new RegExp(under) }), { detail: 2 });
+      await act(async () => undefined);
+      if (status) expect(screen.getByRole('status')).toHaveTextContent(status);
+      else expect(screen.queryByRole('status')).toBeNull();
+      const turnCalls = transport.calls.map((c) => c.method).filter((m) => m.endsWith('Turn'));
+      expect(turnCalls).toHaveLength(before.length + 1);
+      // A later single tap is taken again.
+      fireEvent.click(screen.getByRole('button', { name: new RegExp(under) }), { detail: 1 });
+      await waitFor(() =>
+        expect(transport.calls.filter((c) => c.method.endsWith('Turn'))).toHaveLength(before.length + 2),
+      );
+    },
+  );
+
   it('advances the worked time and the per-hour figures every 30 s while the turn runs', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(new Date(2025, 2, 31, 22, 0));

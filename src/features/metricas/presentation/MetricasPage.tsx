@@ -19,6 +19,7 @@ import { SnackBarService } from '../../../core/services/SnackBarService';
 import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { formatTime } from '../../../core/utils/dates';
 import { formatMoney } from '../../../core/utils/format';
+import { ignoreRepeatedTap } from '../../../core/widgets/repeatedTap';
 import { useTr } from '../../../l10n/AppLocalizations';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
@@ -107,96 +108,100 @@ export function MetricasPage() {
         </Typography>
       </Box>
 
-      {turn.startTime === null ? (
-        <TurnButton
-          wide
-          icon={<PlayArrowRounded sx={{ color: GREEN, fontSize: 32 }} />}
-          label={tr('INICIAR JORNADA', 'INICIAR JORNADA', 'START JOURNEY')}
-          hint={tr(
-            'Inicie a jornada para calcular o lucro por hora.',
-            'Inicia la jornada para calcular la ganancia por hora.',
-            'Start the journey to calculate profit per hour.',
-          )}
-          border={border}
-          onTap={() =>
-            act(
-              () => notifier.startTurn(),
-              tr(
-                'Jornada Iniciada! Começando a calcular ganho/hora.',
-                '¡Jornada Iniciada! Comenzando a calcular ganancia/hora.',
-                'Journey Started! Starting to calculate earnings/hour.',
-              ),
-              GREEN,
-            )
-          }
-        />
-      ) : (
-        <Box>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-            {turn.pausedStartTime === null ? (
-              <TurnButton
-                icon={<PauseRounded sx={{ color: AMBER, fontSize: 28 }} />}
-                label={tr('PAUSAR', 'PAUSAR', 'PAUSE')}
-                border={border}
-                onTap={() =>
-                  act(
-                    () => notifier.pauseTurn(),
-                    tr(
-                      'Jornada Pausada. Tempo em pausa não será contado.',
-                      'Jornada Pausada. El tiempo en pausa no será contado.',
-                      'Journey Paused. Paused time will not be counted.',
-                    ),
-                    AMBER,
-                  )
-                }
-              />
-            ) : (
-              <TurnButton
-                icon={<PlayArrowRounded sx={{ color: BLUE, fontSize: 28 }} />}
-                label={tr('RETOMAR', 'REANUDAR', 'RESUME')}
-                border={border}
-                onTap={() =>
-                  act(
-                    () => notifier.resumeTurn(),
-                    tr(
-                      'Jornada Retomada! Contabilização ativa.',
-                      '¡Jornada Reanudada! Contabilización activa.',
-                      'Journey Resumed! Accounting active.',
-                    ),
-                    BLUE,
-                  )
-                }
-              />
+      {/* Each tap redraws the block (start becomes pause and stop, pause becomes resume): the second
+          tap of a double tap would land on what the first one drew, so only the first one counts. */}
+      <Box onClickCapture={ignoreRepeatedTap}>
+        {turn.startTime === null ? (
+          <TurnButton
+            wide
+            icon={<PlayArrowRounded sx={{ color: GREEN, fontSize: 32 }} />}
+            label={tr('INICIAR JORNADA', 'INICIAR JORNADA', 'START JOURNEY')}
+            hint={tr(
+              'Inicie a jornada para calcular o lucro por hora.',
+              'Inicia la jornada para calcular la ganancia por hora.',
+              'Start the journey to calculate profit per hour.',
             )}
-            <TurnButton
-              icon={<StopRounded sx={{ color: RED, fontSize: 28 }} />}
-              label={tr('FINALIZAR', 'FINALIZAR', 'FINISH')}
-              border={border}
-              onTap={() =>
-                act(
-                  () => notifier.stopTurn(),
-                  tr('Jornada Finalizada.', 'Jornada Finalizada.', 'Journey Ended.'),
-                  RED,
-                )
-              }
-            />
+            border={border}
+            onTap={() =>
+              act(
+                () => notifier.startTurn(),
+                tr(
+                  'Jornada Iniciada! Começando a calcular ganho/hora.',
+                  '¡Jornada Iniciada! Comenzando a calcular ganancia/hora.',
+                  'Journey Started! Starting to calculate earnings/hour.',
+                ),
+                GREEN,
+              )
+            }
+          />
+        ) : (
+          <Box>
+            <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+              {turn.pausedStartTime === null ? (
+                <TurnButton
+                  icon={<PauseRounded sx={{ color: AMBER, fontSize: 28 }} />}
+                  label={tr('PAUSAR', 'PAUSAR', 'PAUSE')}
+                  border={border}
+                  onTap={() =>
+                    act(
+                      () => notifier.pauseTurn(),
+                      tr(
+                        'Jornada Pausada. Tempo em pausa não será contado.',
+                        'Jornada Pausada. El tiempo en pausa no será contado.',
+                        'Journey Paused. Paused time will not be counted.',
+                      ),
+                      AMBER,
+                    )
+                  }
+                />
+              ) : (
+                <TurnButton
+                  icon={<PlayArrowRounded sx={{ color: BLUE, fontSize: 28 }} />}
+                  label={tr('RETOMAR', 'REANUDAR', 'RESUME')}
+                  border={border}
+                  onTap={() =>
+                    act(
+                      () => notifier.resumeTurn(),
+                      tr(
+                        'Jornada Retomada! Contabilização ativa.',
+                        '¡Jornada Reanudada! Contabilización activa.',
+                        'Journey Resumed! Accounting active.',
+                      ),
+                      BLUE,
+                    )
+                  }
+                />
+              )}
+              <TurnButton
+                icon={<StopRounded sx={{ color: RED, fontSize: 28 }} />}
+                label={tr('FINALIZAR', 'FINALIZAR', 'FINISH')}
+                border={border}
+                onTap={() =>
+                  act(
+                    () => notifier.stopTurn(),
+                    tr('Jornada Finalizada.', 'Jornada Finalizada.', 'Journey Ended.'),
+                    RED,
+                  )
+                }
+              />
+            </Box>
+            <Typography
+              role="status"
+              sx={{
+                mt: 1,
+                textAlign: 'center',
+                fontWeight: 700,
+                fontSize: 13,
+                color: turn.pausedStartTime ? AMBER : GREEN,
+              }}
+            >
+              {turn.pausedStartTime
+                ? `${tr('Jornada EM PAUSA desde ', 'Jornada EN PAUSA desde ', 'Journey PAUSED since ')}${formatTime(turn.pausedStartTime)}`
+                : `${tr('Jornada ATIVA desde ', 'Jornada ACTIVA desde ', 'Journey ACTIVE since ')}${formatTime(turn.startTime)}`}
+            </Typography>
           </Box>
-          <Typography
-            role="status"
-            sx={{
-              mt: 1,
-              textAlign: 'center',
-              fontWeight: 700,
-              fontSize: 13,
-              color: turn.pausedStartTime ? AMBER : GREEN,
-            }}
-          >
-            {turn.pausedStartTime
-              ? `${tr('Jornada EM PAUSA desde ', 'Jornada EN PAUSA desde ', 'Journey PAUSED since ')}${formatTime(turn.pausedStartTime)}`
-              : `${tr('Jornada ATIVA desde ', 'Jornada ACTIVA desde ', 'Journey ACTIVE since ')}${formatTime(turn.startTime)}`}
-          </Typography>
-        </Box>
-      )}
+        )}
+      </Box>
 
       <SectionCard title={tr('RESUMO & META', 'RESUMEN Y META', 'SUMMARY & GOAL')} border={border}>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>

@@ -5,6 +5,7 @@ import { setAppPermissions } from '../../../platform/permissions';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import { ONBOARDING_COMPLETED_FLAG, greetingName } from './AccountSheet';
 import { setAccountServices } from './accountServices';
+import type { AppLanguage } from '../../../l10n/AppLocalizations';
 import {
   acceptTerms,
   deviceAnswers,
@@ -32,8 +33,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function openSheet(mode: 'JÁ TENHO CONTA' | 'CRIAR CONTA') {
-  const page = renderWizard();
+async function openSheet(mode: 'JÁ TENHO CONTA' | 'CRIAR CONTA', language: AppLanguage = 'pt') {
+  const page = renderWizard('dark', language);
   await acceptTerms(page.user);
   await page.user.click(screen.getByRole('button', { name: mode }));
   const sheet = await screen.findByRole('dialog', {
@@ -86,11 +87,27 @@ describe('signing in', () => {
     await fill('E-mail ou Celular (com DDD)', 'ana@zolvex.test');
     await fill('Senha', 'errada');
     await submit();
-    await waitFor(() => expect(snackText()).toBe('Falha ao entrar: Invalid login credentials'));
+    await waitFor(() => expect(snackText()).toBe('Falha ao entrar: E-mail/celular ou senha incorretos.'));
     expect(SnackBarService.current?.color).toBe(SnackBarColors.failure);
     expect(within(sheet).getByLabelText<HTMLInputElement>('Senha').value).toBe('errada');
     expect(go).not.toHaveBeenCalled();
     expect(PreferencesSync.getBool(ONBOARDING_COMPLETED_FLAG)).toBeNull();
+  });
+
+  it("shows the backend's refusal in the app's language", async () => {
+    fakeAccountServices({
+      signInWithEmailOrPhone: () =>
+        Promise.reject(
+          Object.assign(new Error('Invalid login credentials'), { code: 'invalid_credentials' }),
+        ),
+    });
+    const { fill, submit } = await openSheet('JÁ TENHO CONTA', 'es');
+    await fill('E-mail ou Celular (com DDD)', 'ana@zolvex.test');
+    await fill('Senha', 'errada');
+    await submit();
+    await waitFor(() =>
+      expect(snackText()).toBe('Falha ao entrar: Correo/celular o contraseña incorrectos.'),
+    );
   });
 
   it.each([
@@ -275,7 +292,11 @@ describe('the password reset', () => {
     fakeAccountServices({ sendPasswordReset: () => Promise.reject(new Error('rate limit')) });
     const second = await openReset('ana@zolvex.test');
     await second.user.click(within(second.dialog).getByRole('button', { name: 'ENVIAR LINK' }));
-    await waitFor(() => expect(snackText()).toBe('Falha ao enviar e-mail de redefinição: rate limit'));
+    await waitFor(() =>
+      expect(snackText()).toBe(
+        'Falha ao enviar e-mail de redefinição: Muitas tentativas em pouco tempo. Aguarde alguns instantes.',
+      ),
+    );
     expect(SnackBarService.current?.color).toBe(SnackBarColors.failure);
   });
 });

@@ -17,9 +17,10 @@ import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import SmsRounded from '@mui/icons-material/SmsRounded';
 import type { User } from '@supabase/supabase-js';
-import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
-import { errorText } from '../../../core/utils/logger';
+import { SnackBarColors, SnackBarService, useSnackBarsAtTop } from '../../../core/services/SnackBarService';
+import { useAppLocalizations } from '../../../l10n/AppLocalizations';
 import { Preferences } from '../../../platform/preferences/Preferences';
+import { authErrorText } from '../../../shared/services/authErrorText';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import { accountServices, type ScreenContext } from './accountServices';
 import { BLUE, GREEN, type WizardColors } from './onboardingParts';
@@ -82,6 +83,7 @@ export function AccountSheet({
   hooks: WizardHooks;
 }) {
   const signIn = mode === 'signIn';
+  const l10n = useAppLocalizations();
   const [name, setName] = useState('');
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
@@ -89,6 +91,8 @@ export function AccountSheet({
   const [resetOpen, setResetOpen] = useState(false);
   const [sms, setSms] = useState<{ phone: string; id: string; token: number | null } | null>(null);
   const submitting = useRef(false);
+  // The sheet's fields fill the bottom of the screen: its messages show above them.
+  useSnackBarsAtTop(open);
 
   const show = (text: string, color?: string, durationMs?: number) => {
     if (hooks.context.isMounted()) SnackBarService.show(text, { color, durationMs });
@@ -121,7 +125,7 @@ export function AccountSheet({
           });
         await finishSignIn(user);
       } catch (error) {
-        show(`Falha ao entrar: ${errorText(error)}`, SnackBarColors.failure);
+        show(`Falha ao entrar: ${authErrorText(error, l10n)}`, SnackBarColors.failure);
       } finally {
         submitting.current = false;
       }
@@ -169,7 +173,7 @@ export function AccountSheet({
       })
       .catch((error: unknown) => {
         // The service reports its own failures; one that still escapes it is shown the same way.
-        show(`Falha ao registrar conta: ${errorText(error)}`, SnackBarColors.failure);
+        show(`Falha ao registrar conta: ${authErrorText(error, l10n)}`, SnackBarColors.failure);
       });
   };
   const smsSuccess = useRef<() => void>(() => undefined);
@@ -448,6 +452,7 @@ export function ForgotPasswordDialog({
   onClose: () => void;
 }) {
   const [email, setEmail] = useState(initialEmail);
+  const l10n = useAppLocalizations();
   const send = async () => {
     const address = email.trim();
     if (!address || !address.includes('@')) {
@@ -464,7 +469,7 @@ export function ForgotPasswordDialog({
         );
     } catch (error) {
       if (context.isMounted())
-        SnackBarService.show(`Falha ao enviar e-mail de redefinição: ${errorText(error)}`, {
+        SnackBarService.show(`Falha ao enviar e-mail de redefinição: ${authErrorText(error, l10n)}`, {
           color: SnackBarColors.failure,
         });
     }

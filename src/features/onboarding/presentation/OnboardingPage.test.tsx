@@ -6,12 +6,21 @@ import {
 } from '../../../core/providers/UserPreferencesNotifier';
 import { VEHICLE_CONFIG_CAR_KEY, vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { CurrentUser } from '../../../core/router/currentUser';
+import { OwedWizard } from '../../../core/router/owedWizard';
+import { setBackendClient } from '../../../platform/backend/backendClient';
+import { GoogleAuthService } from '../../../shared/services/GoogleAuthService';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { setAppPermissions } from '../../../platform/permissions';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import { setAccountServices } from './accountServices';
 import type { AccountRecords } from './accountRecords';
-import { stepBadge, stepTitle, SETUP_SAVE_FAILED_PREFIX, TERMS_WARNING } from './OnboardingPage';
+import {
+  stepBadge,
+  stepTitle,
+  SETUP_SAVE_FAILED_PREFIX,
+  TERMS_WARNING,
+  TERMS_WARNING_SIGNED_IN,
+} from './OnboardingPage';
 import { SAVED_SCREENSHOTS_LIMIT_KEY } from './onboardingSetup';
 import {
   acceptTerms,
@@ -248,6 +257,127 @@ describe('typed numbers of the guided steps', () => {
   });
 });
 
+describe('the guided set-up refuses what the settings pages refuse', () => {
+  it('a consumption of 0 km/l and a "Regular" above "Bom" keep the step, each with its message', async () => {
+    deviceAnswers();
+    fakeAccountServices();
+    const { user } = renderWizard();
+    await signUpToPermissions(user);
+    await user.click(button('SALVAR E CONTINUAR'));
+    await user.click(button('PERSONALIZAR TELA A TELA'));
+    const consumption = screen.getByLabelText('Consumo Médio (km/l)');
+    await user.clear(consumption);
+    await user.type(consumption, '0');
+    await user.click(button('AVANÇAR'));
+    expect(badge()).toBe('ETAPA 4/7');
+    expect(consumption).toHaveAccessibleDescription('O valor deve ser maior que zero');
+    await user.clear(consumption);
+    await user.type(consumption, '9');
+    await user.click(button('AVANÇAR'));
+
+    const regular = screen.getByLabelText('R$/km 🟡 Regular');
+    await user.clear(regular);
+    await user.type(regular, '2,60');
+    await user.click(button('AVANÇAR'));
+    expect(badge()).toBe('ETAPA 5/7');
+    expect(regular).toHaveAccessibleDescription('O Regular não pode ser maior que o Bom');
+    expect(screen.getByLabelText('R$/km 🟢 Bom (≥)')).not.toHaveAccessibleDescription();
+    await user.clear(regular);
+    await user.type(regular, '2,40');
+    await user.click(button('AVANÇAR'));
+    expect(badge()).toBe('ETAPA 6/7');
+  });
+});
+
+describe('a driver who took the device over from another account', () => {
+  const session = (meta: Record<string, unknown>, phone = '', confirmed: string | null = null) =>
+    setBackendClient({
+      auth: {
+        getSession: () =>
+          Promise.resolve({
+            data: {
+              session: {
+                user: {
+                  id: 'driver-2',
+                  email: 'bia@zolvex.test',
+                  phone,
+                  phone_confirmed_at: confirmed,
+                  user_metadata: meta,
+                },
+              },
+            },
+          }),
+      },
+    } as never);
+
+  afterEach(() => {
+    setBackendClient(null);
+    OwedWizard.settle();
+  });
+
+  it('proves the phone, grants the permissions and stores a set-up before the app opens', async () => {
+    deviceAnswers();
+    const { calls } = fakeAccountServices();
+    session({ phone_whatsapp: '(11) 97777-0000', phone: '+5511977770000' });
+    act(() => CurrentUser.setFromSession({ user: { id: 'driver-2' } }));
+    OwedWizard.oweTo('driver-2');
+    const { user } = renderWizard();
+    expect(await screen.findByText('Conectado como: bia@zolvex.test')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'ACESSAR PAINEL DO ZOLVEX' })).toBeNull();
+
+    await user.click(button('CONTINUAR'));
+    expect(snackText()).toBe(TERMS_WARNING_SIGNED_IN);
+    await acceptTerms(user);
+    await user.click(button('CONTINUAR'));
+    expect(calls.resend).toEqual([null]);
+    await user.type(await screen.findByLabelText('Código SMS'), '123456');
+    await user.click(button('CONFIRMAR CÓDIGO'));
+    await screen.findByText('PERMISSÕES E SERVIÇOS DO SISTEMA');
+    await dialogsClosed();
+    await user.click(button('SALVAR E CONTINUAR'));
+    await user.click(button('ACEITAR CONFIGURAÇÃO SUGESTIVA (1 CLIQUE)'));
+    await screen.findByText('SUA SEGURANÇA EM PRIMEIRO LUGAR');
+    expect(OwedWizard.isOwed()).toBe(true);
+    await user.click(button('CONCLUIR E ENTRAR NO PAINEL'));
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
+    expect(OwedWizard.isOwed()).toBe(false);
+    expect(stored(USER_PREFERENCES_KEY)).toMatchObject({ dailyGoal: 400 });
+  });
+
+  it('may sign out instead, and is asked to finish the wizard at the next sign-in', async () => {
+    deviceAnswers();
+    fakeAccountServices();
+    session({ phone_whatsapp: '(11) 97777-0000' });
+    const signOut = vi.spyOn(GoogleAuthService, 'signOut').mockImplementation(() => {
+      CurrentUser.setFromSession(null);
+      return Promise.resolve({ backendTold: true });
+    });
+    act(() => CurrentUser.setFromSession({ user: { id: 'driver-2' } }));
+    OwedWizard.oweTo('driver-2');
+    const { user } = renderWizard();
+    await screen.findByText('Conectado como: bia@zolvex.test');
+    await user.click(button('SAIR DA CONTA'));
+    await waitFor(() => expect(signOut).toHaveBeenCalled());
+    expect(await screen.findByRole('button', { name: 'JÁ TENHO CONTA' })).toBeVisible();
+    act(() => CurrentUser.setFromSession({ user: { id: 'driver-2' } }));
+    expect(OwedWizard.isOwed()).toBe(true);
+  });
+
+  it('with a phone the backend already confirmed goes on to the permissions without a code', async () => {
+    deviceAnswers();
+    const { calls } = fakeAccountServices();
+    session({ phone: '+5511977770000' }, '5511977770000', '2026-01-01T00:00:00Z');
+    act(() => CurrentUser.setFromSession({ user: { id: 'driver-2' } }));
+    OwedWizard.oweTo('driver-2');
+    const { user } = renderWizard();
+    await screen.findByText('Conectado como: bia@zolvex.test');
+    await acceptTerms(user);
+    await user.click(button('CONTINUAR'));
+    await screen.findByText('PERMISSÕES E SERVIÇOS DO SISTEMA');
+    expect(calls.resend).toEqual([]);
+  });
+});
+
 describe('back from the permissions', () => {
   it('shows step 0 again with the signed-in card in place of the account buttons', async () => {
     deviceAnswers();
@@ -344,6 +474,18 @@ describe('an account that already holds a configuration', () => {
     expect(stored(USER_PREFERENCES_KEY)).toEqual({ dailyGoal: 777 });
     expect(stored(VEHICLE_CONFIG_CAR_KEY)).toEqual({ kmPerLiter: 9.5 });
     expect(sync).toHaveBeenCalledWith('driver-1');
+  });
+
+  it('is not asked about at the finish when it only holds what the wizard stored on the choice', async () => {
+    const { user } = await toChoice();
+    await user.click(button('ACEITAR CONFIGURAÇÃO SUGESTIVA (1 CLIQUE)'));
+    await screen.findByText('SUA SEGURANÇA EM PRIMEIRO LUGAR');
+    // The choice's store went up to the account: the finish finds it there.
+    cloud.records = accountRecords;
+    await user.click(button('CONCLUIR E ENTRAR NO PAINEL'));
+    await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
+    expect(screen.queryByRole('button', { name: 'SUBSTITUIR' })).toBeNull();
+    expect(stored(USER_PREFERENCES_KEY)).toMatchObject({ dailyGoal: 400 });
   });
 
   it('is replaced when the driver confirms', async () => {

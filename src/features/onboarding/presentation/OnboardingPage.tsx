@@ -1,17 +1,7 @@
 // The first-run wizard: welcome and terms with the account entry, permissions and services, the
 // choice between the suggested and the guided set-up (vehicle, traffic light and goals, recording
 // and preferences), then the safety manifesto and the finish. Portuguese only.
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type MouseEvent,
-  type ReactNode,
-} from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -24,11 +14,14 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import { useAppRouter } from '../../../core/router/useAppRouter';
 import { CurrentUser } from '../../../core/router/currentUser';
+import { OwedWizard } from '../../../core/router/owedWizard';
 import { DASHBOARD_PATH } from '../../../core/router/routes';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { errorText } from '../../../core/utils/logger';
+import { ignoreRepeatedTap } from '../../../core/widgets/repeatedTap';
 import { getBackendClient } from '../../../platform/backend/backendClient';
 import { appPermissions, type AppPermission } from '../../../platform/permissions';
+import { GoogleAuthService } from '../../../shared/services/GoogleAuthService';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import type { SheetMode, WizardHooks } from './AccountSheet';
 import {
@@ -131,25 +124,27 @@ const FEATURES: readonly (readonly [string, string, string])[] = [
 interface SessionUser {
   email: string | null;
   phone: string | null;
+  /** The phone the account was created with, while the backend has not confirmed it. */
+  phoneToProve: string | null;
 }
 
 async function readSessionUser(): Promise<SessionUser | null> {
   try {
     const { data } = (await getBackendClient()?.auth.getSession()) ?? { data: { session: null } };
     const user = data.session?.user;
-    return user ? { email: user.email || null, phone: user.phone || null } : null;
+    if (!user) return null;
+    const meta = (user.user_metadata ?? {}) as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v : null);
+    const typed = text(meta.phone_whatsapp) ?? text(meta.phone);
+    const proven = Boolean(user.phone_confirmed_at) && Boolean(user.phone);
+    return { email: user.email || null, phone: user.phone || null, phoneToProve: proven ? null : typed };
   } catch {
     return null;
   }
 }
 
-/** Stops the later clicks of one multiple tap (the browser counts them in `detail`). */
-function ignoreRepeatedTap(event: MouseEvent<HTMLElement>): void {
-  if (event.detail > 1) {
-    event.stopPropagation();
-    event.preventDefault();
-  }
-}
+// The code dialog of the account sheet, for the phone proof of a driver who is already signed in.
+const SmsOtpDialog = lazy(() => import('./AccountSheet').then((m) => ({ default: m.SmsOtpDialog })));
 
 export function OnboardingPage() {
   const router = useAppRouter();
@@ -177,6 +172,8 @@ export function OnboardingPage() {
   if (sheet.open && !sheetWanted) setSheetWanted(true);
   const [sessionUser, setSessionUser] = useState<SessionUser | null>(null);
   const [replaceAsk, setReplaceAsk] = useState<((replace: boolean) => void) | null>(null);
+  const [proof, setProof] = useState<{ phone: string; id: string; token: number | null } | null>(null);
+  const proving = useRef(false);
 
   const mountedRef = useRef(false);
   const context = useMemo(() => ({ isMounted: () => mountedRef.current }), []);
@@ -258,6 +255,9 @@ export function OnboardingPage() {
     try {
       const parts = await import('./onboardingSetup');
       await parts.storeSetup(which(parts), { confirmReplace });
+      // What the account holds from now on is this wizard's own store (the suggested set-up is
+      // stored on its choice and again at the finish): storing again asks nothing.
+      if (CurrentUser.id && replaceDecision.current === null) replaceDecision.current = true;
       return true;
     } catch (error) {
       if (mountedRef.current)
@@ -294,6 +294,52 @@ export function OnboardingPage() {
     if (mountedRef.current) router.go(DASHBOARD_PATH);
   };
 
+  /**
+   * A driver who took the device over from another account goes through the whole wizard: the
+   * phone the account was created with is proven first, then the permissions and the set-up.
+   */
+  const continueOwed = async () => {
+    if (!termsAccepted) {
+      SnackBarService.show(TERMS_WARNING_SIGNED_IN, { color: SnackBarColors.warning, durationMs: 4000 });
+      return;
+    }
+    if (proving.current) return;
+    proving.current = true;
+    try {
+      // Read afresh: a proof made a moment ago changed the account.
+      const phone = (await readSessionUser())?.phoneToProve ?? null;
+      if (!mountedRef.current) return;
+      if (!phone) {
+        setStep(1);
+        return;
+      }
+      const { accountServices } = await import('./accountServices');
+      await accountServices().sendVerificationSms(
+        phone,
+        {
+          onError: (message) => {
+            if (mountedRef.current) SnackBarService.show(`⚠️ ${message}`, { color: SnackBarColors.failure });
+          },
+          onCodeSent: (id, token) => {
+            if (mountedRef.current) setProof({ phone, id, token });
+          },
+          onVerified: () => {
+            if (mountedRef.current) setStep(1);
+          },
+        },
+        null,
+      );
+    } finally {
+      proving.current = false;
+    }
+  };
+
+  // The way out of a wizard the driver cannot finish (a phone typed wrong at the sign-up): the
+  // session ends and the welcome offers the account buttons again.
+  const signOutOwed = async () => {
+    await GoogleAuthService.signOut();
+  };
+
   const chooseSuggested = async () => {
     if (saving.current) return;
     saving.current = true;
@@ -308,7 +354,10 @@ export function OnboardingPage() {
     saving.current = true;
     const stored = await save((parts) => (guided ? parts.guidedSetup(g) : parts.suggestedSetup()));
     saving.current = false;
-    if (stored && mountedRef.current) router.go(DASHBOARD_PATH);
+    if (!stored) return;
+    // The wizard a new driver owed on this device is done: the app opens as usual from now on.
+    if (OwedWizard.isOwed()) OwedWizard.settle();
+    if (mountedRef.current) router.go(DASHBOARD_PATH);
   };
 
   const rowAction = async (row: PermissionRowDef) => {
@@ -356,8 +405,11 @@ export function OnboardingPage() {
           setTerms={setTerms}
           sessionUser={sessionUser}
           signedIn={CurrentUser.isSignedIn}
+          owed={OwedWizard.isOwed()}
           openSheet={openSheet}
           enterSignedIn={() => void enterSignedIn()}
+          continueOwed={() => void continueOwed()}
+          signOutOwed={() => void signOutOwed()}
         />
       );
       break;
@@ -473,6 +525,8 @@ export function OnboardingPage() {
             bgcolor: c.card,
             position: 'sticky',
             bottom: 0,
+            // Above the fields' floating labels, which the toolkit lifts over their own box.
+            zIndex: 10,
           }}
         >
           <Button
@@ -490,6 +544,21 @@ export function OnboardingPage() {
             {step === 1 ? 'SALVAR E CONTINUAR' : 'AVANÇAR'}
           </Button>
         </Box>
+      )}
+      {proof && (
+        <Suspense fallback={null}>
+          <SmsOtpDialog
+            c={c}
+            phone={proof.phone}
+            verificationId={proof.id}
+            resendToken={proof.token}
+            context={context}
+            onClose={() => setProof(null)}
+            onSuccess={() => {
+              if (mountedRef.current) setStep(1);
+            }}
+          />
+        </Suspense>
       )}
       {sheetWanted && (
         <Suspense fallback={null}>
@@ -513,16 +582,23 @@ function Step0TermsAndAuth({
   setTerms,
   sessionUser,
   signedIn,
+  owed,
   openSheet,
   enterSignedIn,
+  continueOwed,
+  signOutOwed,
 }: {
   c: WizardColors;
   termsAccepted: boolean;
   setTerms: (accepted: boolean) => void;
   sessionUser: SessionUser | null;
   signedIn: boolean;
+  /** The signed-in driver took the device over and goes through the whole wizard. */
+  owed: boolean;
   openSheet: (mode: SheetMode) => void;
   enterSignedIn: () => void;
+  continueOwed: () => void;
+  signOutOwed: () => void;
 }) {
   return (
     <Box>
@@ -584,14 +660,24 @@ function Step0TermsAndAuth({
               {`Conectado como: ${sessionUser?.email || sessionUser?.phone || 'Motorista Conectado'}`}
             </Typography>
           </WizardCard>
+          {owed && (
+            <Typography sx={{ color: c.secondary, fontSize: '0.85rem', mb: 1.5 }}>
+              Conta nova neste aparelho: confirme o seu celular e prepare o Zolvex para a sua conta.
+            </Typography>
+          )}
           <Button
             fullWidth
             variant="contained"
-            onClick={enterSignedIn}
+            onClick={owed ? continueOwed : enterSignedIn}
             sx={{ bgcolor: GREEN, color: c.onAccent, fontWeight: 800, py: 1.4 }}
           >
-            ACESSAR PAINEL DO ZOLVEX
+            {owed ? 'CONTINUAR' : 'ACESSAR PAINEL DO ZOLVEX'}
           </Button>
+          {owed && (
+            <Button fullWidth onClick={signOutOwed} sx={{ mt: 1, color: c.secondary, fontWeight: 700 }}>
+              SAIR DA CONTA
+            </Button>
+          )}
         </Box>
       ) : (
         <Box sx={{ display: 'flex', gap: 1.5, opacity: termsAccepted ? 1 : 0.45 }}>

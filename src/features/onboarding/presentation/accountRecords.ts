@@ -2,6 +2,7 @@
 // A failed read fails: the wizard must not take "could not read" for "the account has none".
 import { getBackendClient } from '../../../platform/backend/backendClient';
 import { CurrentUser } from '../../../core/router/currentUser';
+import { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
 import { VehicleType } from '../../../core/models/enums';
 import {
@@ -78,6 +79,18 @@ function onlySeeded(car: RecordObject | null, motorcycle: RecordObject | null): 
   return same(car, VehicleType.car) && same(motorcycle, VehicleType.motorcycle);
 }
 
+/** True when the settings copy is the starting record, which holds no choice of the driver's. */
+function startingPreferences(preferences: RecordObject): boolean {
+  try {
+    return (
+      writeJson(UserPreferencesConfig.fromMap(preferences).toMap()) ===
+      writeJson(new UserPreferencesConfig().toMap())
+    );
+  } catch {
+    return false;
+  }
+}
+
 export async function fetchAccountRecords(): Promise<AccountRecords> {
   const none: AccountRecords = { preferences: null, vehicle: null };
   const client = getBackendClient();
@@ -104,9 +117,10 @@ export async function fetchAccountRecords(): Promise<AccountRecords> {
   const car = either(data.vehicle_config_car, 'car');
   const motorcycle = either(data.vehicle_config_motorcycle, 'motorcycle');
   return {
-    preferences: usable(prefs)
-      ? { preferences: prefs, last_updated: text(data.user_preferences_last_updated) }
-      : null,
+    preferences:
+      usable(prefs) && !startingPreferences(prefs)
+        ? { preferences: prefs, last_updated: text(data.user_preferences_last_updated) }
+        : null,
     vehicle:
       (usable(car) || usable(motorcycle)) &&
       !onlySeeded(usable(car) ? car : null, usable(motorcycle) ? motorcycle : null)

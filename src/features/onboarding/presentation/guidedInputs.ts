@@ -65,9 +65,10 @@ export type GuidedNumberKey =
   | 'weeklyGoal'
   | 'monthlyGoal';
 
-// The same bounds as the settings pages that later edit these values.
+// The same bounds as the settings pages that later edit these values; a consumption of 0 km/l
+// would leave the fuel out of every cost.
 const GUIDED_NUMBER_RULES: Readonly<Record<GuidedNumberKey, NumberFieldRule>> = {
-  consumption: { max: 200, required: true },
+  consumption: { max: 200, required: true, positive: true },
   fuelPrice: { max: 50, required: true },
   kmGood: { max: 50, required: true },
   kmRegular: { max: 50, required: true },
@@ -79,6 +80,15 @@ const GUIDED_NUMBER_RULES: Readonly<Record<GuidedNumberKey, NumberFieldRule>> = 
   weeklyGoal: { max: 1_000_000, required: true },
   monthlyGoal: { max: 1_000_000, required: true },
 };
+
+/** Each traffic light's "Regular" value is its bad threshold, which may not pass its good one. */
+const THRESHOLD_PAIRS: readonly (readonly [regular: GuidedNumberKey, good: GuidedNumberKey])[] = [
+  ['kmRegular', 'kmGood'],
+  ['hourRegular', 'hourGood'],
+  ['ratingRegular', 'ratingGood'],
+];
+
+export const REGULAR_ABOVE_GOOD = 'O Regular não pode ser maior que o Bom';
 
 export const VEHICLE_STEP_FIELDS: readonly GuidedNumberKey[] = ['consumption', 'fuelPrice'];
 export const GOALS_STEP_FIELDS: readonly GuidedNumberKey[] = [
@@ -94,18 +104,26 @@ export const GOALS_STEP_FIELDS: readonly GuidedNumberKey[] = [
 ];
 
 /**
- * The fields of `keys` whose text the app's number rule refuses, with the message each shows. A
- * typed value that is not a sane number is sent back to the driver rather than swapped for a
- * default he never sees.
+ * The fields of `keys` whose text the app's number rule refuses, with the message each shows, and
+ * each "Regular" threshold above its "Bom". A typed value that is not a sane number is sent back
+ * to the driver rather than swapped for a default he never sees.
  */
 export function guidedFieldErrors(
   g: GuidedInputs,
   keys: readonly GuidedNumberKey[],
 ): FieldErrors<GuidedNumberKey> {
   const errors: FieldErrors<GuidedNumberKey> = {};
+  const values: Partial<Record<GuidedNumberKey, number>> = {};
   for (const key of keys) {
     const reading = readNumberField(g[key], GUIDED_NUMBER_RULES[key]);
-    if (!reading.ok) errors[key] = reading.message;
+    if (reading.ok) values[key] = reading.value;
+    else errors[key] = reading.message;
+  }
+  // A bad threshold above the good one leaves no acceptable band and colours good rides as bad.
+  for (const [regular, good] of THRESHOLD_PAIRS) {
+    const low = values[regular];
+    const high = values[good];
+    if (low !== undefined && high !== undefined && low > high) errors[regular] = REGULAR_ABOVE_GOOD;
   }
   return errors;
 }

@@ -334,11 +334,13 @@ describe('storing a set-up', () => {
     expect(records.preferences).toBeNull();
   });
 
-  it('the starting vehicles a first sync seeds are no configuration of the driver', async () => {
+  it('the starting records a first sync seeds are no configuration of the driver', async () => {
     await signedInDriver({
       vehicle_config_car: writeJson(VehicleConfig.starting(0).toMap()),
       vehicle_config_motorcycle: writeJson(VehicleConfig.starting(1).toMap()),
       active_vehicle_type: 'car',
+      user_preferences: writeJson(new UserPreferencesConfig().toMap()),
+      user_preferences_last_updated: '2026-11-02T10:00:00',
     });
     const confirmReplace = vi.fn();
     await storeSetup(suggestedSetup(), { confirmReplace });

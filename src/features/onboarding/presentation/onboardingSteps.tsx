@@ -288,6 +288,7 @@ function SmallField({
   c,
   aria,
   error,
+  basis,
 }: {
   label: string;
   color?: string;
@@ -298,9 +299,11 @@ function SmallField({
   c: WizardColors;
   aria: string;
   error?: string;
+  /** The width below which the field goes to the next line, in px; none by default. */
+  basis?: number;
 }) {
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
+    <Box sx={{ flex: basis ? `1 1 ${basis}px` : 1, minWidth: 0 }}>
       <Typography sx={{ fontSize: '0.75rem', fontWeight: 700, color: color ?? c.secondary, mb: 0.5 }}>
         {label}
       </Typography>
@@ -332,8 +335,16 @@ export function Step4TrafficLightAndGoals({
   update: GuidedUpdate;
   errors: GuidedErrors;
 }) {
-  const field = (label: string, color: string | undefined, suffix: string, key: TextKey, card: string) => (
+  const field = (
+    label: string,
+    color: string | undefined,
+    suffix: string,
+    key: TextKey,
+    card: string,
+    basis?: number,
+  ) => (
     <SmallField
+      basis={basis}
       c={c}
       g={g}
       update={update}
@@ -345,7 +356,9 @@ export function Step4TrafficLightAndGoals({
       aria={`${card} ${label}`}
     />
   );
-  const row = (children: ReactNode) => <Box sx={{ display: 'flex', gap: 1 }}>{children}</Box>;
+  const row = (children: ReactNode) => (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>{children}</Box>
+  );
   const title = (text: string) => (
     <Typography sx={{ fontWeight: 700, color: c.text, mb: 1 }}>{text}</Typography>
   );
@@ -403,9 +416,10 @@ export function Step4TrafficLightAndGoals({
         </Box>
         {row(
           <>
-            {field('Diária', undefined, 'R$', 'dailyGoal', 'Meta')}
-            {field('Semanal (6d)', undefined, 'R$', 'weeklyGoal', 'Meta')}
-            {field('Mensal (24d)', undefined, 'R$', 'monthlyGoal', 'Meta')}
+            {/* Three amounts side by side leave too little room for "9600.00" on a phone. */}
+            {field('Diária', undefined, 'R$', 'dailyGoal', 'Meta', 140)}
+            {field('Semanal (6d)', undefined, 'R$', 'weeklyGoal', 'Meta', 140)}
+            {field('Mensal (24d)', undefined, 'R$', 'monthlyGoal', 'Meta', 140)}
           </>,
         )}
       </WizardCard>

@@ -2,6 +2,7 @@
 // answers, and the page rendered in a theme with its saves kept away from backup and cloud.
 import { expect, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
+import { AppLocalizationsScope, type AppLanguage } from '../../../l10n/AppLocalizations';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import type { User } from '@supabase/supabase-js';
@@ -89,12 +90,14 @@ export function isolateWizard() {
   return { sync, go };
 }
 
-export function renderWizard(theme: 'dark' | 'light' = 'dark') {
+export function renderWizard(theme: 'dark' | 'light' = 'dark', language: AppLanguage = 'pt') {
   const user = userEvent.setup();
   const utils = render(
-    <ThemeProvider theme={theme === 'dark' ? ZolvexTheme.darkTheme : ZolvexTheme.lightTheme}>
-      <OnboardingPage />
-    </ThemeProvider>,
+    <AppLocalizationsScope locale={language}>
+      <ThemeProvider theme={theme === 'dark' ? ZolvexTheme.darkTheme : ZolvexTheme.lightTheme}>
+        <OnboardingPage />
+      </ThemeProvider>
+    </AppLocalizationsScope>,
   );
   return { user, ...utils };
 }

@@ -18,6 +18,12 @@ import { NativeChannelService } from '../../../../shared/services/NativeChannelS
 /** Test messages carry this in front, so nobody mistakes a test for a real emergency. */
 export const TEST_MESSAGE_PREFIX = '🧪 TESTE: ';
 
+/** What the driver reads when the backend has no Telegram relay to send through. */
+export const TELEGRAM_NOT_SET_UP_MESSAGE = '⚠️ O envio pelo Telegram não está configurado no servidor.';
+
+/** What sendTelegram answers when the backend has no relay: nothing the driver typed is wrong. */
+export const TELEGRAM_NOT_SET_UP = 'not-set-up';
+
 export interface AlertDeps {
   launcher: LinkLauncher;
   permissions: PermissionsApi;
@@ -29,13 +35,14 @@ export interface AlertDeps {
     latitude: number | null,
     longitude: number | null,
   ): Promise<{ sessionId: string; trackingUrl: string } | null>;
+  /** True when sent; TELEGRAM_NOT_SET_UP when the backend cannot send at all. */
   sendTelegram(
     chatId: string,
     message: string,
     latitude: number | null,
     longitude: number | null,
     test: boolean,
-  ): Promise<boolean>;
+  ): Promise<boolean | typeof TELEGRAM_NOT_SET_UP>;
 }
 
 export function defaultAlertDeps(): AlertDeps {
@@ -46,14 +53,18 @@ export function defaultAlertDeps(): AlertDeps {
     getLocation: () => NativeChannelService.getRealLocation(),
     sendDirectSms: (phone, message) => NativeChannelService.sendDirectSms(phone, message),
     startLiveSession: (message, lat, lng) => SupabaseLiveTrackingService.startLiveSession(message, lat, lng),
-    sendTelegram: (chatId, message, lat, lng, test) =>
-      TelegramAlertService.sendEmergencyAlert(chatId, message, lat, lng, { test }),
+    sendTelegram: async (chatId, message, lat, lng, test) => {
+      const delivery = await TelegramAlertService.deliverEmergencyAlert(chatId, message, lat, lng, { test });
+      return delivery === 'not-set-up' ? TELEGRAM_NOT_SET_UP : delivery === 'sent';
+    },
   };
 }
 
 export interface ChannelResult {
   channel: 'WhatsApp' | 'Telegram' | 'SMS';
   sent: boolean;
+  /** The channel is not set up on the server. */
+  notSetUp?: boolean;
 }
 
 export interface AlertOutcome {
@@ -170,9 +181,11 @@ export async function runTelegramAndSmsAlert(
   await deps.startLiveSession(message, latitude, longitude);
   const channels: ChannelResult[] = [];
   if (chat !== '') {
+    const sent = await deps.sendTelegram(chat, base, latitude, longitude, options.test);
     channels.push({
       channel: 'Telegram',
-      sent: await deps.sendTelegram(chat, base, latitude, longitude, options.test),
+      sent: sent === true,
+      ...(sent === TELEGRAM_NOT_SET_UP ? { notSetUp: true } : {}),
     });
   }
   const invalidContacts: string[] = [];
@@ -194,7 +207,12 @@ export async function runTelegramAndSmsAlert(
 /** "Telegram ✅ enviado · SMS ❌ não enviado", and the contacts that are no number. */
 export function describeOutcome(outcome: AlertOutcome): string {
   const lines = [
-    outcome.channels.map((c) => `${c.channel} ${c.sent ? '✅ enviado' : '❌ não enviado'}`).join(' · '),
+    outcome.channels
+      .map(
+        (c) =>
+          `${c.channel} ${c.sent ? '✅ enviado' : c.notSetUp ? '❌ não configurado no servidor' : '❌ não enviado'}`,
+      )
+      .join(' · '),
   ];
   if (outcome.invalidContacts.length > 0) {
     lines.push(`Número inválido, não usado: ${outcome.invalidContacts.join(', ')}`);

@@ -29,7 +29,7 @@ import { formatDateBr, localDay, parseLocalIso } from '../../../../core/utils/da
 import { errorText } from '../../../../core/utils/logger';
 import { Preferences } from '../../../../platform/preferences/Preferences';
 import { useTr } from '../../../../l10n/AppLocalizations';
-import { invalidateFor } from '../../../../core/data/invalidation';
+import { invalidateFor, type InvalidationOccasion } from '../../../../core/data/invalidation';
 
 const GREEN = '#22FF88';
 const FREQUENCY_KEY = 'zolvex_gdrive_backup_frequency';
@@ -84,7 +84,12 @@ function SheetBody({ onClose }: { onClose: () => void }) {
     };
   }, []);
 
-  const runBackupAction = async (action: () => Promise<BackupResult>, customText = 'Processando...') => {
+  /** Runs one action of the sheet; `changed` names what a success changed in the device's data. */
+  const runBackupAction = async (
+    action: () => Promise<BackupResult>,
+    customText = 'Processando...',
+    changed?: InvalidationOccasion,
+  ) => {
     if (running.current) return;
     running.current = true;
     setProgress(customText);
@@ -95,7 +100,7 @@ function SheetBody({ onClose }: { onClose: () => void }) {
       setProgress(null);
       showResult(result);
       if (result.success) {
-        invalidateFor('backupAction');
+        if (changed) invalidateFor(changed);
         onClose();
       }
     } catch (error) {
@@ -326,6 +331,7 @@ function SheetBody({ onClose }: { onClose: () => void }) {
               void runBackupAction(
                 () => BackupService.restoreJson(),
                 'Aguarde, estamos restaurando os seus dados...',
+                'restored',
               );
             }}
           >
