@@ -8,6 +8,9 @@
 //  - `sync_state`: rows waiting for upload and tombstones, without touching the synced majority;
 //  - `ride_id` / `expense_id`: rows handed back from the backend;
 //  - `_dkey`: the de-duplication key of a live row (absent on tombstones);
+//  - `[_done+data_hora+timestamp]`: the rides list, one section (performed or not) of a range of
+//    days in the order it is shown, read a page at a time and counted without reading the rows;
+//    `_done` alone tells whether every live ride is in that index (see `LIST_KEY`);
 //  - `inicio_timestamp` (restore de-duplication) and `_open` (the shift the shift service holds open).
 // Beside them, `deletions` remembers which backend ids were deleted and at which version, so that
 // restoring an earlier backup does not bring a deleted row back.
@@ -25,6 +28,8 @@ export interface SyncedRow extends Row {
   /** The backend may hold the row: it was synced, handed to the sync for upload, or came from it. */
   _seen?: 1;
   _dkey?: string;
+  /** The rides list's section: 1 performed, 0 not; absent on tombstones, so the list leaves them out. */
+  _done?: 0 | 1;
 }
 
 export interface ShiftRow extends Row {
@@ -65,6 +70,13 @@ export class HostDatabase extends Dexie {
       meta: 'key',
     });
     this.version(2).stores({ deletions: 'key' }).upgrade(keepOneRowPerBackendId);
+    this.version(3).stores({
+      rides: '++id, data_hora, timestamp, sync_state, ride_id, _dkey, _done, [_done+data_hora+timestamp]',
+    });
+    // A store made just now holds nothing repeated.
+    this.on('populate', (tx) => {
+      void tx.table('meta').put({ key: DEDUPE_CLEAN, value: true });
+    });
   }
 }
 

@@ -10,9 +10,9 @@ afterEach(() => {
 });
 
 describe('the method table', () => {
-  it('answers the 61 methods of the channel and refuses any other', async () => {
+  it('answers the 63 methods of the channel and refuses any other', async () => {
     const { host, call } = testHost();
-    expect(host.methodNames).toHaveLength(61);
+    expect(host.methodNames).toHaveLength(63);
     await expect(call('noSuchMethod')).rejects.toBeInstanceOf(MissingPluginError);
     await expect(call('toString')).rejects.toBeInstanceOf(MissingPluginError);
   });

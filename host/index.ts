@@ -10,6 +10,7 @@ import {
 } from '../src/platform/channel/contract';
 import { DEFAULT_DB_NAME, HostDatabase } from './db';
 import { DeviceServices, type DeviceOptions } from './device';
+import { ridesList } from './ridesList';
 import { ShiftService } from './shifts';
 import { deduplicateDatabase, reads, restoreBatch, writes, type Ctx } from './store';
 import { sync } from './sync';
@@ -41,6 +42,7 @@ class Host implements DeviceHost {
   private appHandler: MethodHandler | null = null;
   private readonly methods: ChannelImplementation;
   private readonly ready: Promise<void>;
+  private readonly opened: Promise<void>;
 
   constructor(options: DeviceHostOptions) {
     this.db = new HostDatabase(options.dbName ?? DEFAULT_DB_NAME);
@@ -61,6 +63,7 @@ class Host implements DeviceHost {
       };
     this.methods = {
       ...bind(reads),
+      ...bind(ridesList),
       ...bind(writes),
       restoreBatch: (args) => restoreBatch(ctx, args),
       deduplicateDatabase: () => deduplicateDatabase(ctx),
@@ -91,6 +94,16 @@ class Host implements DeviceHost {
     };
     // A failure here must not block the calls: they report their own store errors.
     this.ready = shifts.adoptOpenTurn().catch(() => undefined);
+    // The store opens at once, not at the first call: on a first visit its creation then overlaps
+    // the rest of start-up instead of delaying the first screen's reads.
+    this.opened = this.db.open().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  whenOpen(): Promise<void> {
+    return this.opened;
   }
 
   get methodNames(): string[] {

@@ -25,6 +25,12 @@ export const isTrue = (v: unknown) => v === true || v === 1;
 export const numberOr = (v: unknown, fallback = 0) =>
   typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 
+/** Files a live ride under its section of the rides list (see the list index in db.ts). */
+export function withListKey<T extends Row>(row: T): T {
+  (row as Row)._done = isTrue(row.realizada) ? 1 : 0;
+  return row;
+}
+
 /** Trip plus pickup distance; the older single total stands in for a missing trip distance. */
 export function rideKm(row: Row): number {
   const trip = typeof row.distancia_viagem === 'number' ? row.distancia_viagem : numberOr(row.distancia);

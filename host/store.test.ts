@@ -2,7 +2,7 @@ import Dexie from 'dexie';
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/platform/channel/types';
 import { PreferencesSync } from '../src/platform/preferences/Preferences';
-import { DIRTY, PENDING_DELETE, SYNCED } from './db';
+import { DEDUPE_CLEAN, DIRTY, PENDING_DELETE, SYNCED } from './db';
 import { manualRide, remoteRide, testHost } from './testing';
 
 type Rec = Record<string, unknown>;
@@ -571,6 +571,8 @@ describe('deduplicateDatabase', () => {
       { inicio_timestamp: 5, data: '2025-03-01' },
       { inicio_timestamp: 6, data: '2025-03-01' },
     ]);
+    // The repeated keys were written past the host here; its own writes of a key held twice note it.
+    await db.meta.put({ key: DEDUPE_CLEAN, value: false });
 
     expect(await t.call('deduplicateDatabase')).toEqual({
       ridesRemoved: 2,

@@ -49,6 +49,7 @@ import {
   numberOr,
   rideDedupeKey,
   rideKm,
+  withListKey,
   withRates,
 } from './records';
 
@@ -98,6 +99,7 @@ export async function removeSyncedRow(
     operation_id: crypto.randomUUID(),
   };
   delete tomb._dkey;
+  delete tomb._done;
   await table.put(tomb);
 }
 
@@ -214,7 +216,7 @@ function applyManual(row: Row, input: ManualRideInput): Row {
     row.tempo_viagem = input.tempoViagem * 60;
     row.tempo_embarque = 0;
   }
-  return withRates(row);
+  return withRates(withListKey(row));
 }
 
 async function liveRow(table: Table<SyncedRow, number>, id: number): Promise<SyncedRow | undefined> {
@@ -402,7 +404,7 @@ function restoredRide(item: unknown, now: number): SyncedRow | null {
   const source = item as Rec;
   // The text the backup holds is the day the driver saw; one that is not a day is rebuilt.
   row.data_hora = startsWithDay(source.data_hora) ? source.data_hora : dataHora(ts);
-  return finishRestored(row, 'ride_id', now);
+  return withListKey(finishRestored(row, 'ride_id', now));
 }
 
 function restoredExpense(item: unknown, now: number): SyncedRow | null {
@@ -593,10 +595,15 @@ export async function restoreBatch(ctx: Ctx, args: unknown) {
  */
 export async function deduplicateDatabase(ctx: Ctx) {
   const { db } = ctx;
+  const clean = async () => (await db.meta.get(DEDUPE_CLEAN))?.value === true;
+  const none = () => ({ ridesRemoved: 0, despesasRemoved: 0, jornadasRemoved: 0 });
+  // The usual answer, at every start, without holding up the reads of the first screen behind a
+  // write lock on every table.
+  if (await clean()) return none();
   return db.transaction('rw', [db.rides, db.expenses, db.shifts, db.deletions, db.meta], async () => {
     const now = ctx.versionNow();
-    const counts = { ridesRemoved: 0, despesasRemoved: 0, jornadasRemoved: 0 };
-    if ((await db.meta.get(DEDUPE_CLEAN))?.value === true) return counts;
+    const counts = none();
+    if (await clean()) return counts;
     for (const [table, countKey] of [
       [db.rides, 'ridesRemoved'],
       [db.expenses, 'despesasRemoved'],

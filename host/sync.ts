@@ -25,6 +25,7 @@ import {
   nextVersion,
   numberOr,
   rideDedupeKey,
+  withListKey,
   withRates,
 } from './records';
 import type { Ctx } from './store';
@@ -46,7 +47,7 @@ const RIDES: Kind = {
   // Pickup time, rating, position and the native rates are not in this form and stay as stored.
   fields: CLOUD_RIDE_FIELDS,
   finish: (row) => {
-    withRates(row);
+    withListKey(withRates(row));
     row._dkey = rideDedupeKey(row);
   },
 };
@@ -285,6 +286,7 @@ async function fixFlags(ctx: Ctx) {
               ? (FLAG_TEXTS[row.is_accepted] ?? false)
               : isTrue(row.is_accepted);
         }
+        withListKey(row);
         row.sync_state = DIRTY;
         row.updated_at = nextVersion(now, row.updated_at);
       });

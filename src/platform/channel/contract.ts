@@ -6,6 +6,8 @@ import type {
   ExpenseInsertInput,
   ExpenseUpdateInput,
   ManualRideInput,
+  RidesPageQuery,
+  RidesSummary,
 } from '../../core/models/bridgeRecords';
 
 /** A record as it crosses the channel, before the bridge has checked it. */
@@ -28,6 +30,10 @@ export interface ChannelMethods {
   getTodayExpensesTotal: { args: undefined; answer: number };
   getTodayTripsCount: { args: undefined; answer: number };
   getTotalRidesCount: { args: undefined; answer: number };
+  /** One section of the rides list, a page at a time (see `RidesPageQuery`). */
+  getRidesPage: { args: RidesPageQuery; answer: WireRecord[] };
+  /** How many rides of the days were performed and how many not. */
+  getRidesSummary: { args: { startDate: string; endDate: string }; answer: RidesSummary };
   // ---- store writes
   insertManualRide: { args: ManualRideInput; answer: boolean };
   updateRide: { args: { id: number } & ManualRideInput; answer: boolean };

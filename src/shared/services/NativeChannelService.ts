@@ -13,6 +13,8 @@ import type {
   NativeEvent,
   RestoreCounts,
   RideRecord,
+  RidesPageQuery,
+  RidesSummary,
   ShiftRecord,
 } from '../../core/models/bridgeRecords';
 import { bridgeRideSchema, conforms } from '../../core/models/bridgeRecords';
@@ -179,6 +181,9 @@ function _sortRidesByTimestamp(rides: RideRecord[]): RideRecord[] {
 
 const asRideList = (answer: unknown): RideRecord[] =>
   _sortRidesByTimestamp(asRecordList(answer).map(_normalizeRideMap));
+
+/** A page of the rides list keeps the device's order, which is the list's. */
+const asRidePage = (answer: unknown): RideRecord[] => asRecordList(answer).map(_normalizeRideMap);
 
 const rideListCall = <M extends ChannelMethod>(method: M, ...args: ArgsParam<M>) =>
   guarded(method, args[0] as ArgsOf<M>, asRideList, (): RideRecord[] => []);
@@ -431,6 +436,24 @@ export const NativeChannelService = {
     getTotalRidesCount: (): Promise<number | null> => answered('getTotalRidesCount', undefined, asStrictInt),
     getRidesForDateRange: (startDate: string, endDate: string): Promise<RideRecord[] | null> =>
       answered('getRidesForDateRange', { startDate, endDate }, asRideList),
+    /** One page of a section of the rides list, in the list's order. */
+    getRidesPage: (query: RidesPageQuery): Promise<RideRecord[] | null> => {
+      const args: RidesPageQuery = {
+        startDate: query.startDate,
+        endDate: query.endDate,
+        performed: query.performed,
+        limit: query.limit,
+      };
+      if (query.after) args.after = query.after;
+      return answered('getRidesPage', args, asRidePage, 'em');
+    },
+    getRidesSummary: (startDate: string, endDate: string): Promise<RidesSummary | null> =>
+      answered(
+        'getRidesSummary',
+        { startDate, endDate },
+        (answer) => countsOf(['notPerformed', 'performed'] as const, answer),
+        'em',
+      ),
     restoreBatch: (
       rides: unknown[],
       despesas: unknown[],
