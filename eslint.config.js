@@ -32,4 +32,25 @@ export default tseslint.config(
       'zolvex/boundaries': 'error',
     },
   },
+  // A preferences key is written out once, in the key list; the app and the host import it from there.
+  {
+    files: ['src/**/*.{ts,tsx}', 'host/**/*.ts'],
+    ignores: [
+      'src/platform/preferences/storedKeys.ts',
+      '**/*.test.{ts,tsx}',
+      '**/*TestKit.{ts,tsx}',
+      'src/test/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          // "turno_changed" is an event of the channel, not a key.
+          selector: 'Literal[value=/^(?!turno_changed$)(zolvex_|zlvx_|turno_)[a-z_]*$/]',
+          message:
+            'A preferences key is named in src/platform/preferences/storedKeys.ts: import it from there.',
+        },
+      ],
+    },
+  },
 );

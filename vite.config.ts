@@ -182,29 +182,104 @@ function precompress(): Plugin {
   };
 }
 
-const ENTRY = join(dirname(fileURLToPath(import.meta.url)), 'src', 'main.tsx');
+const ROOT = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * What a launch with a remembered session loads before its first frame, besides the first screen's
+ * code: the shell, the dashboard, the device host and the rest of the backend client (main.tsx).
+ */
+const SIGNED_IN_MODULES = [
+  'src/app/MainShell.tsx',
+  'src/features/dashboard/presentation/DashboardPage.tsx',
+  'host/index.ts',
+  'src/platform/backend/backendClientParts.ts',
+].map((path) => join(ROOT, path));
+
+/** The session key the preferences store keeps for the backend client: "zolvex." + "sb-…-auth-token". */
+const SESSION_KEY = /^zolvex\.sb-.*-auth-token$/;
+
+// A launch with a remembered session needs the shell's and the dashboard's code as well as the first
+// screen's. Its JavaScript asks for that code only once the first screen's has arrived and run; on a
+// phone's network that is a second round of downloads after the first. A small script in the page
+// asks for both at once when the preferences store holds a session (a signed-out launch asks for
+// nothing more).
+function signedInPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'zolvex-signed-in-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const closure = (roots: string[]) => reach(roots, (file) => byFile.get(file)?.imports ?? []);
+        const firstScreenFiles = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const roots = SIGNED_IN_MODULES.map((id) => {
+          const chunk = chunks.find((c) => c.moduleIds.includes(id));
+          if (!chunk) throw new Error(`signed-in preload: no chunk holds ${id}`);
+          return chunk.fileName;
+        });
+        const files = [...closure(roots)].filter((f) => !firstScreenFiles.has(f)).sort();
+        const hrefs = JSON.stringify(files.map((f) => base + f));
+        const script =
+          `try{for(var i=0;i<localStorage.length;i++)if(${SESSION_KEY}.test(localStorage.key(i)||'')){` +
+          `${hrefs}.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';` +
+          `l.crossOrigin='';l.href=h;document.head.appendChild(l)});break}}catch(e){}`;
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+const ENTRY = join(ROOT, 'src', 'main.tsx');
 let firstScreen: Set<string> | null = null;
 
-/** The modules the entry reaches through static imports alone, worked out once per build. */
-function firstScreenModules(ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) {
-  if (firstScreen) return firstScreen;
+let signedIn: Set<string> | null = null;
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/** Everything `roots` lead to, following `next`. */
+function reach(roots: readonly string[], next: (id: string) => readonly string[]): Set<string> {
   const seen = new Set<string>();
-  const pending = [ENTRY];
+  const pending = [...roots];
   while (pending.length > 0) {
     const id = pending.pop()!;
     if (seen.has(id)) continue;
     seen.add(id);
-    pending.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+    pending.push(...next(id));
   }
-  firstScreen = seen;
   return seen;
+}
+
+/** The modules `roots` reach through static imports alone. */
+function staticClosure(ctx: ModuleGraph, roots: readonly string[]): Set<string> {
+  return reach(roots, (id) => ctx.getModuleInfo(id)?.importedIds ?? []);
+}
+
+/** The modules the entry reaches through static imports alone, worked out once per build. */
+function firstScreenModules(ctx: ModuleGraph) {
+  firstScreen ??= staticClosure(ctx, [ENTRY]);
+  return firstScreen;
+}
+
+/** What a launch with a remembered session loads besides the first screen, worked out once per build. */
+function signedInModules(ctx: ModuleGraph) {
+  if (!signedIn) {
+    const first = firstScreenModules(ctx);
+    signedIn = new Set([...staticClosure(ctx, SIGNED_IN_MODULES)].filter((id) => !first.has(id)));
+  }
+  return signedIn;
 }
 
 // Date logic is tested in the drivers' own time zone, whatever the machine's.
 if (process.env.VITEST) process.env.TZ = 'America/Sao_Paulo';
 
 export default defineConfig({
-  plugins: [react(), tesseractAssets(), precompress(), offlineApp()],
+  plugins: [react(), tesseractAssets(), signedInPreload(), precompress(), offlineApp()],
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -226,6 +301,17 @@ export default defineConfig({
                 if (/[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id)) return 'react';
                 if (/[\\/]node_modules[\\/](@mui|@emotion)[\\/]/.test(id)) return 'mui';
                 return /[\\/]node_modules[\\/]/.test(id) ? 'libraries' : 'app';
+              },
+            },
+            {
+              // What a signed-in launch adds (the shell, the dashboard, the device host, the rest of
+              // the backend client) in three chunks instead of some thirty: on a phone each request
+              // of a wave costs a round trip on one of a handful of connections.
+              debugName: 'signed-in launch',
+              name(id, ctx) {
+                if (!signedInModules(ctx).has(id)) return null;
+                if (/[\\/]node_modules[\\/](@mui|@emotion)[\\/]/.test(id)) return 'shell-mui';
+                return /[\\/]node_modules[\\/]/.test(id) ? 'shell-libraries' : 'shell';
               },
             },
           ],

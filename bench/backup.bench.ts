@@ -101,21 +101,46 @@ ratio('CSV / (read + stringify)', csv, read + plain, 'at most 2x');
 // The restore into an empty store (fake IndexedDB in Node, so absolute times are slower than a phone's).
 const backupBytes = dialogs.saved[0].bytes;
 const file = JSON.parse(new TextDecoder().decode(backupBytes)) as { rides: unknown[] };
-const once = async (label: string, fn: (host: ReturnType<typeof testHost>) => Promise<void>) => {
+const once = async (fn: (host: ReturnType<typeof testHost>) => Promise<void>) => {
   const host = testHost(Date.now());
   setChannelTransport(new InPageTransport(async () => host.host));
   const t0 = performance.now();
   await fn(host);
   const ms = performance.now() - t0;
-  console.log(`${label.padEnd(62)} ${ms.toFixed(1).padStart(8)} ms`);
+  await host.host.db.delete();
   return ms;
 };
-const direct = await once("host's batch restore of the same 50,000 rows", async (h) => {
+const direct = async (h: ReturnType<typeof testHost>) => {
   await h.call('restoreBatch', { rides: file.rides, despesas: [], jornadas: [] });
-});
-const restored = await once('restore of the backup file into an empty store', async () => {
+};
+const fromFile = async () => {
   dialogs.picked = { name: 'backup.json', bytes: backupBytes };
   const result = await BackupService.restoreJson();
   if (!result.message.includes('50000 corridas')) throw new Error(result.message);
-});
-ratio('restore / batch restore', restored, direct, 'close to 1x');
+};
+// Rounds alternate which restore goes first, so neither always pays for a cold start.
+const ROUNDS = Number(process.env.BACKUP_BENCH_ROUNDS ?? 5);
+const directMs: number[] = [];
+const fileMs: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  if (round % 2 === 0) {
+    directMs.push(await once(direct));
+    fileMs.push(await once(fromFile));
+  } else {
+    fileMs.push(await once(fromFile));
+    directMs.push(await once(direct));
+  }
+  console.log(
+    `  round ${round + 1}: batch restore ${directMs[round].toFixed(0)} ms, file ${fileMs[round].toFixed(0)} ms`,
+  );
+}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const directMedian = median(directMs);
+const fileMedian = median(fileMs);
+console.log(
+  `${"host's batch restore of the same 50,000 rows".padEnd(62)} ${directMedian.toFixed(1).padStart(8)} ms (median of ${ROUNDS})`,
+);
+console.log(
+  `${'restore of the backup file into an empty store'.padEnd(62)} ${fileMedian.toFixed(1).padStart(8)} ms (median of ${ROUNDS})`,
+);
+ratio('restore / batch restore', fileMedian, directMedian, 'at most 1.2x');

@@ -15,8 +15,8 @@ const { PreferencesSync } = await import('../src/platform/preferences/Preference
 const { computeCopilotoInsights } =
   await import('../src/features/copiloto/providers/copilotoInsightsProvider');
 const { CategoryProfileDetector } = await import('../src/features/copiloto/utils/CategoryProfileDetector');
-const { CommunitySyncService, COMMUNITY_LAST_UPLOAD_KEY } =
-  await import('../src/features/copiloto/services/CommunitySyncService');
+const { CommunitySyncService } = await import('../src/features/copiloto/services/CommunitySyncService');
+const { StoredKeys } = await import('../src/platform/preferences/storedKeys');
 const { insightsWindow } = await import('../src/features/copiloto/utils/copilotoInsights');
 
 const RIDES = 3_000;
@@ -75,7 +75,7 @@ setChannelTransport(
   })),
 );
 // The upload is throttled, as right after an earlier one.
-PreferencesSync.setInt(COMMUNITY_LAST_UPLOAD_KEY, now.getTime());
+PreferencesSync.setInt(StoredKeys.communityLastUpload.key, now.getTime());
 console.debug = () => undefined;
 
 const RUNS_EACH = 25;

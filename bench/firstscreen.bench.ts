@@ -3,9 +3,9 @@
 // fresh context. Figures, median of five runs, against their targets:
 // - compressed JavaScript transferred for the onboarding of a signed-out driver,
 // - that page's largest contentful paint,
-// - navigation to the dashboard's figures on screen for a signed-in driver returning to the app
-//   (its code cached by her earlier visit, as the long cache lifetimes keep it); the same on a
-//   first visit is printed for comparison.
+// - navigation to the dashboard's figures on screen for a signed-in driver on her first visit on
+//   this phone (nothing cached, the device store still to be made), and on her return to the app
+//   (its code cached by her earlier visit, as the long cache lifetimes keep it).
 // Run with `npx tsx bench/firstscreen.bench.ts` after `npx vite build`.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath, signInFreshDriver, startAppServer } from './browserBench';
@@ -194,8 +194,13 @@ try {
     `< ${seconds(TARGETS.figuresMs)}`,
     median(figures) < TARGETS.figuresMs,
   );
-  const cold = `| signed in, first visit (nothing cached): dashboard figures | ${seconds(median(coldFigures))} | | | ${coldFigures.map(seconds).join(', ')} |`;
-  console.log(cold);
+  row(
+    'signed in, first visit (nothing cached): dashboard figures',
+    coldFigures,
+    seconds,
+    `< ${seconds(TARGETS.figuresMs)}`,
+    median(coldFigures) < TARGETS.figuresMs,
+  );
 } finally {
   await browser.close();
   stop();

@@ -1,7 +1,8 @@
 // The rides list with years of data, in Chromium against the production build and the local
 // backend: 50,000 rides in the device store, 15,000 of them this year, against a store whose year
 // holds 100 rides. Times the year's list from the tap on "Ano" to its sections on screen, and the
-// frame times while both sections, opened, are scrolled from top to bottom (p95).
+// frame times while both sections, opened, are scrolled from top to bottom (p95; the short year is
+// scrolled through again and again, so that its p95 is not that of a few dozen frames).
 // Run with `npx tsx bench/ridesList.bench.ts` after `npx vite build`.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath, signInFreshDriver, startAppServer } from './browserBench';
@@ -38,7 +39,8 @@ async function driverPage(browser: Browser): Promise<Page> {
 
 /**
  * `thisYear` rides spread over this year's days up to yesterday, and `older` ones in the years
- * before; one in five is an offer that was not performed.
+ * before; one in five is an offer that was not performed. Rows as the host stores them, its own
+ * fields included.
  */
 async function seed(page: Page, thisYear: number, older: number): Promise<void> {
   const total = thisYear + older;
@@ -91,6 +93,7 @@ async function seed(page: Page, thisYear: number, older: number): Promise<void> 
                 val_per_hora: 0,
                 sync_state: 1,
                 _dkey: `p|bench|${i}`,
+                _done: performed ? 1 : 0,
               });
             }
             tx.oncomplete = () => {
@@ -133,32 +136,45 @@ async function timeToYear(page: Page, performed: number): Promise<number> {
   );
 }
 
-/** Opens both sections and scrolls from top to bottom; the frame intervals seen meanwhile. */
-async function scrollFrames(page: Page): Promise<number[]> {
+/**
+ * Opens both sections and scrolls from top to bottom, again from the top until at least
+ * `minFrames` frames are seen (a year of 100 rides is some fifty frames, too few for a p95); the
+ * frame intervals seen meanwhile, without the frame of each jump back to the top.
+ */
+async function scrollFrames(page: Page, minFrames: number): Promise<number[]> {
   // The lower section first: the upper one, once open, pushes the other out of the rendered range.
   await page.getByRole('button', { name: /^Realizadas/ }).click();
   await page.getByRole('button', { name: /^Corridas/ }).click();
   await page.getByRole('article').first().waitFor();
   return page.evaluate(
-    (step) =>
+    ({ step, minFrames }) =>
       new Promise<number[]>((resolve) => {
         const scroller = document.querySelector('[data-testid="rides-scroller"]') as HTMLElement;
         const frames: number[] = [];
         let last = performance.now();
         let still = 0;
+        let skip = 1;
         const tick = (now: number) => {
-          frames.push(now - last);
+          if (skip > 0) skip--;
+          else frames.push(now - last);
           last = now;
           const before = scroller.scrollTop;
           scroller.scrollTop = before + step;
           const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
           still = atEnd && scroller.scrollTop === before ? still + 1 : 0;
-          if (still >= 3) resolve(frames.slice(1));
-          else requestAnimationFrame(tick);
+          if (still >= 3) {
+            // The frames that only confirmed the end are not scrolling frames.
+            frames.splice(frames.length - 3, 3);
+            if (frames.length >= minFrames) return resolve(frames);
+            still = 0;
+            skip = 1;
+            scroller.scrollTop = 0;
+          }
+          requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
       }),
-    STEP_PX,
+    { step: STEP_PX, minFrames },
   );
 }
 
@@ -184,8 +200,8 @@ try {
     smallMs.push(await timeToYear(small, performed(100)));
     largeMs.push(await timeToYear(large, performed(15_000)));
   }
-  const smallFrames = await scrollFrames(small);
-  const largeFrames = await scrollFrames(large);
+  const largeFrames = await scrollFrames(large, 0);
+  const smallFrames = await scrollFrames(small, largeFrames.length / 4);
   const s = median(smallMs);
   const l = median(largeMs);
   console.log('\n| year of | ms to the list (median) | runs | frames scrolled | p95 frame ms |');

@@ -17,6 +17,8 @@ async function openIndicators(page: Page) {
   await tab(page, 'Ajustes').click();
   const hub = routePage(page, 'ajustes');
   await hub.getByRole('button', { name: /^Minhas Metas de Ganhos/ }).click();
+  // A tap on a card's button while the card still opens can be released on what moved under it.
+  await expect(hub.locator('.MuiCollapse-entering')).toHaveCount(0);
   await hub.getByRole('button', { name: /^Configurar Indicadores Visuais/ }).click();
   await expect(page).toHaveURL(/\/ajustes\/indicadores$/);
   return routePage(page, 'indicadores_visuais');

@@ -188,7 +188,9 @@ async function backupFileOf(path: string, rides: { platform: string; valor: numb
     version: '1.1.1',
     timestamp: `${day}T00:00:00.000`,
     rides: rides.map((r, i) => {
-      const at = new Date(now.getTime() - (i + 1) * 3_600_000);
+      // Spread between midnight and now, so they are today's rides at any hour the test runs.
+      const midnight = new Date(now).setHours(0, 0, 0, 0);
+      const at = new Date(now.getTime() - ((i + 1) * (now.getTime() - midnight)) / (rides.length + 1));
       return {
         id: i + 1,
         timestamp: at.getTime(),

@@ -131,8 +131,12 @@ test('without a tracking page the alert carries no live link, and the page says 
   const note = page.getByRole('note').filter({ hasText: 'Sem link de rastreamento ao vivo' });
   // The card has opened fully: its last control is drawn.
   await expect(page.getByRole('checkbox', { name: /Gravar Vídeo Automaticamente/ })).toBeVisible();
-  await note.scrollIntoViewIfNeeded();
-  await expect(note).toBeInViewport({ ratio: 1 });
+  // The page can still be laid out again just after it opened, which
+  // puts the scroller back at the top: scroll until the note stays in view.
+  await expect(async () => {
+    await note.scrollIntoViewIfNeeded();
+    await expect(note).toBeInViewport({ ratio: 1, timeout: 1000 });
+  }).toPass();
   await page.screenshot({ path: 'test-results/safety-no-tracking-page.png' });
   const text = await whatsAppTestText(page);
   expect(text).toContain('https://maps.google.com/?q=-23.55052,-46.633308');

@@ -10,9 +10,9 @@ afterEach(() => {
 });
 
 describe('the method table', () => {
-  it('answers the 61 methods of the channel and refuses any other', async () => {
+  it('answers the 63 methods of the channel and refuses any other', async () => {
     const { host, callRaw } = testHost();
-    expect(host.methodNames).toHaveLength(61);
+    expect(host.methodNames).toHaveLength(63);
     await expect(callRaw('noSuchMethod')).rejects.toBeInstanceOf(MissingPluginError);
     await expect(callRaw('toString')).rejects.toBeInstanceOf(MissingPluginError);
   });

@@ -8,6 +8,7 @@ import { APP_METHOD_NAVIGATE, type NativeEventType } from '../src/platform/chann
 import { badArgs } from './args';
 import { DEFAULT_DB_NAME, HostDatabase } from './db';
 import { DeviceServices, type DeviceOptions } from './device';
+import { ridesList } from './ridesList';
 import { ShiftService } from './shifts';
 import { deduplicateDatabase, reads, restoreBatch, writes, type Ctx, type Handlers } from './store';
 import { sync } from './sync';
@@ -37,6 +38,7 @@ class Host implements DeviceHost {
   private appHandler: MethodHandler | null = null;
   private readonly handlers: ChannelHandlers;
   private readonly ready: Promise<void>;
+  private readonly opened: Promise<void>;
 
   constructor(options: DeviceHostOptions) {
     this.db = new HostDatabase(options.dbName ?? DEFAULT_DB_NAME);
@@ -60,6 +62,7 @@ class Host implements DeviceHost {
       };
     this.handlers = {
       ...bind(reads),
+      ...bind(ridesList),
       ...bind(writes),
       restoreBatch: (args) => restoreBatch(ctx, args),
       deduplicateDatabase: () => deduplicateDatabase(ctx),
@@ -90,6 +93,16 @@ class Host implements DeviceHost {
     };
     // A failure here must not block the calls: they report their own store errors.
     this.ready = shifts.adoptOpenTurn().catch(() => undefined);
+    // The store opens at once, not at the first call: on a first visit its creation then overlaps
+    // the rest of start-up instead of delaying the first screen's reads.
+    this.opened = this.db.open().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  whenOpen(): Promise<void> {
+    return this.opened;
   }
 
   get methodNames(): string[] {

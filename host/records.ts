@@ -1,4 +1,5 @@
 // Derived fields and keys of stored rows.
+import { StoredKeys } from '../src/platform/preferences/storedKeys';
 import { PreferencesSync } from '../src/platform/preferences/Preferences';
 import type { Row } from './db';
 
@@ -23,6 +24,12 @@ export const isTrue = (v: unknown) => v === true || v === 1;
 
 export const numberOr = (v: unknown, fallback = 0) =>
   typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+
+/** Files a live ride under its section of the rides list (see the list index in db.ts). */
+export function withListKey<T extends Row>(row: T): T {
+  (row as Row)._done = isTrue(row.realizada) ? 1 : 0;
+  return row;
+}
 
 /** Trip plus pickup distance; the older single total stands in for a missing trip distance. */
 export function rideKm(row: Row): number {
@@ -56,12 +63,10 @@ export function expenseDedupeKey(row: Row): string {
   return `${numberOr(row.timestamp)}|${String(row.tipo ?? '')}|${numberOr(row.valor)}`;
 }
 
-export const ACTIVE_VEHICLE_TYPE_KEY = 'zolvex_active_vehicle_type';
-
 /** The active vehicle type as stored in ride and expense rows (index 1 is the motorcycle). */
 export function activeVehicleType(): 'car' | 'motorcycle' {
   try {
-    return PreferencesSync.getInt(ACTIVE_VEHICLE_TYPE_KEY) === 1 ? 'motorcycle' : 'car';
+    return PreferencesSync.getInt(StoredKeys.activeVehicleType.key) === 1 ? 'motorcycle' : 'car';
   } catch {
     // A value of another type is not a choice of the motorcycle.
     return 'car';

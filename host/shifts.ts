@@ -2,13 +2,11 @@
 // keys. The app writes the keys first and then calls, so the start and the pause start are read from
 // them; the pauses are summed here, because the app removes every key before it reports the stop and
 // re-bases its own keys at midnight while the shift keeps its real start.
+import { StoredKeys } from '../src/platform/preferences/storedKeys';
 import { PreferencesSync } from '../src/platform/preferences/Preferences';
 import { noteKey, type ShiftRow } from './db';
 import { activeVehicleType, localDayOf, numberOr } from './records';
 import type { Ctx } from './store';
-
-export const TURN_START_KEY = 'turno_start_time';
-export const TURN_PAUSED_START_KEY = 'turno_paused_start_time';
 
 /** Epoch ms of an ISO-8601 key, or null when absent or unreadable. */
 function instantKey(key: string): number | null {
@@ -67,7 +65,7 @@ export class ShiftService {
   }
 
   async startTurn(): Promise<boolean> {
-    const start = instantKey(TURN_START_KEY);
+    const start = instantKey(StoredKeys.turnStartTime.key);
     if (start === null) return false;
     return this.tx(async () => {
       const open = await this.ctx.db.shifts.where('_open').equals(1).toArray();
@@ -75,7 +73,7 @@ export class ShiftService {
       // A new start replaces a turn still open: that one ends where the new one begins.
       for (const s of open)
         await this.ctx.db.shifts.put(close(s, Math.max(start, numberOr(s.inicio_timestamp))));
-      await this.ctx.db.shifts.add(openShift(start, instantKey(TURN_PAUSED_START_KEY)));
+      await this.ctx.db.shifts.add(openShift(start, instantKey(StoredKeys.turnPausedStartTime.key)));
       await noteKey(this.ctx.db, this.ctx.db.shifts, 'inicio_timestamp', start);
       return true;
     });
@@ -86,11 +84,11 @@ export class ShiftService {
       let row = await this.current();
       if (!row) {
         // The start never reached the host; the keys still say when the turn began.
-        const start = instantKey(TURN_START_KEY);
+        const start = instantKey(StoredKeys.turnStartTime.key);
         if (start === null) return false;
         row = openShift(start, null);
       }
-      row._pause_start = instantKey(TURN_PAUSED_START_KEY) ?? this.ctx.now();
+      row._pause_start = instantKey(StoredKeys.turnPausedStartTime.key) ?? this.ctx.now();
       await this.ctx.db.shifts.put(row);
       await noteKey(this.ctx.db, this.ctx.db.shifts, 'inicio_timestamp', row.inicio_timestamp);
       return true;
@@ -122,11 +120,11 @@ export class ShiftService {
    * shift. This is a change of the host's own, so it is reported.
    */
   async adoptOpenTurn(): Promise<void> {
-    const start = instantKey(TURN_START_KEY);
+    const start = instantKey(StoredKeys.turnStartTime.key);
     if (start === null) return;
     const added = await this.tx(async () => {
       if (await this.current()) return false;
-      await this.ctx.db.shifts.add(openShift(start, instantKey(TURN_PAUSED_START_KEY)));
+      await this.ctx.db.shifts.add(openShift(start, instantKey(StoredKeys.turnPausedStartTime.key)));
       await noteKey(this.ctx.db, this.ctx.db.shifts, 'inicio_timestamp', start);
       return true;
     });

@@ -1,6 +1,8 @@
+import Dexie from 'dexie';
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/platform/channel/types';
 import { PreferencesSync } from '../src/platform/preferences/Preferences';
+import { DEDUPE_CLEAN, DIRTY, PENDING_DELETE, SYNCED } from './db';
 import { manualRide, remoteRide, testHost } from './testing';
 
 type Rec = Record<string, unknown>;
@@ -356,6 +358,193 @@ describe('restoreBatch', () => {
   });
 });
 
+describe('restoreBatch merges by backend id', () => {
+  const day = at(2025, 3, 1, 9);
+  /** A ride of the account as a backup file holds it. */
+  const filed = (o: Rec = {}) => ({
+    ...remoteRide({ timestamp: day, created_at: day, updated_at: day + 1000, valor: 30 }),
+    deleted_at: undefined,
+    data_hora: '2025-03-01 09:00:00',
+    ...o,
+  });
+  const restore = (t: ReturnType<typeof testHost>, rides: unknown[]) =>
+    t.call('restoreBatch', { rides, despesas: [], jornadas: [] });
+  const rowsOf = async (t: ReturnType<typeof testHost>, id = 'r-1') =>
+    (await t.rows()).filter((r) => r.ride_id === id);
+
+  type Setup = (t: ReturnType<typeof testHost>) => Promise<unknown>;
+  const synced: Setup = (t) => t.call('applyRemoteRidesBatch', { rides: [remoteRide(filed())] });
+  const edited: Setup = async (t) => {
+    await synced(t);
+    const [row] = await t.rows();
+    t.clock.now = day + 60_000;
+    await t.call('updateRide', { id: row.id!, ...manualRide({ valor: 44 }) });
+  };
+  const deletedHere: Setup = async (t) => {
+    await synced(t);
+    const [row] = await t.rows();
+    t.clock.now = day + 60_000;
+    await t.call('deleteRide', { id: row.id! });
+  };
+
+  // what the device holds, the file's copy → what the device then holds (value, state), rows written
+  it.each<[string, Setup, Rec, [number, number] | null, number]>([
+    ['nothing', async () => undefined, filed(), [30, DIRTY], 1],
+    ['the same copy', synced, filed(), [30, SYNCED], 0],
+    ['an older copy', synced, filed({ updated_at: day + 500, valor: 29 }), [30, SYNCED], 0],
+    ['a newer edit of its own', edited, filed(), [44, DIRTY], 0],
+    ['a copy older than the file', synced, filed({ updated_at: day + 2000, valor: 31 }), [31, DIRTY], 1],
+    ['a deletion waiting for upload', deletedHere, filed(), null, 0],
+    [
+      'a deletion older than the file',
+      deletedHere,
+      filed({ updated_at: day + 120_000, valor: 32 }),
+      [32, DIRTY],
+      1,
+    ],
+    [
+      'nothing, the account having deleted the ride',
+      (t) =>
+        t.call('applyRemoteRidesBatch', {
+          rides: [remoteRide(filed({ updated_at: day + 5000, deleted_at: day + 5000 }))],
+        }),
+      filed(),
+      null,
+      0,
+    ],
+    [
+      'nothing, its deletion confirmed',
+      async (t) => {
+        await deletedHere(t);
+        const [tomb] = await t.call('getPendingDeleteRides');
+        await t.call('markRideSynced', { ride_id: 'r-1', updated_at: tomb.updated_at as number });
+      },
+      filed(),
+      null,
+      0,
+    ],
+  ])(
+    'holding %s: one row per ride id, the newer copy kept',
+    async (_label, setup, file, expected, written) => {
+      const t = testHost(day + 3_600_000);
+      await setup(t);
+      t.clock.now = day + 3_600_000;
+      expect(await restore(t, [file])).toMatchObject({ rides: written });
+      const rows = (await rowsOf(t)).filter((r) => r.sync_state !== PENDING_DELETE);
+      expect(rows.map((r) => [r.valor, r.sync_state])).toEqual(expected ? [expected] : []);
+      expect((await rowsOf(t)).length).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it('takes one copy per id from the file, the newest, and folds the store’s repeated rows into one', async () => {
+    const t = testHost(day + 3_600_000);
+    const { db } = t.host;
+    // Left by an earlier restore: two rows under one id.
+    await db.rides.bulkAdd([
+      { ...filed({ valor: 27, updated_at: day + 10 }), sync_state: SYNCED, _seen: 1 },
+      { ...filed({ valor: 28, updated_at: day + 20 }), sync_state: DIRTY, _seen: 1 },
+    ]);
+    const counts = await restore(t, [
+      filed({ valor: 26, updated_at: day + 5 }),
+      filed({ valor: 29, updated_at: day + 30 }),
+      filed({ valor: 25, updated_at: day + 15 }),
+    ]);
+    expect(counts.rides).toBe(1);
+    expect((await rowsOf(t)).map((r) => [r.valor, r.updated_at])).toEqual([[29, day + 30]]);
+  });
+
+  it.each<[string, Rec, number]>([
+    ['its creation', { updated_at: undefined, created_at: day - 5000 }, day - 5000],
+    ['the ride’s time', { updated_at: undefined, created_at: undefined }, day],
+    ['the clock, for one ahead of it', { updated_at: day + 7_200_000 }, day + 3_600_000],
+    ['its creation, for a version that is not an instant', { updated_at: -3, created_at: day - 1 }, day - 1],
+  ])('a file without a usable version gives the row %s', async (_label, o, version) => {
+    const t = testHost(day + 3_600_000);
+    await restore(t, [filed(o)]);
+    expect((await rowsOf(t)).map((r) => r.updated_at)).toEqual([version]);
+  });
+
+  it('remembers every deletion, so that an older file never brings the row back', async () => {
+    const t = testHost(day + 3_600_000);
+    await t.call('insertManualRide', manualRide({ valor: 51 }));
+    await t.call('insertManualRide', manualRide({ valor: 52 }));
+    const file = (await t.call('getAllRides')).map((r) => ({ ...r }));
+    const [first, second] = await t.rows();
+    t.tick(1000);
+    // Never uploaded, then deleted: no tombstone is left, the deletion is still remembered.
+    await t.call('deleteRide', { id: first.id! });
+    await t.call('deleteUnperformedRides', { startTimestamp: 0, endTimestamp: 0 });
+    await t.call('updateRide', { id: second.id!, ...manualRide({ valor: 53, realizada: false }) });
+    await t.call('deleteUnperformedRides', { startTimestamp: 0, endTimestamp: t.clock.now });
+    expect(await t.rows()).toEqual([]);
+    expect(await restore(t, file)).toMatchObject({ rides: 0 });
+    expect(await t.call('clearAllData')).toBe(true);
+    // An emptied store keeps nothing, not even its deletions: the account decides at the next sync.
+    expect(await restore(t, file)).toMatchObject({ rides: 2 });
+  });
+
+  it('merges expenses by their backend id the same way', async () => {
+    const t = testHost(day + 3_600_000);
+    const expense = { expense_id: 'e-1', timestamp: day, tipo: 'Outros', valor: 9, created_at: day };
+    await t.call('applyRemoteExpensesBatch', {
+      expenses: [
+        {
+          ...expense,
+          user_id: 'u-1',
+          updated_at: day + 10,
+          deleted_at: null,
+          descricao: '',
+          vehicle_type: 'car',
+        },
+      ],
+    });
+    const despesas = [
+      { ...expense, valor: 8, updated_at: day + 5 },
+      { ...expense, expense_id: 'e-2', valor: 7, updated_at: day + 5 },
+    ];
+    expect(await t.call('restoreBatch', { rides: [], despesas, jornadas: [] })).toMatchObject({
+      despesas: 1,
+    });
+    const rows = await t.host.db.expenses.toArray();
+    expect(rows.map((r) => [r.expense_id, r.valor, r.sync_state])).toEqual([
+      ['e-1', 9, SYNCED],
+      ['e-2', 7, DIRTY],
+    ]);
+  });
+});
+
+describe('a store made by an earlier version', () => {
+  it('keeps one row per backend id when it opens: the newest copy', async () => {
+    const name = `host-upgrade-${Math.random()}`;
+    const old = new Dexie(name);
+    old.version(1).stores({
+      rides: '++id, data_hora, timestamp, sync_state, ride_id, _dkey',
+      expenses: '++id, data_hora, timestamp, sync_state, expense_id, _dkey',
+      shifts: '++id, data, inicio_timestamp, _open',
+      meta: 'key',
+    });
+    const ride = { timestamp: at(2025, 3, 1), data_hora: '2025-03-01 12:00:00', platform: 'Uber' };
+    await old.table('rides').bulkAdd([
+      { ...ride, ride_id: 'a', valor: 10, updated_at: 5, sync_state: SYNCED },
+      { ...ride, ride_id: 'a', valor: 11, updated_at: 9, sync_state: DIRTY },
+      { ...ride, ride_id: 'a', valor: 12, updated_at: 7, sync_state: SYNCED },
+      { ...ride, ride_id: 'b', valor: 20, updated_at: 5, sync_state: SYNCED },
+    ]);
+    await old.table('expenses').bulkAdd([
+      { timestamp: 1, tipo: 'Outros', expense_id: 'x', valor: 1, updated_at: 3, sync_state: SYNCED },
+      { timestamp: 1, tipo: 'Outros', expense_id: 'x', valor: 2, updated_at: 2, sync_state: DIRTY },
+    ]);
+    old.close();
+
+    const t = testHost(at(2025, 3, 14), { dbName: name });
+    expect((await t.rows()).map((r) => [r.ride_id, r.valor])).toEqual([
+      ['a', 11],
+      ['b', 20],
+    ]);
+    expect((await t.host.db.expenses.toArray()).map((r) => r.valor)).toEqual([1]);
+  });
+});
+
 describe('deduplicateDatabase', () => {
   it('removes repeated rows, keeping the one the backend knows, and leaves a tombstone where it must', async () => {
     const t = testHost();
@@ -382,6 +571,8 @@ describe('deduplicateDatabase', () => {
       { inicio_timestamp: 5, data: '2025-03-01' },
       { inicio_timestamp: 6, data: '2025-03-01' },
     ]);
+    // The repeated keys were written past the host here; its own writes of a key held twice note it.
+    await db.meta.put({ key: DEDUPE_CLEAN, value: false });
 
     expect(await t.call('deduplicateDatabase')).toEqual({
       ridesRemoved: 2,

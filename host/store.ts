@@ -13,7 +13,11 @@ import { isRecord, type Rec } from './args';
 import {
   DEDUPE_CLEAN,
   DIRTY,
+  byNewestCopy,
+  deletionKey,
+  noteDeletion,
   noteKey,
+  repeatedKeys,
   PENDING_DELETE,
   prefixEnd,
   publicRecord,
@@ -32,6 +36,7 @@ import {
   numberOr,
   rideDedupeKey,
   rideKm,
+  withListKey,
   withRates,
 } from './records';
 
@@ -62,13 +67,18 @@ function answerList(rows: Row[], order: (a: Row, b: Row) => number): Row[] {
 
 /**
  * Removes a live row the way the sync needs it: a row the backend may hold becomes a tombstone that
- * carries the deletion up, a row it never saw simply goes.
+ * carries the deletion up, a row it never saw simply goes. Either way the deletion is remembered, so
+ * that a restored backup does not bring the row back. Runs in a transaction that includes
+ * `deletions`.
  */
 export async function removeSyncedRow(
+  db: HostDatabase,
   table: Table<SyncedRow, number>,
   row: SyncedRow,
   now: number,
 ): Promise<void> {
+  const version = nextVersion(now, row.updated_at);
+  await noteDeletion(db, table.name, row[table.name === 'rides' ? 'ride_id' : 'expense_id'], version);
   if (!row._seen) {
     await table.delete(row.id!);
     return;
@@ -77,10 +87,11 @@ export async function removeSyncedRow(
     ...row,
     sync_state: PENDING_DELETE,
     deleted_at: now,
-    updated_at: nextVersion(now, row.updated_at),
+    updated_at: version,
     operation_id: crypto.randomUUID(),
   };
   delete tomb._dkey;
+  delete tomb._done;
   await table.put(tomb);
 }
 
@@ -185,7 +196,7 @@ function applyManual(row: Row, input: ManualRideInput): Row {
     row.tempo_viagem = input.tempoViagem * 60;
     row.tempo_embarque = 0;
   }
-  return withRates(row);
+  return withRates(withListKey(row));
 }
 
 async function liveRow(table: Table<SyncedRow, number>, id: number): Promise<SyncedRow | undefined> {
@@ -234,11 +245,11 @@ export const writes = {
   },
 
   async deleteRide(ctx, { id, timestamp }) {
-    return ctx.db.transaction('rw', ctx.db.rides, async () => {
+    return ctx.db.transaction('rw', ctx.db.rides, ctx.db.deletions, async () => {
       const row = await liveRow(ctx.db.rides, id);
       // The caller names the ride it showed; a row of another instant is not that ride.
       if (!row || (timestamp !== undefined && timestamp > 0 && row.timestamp !== timestamp)) return false;
-      await removeSyncedRow(ctx.db.rides, row, ctx.versionNow());
+      await removeSyncedRow(ctx.db, ctx.db.rides, row, ctx.versionNow());
       return true;
     });
   },
@@ -246,14 +257,14 @@ export const writes = {
   /** Removes the interval's offers that were neither performed nor accepted; accepted offers stay. */
   async deleteUnperformedRides(ctx, { startTimestamp: start, endTimestamp: end }) {
     if (start > end) return 0;
-    return ctx.db.transaction('rw', ctx.db.rides, async () => {
+    return ctx.db.transaction('rw', ctx.db.rides, ctx.db.deletions, async () => {
       const rows = await ctx.db.rides
         .where('timestamp')
         .between(start, end, true, true)
         .filter((r) => live(r) && !isTrue(r.realizada) && !isTrue(r.is_accepted))
         .toArray();
       const now = ctx.versionNow();
-      for (const row of rows) await removeSyncedRow(ctx.db.rides, row, now);
+      for (const row of rows) await removeSyncedRow(ctx.db, ctx.db.rides, row, now);
       return rows.length;
     });
   },
@@ -293,10 +304,10 @@ export const writes = {
   },
 
   async deleteDespesa(ctx, { id }) {
-    return ctx.db.transaction('rw', ctx.db.expenses, async () => {
+    return ctx.db.transaction('rw', ctx.db.expenses, ctx.db.deletions, async () => {
       const row = await liveRow(ctx.db.expenses, id);
       if (!row) return false;
-      await removeSyncedRow(ctx.db.expenses, row, ctx.versionNow());
+      await removeSyncedRow(ctx.db, ctx.db.expenses, row, ctx.versionNow());
       return true;
     });
   },
@@ -312,8 +323,8 @@ export const writes = {
   /** Empties the device store (the account's copy in the backend is left as it is). */
   async clearAllData(ctx) {
     const { db } = ctx;
-    await db.transaction('rw', [db.rides, db.expenses, db.shifts], async () => {
-      await Promise.all([db.rides.clear(), db.expenses.clear(), db.shifts.clear()]);
+    await db.transaction('rw', [db.rides, db.expenses, db.shifts, db.deletions], async () => {
+      await Promise.all([db.rides.clear(), db.expenses.clear(), db.shifts.clear(), db.deletions.clear()]);
     });
     return true;
   },
@@ -353,7 +364,7 @@ function restoredRide(item: unknown, now: number): SyncedRow | null {
   const source = item as Rec;
   // The text the backup holds is the day the driver saw; one that is not a day is rebuilt.
   row.data_hora = startsWithDay(source.data_hora) ? source.data_hora : dataHora(ts);
-  return finishRestored(row, 'ride_id', now);
+  return withListKey(finishRestored(row, 'ride_id', now));
 }
 
 function restoredExpense(item: unknown, now: number): SyncedRow | null {
@@ -365,15 +376,18 @@ function restoredExpense(item: unknown, now: number): SyncedRow | null {
 
 /**
  * A restored row waits for upload: the backend may have lost it. One that already carries a backend
- * id may exist there too, so a later delete of it must leave a tombstone.
+ * id may exist there too, so a later delete of it must leave a tombstone. Its version is the one the
+ * file holds; a file without one gives the row its creation, the oldest it can be, so that any copy
+ * the device or the account holds wins over it. No version is taken from ahead of the clock.
  */
 function finishRestored(row: Row, idKey: string, now: number): SyncedRow {
   const out = row as SyncedRow;
   const hasId = typeof row[idKey] === 'string' && row[idKey] !== '';
   if (!hasId) out[idKey] = crypto.randomUUID();
   else out._seen = 1;
-  out.created_at ??= row.timestamp;
-  out.updated_at ??= now;
+  if (!usableInstant(out.created_at)) out.created_at = row.timestamp;
+  const version = usableInstant(out.updated_at) ? out.updated_at : (out.created_at as number);
+  out.updated_at = Math.min(version, now);
   out.sync_state = DIRTY;
   return out;
 }
@@ -387,16 +401,108 @@ function restoredShift(item: unknown): ShiftRow | null {
 }
 
 /**
- * The keys of `keys` that the index holds. One lookup per key, all in flight together: the cost
- * follows the batch, not the store (a single multi-key cursor walks the index between sparse hits).
+ * The keys of `keys` that the index holds. Against a store no larger than the batch one walk of the
+ * index costs least; otherwise one lookup per key, all in flight together, so the cost follows the
+ * batch, not the store (a single multi-key cursor walks the index between sparse hits).
  */
 async function present<K extends string | number>(
   table: Table<Row, number>,
   index: string,
   keys: K[],
 ): Promise<K[]> {
+  if (keys.length === 0) return [];
+  if ((await table.count()) <= keys.length) {
+    const held = new Set(await table.orderBy(index).keys());
+    return keys.filter((k) => held.has(k));
+  }
   const counts = await Promise.all(keys.map((k) => table.where(index).equals(k).count()));
   return keys.filter((_, i) => counts[i] > 0);
+}
+
+interface RestoreKind {
+  table: (db: HostDatabase) => Table<SyncedRow, number>;
+  name: 'rides' | 'expenses';
+  idKey: 'ride_id' | 'expense_id';
+}
+
+const RIDE_RESTORE: RestoreKind = { table: (db) => db.rides, name: 'rides', idKey: 'ride_id' };
+const EXPENSE_RESTORE: RestoreKind = { table: (db) => db.expenses, name: 'expenses', idKey: 'expense_id' };
+
+const versionOf = (row: Row): number | null => (typeof row.updated_at === 'number' ? row.updated_at : null);
+
+/** Whether the file's copy replaces the device's row of the same backend id: only a newer one does. */
+function restoredWins(restored: SyncedRow, held: SyncedRow): boolean {
+  const theirs = versionOf(held);
+  return theirs === null || (restored.updated_at as number) > theirs;
+}
+
+/** The device's rows of these backend ids, by id (earlier restores may have left several). */
+async function heldById(table: Table<SyncedRow, number>, idKey: string, ids: string[]) {
+  const found = await present(table as Table<Row, number>, idKey, ids);
+  const rows = await Promise.all(found.map((id) => table.where(idKey).equals(id).toArray()));
+  return new Map(found.map((id, i) => [id, rows[i]]));
+}
+
+/** The deletion versions the device remembers for these backend ids. */
+async function deletedById(db: HostDatabase, kind: RestoreKind, ids: string[]) {
+  const out = new Map<string, number>();
+  if (ids.length === 0 || (await db.deletions.count()) === 0) return out;
+  const known = await db.deletions.bulkGet(ids.map((id) => deletionKey(kind.name, id)));
+  known.forEach((row, i) => {
+    if (row) out.set(ids[i], row.version);
+  });
+  return out;
+}
+
+/**
+ * Merges a backup's rows into the store by backend id: one row per id, the newer copy kept; a row
+ * deleted on the device or by the account at a version no older than the file's stays deleted. Rows
+ * the store lacks are added unless it holds the same record under another id (the same capture, or
+ * the same platform, instant and value). Answers how many rows it wrote.
+ */
+async function mergeRestored(db: HostDatabase, kind: RestoreKind, rows: SyncedRow[]): Promise<number> {
+  const table = kind.table(db);
+  // One copy per backend id from the file itself: the newest, the first of equals.
+  const fromFile = new Map<string, SyncedRow>();
+  for (const row of rows) {
+    const id = row[kind.idKey] as string;
+    // `finishRestored` marks the rows that came with their backend id.
+    if (!row._seen) continue;
+    const earlier = fromFile.get(id);
+    if (!earlier || (row.updated_at as number) > (earlier.updated_at as number)) fromFile.set(id, row);
+  }
+  const held = await heldById(table, kind.idKey, [...fromFile.keys()]);
+  const deleted = await deletedById(
+    db,
+    kind,
+    [...fromFile.keys()].filter((id) => !held.has(id)),
+  );
+
+  const replaced: SyncedRow[] = [];
+  const extra: number[] = [];
+  const candidates = new Set<SyncedRow>();
+  for (const [id, row] of fromFile) {
+    const copies = held.get(id);
+    if (copies) {
+      const [kept, ...others] = copies.sort(byNewestCopy);
+      extra.push(...others.map((r) => r.id!));
+      if (restoredWins(row, kept)) replaced.push({ ...row, id: kept.id });
+      continue;
+    }
+    const deletedAt = deleted.get(id);
+    if (deletedAt === undefined || (row.updated_at as number) > deletedAt) candidates.add(row);
+  }
+  // File order decides which of two rows with one de-duplication key is added.
+  const added = await newByKey(
+    rows.filter((row) => !row._seen || candidates.has(row)),
+    (r) => r._dkey!,
+    (keys) => present(table as Table<Row, number>, '_dkey', keys),
+  );
+  await table.bulkDelete(extra);
+  await table.bulkPut(replaced);
+  await table.bulkAdd(added);
+  for (const row of replaced) await noteKey(db, table as Table<Row, number>, '_dkey', row._dkey);
+  return replaced.length + added.length;
 }
 
 /** Rows of `items` that neither the store nor an earlier item of the batch already holds. */
@@ -429,45 +535,17 @@ export async function restoreBatch(
   for (const e of expenses) e._dkey = expenseDedupeKey(e);
 
   const { db } = ctx;
-  return db.transaction('rw', [db.rides, db.expenses, db.shifts], async () => {
-    const newRides = await newByKey(
-      rides,
-      (r) => r._dkey!,
-      (keys) => present(db.rides, '_dkey', keys),
-    );
-    const newExpenses = await newByKey(
-      expenses,
-      (r) => r._dkey!,
-      (keys) => present(db.expenses, '_dkey', keys),
-    );
+  return db.transaction('rw', [db.rides, db.expenses, db.shifts, db.deletions, db.meta], async () => {
+    const restoredRides = await mergeRestored(db, RIDE_RESTORE, rides);
+    const restoredExpenses = await mergeRestored(db, EXPENSE_RESTORE, expenses);
     const newShifts = await newByKey(
       shifts,
       (r) => r.inicio_timestamp as number,
       (keys) => present(db.shifts, 'inicio_timestamp', keys),
     );
-    await db.rides.bulkAdd(newRides);
-    await db.expenses.bulkAdd(newExpenses);
     await db.shifts.bulkAdd(newShifts);
-    return { rides: newRides.length, despesas: newExpenses.length, jornadas: newShifts.length };
+    return { rides: restoredRides, despesas: restoredExpenses, jornadas: newShifts.length };
   });
-}
-
-/** Groups of primary keys whose rows share an index key, in one pass over the index alone. */
-async function repeatedKeys(table: Table<Row, number>, index: string): Promise<number[][]> {
-  const groups: number[][] = [];
-  let previousKey: unknown = undefined;
-  let previousId = -1;
-  await table.orderBy(index).eachKey((key, cursor) => {
-    const id = cursor.primaryKey as number;
-    if (key === previousKey) {
-      const last = groups[groups.length - 1];
-      if (last && last[last.length - 1] === previousId) last.push(id);
-      else groups.push([previousId, id]);
-    }
-    previousKey = key;
-    previousId = id;
-  });
-  return groups;
 }
 
 /**
@@ -476,10 +554,15 @@ async function repeatedKeys(table: Table<Row, number>, index: string): Promise<n
  */
 export async function deduplicateDatabase(ctx: Ctx) {
   const { db } = ctx;
-  return db.transaction('rw', [db.rides, db.expenses, db.shifts, db.meta], async () => {
+  const clean = async () => (await db.meta.get(DEDUPE_CLEAN))?.value === true;
+  const none = () => ({ ridesRemoved: 0, despesasRemoved: 0, jornadasRemoved: 0 });
+  // The usual answer, at every start, without holding up the reads of the first screen behind a
+  // write lock on every table.
+  if (await clean()) return none();
+  return db.transaction('rw', [db.rides, db.expenses, db.shifts, db.deletions, db.meta], async () => {
     const now = ctx.versionNow();
-    const counts = { ridesRemoved: 0, despesasRemoved: 0, jornadasRemoved: 0 };
-    if ((await db.meta.get(DEDUPE_CLEAN))?.value === true) return counts;
+    const counts = none();
+    if (await clean()) return counts;
     for (const [table, countKey] of [
       [db.rides, 'ridesRemoved'],
       [db.expenses, 'despesasRemoved'],
@@ -487,7 +570,7 @@ export async function deduplicateDatabase(ctx: Ctx) {
       for (const group of await repeatedKeys(table as Table<Row, number>, '_dkey')) {
         const rows = (await table.bulkGet(group)).filter((r): r is SyncedRow => !!r);
         rows.sort((x, y) => (y._seen ?? 0) - (x._seen ?? 0) || x.id! - y.id!);
-        for (const extra of rows.slice(1)) await removeSyncedRow(table, extra, now);
+        for (const extra of rows.slice(1)) await removeSyncedRow(db, table, extra, now);
         counts[countKey] += rows.length - 1;
       }
     }

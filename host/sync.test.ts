@@ -97,32 +97,50 @@ describe.each(kinds)('sync bookkeeping of $name', (k) => {
     expect(await t.callRaw(k.dirty)).toEqual([]);
   });
 
-  it('marks a batch in one call: each row as marking it alone would, answering how many moved', async () => {
+  it.each([
+    ['by backend id', false],
+    ['with each row’s own key', true],
+  ])(
+    'marks a batch in one call %s: each row as marking it alone would, answering how many moved',
+    async (_l, keyed) => {
+      const t = testHost();
+      for (let i = 0; i < 4; i++) await k.insert(t);
+      const [sent, edited, gone, unversioned] = await t.callRaw<Rec[]>(k.dirty);
+      await k.update(t, edited.id); // changed while its push was in flight
+      t.tick(1000);
+      await k.remove(t, gone.id);
+      const marks: Rec[] = [sent, edited, gone].map((r) => ({
+        [k.idKey]: r[k.idKey],
+        updated_at: r.updated_at,
+        ...(keyed ? { id: r.id } : {}),
+      }));
+      marks.push({ [k.idKey]: unversioned[k.idKey] }, { [k.idKey]: 'never-stored', updated_at: 1 });
+      expect(await t.callRaw(k.markBatch, { [k.listKey]: marks })).toBe(2);
+      expect((await t.callRaw<Rec[]>(k.dirty)).map((r) => r[k.idKey])).toEqual([edited[k.idKey]]);
+      // Deleted while its upload was in flight: the deletion still goes up.
+      const [tomb] = await t.callRaw<Rec[]>(k.tombs);
+      expect(tomb[k.idKey]).toBe(gone[k.idKey]);
+      const tombMark = {
+        [k.idKey]: tomb[k.idKey],
+        updated_at: tomb.updated_at,
+        ...(keyed ? { id: tomb.id } : {}),
+      };
+      expect(await t.callRaw(k.markBatch, { [k.listKey]: [tombMark] })).toBe(1);
+      expect(await t.callRaw(k.tombs)).toEqual([]);
+      await expect(t.callRaw(k.markBatch, { [k.listKey]: [{ updated_at: 1 }] })).rejects.toBeInstanceOf(
+        PlatformError,
+      );
+    },
+  );
+
+  it('a mark whose key names a row of another backend id marks the row of its own id only', async () => {
     const t = testHost();
-    for (let i = 0; i < 4; i++) await k.insert(t);
-    const [sent, edited, gone, unversioned] = await t.callRaw<Rec[]>(k.dirty);
-    await k.update(t, edited.id); // changed while its push was in flight
-    t.tick(1000);
-    await k.remove(t, gone.id);
-    const marks: Rec[] = [sent, edited, gone].map((r) => ({
-      [k.idKey]: r[k.idKey],
-      updated_at: r.updated_at,
-    }));
-    marks.push({ [k.idKey]: unversioned[k.idKey] }, { [k.idKey]: 'never-stored', updated_at: 1 });
-    expect(await t.callRaw(k.markBatch, { [k.listKey]: marks })).toBe(2);
-    expect((await t.callRaw<Rec[]>(k.dirty)).map((r) => r[k.idKey])).toEqual([edited[k.idKey]]);
-    // Deleted while its upload was in flight: the deletion still goes up.
-    const [tomb] = await t.callRaw<Rec[]>(k.tombs);
-    expect(tomb[k.idKey]).toBe(gone[k.idKey]);
-    expect(
-      await t.callRaw(k.markBatch, {
-        [k.listKey]: [{ [k.idKey]: tomb[k.idKey], updated_at: tomb.updated_at }],
-      }),
-    ).toBe(1);
-    expect(await t.callRaw(k.tombs)).toEqual([]);
-    await expect(t.callRaw(k.markBatch, { [k.listKey]: [{ updated_at: 1 }] })).rejects.toBeInstanceOf(
-      PlatformError,
-    );
+    await k.insert(t);
+    await k.insert(t);
+    const [first, second] = await t.callRaw<Rec[]>(k.dirty);
+    const mark = { [k.idKey]: first[k.idKey], updated_at: first.updated_at, id: second.id };
+    expect(await t.callRaw(k.markBatch, { [k.listKey]: [mark] })).toBe(1);
+    expect((await t.callRaw<Rec[]>(k.dirty)).map((r) => r[k.idKey])).toEqual([second[k.idKey]]);
   });
 
   it('stamps versions and deletions with the clock corrected by the backend’s, the row’s own time with the phone’s', async () => {

@@ -17,7 +17,7 @@ import {
   type FieldSet,
 } from '../src/core/models/bridgeRecords';
 import { isRecord, type Rec } from './args';
-import { DIRTY, PENDING_DELETE, SYNCED, noteKey, publicRecord, type SyncedRow } from './db';
+import { DIRTY, PENDING_DELETE, SYNCED, noteDeletion, noteKey, publicRecord, type SyncedRow } from './db';
 import {
   dataHora,
   expenseDedupeKey,
@@ -25,6 +25,7 @@ import {
   nextVersion,
   numberOr,
   rideDedupeKey,
+  withListKey,
   withRates,
 } from './records';
 import type { Ctx, Handlers } from './store';
@@ -47,7 +48,7 @@ const RIDES: Kind = {
   // Pickup time, rating, position and the native rates are not in this form and stay as stored.
   fields: CLOUD_RIDE_FIELDS,
   finish: (row) => {
-    withRates(row);
+    withListKey(withRates(row));
     row._dkey = rideDedupeKey(row);
   },
 };
@@ -91,6 +92,8 @@ async function tombstoneList(ctx: Ctx, kind: Kind) {
 interface Mark {
   id: string;
   version: number | undefined;
+  /** The row's own key as the dirty list gave it; the backend id says whether it is still that row. */
+  key?: number;
 }
 
 /**
@@ -100,15 +103,25 @@ interface Mark {
  */
 async function markAll(ctx: Ctx, kind: Kind, marks: Mark[]): Promise<number> {
   const wanted = new Map<string, number | undefined>();
-  for (const mark of marks) if (mark.id !== '') wanted.set(mark.id, mark.version);
+  const keys = new Map<string, number>();
+  for (const mark of marks) {
+    if (mark.id === '') continue;
+    wanted.set(mark.id, mark.version);
+    if (mark.key !== undefined) keys.set(mark.id, mark.key);
+  }
   if (wanted.size === 0) return 0;
   const table = kind.table(ctx);
   return ctx.db.transaction('rw', table, async () => {
-    // One lookup per id, all in flight together: a multi-key cursor would walk the index between
-    // sparse hits, at a cost that follows the store instead of the batch.
-    const rows = (
-      await Promise.all([...wanted.keys()].map((id) => table.where(kind.idKey).equals(id).toArray()))
-    ).flat();
+    // A row is found by its own key when the mark names it and it still holds that backend id;
+    // the others by backend id, one lookup per id, all in flight together (a multi-key cursor would
+    // walk the index between sparse hits, at a cost that follows the store instead of the batch).
+    const byKey = await table.bulkGet([...keys.values()]);
+    const rows = byKey.filter((r): r is SyncedRow => !!r && keys.get(r[kind.idKey] as string) === r.id);
+    const found = new Set(rows.map((r) => r[kind.idKey] as string));
+    const others = [...wanted.keys()].filter((id) => !found.has(id));
+    rows.push(
+      ...(await Promise.all(others.map((id) => table.where(kind.idKey).equals(id).toArray()))).flat(),
+    );
     const gone: number[] = [];
     const synced: SyncedRow[] = [];
     for (const row of rows) {
@@ -126,7 +139,7 @@ async function markAll(ctx: Ctx, kind: Kind, marks: Mark[]): Promise<number> {
       row._seen = 1;
       synced.push(row);
     }
-    await table.bulkDelete(gone);
+    if (gone.length > 0) await table.bulkDelete(gone);
     await table.bulkPut(synced);
     return gone.length + synced.length;
   });
@@ -136,6 +149,15 @@ const rideMark = (m: ParsedArgsOf<'markRideSynced'>): Mark => ({ id: m.ride_id, 
 const expenseMark = (m: ParsedArgsOf<'markExpenseSynced'>): Mark => ({
   id: m.expense_id,
   version: m.updated_at,
+});
+/** A batch's mark also names the row's own key when the dirty list gave it. */
+const rideBatchMark = (m: ParsedArgsOf<'markRidesSyncedBatch'>['rides'][number]): Mark => ({
+  ...rideMark(m),
+  key: m.id,
+});
+const expenseBatchMark = (m: ParsedArgsOf<'markExpensesSyncedBatch'>['expenses'][number]): Mark => ({
+  ...expenseMark(m),
+  key: m.id,
 });
 
 const deletion = z.looseObject({ deleted_at: z.number().nullish() });
@@ -155,7 +177,7 @@ function remoteRow(item: unknown, kind: Kind): Rec | null {
 
 async function applyRemote(ctx: Ctx, kind: Kind, items: unknown[]) {
   const table = kind.table(ctx);
-  return ctx.db.transaction('rw', table, ctx.db.meta, async () => {
+  return ctx.db.transaction('rw', table, ctx.db.meta, ctx.db.deletions, async () => {
     let applied = 0;
     for (const item of items) {
       // An item of the wrong shape is passed over: the others of the slice still apply.
@@ -181,7 +203,9 @@ async function applyRemote(ctx: Ctx, kind: Kind, items: unknown[]) {
         continue;
 
       if (deleted) {
-        // Deleted in the backend: the deletion is already there, so no tombstone.
+        // Deleted in the backend: the deletion is already there, so no tombstone; it is remembered
+        // so that a restored backup does not bring the row back.
+        await noteDeletion(ctx.db, table.name, id, version);
         if (local) {
           await table.delete(local.id!);
           applied++;
@@ -267,6 +291,7 @@ async function fixFlags(ctx: Ctx) {
               ? (FLAG_TEXTS[row.is_accepted] ?? false)
               : isTrue(row.is_accepted);
         }
+        withListKey(row);
         row.sync_state = DIRTY;
         row.updated_at = nextVersion(now, row.updated_at);
       });
@@ -289,14 +314,14 @@ export const sync = {
   getDirtyRides: (ctx) => dirtyList(ctx, RIDES),
   getPendingDeleteRides: (ctx) => tombstoneList(ctx, RIDES),
   markRideSynced: async (ctx, args) => (await markAll(ctx, RIDES, [rideMark(args)])) > 0,
-  markRidesSyncedBatch: (ctx, { rides }) => markAll(ctx, RIDES, rides.map(rideMark)),
+  markRidesSyncedBatch: (ctx, { rides }) => markAll(ctx, RIDES, rides.map(rideBatchMark)),
   applyRemoteRidesBatch: (ctx, { rides }) => applyRemote(ctx, RIDES, rides),
   reconcileDeletedRides: (ctx, a) =>
     reconcile(ctx, RIDES, a.validRideIds, a.validTimestamps, a.cutoffTimestamp),
   getDirtyExpenses: (ctx) => dirtyList(ctx, EXPENSES),
   getPendingDeleteExpenses: (ctx) => tombstoneList(ctx, EXPENSES),
   markExpenseSynced: async (ctx, args) => (await markAll(ctx, EXPENSES, [expenseMark(args)])) > 0,
-  markExpensesSyncedBatch: (ctx, { expenses }) => markAll(ctx, EXPENSES, expenses.map(expenseMark)),
+  markExpensesSyncedBatch: (ctx, { expenses }) => markAll(ctx, EXPENSES, expenses.map(expenseBatchMark)),
   applyRemoteExpensesBatch: (ctx, { expenses }) => applyRemote(ctx, EXPENSES, expenses),
   reconcileDeletedExpenses: (ctx, a) =>
     reconcile(ctx, EXPENSES, a.validExpenseIds, a.validTimestamps, a.cutoffTimestamp),

@@ -8,26 +8,33 @@ import { appRouter } from './core/router/appRouter';
 import { CurrentUser } from './core/router/currentUser';
 import { preloadRoutePage } from './core/router/routePages';
 import { preloadFonts } from './core/theme/fonts';
+import { hasStoredSession } from './platform/backend/backendClient';
 import { preloadDeviceHost } from './shared/services/preloadDevice';
 import { registerAppWorker, takeWaitingVersion } from './platform/offline/appWorker';
 import { GoogleAuthService } from './shared/services/GoogleAuthService';
 
 /**
  * Starts loading the shell's code with that of a page in it and the device host their data comes
- * from, side by side instead of one by one; resolves once the shell and the page are in hand (or
- * failed to load, which their first showing tries again).
+ * from, side by side instead of one by one; resolves once the shell and the page are in hand and the
+ * device store is open (or any of them failed, which their first use tries again). The store opens
+ * before the first frame: a long first frame would otherwise hold up each step of its opening.
  */
 function preloadShell(page: Parameters<typeof preloadRoutePage>[0]): Promise<void> {
-  preloadDeviceHost();
-  return Promise.all([preloadShellCode().catch(() => undefined), preloadRoutePage(page)]).then(
-    () => undefined,
-  );
+  return Promise.all([
+    preloadDeviceHost(),
+    preloadShellCode().catch(() => undefined),
+    preloadRoutePage(page),
+  ]).then(() => undefined);
 }
 
 async function main(): Promise<void> {
   // A new version that an earlier run downloaded takes over now, before anything is shown.
   if (await takeWaitingVersion()) return;
-  preloadFonts();
+  // The onboarding's text wants the font at once. A remembered session opens the dashboard, whose
+  // first figures wait for the shell's code: the font (text shows in the system font until it has
+  // arrived) is asked for once that code is in, so that it does not take the phone's bandwidth.
+  const remembered = hasStoredSession();
+  if (!remembered) preloadFonts();
   // A remembered session opens the shell: its code loads while the rest of start-up runs.
   const stopWatching = CurrentUser.subscribe(() => {
     if (CurrentUser.isSignedIn) void preloadShell('dashboard');
@@ -44,6 +51,7 @@ async function main(): Promise<void> {
       <ZolvexApp />
     </StrictMode>,
   );
+  if (remembered) preloadFonts();
   // Off the first screen's path: registered after the page's load, the app's code is then kept
   // for a start without a network.
   registerAppWorker();

@@ -1,5 +1,6 @@
 // Emergency alerts through the backend's Telegram relay, and live-tracking sessions, against the
 // local backend and the loopback Bot API.
+import { StoredKeys } from '../src/platform/preferences/storedKeys';
 import {
   afterAll,
   afterEach,
@@ -18,15 +19,8 @@ import { startTelegramPeer, type TelegramPeer } from './peers/telegramPeer';
 import { TelegramAlertService } from '../src/core/services/TelegramAlertService';
 import { SupabaseLiveTrackingService } from '../src/core/services/SupabaseLiveTrackingService';
 import { createBackendClient, setBackendClient } from '../src/platform/backend/backendClient';
-import {
-  LIVE_SESSION_LIFETIME_MS,
-  RUNNING_LIVE_SESSIONS_KEY,
-} from '../src/core/services/RunningLiveSessions';
+import { LIVE_SESSION_LIFETIME_MS } from '../src/core/services/RunningLiveSessions';
 import { PREFERENCES_PREFIX, Preferences } from '../src/platform/preferences/Preferences';
-import {
-  USER_PREFERENCES_KEY,
-  USER_PREFERENCES_LAST_UPDATED_KEY,
-} from '../src/core/providers/UserPreferencesNotifier';
 
 const TOKEN = '1234567890:AAHk_test-token_abcdefghijklmnopqrstu';
 const SUPPORT = '-1001234567890';
@@ -168,8 +162,11 @@ describe('emergency alert through the relay', () => {
     setBackendClient(other.client);
     await saveAlertChat(other, FAMILY);
     // Saved on the phone a moment later, not pushed yet.
-    await Preferences.setString(USER_PREFERENCES_KEY, JSON.stringify({ panicTelegramChatId: '777' }));
-    await Preferences.setString(USER_PREFERENCES_LAST_UPDATED_KEY, '2026-06-01T00:00:00.000');
+    await Preferences.setString(
+      StoredKeys.userPreferences.key,
+      JSON.stringify({ panicTelegramChatId: '777' }),
+    );
+    await Preferences.setString(StoredKeys.userPreferencesStamp.key, '2026-06-01T00:00:00.000');
     expect(await TelegramAlertService.sendEmergencyAlert('777', 'Oi', null, null)).toBe(true);
     expect(peer.requests.filter((r) => r.method === 'sendMessage').map((r) => r.fields.chat_id)).toEqual([
       '777',
@@ -404,7 +401,7 @@ describe('the sessions the app remembers', () => {
       { sessionId: a.sessionId, writeKey: a.writeKey },
       { sessionId: b.sessionId, writeKey: b.writeKey },
     ]);
-    const stored = () => localStorage.getItem(PREFERENCES_PREFIX + RUNNING_LIVE_SESSIONS_KEY);
+    const stored = () => localStorage.getItem(PREFERENCES_PREFIX + StoredKeys.liveTrackingSessions.key);
     expect(stored()).toContain(a.writeKey);
     // The backend ends them a day after they started; the app forgets them by then.
     for (const s of running) {

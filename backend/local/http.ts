@@ -30,8 +30,8 @@ const tooLarge = (maxBytes: number) =>
     hint: null,
   });
 
-/** Bodies read ahead of their handler, by the request's entry. */
-const readAhead = new WeakMap<IncomingMessage, Buffer>();
+/** Bodies read ahead of their handler, by the request's entry, with their text and JSON shape. */
+const readAhead = new WeakMap<IncomingMessage, { bytes: Buffer; text: string; shape: JsonShape }>();
 
 async function readRaw(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
@@ -58,70 +58,75 @@ async function readRaw(req: IncomingMessage, maxBytes: number): Promise<Buffer> 
  * Reads the whole body now, bounded, so the request waits for its turn at the database with its
  * body in hand rather than holding a turn while a slow client sends it. readBody answers it later.
  */
-export async function readBodyAhead(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
-  const body = await readRaw(req, maxBytes);
-  readAhead.set(req, body);
-  return body.toString('utf8');
+/** The body's text, and the number of items of its top-level array (null for another value). */
+export async function readBodyAhead(
+  req: IncomingMessage,
+  maxBytes = MAX_BODY_BYTES,
+): Promise<{ text: string; items: number | null }> {
+  const bytes = await readRaw(req, maxBytes);
+  const text = bytes.toString('utf8');
+  const shape = jsonShape(text);
+  readAhead.set(req, { bytes, text, shape });
+  return { text, items: shape.items };
 }
 
 export async function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
   const ahead = readAhead.get(req);
   if (ahead) {
-    if (ahead.length > maxBytes) throw tooLarge(maxBytes);
-    return ahead.toString('utf8');
+    if (ahead.bytes.length > maxBytes) throw tooLarge(maxBytes);
+    return ahead.text;
   }
   return (await readRaw(req, maxBytes)).toString('utf8');
+}
+
+export interface JsonShape {
+  /** Items of the top-level array; null when the top level is not an array. */
+  items: number | null;
+  /** The deepest nesting of arrays and objects. */
+  depth: number;
+}
+
+const isBlank = (ch: number) => ch === 0x20 || ch === 0x0a || ch === 0x0d || ch === 0x09;
+
+/** The shape of a JSON text, in one pass and without parsing it. */
+export function jsonShape(text: string): JsonShape {
+  let start = 0;
+  while (start < text.length && isBlank(text.charCodeAt(start))) start++;
+  const array = text.charCodeAt(start) === 0x5b;
+  let depth = 0;
+  let deepest = 0;
+  let commas = 0;
+  let empty = array;
+  for (let i = start; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (empty && depth === 1 && !isBlank(ch) && ch !== 0x5d) empty = false;
+    if (ch === 0x22) {
+      // A text: on to its closing quote, one not escaped by an odd run of backslashes.
+      for (;;) {
+        const end = text.indexOf('"', i + 1);
+        if (end < 0) return { items: array ? (empty ? 0 : commas + 1) : null, depth: deepest };
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        i = end;
+        if (slashes % 2 === 0) break;
+      }
+    } else if (ch === 0x7b || ch === 0x5b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (ch === 0x7d || ch === 0x5d) depth--;
+    else if (ch === 0x2c && depth === 1) commas++;
+  }
+  return { items: array ? (empty ? 0 : commas + 1) : null, depth: deepest };
 }
 
 /**
  * The number of items of a JSON text whose top level is an array, counted without parsing it;
  * null when the top level is not an array.
  */
-export function jsonArrayLength(text: string): number | null {
-  let i = 0;
-  const blank = () => {
-    while (i < text.length && /\s/.test(text[i])) i++;
-  };
-  blank();
-  if (text[i] !== '[') return null;
-  i++;
-  blank();
-  if (text[i] === ']') return 0;
-  let depth = 1;
-  let inString = false;
-  let commas = 0;
-  for (; i < text.length && depth > 0; i++) {
-    const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 0x5c) i++;
-      else if (ch === 0x22) inString = false;
-    } else if (ch === 0x22) inString = true;
-    else if (ch === 0x7b || ch === 0x5b) depth++;
-    else if (ch === 0x7d || ch === 0x5d) depth--;
-    else if (ch === 0x2c && depth === 1) commas++;
-  }
-  return commas + 1;
-}
+export const jsonArrayLength = (text: string): number | null => jsonShape(text).items;
 
 /** The deepest nesting of arrays and objects in a JSON text, counted without parsing it. */
-export function jsonDepth(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 0x5c)
-        i++; // backslash: skip the escaped character
-      else if (ch === 0x22) inString = false;
-    } else if (ch === 0x22) inString = true;
-    else if (ch === 0x7b || ch === 0x5b) {
-      depth++;
-      if (depth > deepest) deepest = depth;
-    } else if (ch === 0x7d || ch === 0x5d) depth--;
-  }
-  return deepest;
-}
+export const jsonDepth = (text: string): number => jsonShape(text).depth;
 
 /** True for application/json and the +json types; parameters such as charset are allowed. */
 export function isJsonContentType(value: string): boolean {
@@ -152,6 +157,7 @@ export async function readJsonBody(
 ): Promise<JsonBody | undefined> {
   const text = await readBody(req, options.maxBytes);
   if (text.trim() === '') return undefined;
+  const depth = readAhead.get(req)?.text === text ? readAhead.get(req)!.shape.depth : jsonDepth(text);
   const type = header(req, 'content-type');
   if (!isJsonContentType(type)) {
     const message = `Content-Type not acceptable: ${type || 'none'}`;
@@ -160,7 +166,7 @@ export async function readJsonBody(
       new HttpError(415, { code: 'PGRST107', message, details: null, hint: null })
     );
   }
-  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+  if (depth > MAX_JSON_DEPTH) {
     throw onBadJson(`nesting deeper than ${MAX_JSON_DEPTH} levels`);
   }
   try {

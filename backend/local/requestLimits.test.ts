@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FairQueue } from './fairQueue';
-import { HttpError, jsonArrayLength } from './http';
+import { HttpError, jsonArrayLength, jsonShape } from './http';
 import { startTestBackend, type TestBackend } from './testBackend';
 
 let backend: TestBackend;
@@ -107,15 +107,19 @@ describe('bodies and batches', () => {
     expect(status).toBe(413);
   });
 
-  it.each<[string, number | null]>([
-    ['[]', 0],
-    [' [ {"a":1} ] ', 1],
-    ['[{"a":[1,2,3]},{"b":"x,y"},{"c":{"d":[4,5]}}]', 3],
-    ['["a\\",b", 2]', 2],
-    ['{"a":[1,2]}', null],
-    ['', null],
-  ])('counts the items of %s without parsing it', (text, n) => {
-    expect(jsonArrayLength(text)).toBe(n);
+  it.each<[string, number | null, number]>([
+    ['[]', 0, 1],
+    [' [ {"a":1} ] ', 1, 2],
+    ['[{"a":[1,2,3]},{"b":"x,y"},{"c":{"d":[4,5]}}]', 3, 4],
+    ['["a\\",b", 2]', 2, 1],
+    ['["ends in a backslash\\\\", "[{,", 3]', 3, 1],
+    ['[{"a":"\\\\\\"]"}, [[[]]]]', 2, 4],
+    ['{"a":[1,2]}', null, 2],
+    ['"[1,2]"', null, 0],
+    ['', null, 0],
+  ])('reads the shape of %s without parsing it: %s items, depth %s', (text, items, depth) => {
+    expect(jsonShape(text)).toEqual({ items, depth });
+    expect(jsonArrayLength(text)).toBe(items);
   });
 });
 

@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http';
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 import type { RateLimit } from './auth';
-import { HttpError, MAX_BODY_BYTES, jsonArrayLength, readBodyAhead } from './http';
+import { HttpError, MAX_BODY_BYTES, readBodyAhead } from './http';
 import type { JwtClaims } from './jwt';
 
 export interface RequestLimits {
@@ -74,7 +74,7 @@ export function createRestGate(limits: RequestLimits) {
     const method = req.method ?? 'GET';
     if (!WRITE_METHODS.has(method)) return;
     const body = await readBodyAhead(req, limits.maxBodyBytes);
-    const rows = jsonArrayLength(body) ?? (body.trim() === '' ? 0 : 1);
+    const rows = body.items ?? (body.text.trim() === '' ? 0 : 1);
     if (rows > limits.maxBatchRows) {
       throw refusal(413, 'Too many rows in one request', `At most ${limits.maxBatchRows} rows per request`);
     }

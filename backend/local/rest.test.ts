@@ -231,6 +231,29 @@ describe('insert and upsert', () => {
   });
 });
 
+describe('what a write answers', () => {
+  // The answer names the columns asked for, each exactly as the database would read it back.
+  it.each([['id'], ['id,created_at,realizada'], ['value,timestamp,id'], ['*']])(
+    'an upsert with select=%s answers the rows as a read of them does',
+    async (columns) => {
+      const id = randomUUID();
+      const row = ride(id, 7_777_000_000_123, {
+        updated_at: '2025-03-07T08:00:00.123',
+        created_at: '2025-03-07T08:00:00.123',
+        value: 0.1 + 0.2,
+        pickup_address: 'Praça da Sé, "centro"',
+      });
+      const written = await db.from('rides').upsert([row], { onConflict: 'id' }).select(columns);
+      expect(written.error).toBeNull();
+      const read = await db.from('rides').select(columns).eq('id', id);
+      // Gone again, so that the other tests see only their own rows.
+      await backend.db.query('delete from public.rides where id = $1', [id]);
+      expect(written.data).toEqual(read.data);
+      expect(JSON.stringify(written.data)).toBe(JSON.stringify(read.data));
+    },
+  );
+});
+
 describe('update and delete', () => {
   it('updates with filters, answering the rows only when asked', async () => {
     const stamp = '2025-03-06T07:00:00.000';

@@ -585,11 +585,20 @@ function writeChecks(r: Request): WriteChecks {
   };
 }
 
-/** The answer's columns of a written row, in order and without the bookkeeping column. */
-function answerColumns(rel: Relation, select: string[] | '*'): string {
-  const names = select === '*' ? [...rel.columns.keys()] : checkedColumns(rel, select);
-  return names.map((c) => `_w.${quoteIdent(c)}`).join(', ');
+/** The answer's column names of a written row, in order and without the bookkeeping column. */
+function answerNames(rel: Relation, select: string[] | '*'): string[] {
+  return select === '*' ? [...rel.columns.keys()] : checkedColumns(rel, select);
 }
+
+function answerColumns(rel: Relation, select: string[] | '*'): string {
+  return answerNames(rel, select)
+    .map((c) => `_w.${quoteIdent(c)}`)
+    .join(', ');
+}
+
+/** Types whose JSON values read and written again in JavaScript stay exactly as the database wrote them. */
+const EXACT_IN_JSON =
+  /^(uuid|text|boolean|date|character( varying)?(\(\d+\))?|timestamp(\(\d\))? with(out)? time zone)$/;
 
 /**
  * Runs a write as the caller. When the role may read the whole table the statement returns full
@@ -613,6 +622,10 @@ async function runWrite(
   let returning = '';
   if (full) returning = ` returning _t.*${extraReturning}`;
   else if (wantRows) returning = ` returning ${selectList(rel, select)}`;
+  // With full rows for the feed at hand, an answer of columns that JSON carries exactly (the ids an
+  // upload asks for) is made from them instead of a second aggregate in the database.
+  const names = wantRows ? answerNames(rel, select) : [];
+  const fromFeed = full && wantRows && names.every((c) => EXACT_IN_JSON.test(rel.columns.get(c) ?? ''));
   const run = async (tx: Sql): Promise<WriteResult> => {
     if (!returning) {
       const r = await tx.query(statement(''), params.values);
@@ -622,14 +635,16 @@ async function runWrite(
       `with _w as (${statement(returning)})
        select (select count(*) from _w)::integer as n,
               ${full ? `(select coalesce(json_agg(_w), '[]') from _w)::text` : 'null'} as changed,
-              ${wantRows ? `(select coalesce(json_agg(_p), '[]') from (select ${answerColumns(rel, select)} from _w) _p)::text` : 'null'} as body`,
+              ${wantRows && !fromFeed ? `(select coalesce(json_agg(_p), '[]') from (select ${answerColumns(rel, select)} from _w) _p)::text` : 'null'} as body`,
       params.values,
     );
     const row = r.rows[0];
+    const changed = row.changed ? (JSON.parse(row.changed) as Row[]) : [];
+    const picked = (written: Row) => Object.fromEntries(names.map((c) => [c, written[c]]));
     return {
-      body: row.body ?? '[]',
+      body: fromFeed ? JSON.stringify(changed.map(picked)) : (row.body ?? '[]'),
       affected: row.n,
-      changed: row.changed ? (JSON.parse(row.changed) as Row[]) : [],
+      changed,
     };
   };
   try {

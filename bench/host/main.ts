@@ -1,8 +1,9 @@
 // A bare page around the device host: the browser test drives it through `window.hostPage`, and the
 // benchmark also loads years of data and times the host's reads against a plain IndexedDB scan.
 import { createDeviceHost } from '../../host';
-import { DIRTY, PENDING_DELETE, SYNCED, type SyncedRow } from '../../host/db';
+import { DEDUPE_CLEAN, DIRTY, PENDING_DELETE, SYNCED, type SyncedRow } from '../../host/db';
 import { dataHora, expenseDedupeKey, rideDedupeKey, withRates } from '../../host/records';
+import { filingDone } from '../../host/ridesList';
 
 type Host = ReturnType<typeof createDeviceHost>;
 let host: Host | null = null;
@@ -115,6 +116,8 @@ async function seed(counts: {
   for (let i = 0; i < rides.length; i += 5000) await db.rides.bulkAdd(rides.slice(i, i + 5000));
   await db.expenses.bulkAdd(expenses);
   await db.shifts.bulkAdd(shifts);
+  // Rows written past the host, as by an older version: the de-duplication has to look at them.
+  await db.meta.put({ key: DEDUPE_CLEAN, value: false });
   const hostMs = performance.now() - started;
   // The baseline: the same rows, ids included, in stores without any index.
   const withIds = await db.rides.toArray();
@@ -188,6 +191,12 @@ async function bench(runs = 5) {
   const inRange = (r: Row) =>
     live(r) && String(r.data_hora) >= rangeStart && String(r.data_hora) <= today + '\uffff';
   const performedToday = (r: Row) => inPrefix(today)(r) && r.realizada === true;
+  const year = today.slice(0, 4);
+  const yearDays = { startDate: `${year}-01-01`, endDate: `${year}-12-31` };
+  const yearList = async () => {
+    await call('getRidesSummary', yearDays);
+    return call('getRidesPage', { ...yearDays, performed: true, limit: 50 });
+  };
 
   const cases: Array<[string, () => Promise<unknown>, () => Promise<unknown>]> = [
     [
@@ -216,8 +225,37 @@ async function bench(runs = 5) {
       async () => newest(await scan('rides', inRange)),
     ],
     ['the dirty list', () => call('getDirtyRides'), () => scan('rides', (r) => r.sync_state === DIRTY)],
+    [
+      "the year's rides list: counts and a page of 50",
+      yearList,
+      async () => {
+        const rows = await scan('rides', inPrefix(year));
+        return newest(rows.filter((r) => r.realizada === true)).slice(0, 50);
+      },
+    ],
   ];
   const results = [];
+  // The list's first read over rows written here past the host, as a store from before the list's
+  // index holds them: answered from the year's rows read whole while they are filed.
+  const filing = await timed(yearList, 1);
+  const filingStarted = performance.now();
+  await filingDone(host!.db);
+  const filed = performance.now() - filingStarted + filing.ms;
+  const readAll = (await timed(() => scan('rides', live), 1)).ms;
+  results.push(
+    {
+      name: 'rides list, first read (its 50,000 rows filed meanwhile)',
+      hostMs: filing.ms,
+      baselineMs: readAll,
+      rows: 50,
+    },
+    {
+      name: 'rides list: filing 50,000 rows once, in the background',
+      hostMs: filed,
+      baselineMs: readAll,
+      rows: 50_000,
+    },
+  );
   for (const [name, indexed, scanned] of cases) {
     const h = await timed(indexed, runs);
     const b = await timed(scanned, runs);

@@ -5,6 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { expensesSheets, rideEditorDialogs } from '../core/providers/dashboardDialogs';
 import { useProvider } from '../core/providers/providers';
 import { userPreferencesProvider } from '../core/providers/UserPreferencesNotifier';
 import { appRouter, type AppRouter } from '../core/router/appRouter';
@@ -15,6 +16,7 @@ import { AppLocalizationsScope, resolveAppLocale, setShownAppLocale } from '../l
 import { backendClientReady } from '../platform/backend/backendClient';
 import { SHELL_NAV_SPACE } from './shellLayout';
 import { lazyComponent } from '../core/utils/lazyComponent';
+import { useWhenIdle } from '../core/utils/useWhenIdle';
 import { TextScaleWrapper } from './textScale';
 import { CurrentUser } from '../core/router/currentUser';
 import { DeviceStoreOwner } from '../shared/services/DeviceStoreOwner';
@@ -23,6 +25,8 @@ export const THEME_TRANSITION_MS = 200;
 
 // The shell, the ride editor and the expenses sheet belong to a signed-in driver: a signed-out
 // first screen never downloads them. Everything in the shell may use all of the backend client.
+// The editor and the sheet load once the shell's first screen is drawn and the phone is idle (or
+// at once when something asks for them), so that they never hold up the dashboard's first figures.
 const mainShell = lazyComponent(() =>
   Promise.all([import('./MainShell'), backendClientReady()]).then(([m]) => m.MainShell),
 );
@@ -40,10 +44,26 @@ const expensesSheetHost = lazyComponent(() =>
 );
 const ExpensesSheetHost = expensesSheetHost.Component;
 
-/** Starts loading the shell's own code: the shell, its backend client, the ride editor and the expenses sheet. */
+/** Starts loading the shell's own code and its backend client. */
 export function preloadShellCode(): Promise<void> {
-  return Promise.all([mainShell.preload(), editRideDialogHost.preload(), expensesSheetHost.preload()]).then(
-    () => undefined,
+  return mainShell.preload();
+}
+
+/** The ride editor's and the expenses sheet's hosts, mounted once idle or once asked for. */
+function DeferredDialogHosts() {
+  const asked = rideEditorDialogs.useEntries().length + expensesSheets.useEntries().length > 0;
+  const idle = useWhenIdle();
+  if (!idle && !asked) return null;
+  // Each in a boundary of its own: the one still loading does not hide the other.
+  return (
+    <>
+      <Suspense fallback={null}>
+        <EditRideDialogHost />
+      </Suspense>
+      <Suspense fallback={null}>
+        <ExpensesSheetHost />
+      </Suspense>
+    </>
   );
 }
 
@@ -113,11 +133,12 @@ export function ZolvexApp({ router = appRouter }: { router?: AppRouter }) {
               router={router}
               shellPagePaddingBottom={SHELL_NAV_SPACE}
               shellBuilder={(navigationShell) => (
-                <Suspense fallback={null}>
-                  <MainShell navigationShell={navigationShell} />
-                  <EditRideDialogHost />
-                  <ExpensesSheetHost />
-                </Suspense>
+                <>
+                  <Suspense fallback={null}>
+                    <MainShell navigationShell={navigationShell} />
+                  </Suspense>
+                  <DeferredDialogHosts />
+                </>
               )}
             />
           )}

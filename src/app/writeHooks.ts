@@ -1,11 +1,14 @@
 // What follows a stored write of the bridge: the screens that show what changed read it again
 // (through the invalidation owner, whichever screen wrote), then the automatic backup, then a sync
-// for the driver signed in on the backend client. Start-up installs them; the bridge only calls them.
+// for the driver signed in on the backend client. A settings save takes the same hooks: the backup,
+// then the settings' cloud copy. Start-up installs them; the bridge and the settings only call them.
 import { deferredInvalidation } from '../core/data/deferredInvalidation';
 import type { InvalidationOccasion } from '../core/data/invalidation';
 import { BackgroundWork } from '../core/services/BackgroundWork';
 import { deferredBackup } from '../core/services/deferredBackup';
 import { DownloadPositions } from '../shared/services/DownloadPositions';
+import { CurrentUser } from '../core/router/currentUser';
+import { CloudSyncService } from '../shared/services/CloudSyncService';
 import { SupabaseProfileSyncService } from '../shared/services/SupabaseProfileSyncService';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
 import { WriteHookSlot, type StoreChange } from '../shared/services/writeHookSlot';
@@ -23,14 +26,28 @@ const OCCASION_OF: Record<StoreChange, InvalidationOccasion> = {
 
 export function installWriteHooks(): void {
   WriteHookSlot.install({
+    settingsSaved: (save) => {
+      deferredBackup.use((m) => void m.BackupService.runAutoBackup().catch(() => undefined));
+      if (save.record === 'userPreferences') {
+        void SupabaseProfileSyncService.syncUserPreferencesToCloud(save.stamp, save.map).catch(
+          () => undefined,
+        );
+        return;
+      }
+      const { activeType, car, motorcycle, stamp } = save;
+      void SupabaseProfileSyncService.syncVehicleConfigToCloud(activeType, car, motorcycle, stamp).catch(
+        () => undefined,
+      );
+      void CloudSyncService.syncLocalToCloud().catch(() => undefined);
+    },
     storeEmptied: () => DownloadPositions.noteStoreEmptied(),
     changed: (what) => deferredInvalidation.use((m) => m.invalidateFor(OCCASION_OF[what])),
     noteRemoval: () => deferredBackup.use((m) => m.BackupService.noteRowsRemoved()),
     backup: () => deferredBackup.use((m) => m.BackupService.scheduleAutoBackup()),
-    sync: () =>
-      BackgroundWork.run('sync after a write', async () => {
-        const userId = await SupabaseProfileSyncService.signedInUserId();
-        await SyncTrigger.request('write', userId);
+    sync: (after) =>
+      BackgroundWork.run(`sync after a ${after ?? 'write'}`, async () => {
+        const userId = await CurrentUser.currentId();
+        await SyncTrigger.request(after ?? 'write', userId);
       }),
     unperformedRidesRemoved: (start, end) =>
       unperformedRides.use((m) => m.deleteUnperformedRidesFromCloud(start, end)),

@@ -1,11 +1,12 @@
 // Randomized convergence of the sync: two phones of one driver and one backend, random inserts,
 // edits and deletions of rides and expenses on both, sync runs in between, and faults (requests
 // refused or answered into the void, a run cut off midway, a phone clock running ahead or behind,
-// a phone offline for minutes or days, an edit made while the phone's own run is in flight). The
-// phones sit in two of Brazil's time zones, and one starts with its clock ten minutes ahead. At
-// quiet every phone and the backend must hold the same live rows of the 30-day window, each with
-// its newest edit; nothing deleted comes back, nothing is duplicated, nothing is lost; and among
-// edits made while both phones knew the backend's clock, the one made last wins.
+// a phone offline for minutes or days, an edit made while the phone's own run is in flight), and a
+// phone restoring one of its own earlier backups. The phones sit in two of Brazil's time zones, and
+// one starts with its clock ten minutes ahead. At quiet every phone and the backend must hold the
+// same live rows of the whole account, each with its newest edit; nothing deleted comes back (not
+// by a restore either), nothing is duplicated, nothing is lost; and among edits made while both
+// phones knew the backend's clock, the one made last wins.
 import fc from 'fast-check';
 import type { TestBackend } from '../../backend/local/testBackend';
 import { manualRide } from '../../host/testing';
@@ -17,7 +18,6 @@ type Kind = 'ride' | 'expense';
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-const WINDOW = 30 * DAY;
 
 /** Brazil's four time zones. */
 export const BRAZIL_ZONES = ['America/Noronha', 'America/Sao_Paulo', 'America/Manaus', 'America/Rio_Branco'];
@@ -32,15 +32,16 @@ export type Command =
   | { op: 'tick'; ms: number }
   /** The phone's clock runs `minutes` ahead of the real one (behind when negative). */
   | { op: 'clockAhead'; d: 0 | 1; minutes: number }
-  | { op: 'offline'; d: 0 | 1; on: boolean };
+  | { op: 'offline'; d: 0 | 1; on: boolean }
+  /** The phone keeps a complete backup of its store, as the driver's export writes it. */
+  | { op: 'backup'; d: 0 | 1 }
+  /** The phone restores one of the backups it kept earlier. */
+  | { op: 'restore'; d: 0 | 1; pick: number };
 
 const phone = fc.constantFrom<0 | 1>(0, 1);
 const kind = fc.constantFrom<Kind>('ride', 'ride', 'expense');
 
-/**
- * The kinds of random steps, with their weights. A step of another kind (the restore of an
- * earlier backup on one phone, say) joins this list with its case in `runScenario`.
- */
+/** The kinds of random steps, with their weights; each has its case in `runScenario`. */
 export const STEP_KINDS: fc.WeightedArbitrary<Command>[] = [
   {
     weight: 5,
@@ -83,6 +84,11 @@ export const STEP_KINDS: fc.WeightedArbitrary<Command>[] = [
     }),
   },
   { weight: 1, arbitrary: fc.record({ op: fc.constant('offline' as const), d: phone, on: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('backup' as const), d: phone }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ op: fc.constant('restore' as const), d: phone, pick: fc.nat(10) }),
+  },
 ];
 
 export const commandArb: fc.Arbitrary<Command> = fc.oneof(...STEP_KINDS);
@@ -155,6 +161,8 @@ export async function runScenario(
   const phones = await driverWithPhones(backend, clock, email, 2, zones);
   phones[1].clockAheadMs = 10 * MINUTE;
   const offline = [false, false];
+  // The backups each phone kept: its three lists, as the export writes them.
+  const backups: Rec[][] = [[], []];
   // Every write ever made to each row: the newest by the rows' own updated_at must win.
   const history = new Map<string, Version[]>();
   const kinds = new Map<string, Kind>();
@@ -279,6 +287,21 @@ export async function runScenario(
       case 'offline':
         offline[cmd.d] = cmd.on;
         break;
+      case 'backup': {
+        const p = phones[cmd.d];
+        backups[cmd.d].push({
+          rides: await p.call('getAllRides'),
+          despesas: await p.call('getAllDespesas'),
+          jornadas: await p.call('getAllJornadas'),
+        });
+        break;
+      }
+      case 'restore': {
+        const kept = backups[cmd.d];
+        // A restore writes no version of its own: the newest write of every row stays the newest.
+        if (kept.length > 0) await phones[cmd.d].call('restoreBatch', kept[cmd.pick % kept.length]);
+        break;
+      }
     }
   }
 
@@ -291,7 +314,7 @@ export async function runScenario(
       if (failures.length) throw new Error(`run at quiet failed: ${failures.join('; ')}`);
     }
   }
-  await checkConverged(phones, history, kinds, clock.now);
+  await checkConverged(phones, history, kinds);
   const versions = [...history.values()];
   return {
     ...stats,
@@ -305,7 +328,6 @@ async function checkConverged(
   phones: SyncDevice[],
   history: Map<string, Version[]>,
   kinds: Map<string, Kind>,
-  now: number,
 ): Promise<void> {
   const problems: string[] = [];
   for (const k of ['ride', 'expense'] as const) {
@@ -335,7 +357,6 @@ async function checkConverged(
       }
       const remote = backendRows.get(id);
       const remoteLive = remote && remote.deleted_at == null ? remote : undefined;
-      const inWindow = remote ? Number(remote.timestamp) >= now - WINDOW + DAY : true;
       const tag = `${k} ${id.slice(0, 8)}`;
       // The backend's copy must be one of the newest writes (two phones may write the same
       // millisecond); every phone must then hold exactly that copy.
@@ -357,7 +378,7 @@ async function checkConverged(
         if (!backendLive) {
           if (row) problems.push(`${tag}: deleted, but live on phone ${i}`);
         } else if (!row) {
-          if (inWindow) problems.push(`${tag}: missing on phone ${i}`);
+          problems.push(`${tag}: missing on phone ${i}`);
         } else if (row.valor !== remoteLive.value) {
           problems.push(`${tag}: phone ${i} holds ${String(row.valor)}, backend ${String(remoteLive.value)}`);
         }

@@ -3,6 +3,7 @@
 // zone. The engine and the bridge are one per page, so a test "picks up" one phone at a time with
 // `use()` and runs its sync; what the backend sees of each phone goes through a fetch that can
 // refuse or drop requests. The backend's clock, as the phones read it, is the test's real clock.
+import { StoredKeys } from '../../src/platform/preferences/storedKeys';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import type { TestBackend } from '../../backend/local/testBackend';
@@ -13,7 +14,6 @@ import { InPageTransport } from '../../src/platform/channel/InPageTransport';
 import { setChannelTransport } from '../../src/platform/channel/transport';
 import { PREFERENCES_PREFIX } from '../../src/platform/preferences/Preferences';
 import { CloudSyncEngine } from '../../src/shared/services/CloudSyncEngine';
-import { BACKEND_CLOCK_OFFSET_KEY } from '../../src/shared/services/syncClock';
 
 export class MemoryStorage implements Storage {
   private items = new Map<string, string>();
@@ -59,6 +59,9 @@ export class SyncDevice {
   network: (request: SentRequest) => NetworkFate = () => 'pass';
   /** Called before a request leaves (after its fate is decided): lets a test act mid-run. */
   beforeRequest: ((request: SentRequest) => Promise<void>) | null = null;
+  /** Requests of the backend's REST API under way now, and the most there ever were at once. */
+  restInFlight = 0;
+  maxRestInFlight = 0;
   /** Milliseconds this phone's clock runs ahead of the real one. */
   clockAheadMs = 0;
   userId = '';
@@ -86,7 +89,7 @@ export class SyncDevice {
 
   /** The offset to the backend's clock this phone has learnt (its own store, not the page's). */
   clockOffset(): number {
-    const raw = this.storage.getItem(PREFERENCES_PREFIX + BACKEND_CLOCK_OFFSET_KEY);
+    const raw = this.storage.getItem(PREFERENCES_PREFIX + StoredKeys.backendClockOffset.key);
     const stored = raw ? (JSON.parse(raw) as { v?: unknown }).v : 0;
     return typeof stored === 'number' ? stored : 0;
   }
@@ -115,7 +118,14 @@ export class SyncDevice {
         headers: { 'content-type': 'application/json' },
       });
     }
-    const answer = await fetch(input, init);
+    const rest = url.pathname.startsWith('/rest/');
+    if (rest) this.maxRestInFlight = Math.max(this.maxRestInFlight, ++this.restInFlight);
+    let answer: Response;
+    try {
+      answer = await fetch(input, init);
+    } finally {
+      if (rest) this.restInFlight--;
+    }
     if (fate === 'drop') {
       await answer.arrayBuffer();
       throw new TypeError('fetch failed: conexão perdida');

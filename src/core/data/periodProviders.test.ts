@@ -16,6 +16,7 @@ import {
   weekChartRows,
   weekSummaryProvider,
 } from './periodProviders';
+import { PAGE_READ_FAILED, RIDES_PAGE } from './ridePages';
 
 const prefs = new UserPreferencesConfig({
   platformPrepaidConfigs: new Map([
@@ -128,6 +129,8 @@ describe('providers over the bridge', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 16, 22, 0)); // a Sunday evening
     transport = new TestTransport()
+      .answer('getRidesSummary', { notPerformed: 0, performed: 0 })
+      .answer('getRidesPage', [])
       .answer('getRidesForDate', [])
       .answer('getRidesForDateRange', [])
       .answer('getMonthSummary', { gross: 321.5, km: 99 });
@@ -141,22 +144,72 @@ describe('providers over the bridge', () => {
   });
 
   it.each([
-    ['Dia', 'getRidesForDate', { date: '2025-03-12' }],
-    ['Semana', 'getRidesForDateRange', { startDate: '2025-03-10', endDate: '2025-03-16' }],
-    ['Mês', 'getRidesForDate', { date: '2025-03' }],
-    ['Ano', 'getRidesForDate', { date: '2025' }],
-    ['outro', 'getRidesForDate', { date: '2025' }],
-  ])('history period %s reads %s %o', async (period, method, args) => {
-    selectedPeriodProvider.set(period);
-    selectedDateProvider.set(new Date(2025, 2, 12, 9));
-    transport.answer(method, [
-      { id: 1, timestamp: 100 },
-      { id: 2, timestamp: 300, realizada: false },
-      { id: 3 },
+    ['Dia', new Date(2025, 2, 12, 9), '2025-03-12', '2025-03-12'],
+    ['Semana', new Date(2025, 2, 12, 9), '2025-03-10', '2025-03-16'],
+    ['Semana', new Date(2025, 0, 1, 9), '2024-12-30', '2025-01-05'],
+    ['Mês', new Date(2024, 1, 10, 9), '2024-02-01', '2024-02-29'],
+    ['Mês', new Date(2025, 11, 31, 23), '2025-12-01', '2025-12-31'],
+    ['Ano', new Date(2025, 2, 12, 9), '2025-01-01', '2025-12-31'],
+    ['outro', new Date(2025, 2, 12, 9), '2025-01-01', '2025-12-31'],
+  ])(
+    'history period %s of %s reads the counts and a first page of each section of %s..%s',
+    async (period, date, startDate, endDate) => {
+      selectedPeriodProvider.set(period);
+      selectedDateProvider.set(date);
+      transport
+        .answer('getRidesSummary', { notPerformed: 1, performed: 2 })
+        .answerWith('getRidesPage', (args) =>
+          (args as { performed: boolean }).performed
+            ? [{ id: 3, timestamp: 300 }, { id: 1 }]
+            : [{ id: 2, timestamp: 200, realizada: false }],
+        );
+      const value = await historicoDataProvider.read();
+      expect(transport.lastArgs('getRidesSummary')).toEqual({ startDate, endDate });
+      expect(transport.callsTo('getRidesPage').map((c) => c.args)).toEqual([
+        { startDate, endDate, performed: false, limit: RIDES_PAGE },
+        { startDate, endDate, performed: true, limit: RIDES_PAGE },
+      ]);
+      expect(value).toMatchObject({ startDate, endDate, notPerformed: 1, performed: 2 });
+      expect(value.sections.map((s) => s.rows.map((r) => r.id))).toEqual([[2], [3, 1]]);
+      expect(value.sections.map((s) => s.ended)).toEqual([true, true]);
+    },
+  );
+
+  it('a refresh reads each section again as far as it had been read', async () => {
+    const page = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        id: from - i,
+        timestamp: from - i,
+        data_hora: '2025-03-16 10:00:00',
+      }));
+    transport
+      .answer('getRidesSummary', { notPerformed: 0, performed: 500 })
+      .answerWith('getRidesPage', (args) => {
+        const a = args as { limit: number; after?: { id: number } };
+        return page((a.after?.id ?? 501) - 1, a.limit);
+      });
+    const first = await historicoDataProvider.read();
+    await first.sections[1].load(120);
+    expect(first.sections[1].rows).toHaveLength(120);
+    transport.calls.length = 0;
+    historicoDataProvider.invalidate();
+    const again = await historicoDataProvider.read();
+    expect(again.sections[1].rows.map((r) => r.id)).toEqual(first.sections[1].rows.map((r) => r.id));
+    expect(transport.callsTo('getRidesPage').map((c) => (c.args as { limit: number }).limit)).toEqual([
+      RIDES_PAGE,
+      120,
     ]);
-    const rides = await historicoDataProvider.read();
-    expect(transport.lastArgs(method)).toEqual(args);
-    expect(rides.map((r) => r.id)).toEqual([2, 1, 3]);
+  });
+
+  it.each([
+    ['the counts', 'getRidesSummary'],
+    ['a first page', 'getRidesPage'],
+  ])('a failed read of %s fails the history rather than showing an empty period', async (_label, method) => {
+    transport
+      .answer('getRidesSummary', { notPerformed: 0, performed: 0 })
+      .answer('getRidesPage', [])
+      .fail(method);
+    await expect(historicoDataProvider.read()).rejects.toThrow(PAGE_READ_FAILED);
   });
 
   it('the week summary reads Monday to Sunday; the chart Sunday to Saturday', async () => {

@@ -8,6 +8,7 @@ import { userPreferencesProvider } from '../providers/UserPreferencesNotifier';
 import { vehicleConfigProvider } from '../providers/VehicleConfigNotifier';
 import { localDay, localMonth } from '../utils/dates';
 import { NativeChannelService } from '../../shared/services/NativeChannelService';
+import { PAGE_READ_FAILED, RIDES_MAX_READ, RIDES_PAGE, RidePages } from './ridePages';
 
 export type PeriodSummary = Record<'gross' | 'km' | 'fees', number>;
 
@@ -53,12 +54,6 @@ export function percentageFee(ride: RideRecord, prefs: UserPreferencesConfig): n
   return (numberField(ride, 'valor') * plan.value) / 100;
 }
 
-function newestFirst(rides: RideRecord[]): RideRecord[] {
-  const keyed = rides.map((ride) => ({ ride, ts: Math.trunc(numberField(ride, 'timestamp')) }));
-  keyed.sort((a, b) => b.ts - a.ts);
-  return keyed.map((k) => k.ride);
-}
-
 // ---- weeks -----------------------------------------------------------------------------------------
 
 const addDays = (date: Date, days: number) =>
@@ -68,6 +63,21 @@ const addDays = (date: Date, days: number) =>
 export function summaryWeek(date: Date): { monday: Date; sunday: Date } {
   const monday = addDays(date, -((date.getDay() + 6) % 7));
   return { monday, sunday: addDays(monday, 6) };
+}
+
+/** First and last local day of a history period; any text but "Dia", "Semana" and "Mês" is the year. */
+export function periodDays(period: string, date: Date): { startDate: string; endDate: string } {
+  if (period === 'Dia') return { startDate: localDay(date), endDate: localDay(date) };
+  if (period === 'Semana') {
+    const { monday, sunday } = summaryWeek(date);
+    return { startDate: localDay(monday), endDate: localDay(sunday) };
+  }
+  if (period === 'Mês') {
+    const last = new Date(date.getFullYear(), date.getMonth() + 1, 0);
+    return { startDate: `${localMonth(date)}-01`, endDate: localDay(last) };
+  }
+  const year = String(date.getFullYear()).padStart(4, '0');
+  return { startDate: `${year}-01-01`, endDate: `${year}-12-31` };
 }
 
 /** Sunday and Saturday of the chart's week of `date`; on a Sunday the week starts that day. */
@@ -140,21 +150,46 @@ export const selectedPeriodProvider = stateProvider<string>('selectedPeriodProvi
 /** The reference date of the rides list; only its calendar day matters. */
 export const selectedDateProvider = stateProvider<Date>('selectedDateProvider', () => new Date());
 
-export const historicoDataProvider = asyncProvider<RideRecord[]>('historicoDataProvider', async (ref) => {
+/**
+ * The rides list of the selected period: how many rides were not performed and how many were, and
+ * each section read a page at a time (offers first, then the performed rides).
+ */
+export interface HistoricoRides {
+  startDate: string;
+  endDate: string;
+  notPerformed: number;
+  performed: number;
+  sections: readonly [RidePages, RidePages];
+}
+
+let lastHistorico: HistoricoRides | null = null;
+
+export const historicoDataProvider = asyncProvider<HistoricoRides>('historicoDataProvider', async (ref) => {
   const period = ref.watch(selectedPeriodProvider);
   const date = ref.watch(selectedDateProvider);
-  let rides: RideRecord[];
-  if (period === 'Dia') {
-    rides = await NativeChannelService.getRidesForDate(localDay(date));
-  } else if (period === 'Semana') {
-    const { monday, sunday } = summaryWeek(date);
-    rides = await NativeChannelService.getRidesForDateRange(localDay(monday), localDay(sunday));
-  } else if (period === 'Mês') {
-    rides = await NativeChannelService.getRidesForDate(localMonth(date));
-  } else {
-    rides = await NativeChannelService.getRidesForDate(String(date.getFullYear()).padStart(4, '0'));
-  }
-  return newestFirst(rides);
+  const { startDate, endDate } = periodDays(period, date);
+  const sections = [
+    new RidePages({ startDate, endDate, performed: false }),
+    new RidePages({ startDate, endDate, performed: true }),
+  ] as const;
+  // A refresh of the same period reads again as far as the list had been read, so that the rows
+  // on screen are there at once and the list keeps its place.
+  const previous =
+    lastHistorico?.startDate === startDate && lastHistorico.endDate === endDate ? lastHistorico : null;
+  const depth = (i: 0 | 1) =>
+    Math.min(RIDES_MAX_READ, Math.max(RIDES_PAGE, previous?.sections[i].rows.length ?? 0));
+  const [summary] = await Promise.all([
+    NativeChannelService.checked.getRidesSummary(startDate, endDate),
+    sections[0].load(depth(0)),
+    sections[1].load(depth(1)),
+  ]);
+  const failed = sections.find((s) => s.error !== null);
+  if (summary === null || failed) throw new Error(failed?.error ?? PAGE_READ_FAILED);
+  sections[0].expected = summary.notPerformed;
+  sections[1].expected = summary.performed;
+  const value: HistoricoRides = { startDate, endDate, ...summary, sections };
+  lastHistorico = value;
+  return value;
 });
 
 export const monthSummaryProvider = asyncProvider<PeriodSummary>('monthSummaryProvider', async (ref) => {

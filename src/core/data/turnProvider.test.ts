@@ -1,11 +1,19 @@
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { notifierProvider } from '../providers/providers';
 import { TestTransport } from '../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../platform/channel/transport';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
-import { TURN_KEYS, TurnNotifier, workedToday, type TurnState } from './turnProvider';
+import { TurnNotifier, workedToday, type TurnState } from './turnProvider';
 
-const K = TURN_KEYS;
+const K = {
+  startTime: StoredKeys.turnStartTime.key,
+  pausedStartTime: StoredKeys.turnPausedStartTime.key,
+  totalPausedDurationMs: StoredKeys.turnTotalPausedMs.key,
+  lastRideTime: StoredKeys.turnLastRideTime.key,
+  todayAccumulatedMs: StoredKeys.turnTodayAccumulatedMs.key,
+  todayDate: StoredKeys.turnTodayDate.key,
+};
 const MIN = 60_000;
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
   new Date(y, mo - 1, d, h, mi, s, ms).getTime();

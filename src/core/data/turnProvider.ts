@@ -2,20 +2,12 @@
 // turns already finished. It lives in six "turno_" keys of the preferences store, which the device
 // host's shift service and the sync engine read too; every change writes the keys first, then
 // publishes the state, then tells the device side, so the device always reads the new keys.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import type { ShiftRecord } from '../models/bridgeRecords';
 import { Notifier, notifierProvider } from '../providers/providers';
 import { localDay } from '../utils/dates';
 import { Preferences, PreferencesSync } from '../../platform/preferences/Preferences';
 import { NativeChannelService } from '../../shared/services/NativeChannelService';
-
-export const TURN_KEYS = {
-  startTime: 'turno_start_time',
-  pausedStartTime: 'turno_paused_start_time',
-  totalPausedDurationMs: 'turno_total_paused_duration_ms',
-  lastRideTime: 'turno_last_ride_time',
-  todayAccumulatedMs: 'turno_today_accumulated_ms',
-  todayDate: 'turno_today_date',
-} as const;
 
 export interface TurnState {
   /** Start of the open turn; null when no turn is open. */
@@ -90,31 +82,31 @@ const localMidnight = (ms: number) => {
  */
 export function checkAndResetDailyBoundary(now: number): boolean {
   const today = localDay(new Date(now));
-  const stored = readText(TURN_KEYS.todayDate);
+  const stored = readText(StoredKeys.turnTodayDate.key);
   if (stored === null) {
-    PreferencesSync.setString(TURN_KEYS.todayDate, today);
+    PreferencesSync.setString(StoredKeys.turnTodayDate.key, today);
     return false;
   }
   if (stored === today) return false;
-  if (readInstant(TURN_KEYS.startTime)) {
+  if (readInstant(StoredKeys.turnStartTime.key)) {
     const midnight = isoOf(localMidnight(now));
-    PreferencesSync.setString(TURN_KEYS.startTime, midnight);
-    PreferencesSync.setInt(TURN_KEYS.totalPausedDurationMs, 0);
-    if (PreferencesSync.containsKey(TURN_KEYS.pausedStartTime)) {
-      PreferencesSync.setString(TURN_KEYS.pausedStartTime, midnight);
+    PreferencesSync.setString(StoredKeys.turnStartTime.key, midnight);
+    PreferencesSync.setInt(StoredKeys.turnTotalPausedMs.key, 0);
+    if (PreferencesSync.containsKey(StoredKeys.turnPausedStartTime.key)) {
+      PreferencesSync.setString(StoredKeys.turnPausedStartTime.key, midnight);
     }
   }
-  PreferencesSync.setString(TURN_KEYS.todayDate, today);
-  PreferencesSync.setInt(TURN_KEYS.todayAccumulatedMs, 0);
+  PreferencesSync.setString(StoredKeys.turnTodayDate.key, today);
+  PreferencesSync.setInt(StoredKeys.turnTodayAccumulatedMs.key, 0);
   return true;
 }
 
 /** No turn open: every key of the open turn goes, today's total stays. */
 async function removeOpenTurnKeys(): Promise<void> {
-  await Preferences.remove(TURN_KEYS.startTime);
-  await Preferences.remove(TURN_KEYS.pausedStartTime);
-  await Preferences.remove(TURN_KEYS.totalPausedDurationMs);
-  await Preferences.remove(TURN_KEYS.lastRideTime);
+  await Preferences.remove(StoredKeys.turnStartTime.key);
+  await Preferences.remove(StoredKeys.turnPausedStartTime.key);
+  await Preferences.remove(StoredKeys.turnTotalPausedMs.key);
+  await Preferences.remove(StoredKeys.turnLastRideTime.key);
 }
 
 // ---- the notifier --------------------------------------------------------------------------------
@@ -200,22 +192,22 @@ export class TurnNotifier extends Notifier<TurnState> {
 
   private async _loadFromPrefs(): Promise<void> {
     checkAndResetDailyBoundary(this.now());
-    const lastRide = readWhole(TURN_KEYS.lastRideTime);
+    const lastRide = readWhole(StoredKeys.turnLastRideTime.key);
     this.state = turnState({
-      startTime: readInstant(TURN_KEYS.startTime),
-      pausedStartTime: readInstant(TURN_KEYS.pausedStartTime),
-      totalPausedDuration: readWhole(TURN_KEYS.totalPausedDurationMs) ?? 0,
+      startTime: readInstant(StoredKeys.turnStartTime.key),
+      pausedStartTime: readInstant(StoredKeys.turnPausedStartTime.key),
+      totalPausedDuration: readWhole(StoredKeys.turnTotalPausedMs.key) ?? 0,
       lastRideTime: lastRide !== null && lastRide >= 1 ? new Date(lastRide) : null,
-      todayAccumulated: readWhole(TURN_KEYS.todayAccumulatedMs) ?? 0,
+      todayAccumulated: readWhole(StoredKeys.turnTodayAccumulatedMs.key) ?? 0,
     });
   }
 
   private async start(now: number): Promise<void> {
     const newDay = checkAndResetDailyBoundary(now);
-    await Preferences.setString(TURN_KEYS.startTime, isoOf(now));
-    await Preferences.remove(TURN_KEYS.pausedStartTime);
-    await Preferences.setInt(TURN_KEYS.totalPausedDurationMs, 0);
-    await Preferences.setInt(TURN_KEYS.lastRideTime, now);
+    await Preferences.setString(StoredKeys.turnStartTime.key, isoOf(now));
+    await Preferences.remove(StoredKeys.turnPausedStartTime.key);
+    await Preferences.setInt(StoredKeys.turnTotalPausedMs.key, 0);
+    await Preferences.setInt(StoredKeys.turnLastRideTime.key, now);
     this.state = turnState({
       startTime: new Date(now),
       pausedStartTime: null,
@@ -230,7 +222,7 @@ export class TurnNotifier extends Notifier<TurnState> {
   private async pause(now: number): Promise<void> {
     const state = this.current;
     if (!state.startTime) return;
-    await Preferences.setString(TURN_KEYS.pausedStartTime, isoOf(now));
+    await Preferences.setString(StoredKeys.turnPausedStartTime.key, isoOf(now));
     this.state = turnState({ ...state, pausedStartTime: new Date(now) });
     await NativeChannelService.pauseTurn();
   }
@@ -239,8 +231,8 @@ export class TurnNotifier extends Notifier<TurnState> {
     const state = this.current;
     if (!state.startTime || !state.pausedStartTime) return;
     const total = state.totalPausedDuration + (now - state.pausedStartTime.getTime());
-    await Preferences.remove(TURN_KEYS.pausedStartTime);
-    await Preferences.setInt(TURN_KEYS.totalPausedDurationMs, Math.trunc(total));
+    await Preferences.remove(StoredKeys.turnPausedStartTime.key);
+    await Preferences.setInt(StoredKeys.turnTotalPausedMs.key, Math.trunc(total));
     this.state = turnState({ ...state, pausedStartTime: null, totalPausedDuration: total });
     await NativeChannelService.resumeTurn();
   }
@@ -250,8 +242,8 @@ export class TurnNotifier extends Notifier<TurnState> {
     if (!state.startTime) return;
     const worked = Math.trunc(workedSinceToday(state, now));
     checkAndResetDailyBoundary(now);
-    const total = (readWhole(TURN_KEYS.todayAccumulatedMs) ?? 0) + (worked >= 1 ? worked : 0);
-    await Preferences.setInt(TURN_KEYS.todayAccumulatedMs, total);
+    const total = (readWhole(StoredKeys.turnTodayAccumulatedMs.key) ?? 0) + (worked >= 1 ? worked : 0);
+    await Preferences.setInt(StoredKeys.turnTodayAccumulatedMs.key, total);
     await removeOpenTurnKeys();
     this.state = turnState({ ...BLANK_TURN, todayAccumulated: total });
     await NativeChannelService.stopTurn();
@@ -269,8 +261,8 @@ export class TurnNotifier extends Notifier<TurnState> {
     const state = this.current;
     const closeTurn = openDeleted && state.startTime !== null;
     if (counted <= 0 && !closeTurn) return;
-    const total = Math.max(0, (readWhole(TURN_KEYS.todayAccumulatedMs) ?? 0) - Math.trunc(counted));
-    await Preferences.setInt(TURN_KEYS.todayAccumulatedMs, total);
+    const total = Math.max(0, (readWhole(StoredKeys.turnTodayAccumulatedMs.key) ?? 0) - Math.trunc(counted));
+    await Preferences.setInt(StoredKeys.turnTodayAccumulatedMs.key, total);
     if (closeTurn) await removeOpenTurnKeys();
     this.state = turnState({ ...(closeTurn ? BLANK_TURN : state), todayAccumulated: total });
     if (closeTurn) await NativeChannelService.stopTurn();

@@ -230,6 +230,25 @@ export interface MonthSummary {
   [key: string]: number;
 }
 
+/**
+ * A page of one section of the rides list: the performed rides or the others of the local days from
+ * `startDate` to `endDate`, newest first by date-time, then instant, then id. `after` is the last
+ * ride of the page before; the page holds what follows it, at most `limit` rides.
+ */
+export interface RidesPageQuery {
+  startDate: string;
+  endDate: string;
+  performed: boolean;
+  limit: number;
+  after?: { data_hora: string; timestamp: number; id: number };
+}
+
+/** How many rides of a range of days were performed and how many not. */
+export interface RidesSummary {
+  notPerformed: number;
+  performed: number;
+}
+
 export interface RestoreCounts {
   rides: number;
   despesas: number;

@@ -1,15 +1,13 @@
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notifierProvider } from './providers';
-import {
-  USER_PREFERENCES_KEY,
-  USER_PREFERENCES_LAST_UPDATED_KEY,
-  UserPreferencesNotifier,
-} from './UserPreferencesNotifier';
+import { UserPreferencesNotifier } from './UserPreferencesNotifier';
 import { UserPreferencesConfig } from '../models/UserPreferencesConfig';
 import { PlatformPrepaidConfig } from '../models/PlatformPrepaidConfig';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { BackupService } from '../services/BackupService';
 import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
+import { WriteHookSlot } from '../../shared/services/writeHookSlot';
 
 const STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
@@ -18,7 +16,7 @@ function freshProvider() {
   return { provider, notifier: provider.notifier };
 }
 
-const storeSettings = (text: string) => PreferencesSync.setString(USER_PREFERENCES_KEY, text);
+const storeSettings = (text: string) => PreferencesSync.setString(StoredKeys.userPreferences.key, text);
 
 let backup: ReturnType<typeof vi.spyOn>;
 let push: ReturnType<typeof vi.spyOn>;
@@ -71,7 +69,7 @@ describe('UserPreferencesNotifier load', () => {
   });
 
   it('keeps the current record when the key holds another type', async () => {
-    PreferencesSync.setInt(USER_PREFERENCES_KEY, 3);
+    PreferencesSync.setInt(StoredKeys.userPreferences.key, 3);
     const { notifier } = freshProvider();
     expect(await notifier.whenLoaded()).toEqual(new UserPreferencesConfig());
   });
@@ -96,13 +94,13 @@ describe('UserPreferencesNotifier.updatePreferences', () => {
     expect(provider.read()).toBe(record);
     await saving;
 
-    const text = PreferencesSync.getString(USER_PREFERENCES_KEY)!;
+    const text = PreferencesSync.getString(StoredKeys.userPreferences.key)!;
     expect(text).toContain('"dailyGoal":250.0,');
     expect(text).toContain('"recordingFps":30,');
     expect(text).toContain(
       '"platformPrepaidConfigs":{"Uber":{"enabled":true,"mode":"percentage","value":10.0},"99":',
     );
-    const stamp = PreferencesSync.getString(USER_PREFERENCES_LAST_UPDATED_KEY)!;
+    const stamp = PreferencesSync.getString(StoredKeys.userPreferencesStamp.key)!;
     expect(stamp).toMatch(STAMP);
     expect(backup).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledWith(stamp, record.toMap());
@@ -128,7 +126,7 @@ describe('UserPreferencesNotifier.updatePreferences', () => {
     await saving;
     await notifier.whenLoaded();
     expect(provider.read()).toBe(record);
-    expect(PreferencesSync.getString(USER_PREFERENCES_KEY)).toContain('"dailyGoal":250.0');
+    expect(PreferencesSync.getString(StoredKeys.userPreferences.key)).toContain('"dailyGoal":250.0');
   });
 
   it('lets a failing store reach the caller and starts no backup or push', async () => {
@@ -140,6 +138,25 @@ describe('UserPreferencesNotifier.updatePreferences', () => {
     await expect(notifier.updatePreferences(record)).rejects.toThrow('quota');
     expect(backup).not.toHaveBeenCalled();
     expect(push).not.toHaveBeenCalled();
+  });
+
+  it('stays stored when a hook after the save throws', async () => {
+    const { notifier } = freshProvider();
+    await notifier.whenLoaded();
+    const installed = WriteHookSlot.hooks;
+    WriteHookSlot.install({
+      ...installed!,
+      settingsSaved: () => {
+        throw new Error('hook failed');
+      },
+    });
+    try {
+      await expect(notifier.updatePreferences(record)).resolves.toBeUndefined();
+    } finally {
+      WriteHookSlot.install(installed);
+    }
+    expect(PreferencesSync.getString(StoredKeys.userPreferences.key)).toContain('"dailyGoal":250.0');
+    expect(notifier.state).toBe(record);
   });
 });
 

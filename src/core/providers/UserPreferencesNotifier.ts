@@ -1,16 +1,14 @@
 // Owner of the live settings record: loads it from the preferences store, saves it whole as JSON
-// with a last-updated stamp, then runs the automatic backup and pushes it to the cloud profile.
+// with a last-updated stamp, then tells the installed write hooks (the automatic backup and the
+// cloud profile's copy).
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { LoadSaveOrder, type LoadTicket } from './loadSaveOrder';
 import { Notifier, notifierProvider } from './providers';
 import { UserPreferencesConfig } from '../models/UserPreferencesConfig';
 import { Preferences } from '../../platform/preferences/Preferences';
-import { deferredBackup } from '../services/deferredBackup';
-import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
+import { WriteHookSlot } from '../../shared/services/writeHookSlot';
 import { localIsoStamp } from '../utils/dates';
 import { isJsonObject, parseJson, writeJson } from '../utils/json';
-
-export const USER_PREFERENCES_KEY = 'zolvex_user_preferences';
-export const USER_PREFERENCES_LAST_UPDATED_KEY = 'zolvex_user_preferences_last_updated';
 
 export class UserPreferencesNotifier extends Notifier<UserPreferencesConfig> {
   /** The notifier built last; the static reload uses it. Never cleared. */
@@ -55,10 +53,9 @@ export class UserPreferencesNotifier extends Notifier<UserPreferencesConfig> {
     this.state = config;
     const stamp = localIsoStamp();
     const map = config.toMap();
-    await Preferences.setString(USER_PREFERENCES_KEY, writeJson(map));
-    await Preferences.setString(USER_PREFERENCES_LAST_UPDATED_KEY, stamp);
-    deferredBackup.use((m) => void m.BackupService.runAutoBackup().catch(() => undefined));
-    void SupabaseProfileSyncService.syncUserPreferencesToCloud(stamp, map).catch(() => undefined);
+    await Preferences.setString(StoredKeys.userPreferences.key, writeJson(map));
+    await Preferences.setString(StoredKeys.userPreferencesStamp.key, stamp);
+    WriteHookSlot.settingsSaved({ record: 'userPreferences', stamp, map });
   }
 
   private startLoad(): Promise<void> {
@@ -68,7 +65,7 @@ export class UserPreferencesNotifier extends Notifier<UserPreferencesConfig> {
   private async load(ticket: LoadTicket): Promise<void> {
     try {
       await ticket.afterSave;
-      const text = await Preferences.getString(USER_PREFERENCES_KEY);
+      const text = await Preferences.getString(StoredKeys.userPreferences.key);
       if (text === null) return;
       const map = parseJson(text);
       if (!isJsonObject(map)) return;

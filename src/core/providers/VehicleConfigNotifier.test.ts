@@ -1,13 +1,7 @@
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notifierProvider } from './providers';
-import {
-  ACTIVE_VEHICLE_TYPE_KEY,
-  LEGACY_VEHICLE_CONFIG_KEY,
-  VEHICLE_CONFIG_CAR_KEY,
-  VEHICLE_CONFIG_LAST_UPDATED_KEY,
-  VEHICLE_CONFIG_MOTORCYCLE_KEY,
-  VehicleConfigNotifier,
-} from './VehicleConfigNotifier';
+import { VehicleConfigNotifier } from './VehicleConfigNotifier';
 import { VehicleConfig } from '../models/VehicleConfig';
 import { EnergyType, VehicleType } from '../models/enums';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
@@ -50,45 +44,45 @@ describe('VehicleConfigNotifier load', () => {
   });
 
   it('migrates a store written by an older version', async () => {
-    PreferencesSync.setString(ACTIVE_VEHICLE_TYPE_KEY, 'motorcycle');
+    PreferencesSync.setString(StoredKeys.activeVehicleType.key, 'motorcycle');
     const old = MOTO.copyWith({ kmPerLiter: 40 });
-    store(LEGACY_VEHICLE_CONFIG_KEY, old);
+    store(StoredKeys.legacyVehicle.key, old);
     const { notifier } = freshProvider();
     expect(await notifier.whenLoaded()).toEqual(old);
     expect(notifier.activeType).toBe(VehicleType.motorcycle);
-    expect(PreferencesSync.getInt(ACTIVE_VEHICLE_TYPE_KEY)).toBe(1);
+    expect(PreferencesSync.getInt(StoredKeys.activeVehicleType.key)).toBe(1);
     expect(notifier.carConfig).toEqual(CAR);
-    expect(PreferencesSync.getString(LEGACY_VEHICLE_CONFIG_KEY)).not.toBeNull();
+    expect(PreferencesSync.getString(StoredKeys.legacyVehicle.key)).not.toBeNull();
   });
 
   it.each([
     ['any other text', 'car', 0],
     ['an empty text', '', 0],
   ])('migrates %s as the car', async (_label, text, index) => {
-    PreferencesSync.setString(ACTIVE_VEHICLE_TYPE_KEY, text);
+    PreferencesSync.setString(StoredKeys.activeVehicleType.key, text);
     const { notifier } = freshProvider();
     await notifier.whenLoaded();
     expect(notifier.activeType).toBe(VehicleType.car);
-    expect(PreferencesSync.getInt(ACTIVE_VEHICLE_TYPE_KEY)).toBe(index);
+    expect(PreferencesSync.getInt(StoredKeys.activeVehicleType.key)).toBe(index);
   });
 
   it('publishes the car slot for an out-of-range active type, without writing it back', async () => {
-    PreferencesSync.setInt(ACTIVE_VEHICLE_TYPE_KEY, 5);
-    store(VEHICLE_CONFIG_MOTORCYCLE_KEY, MOTO);
+    PreferencesSync.setInt(StoredKeys.activeVehicleType.key, 5);
+    store(StoredKeys.vehicleMotorcycle.key, MOTO);
     const { notifier } = freshProvider();
     expect((await notifier.whenLoaded()).vehicleType).toBe(VehicleType.car);
-    expect(PreferencesSync.getInt(ACTIVE_VEHICLE_TYPE_KEY)).toBe(5);
+    expect(PreferencesSync.getInt(StoredKeys.activeVehicleType.key)).toBe(5);
   });
 
   it('types a slot by its key, whatever the stored record says', async () => {
-    store(VEHICLE_CONFIG_CAR_KEY, CAR.copyWith({ vehicleType: VehicleType.motorcycle, kmPerLiter: 9 }));
+    store(StoredKeys.vehicleCar.key, CAR.copyWith({ vehicleType: VehicleType.motorcycle, kmPerLiter: 9 }));
     const { notifier } = freshProvider();
     expect(await notifier.whenLoaded()).toMatchObject({ vehicleType: VehicleType.car, kmPerLiter: 9 });
   });
 
   it('prefers a slot key over the older single record, which serves only its own type', async () => {
-    store(VEHICLE_CONFIG_CAR_KEY, CAR.copyWith({ kmPerLiter: 10 }));
-    store(LEGACY_VEHICLE_CONFIG_KEY, CAR.copyWith({ kmPerLiter: 99 }));
+    store(StoredKeys.vehicleCar.key, CAR.copyWith({ kmPerLiter: 10 }));
+    store(StoredKeys.legacyVehicle.key, CAR.copyWith({ kmPerLiter: 99 }));
     const { notifier } = freshProvider();
     expect((await notifier.whenLoaded()).kmPerLiter).toBe(10);
     expect(notifier.motorcycleConfig).toEqual(MOTO);
@@ -106,8 +100,8 @@ describe('VehicleConfigNotifier load', () => {
     const saved = CAR.copyWith({ kmPerLiter: 11 });
     await notifier.updateConfig(saved);
     PreferencesSync.setString(
-      VEHICLE_CONFIG_CAR_KEY,
-      spoil(PreferencesSync.getString(VEHICLE_CONFIG_CAR_KEY)!),
+      StoredKeys.vehicleCar.key,
+      spoil(PreferencesSync.getString(StoredKeys.vehicleCar.key)!),
     );
     provider.invalidate();
     expect(provider.read()).toEqual(CAR);
@@ -127,10 +121,10 @@ describe('VehicleConfigNotifier.updateConfig', () => {
     expect(provider.read()).toBe(moto);
     expect(notifier.activeType).toBe(VehicleType.motorcycle);
     expect(notifier.carConfig).toEqual(CAR);
-    expect(PreferencesSync.getInt(ACTIVE_VEHICLE_TYPE_KEY)).toBe(1);
-    expect(PreferencesSync.getString(VEHICLE_CONFIG_MOTORCYCLE_KEY)).toBe(writeJson(moto.toMap()));
-    expect(PreferencesSync.containsKey(VEHICLE_CONFIG_CAR_KEY)).toBe(false);
-    const stamp = PreferencesSync.getString(VEHICLE_CONFIG_LAST_UPDATED_KEY)!;
+    expect(PreferencesSync.getInt(StoredKeys.activeVehicleType.key)).toBe(1);
+    expect(PreferencesSync.getString(StoredKeys.vehicleMotorcycle.key)).toBe(writeJson(moto.toMap()));
+    expect(PreferencesSync.containsKey(StoredKeys.vehicleCar.key)).toBe(false);
+    const stamp = PreferencesSync.getString(StoredKeys.vehicleStamp.key)!;
     expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
     expect(backup).toHaveBeenCalledTimes(1);
     expect(vehiclePush).toHaveBeenCalledWith('motorcycle', CAR.toMap(), moto.toMap(), stamp);
@@ -147,7 +141,7 @@ describe('VehicleConfigNotifier.updateConfig', () => {
   });
 
   it('is not overwritten by a load that was under way when it started', async () => {
-    store(VEHICLE_CONFIG_CAR_KEY, CAR.copyWith({ kmPerLiter: 10 }));
+    store(StoredKeys.vehicleCar.key, CAR.copyWith({ kmPerLiter: 10 }));
     const { provider, notifier } = freshProvider();
     await notifier.whenLoaded();
     provider.invalidate();
@@ -199,8 +193,8 @@ describe('VehicleConfigNotifier.reloadCurrent', () => {
   it('reads what a cloud pull wrote into the store', async () => {
     const { provider, notifier } = freshProvider();
     await notifier.whenLoaded();
-    store(VEHICLE_CONFIG_MOTORCYCLE_KEY, MOTO.copyWith({ kmPerLiter: 30 }));
-    PreferencesSync.setInt(ACTIVE_VEHICLE_TYPE_KEY, 1);
+    store(StoredKeys.vehicleMotorcycle.key, MOTO.copyWith({ kmPerLiter: 30 }));
+    PreferencesSync.setInt(StoredKeys.activeVehicleType.key, 1);
     VehicleConfigNotifier.reloadCurrent();
     expect((await notifier.whenLoaded()).kmPerLiter).toBe(30);
     expect(provider.read().vehicleType).toBe(VehicleType.motorcycle);

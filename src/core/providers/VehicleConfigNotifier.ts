@@ -1,26 +1,19 @@
 // Owner of the vehicle cost records: one slot per vehicle type and the active type, whose record is
 // the published state. Loads them from the preferences store (migrating what older versions
-// stored), saves a record into its slot with a stamp, then runs the backup and the cloud pushes.
+// stored), saves a record into its slot with a stamp, then tells the installed write hooks (the
+// backup and the cloud pushes).
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { LoadSaveOrder, type LoadTicket } from './loadSaveOrder';
 import { Notifier, notifierProvider } from './providers';
 import { VehicleConfig } from '../models/VehicleConfig';
 import { VehicleType, vehicleTypeName } from '../models/enums';
 import { Preferences, PreferenceTypeError } from '../../platform/preferences/Preferences';
-import { deferredBackup } from '../services/deferredBackup';
-import { SupabaseProfileSyncService } from '../../shared/services/SupabaseProfileSyncService';
-import { CloudSyncService } from '../../shared/services/CloudSyncService';
+import { WriteHookSlot } from '../../shared/services/writeHookSlot';
 import { localIsoStamp } from '../utils/dates';
 import { isJsonObject, parseJson, writeJson } from '../utils/json';
 
-export const VEHICLE_CONFIG_CAR_KEY = 'zolvex_vehicle_config_car';
-export const VEHICLE_CONFIG_MOTORCYCLE_KEY = 'zolvex_vehicle_config_motorcycle';
-export const ACTIVE_VEHICLE_TYPE_KEY = 'zolvex_active_vehicle_type';
-export const VEHICLE_CONFIG_LAST_UPDATED_KEY = 'zolvex_vehicle_config_last_updated';
-/** The single record older versions kept; only read, never written or removed. */
-export const LEGACY_VEHICLE_CONFIG_KEY = 'zolvex_vehicle_config';
-
 const slotKey = (type: VehicleType) =>
-  type === VehicleType.motorcycle ? VEHICLE_CONFIG_MOTORCYCLE_KEY : VEHICLE_CONFIG_CAR_KEY;
+  type === VehicleType.motorcycle ? StoredKeys.vehicleMotorcycle.key : StoredKeys.vehicleCar.key;
 
 /** Decodes a stored JSON text; throws when it is not a valid vehicle record. */
 function decodeStored(text: string): VehicleConfig {
@@ -96,18 +89,17 @@ export class VehicleConfigNotifier extends Notifier<VehicleConfig> {
     if (type === VehicleType.car) this._carConfig = config;
     else this._motorcycleConfig = config;
     this._activeType = type;
-    await Preferences.setInt(ACTIVE_VEHICLE_TYPE_KEY, type);
-    await Preferences.setString(VEHICLE_CONFIG_LAST_UPDATED_KEY, stamp);
+    await Preferences.setInt(StoredKeys.activeVehicleType.key, type);
+    await Preferences.setString(StoredKeys.vehicleStamp.key, stamp);
     this.state = config;
 
-    deferredBackup.use((m) => void m.BackupService.runAutoBackup().catch(() => undefined));
-    void SupabaseProfileSyncService.syncVehicleConfigToCloud(
-      vehicleTypeName(type),
-      this._carConfig.toMap(),
-      this._motorcycleConfig.toMap(),
+    WriteHookSlot.settingsSaved({
+      record: 'vehicleConfig',
       stamp,
-    ).catch(() => undefined);
-    void CloudSyncService.syncLocalToCloud().catch(() => undefined);
+      activeType: vehicleTypeName(type),
+      car: this._carConfig.toMap(),
+      motorcycle: this._motorcycleConfig.toMap(),
+    });
   }
 
   private startLoad(): Promise<void> {
@@ -138,14 +130,14 @@ export class VehicleConfigNotifier extends Notifier<VehicleConfig> {
   private async readActiveType(current: () => void): Promise<VehicleType> {
     let index: number | null;
     try {
-      index = await Preferences.getInt(ACTIVE_VEHICLE_TYPE_KEY);
+      index = await Preferences.getInt(StoredKeys.activeVehicleType.key);
     } catch (error) {
       if (!(error instanceof PreferenceTypeError)) throw error;
       // Older versions stored the type as text; keep it as an integer from now on.
-      const text = await Preferences.getString(ACTIVE_VEHICLE_TYPE_KEY).catch(() => null);
+      const text = await Preferences.getString(StoredKeys.activeVehicleType.key).catch(() => null);
       index = text === 'motorcycle' ? 1 : 0;
       current();
-      await Preferences.setInt(ACTIVE_VEHICLE_TYPE_KEY, index);
+      await Preferences.setInt(StoredKeys.activeVehicleType.key, index);
     }
     return index === 1 ? VehicleType.motorcycle : VehicleType.car;
   }
@@ -155,7 +147,7 @@ export class VehicleConfigNotifier extends Notifier<VehicleConfig> {
     try {
       const text = await Preferences.getString(slotKey(type));
       if (text !== null) return decodeStored(text).copyWith({ vehicleType: type });
-      const legacy = await Preferences.getString(LEGACY_VEHICLE_CONFIG_KEY);
+      const legacy = await Preferences.getString(StoredKeys.legacyVehicle.key);
       if (legacy === null) return null;
       const config = decodeStored(legacy);
       return config.vehicleType === type ? config : null;

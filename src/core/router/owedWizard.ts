@@ -1,10 +1,9 @@
 // A driver who takes a device over from another account ("FAZER BACKUP E APAGAR") owes the
 // first-run wizard: the phone proof, the terms, the permissions and the set-up that the other
 // account once went through here. Until the wizard ends, every location of the app is the wizard.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { CurrentUser } from './currentUser';
-
-export const OWED_WIZARD_KEY = 'zolvex_wizard_owed_user';
 
 export const OwedWizard = {
   /** Whether the signed-in driver still has to go through the wizard on this device. */
@@ -12,18 +11,18 @@ export const OwedWizard = {
     const id = CurrentUser.id;
     if (!id) return false;
     try {
-      return PreferencesSync.getString(OWED_WIZARD_KEY) === id;
+      return PreferencesSync.getString(StoredKeys.wizardOwedTo.key) === id;
     } catch {
       return false;
     }
   },
 
   oweTo(userId: string): void {
-    PreferencesSync.setString(OWED_WIZARD_KEY, userId);
+    PreferencesSync.setString(StoredKeys.wizardOwedTo.key, userId);
   },
 
   /** The wizard has ended: the app opens as usual from now on. */
   settle(): void {
-    PreferencesSync.remove(OWED_WIZARD_KEY);
+    PreferencesSync.remove(StoredKeys.wizardOwedTo.key);
   },
 };

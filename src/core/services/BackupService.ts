@@ -1,11 +1,12 @@
 // The automatic backup: after local writes (debounced) and after configuration saves (direct), a
 // complete JSON copy of the device store's rides, expenses and shifts and the configuration keys,
 // in the app's support folder and, with storage access, in the shared backup folder.
+import { BACKED_UP_KEYS, StoredKeys } from '../../platform/preferences/storedKeys';
 import { NativeChannelService } from '../../shared/services/NativeChannelService';
 import { getAppFiles } from '../../platform/files/appFiles';
 import { joinPath } from '../../platform/files/paths';
 import { SHARED_BACKUP_DIRECTORY } from '../../platform/files/types';
-import { PREFERENCES_PREFIX, Preferences, PreferencesSync } from '../../platform/preferences/Preferences';
+import { Preferences, PreferencesSync } from '../../platform/preferences/Preferences';
 import { localIsoStamp } from '../utils/dates';
 import { debugLog, errorText } from '../utils/logger';
 import { DeviceStoreOwner } from '../../shared/services/DeviceStoreOwner';
@@ -22,18 +23,6 @@ export const BACKUP_APP_MARKER = 'Zolvex';
 const BACKUP_VERSION = '1.1.1';
 const DEBOUNCE_MS = 3000;
 
-/** The saved-screenshots limit key, named with the store's prefix as the store's interface sees it. */
-const MAX_PRINTS_LIMIT_KEY = `${PREFERENCES_PREFIX}max_prints_limit`;
-
-/** The preference keys copied into the backup, in file order. */
-export const BACKED_UP_PREFERENCE_KEYS = [
-  'zolvex_user_preferences',
-  'zolvex_vehicle_config_car',
-  'zolvex_vehicle_config_motorcycle',
-  'zolvex_active_vehicle_type',
-  MAX_PRINTS_LIMIT_KEY,
-] as const;
-
 type Row = Record<string, unknown>;
 
 // Process-wide state of the automatic backup.
@@ -48,16 +37,9 @@ let removalsBackedUp = 0;
 // can bring the data back by hand, so an empty store does not overwrite it until rows come back.
 let keepThroughReset = false;
 
-/**
- * Kept in the store from a settings reset until a backup of new rows is written: the automatic
- * restore (silent or offered) must not bring back rows the driver erased on purpose, not even after
- * a restart or a new sign-in. The backup file itself stays for a manual restore.
- */
-export const RESET_BLOCKS_AUTO_RESTORE_KEY = 'zolvex_reset_blocks_auto_restore';
-
 function resetBlocksAutoRestore(): boolean {
   try {
-    return PreferencesSync.getBool(RESET_BLOCKS_AUTO_RESTORE_KEY) === true;
+    return PreferencesSync.getBool(StoredKeys.resetBlocksRestore.key) === true;
   } catch {
     // Unreadable: the safe answer is that the driver may have erased the rows.
     return true;
@@ -94,7 +76,7 @@ function dedupe(rows: Row[], keyOf: (row: Row) => string): Row[] {
 /** The stored values of the backed-up keys that are a text, an integer, a boolean or a real. */
 function preferenceEntries(): Record<string, string | number | boolean> {
   const out: Record<string, string | number | boolean> = {};
-  for (const key of BACKED_UP_PREFERENCE_KEYS) {
+  for (const key of BACKED_UP_KEYS) {
     const kind = PreferencesSync.kindOf(key);
     if (kind === 'string' || kind === 'int' || kind === 'double' || kind === 'bool') {
       out[key] = PreferencesSync.get(key) as string | number | boolean;
@@ -156,7 +138,7 @@ async function writeBackup(): Promise<boolean> {
   if (!readEmpty) {
     // The backup now holds rows written after the reset: restoring it brings back nothing erased.
     keepThroughReset = false;
-    PreferencesSync.remove(RESET_BLOCKS_AUTO_RESTORE_KEY);
+    PreferencesSync.remove(StoredKeys.resetBlocksRestore.key);
   }
 
   if (await NativeChannelService.isStoragePermissionGranted()) {
@@ -253,7 +235,7 @@ function listMember(file: Record<string, unknown>, key: string): unknown[] {
 async function restorePreferences(raw: unknown): Promise<void> {
   if (raw == null) return;
   if (typeof raw !== 'object' || Array.isArray(raw)) throw new TypeError('"preferences" não é um objeto');
-  const backedUp = new Set<string>(BACKED_UP_PREFERENCE_KEYS);
+  const backedUp = new Set<string>(BACKED_UP_KEYS);
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
     if (!backedUp.has(key)) continue;
     if (typeof value === 'string') await Preferences.setString(key, value);
@@ -439,7 +421,7 @@ export const BackupService = {
   noteStoreReset(): void {
     keepThroughReset = true;
     try {
-      PreferencesSync.setBool(RESET_BLOCKS_AUTO_RESTORE_KEY, true);
+      PreferencesSync.setBool(StoredKeys.resetBlocksRestore.key, true);
     } catch (error) {
       debugLog(`[Zolvex Backup] Erro ao registrar a limpeza dos dados: ${errorText(error)}`);
     }
@@ -447,7 +429,7 @@ export const BackupService = {
 
   /** Test hook: back to the idle state; `keepStored` keeps what lives in the store, like a restart. */
   resetForTests({ keepStored = false } = {}): void {
-    if (!keepStored) PreferencesSync.remove(RESET_BLOCKS_AUTO_RESTORE_KEY);
+    if (!keepStored) PreferencesSync.remove(StoredKeys.resetBlocksRestore.key);
     if (debounceTimer !== null) clearTimeout(debounceTimer);
     debounceTimer = null;
     running = false;

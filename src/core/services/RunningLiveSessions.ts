@@ -1,10 +1,9 @@
 // The live-tracking sessions this app opened that may still be running, kept in the preferences
 // store so the driver can end them, also after the app was closed. Each one carries its write key,
 // a secret: it stays in this store, never in a log, a link or a backup.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { z } from 'zod';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
-
-export const RUNNING_LIVE_SESSIONS_KEY = 'zolvex_live_tracking_sessions';
 
 /** The backend ends a session this long after it started. */
 export const LIVE_SESSION_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -20,7 +19,7 @@ export type RunningLiveSession = z.infer<typeof runningSession>;
 function read(): RunningLiveSession[] {
   let text: string | null;
   try {
-    text = PreferencesSync.getString(RUNNING_LIVE_SESSIONS_KEY);
+    text = PreferencesSync.getString(StoredKeys.liveTrackingSessions.key);
   } catch {
     return [];
   }
@@ -38,8 +37,8 @@ function read(): RunningLiveSession[] {
 }
 
 function write(sessions: RunningLiveSession[]): void {
-  if (sessions.length === 0) PreferencesSync.remove(RUNNING_LIVE_SESSIONS_KEY);
-  else PreferencesSync.setString(RUNNING_LIVE_SESSIONS_KEY, JSON.stringify(sessions));
+  if (sessions.length === 0) PreferencesSync.remove(StoredKeys.liveTrackingSessions.key);
+  else PreferencesSync.setString(StoredKeys.liveTrackingSessions.key, JSON.stringify(sessions));
 }
 
 export const RunningLiveSessions = {
@@ -71,7 +70,7 @@ export const RunningLiveSessions = {
   /** Calls `listener` after every change of the remembered sessions made in this page. */
   subscribe(listener: () => void): () => void {
     return PreferencesSync.subscribe((key) => {
-      if (key === RUNNING_LIVE_SESSIONS_KEY) listener();
+      if (key === StoredKeys.liveTrackingSessions.key) listener();
     });
   },
 };

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { stateProvider, useProvider } from '../providers/providers';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { BRAND } from '../theme/brandColors';
 
 export interface SnackBarOptions {
   /** Background colour (any CSS colour); SnackBarColors holds the usual ones. Dark grey by default. */
@@ -26,7 +27,7 @@ export interface SnackBarOptions {
 
 /** The colours outcomes are shown in. */
 export const SnackBarColors = {
-  success: '#22FF88',
+  success: BRAND.green,
   warning: '#FF9800',
   failure: '#FF5252',
   info: '#3B82F6',

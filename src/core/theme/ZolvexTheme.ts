@@ -5,6 +5,7 @@
 import { createTheme, type Theme, type ThemeOptions, type TypographyStyle } from '@mui/material/styles';
 import './fonts';
 import { argb } from './colors';
+import { moneyGreen } from './brandColors';
 
 export const FONT_FAMILY = '"Inter", system-ui, sans-serif';
 
@@ -297,7 +298,7 @@ function lightValues(): ZolvexThemeValues {
     fab: { background: argb(0xff0088cc), foreground: WHITE },
     divider: argb(0xffe5e7eb),
     meaning: {
-      net: argb(0xff00c853),
+      net: moneyGreen(false),
       gross: argb(0xff0088cc),
       spend: argb(0xffd32f2f),
       distance: argb(0xffffcc00),
@@ -349,7 +350,7 @@ function darkValues(): ZolvexThemeValues {
     fab: { background: accent, foreground: WHITE },
     divider: argb(0x1affffff),
     meaning: {
-      net: argb(0xff22ff88),
+      net: moneyGreen(true),
       gross: accent,
       spend: argb(0xffff5252),
       distance: argb(0xffffcc00),

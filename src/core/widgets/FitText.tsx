@@ -1,6 +1,6 @@
 // One line of text that scales itself down when it is wider than its box (a figure or a tab label
 // must never wrap or be cut on a narrow phone).
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
@@ -17,26 +17,29 @@ export interface FitTextProps {
 export function FitText({ children, sx, boxSx, align = 'left', ...rest }: FitTextProps) {
   const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = text.current;
     if (!outer || !inner) return;
-    const measure = () => {
+    // The scale is written straight to the element: fitting never re-renders the screen.
+    const fit = () => {
       const available = outer.clientWidth;
       const needed = inner.scrollWidth;
-      setScale(available > 0 && needed > available ? available / needed : 1);
+      inner.style.transform = available > 0 && needed > available ? `scale(${available / needed})` : '';
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    // The box's width and the text's own (a new font size or text scale): a scale transform leaves
-    // the text's layout width as it is, so this never feeds itself. Observing both spares a forced
-    // layout at every render of the screen around it.
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    // The box's width and the text's own (new words, a new font size or text scale), measured after
+    // the browser's own layout, before the frame is painted: a screen of these never forces a layout
+    // of its own. A scale transform leaves the text's layout width as it is, so this never feeds
+    // itself.
+    const observer = new ResizeObserver(fit);
     observer.observe(outer);
     observer.observe(inner);
     return () => observer.disconnect();
-  }, [children]);
+  }, []);
   const centred = align === 'center';
   return (
     <Box
@@ -58,7 +61,6 @@ export function FitText({ children, sx, boxSx, align = 'left', ...rest }: FitTex
           {
             display: 'inline-block',
             whiteSpace: 'nowrap',
-            transform: scale < 1 ? `scale(${scale})` : undefined,
             transformOrigin: centred ? 'center' : 'left center',
           },
         ]}

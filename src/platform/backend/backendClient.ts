@@ -20,6 +20,16 @@ export function sessionStorageKey(url: string): string {
   return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
 }
 
+/** Whether a session of the configured backend is kept on this device (it may have expired). */
+export function hasStoredSession(url: string = AppConfig.supabaseUrl): boolean {
+  try {
+    return preferencesTextStorage.getItem(sessionStorageKey(url)) !== null;
+  } catch {
+    // An address the client would refuse has no session either.
+    return false;
+  }
+}
+
 export function setBackendClient(next: SupabaseClient | null): void {
   client = next;
 }

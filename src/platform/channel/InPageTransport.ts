@@ -14,6 +14,8 @@ export interface DeviceHostPort {
   handle(method: string, args: unknown): Promise<unknown>;
   subscribeEvents(listener: (event: unknown) => void): () => void;
   setAppHandler(handler: MethodHandler | null): void;
+  /** Resolves once the host's store is open (or failed to open, which its calls then report). */
+  whenOpen?(): Promise<void>;
 }
 
 async function loadDefaultHost(): Promise<DeviceHostPort> {
@@ -39,9 +41,15 @@ export class InPageTransport implements ChannelTransport {
     return this.hostPromise;
   }
 
-  /** Starts loading the host ahead of its first call; a failure is left to that call. */
-  preload(): void {
-    this.host().catch(() => undefined);
+  /**
+   * Starts loading the host ahead of its first call; resolves once it is loaded and its store open.
+   * A failure is left to that call.
+   */
+  preload(): Promise<void> {
+    return this.host().then(
+      (host) => host.whenOpen?.(),
+      () => undefined,
+    );
   }
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {

@@ -14,6 +14,7 @@ import {
   type MonthSummary,
   type RestoreCounts,
   type RideRecord,
+  type RidesSummary,
 } from '../../core/models/bridgeRecords';
 import { shapeName, toTextKeyedRecord } from './codec';
 
@@ -60,6 +61,19 @@ const sound = text.refine((v) => (SOUND_NAMES as readonly string[]).includes(v),
 
 const rideMark = record({ ride_id: text, updated_at: optInt });
 const expenseMark = record({ expense_id: text, updated_at: optInt });
+/** `id`, the row's own key from the dirty list, finds the row without a lookup by backend id. */
+const batchMark = { id: optInt };
+
+/** A page of one section of the rides list (see `RidesPageQuery`). */
+const ridesPageQuery = record({
+  startDate: day,
+  endDate: day,
+  performed: z.boolean(),
+  limit: int,
+  after: record({ data_hora: text, timestamp: int, id: int })
+    .nullish()
+    .transform((v) => v ?? undefined),
+});
 
 // ---- answer parts -----------------------------------------------------------------------------
 
@@ -183,6 +197,13 @@ export const CHANNEL = {
   getTodayExpensesTotal: method(noArgs, double),
   getTodayTripsCount: method(noArgs, strictInt),
   getTotalRidesCount: method(noArgs, strictInt),
+  /** One section of the rides list, a page at a time, in the list's order. */
+  getRidesPage: method(ridesPageQuery, rides),
+  /** How many rides of the days were performed and how many not. */
+  getRidesSummary: method(
+    record({ startDate: day, endDate: day }),
+    counts<RidesSummary>(['notPerformed', 'performed']),
+  ),
   // ---- store writes
   insertManualRide: method(manualRideInputSchema, flag),
   updateRide: method(manualRideInputSchema.extend({ id: int }), flag),
@@ -206,7 +227,7 @@ export const CHANNEL = {
   getPendingDeleteRides: method(noArgs, records),
   markRideSynced: method(rideMark, flag),
   /** Marks many rides synced in one store transaction, each as markRideSynced; answers how many moved. */
-  markRidesSyncedBatch: method(record({ rides: z.array(rideMark) }), strictInt),
+  markRidesSyncedBatch: method(record({ rides: z.array(rideMark.extend(batchMark)) }), strictInt),
   /** A bad item is skipped by the host: the others of the slice still apply. */
   applyRemoteRidesBatch: method(record({ rides: list }), strictInt),
   reconcileDeletedRides: method(
@@ -216,7 +237,7 @@ export const CHANNEL = {
   getDirtyExpenses: method(noArgs, records),
   getPendingDeleteExpenses: method(noArgs, records),
   markExpenseSynced: method(expenseMark, flag),
-  markExpensesSyncedBatch: method(record({ expenses: z.array(expenseMark) }), strictInt),
+  markExpensesSyncedBatch: method(record({ expenses: z.array(expenseMark.extend(batchMark)) }), strictInt),
   applyRemoteExpensesBatch: method(record({ expenses: list }), strictInt),
   reconcileDeletedExpenses: method(
     record({ validExpenseIds: textList, validTimestamps: intList, cutoffTimestamp: int }),

@@ -12,10 +12,13 @@ export function channelTransport(): ChannelTransport {
   return current;
 }
 
-/** Starts loading the in-page device host ahead of its first call (for a screen that needs it at once). */
-export function preloadChannelTransport(): void {
+/**
+ * Starts loading the in-page device host ahead of its first call (for a screen that needs it at
+ * once); resolves once it is ready to answer.
+ */
+export function preloadChannelTransport(): Promise<void> {
   const transport = channelTransport();
-  if (transport instanceof InPageTransport) transport.preload();
+  return transport instanceof InPageTransport ? transport.preload() : Promise.resolve();
 }
 
 /** Replaces the transport (null goes back to the in-page host on next use). */

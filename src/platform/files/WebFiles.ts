@@ -2,6 +2,8 @@
 // durability so that a write counts as done only once it is on disk.
 import { VirtualFiles, type EntryStore, type FileEntry } from './VirtualFiles';
 
+// The name of an IndexedDB database, not a preferences key.
+// eslint-disable-next-line no-restricted-syntax
 const DB_NAME = 'zolvex_files';
 const STORE = 'entries';
 

@@ -1,12 +1,9 @@
 // The account's cached name and phone in the preferences store, kept there by the profile pull so
 // the account card can show them without asking the backend. One shared instance, made on first use.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { Preferences } from '../../platform/preferences/Preferences';
 import { CloudSyncService } from './CloudSyncService';
-import { signedInUser } from './signedInUser';
-
-export const USER_FULL_NAME_KEY = 'zlvx_user_full_name';
-export const USER_PHONE_KEY = 'zlvx_user_phone';
-export const PHONE_VERIFIED_KEY = 'zlvx_phone_verified';
+import { CurrentUser } from '../../core/router/currentUser';
 
 export class AccountProfileCache {
   private static shared: AccountProfileCache | null = null;
@@ -24,8 +21,8 @@ export class AccountProfileCache {
   load(): Promise<void> {
     this.loading ??= (async () => {
       try {
-        this.fullName = await readText(USER_FULL_NAME_KEY);
-        this.phone = await readText(USER_PHONE_KEY);
+        this.fullName = await readText(StoredKeys.userFullName.key);
+        this.phone = await readText(StoredKeys.userPhone.key);
         this.loaded = true;
       } finally {
         this.loading = null;
@@ -57,10 +54,10 @@ export class AccountProfileCache {
     await this.load();
     const digits = phone.replace(/\D/g, '');
     if (digits.length < 10) return false;
-    const user = (await signedInUser())?.user;
+    const user = (await CurrentUser.session())?.user;
     const confirmed = Boolean(user?.phone_confirmed_at) && (user?.phone ?? '').replace(/\D/g, '') === digits;
-    await Preferences.setString(USER_PHONE_KEY, digits);
-    await Preferences.setBool(PHONE_VERIFIED_KEY, confirmed);
+    await Preferences.setString(StoredKeys.userPhone.key, digits);
+    await Preferences.setBool(StoredKeys.phoneVerified.key, confirmed);
     this.phone = digits;
     await CloudSyncService.syncLocalToCloud();
     return true;

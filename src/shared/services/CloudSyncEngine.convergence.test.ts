@@ -53,6 +53,8 @@ const remove = (d: 0 | 1): Command => ({ op: 'delete', kind: 'ride', d, pick: 0 
 const sync = (d: 0 | 1, fault: Fault = 'none', seed = 0): Command => ({ op: 'sync', d, fault, seed });
 const tick = (ms: number): Command => ({ op: 'tick', ms });
 const ahead = (d: 0 | 1, minutes: number): Command => ({ op: 'clockAhead', d, minutes });
+const backup = (d: 0 | 1): Command => ({ op: 'backup', d });
+const restore = (d: 0 | 1): Command => ({ op: 'restore', d, pick: 0 });
 
 /**
  * Fixed cases: the smallest sequences of the random search's language for each fault it was shown
@@ -113,6 +115,27 @@ const REGRESSIONS: Array<[string, Command[]]> = [
       tick(1000),
       sync(0),
     ],
+  ],
+  [
+    'an earlier backup restored after the other phone edited one ride and deleted another brings neither back',
+    [
+      ride(0),
+      ride(0),
+      sync(0),
+      sync(1),
+      backup(0),
+      tick(1000),
+      edit(1),
+      { op: 'delete', kind: 'ride', d: 1, pick: 1 },
+      sync(1),
+      sync(0),
+      restore(0),
+      sync(0),
+    ],
+  ],
+  [
+    'a backup holding a ride deleted on the same phone before it was ever uploaded does not bring it back',
+    [ride(0), backup(0), tick(1000), remove(0), restore(0), sync(0), sync(1)],
   ],
   [
     'a phone ten minutes ahead that knows the backend’s clock loses to a later edit of the other',

@@ -1,56 +1,27 @@
 // @vitest-environment node
 // The sync steps against the local backend server and real device hosts (IndexedDB in
 // fake-indexeddb); each phone has its own host, preferences store and backend client.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import '../../test/memoryLocalStorage';
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../backend/local/testBackend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { manualRide } from '../../../host/testing';
-import { setBackendClient } from '../../platform/backend/backendClient';
-import { setChannelTransport } from '../../platform/channel/transport';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { CloudSyncEngine } from './CloudSyncEngine';
 import { cloudRideRow, localText } from './cloudRows';
 import { installProfileSyncSteps } from './profileSyncSteps';
-import { BACKEND_CLOCK_OFFSET_KEY } from './syncClock';
 import { driverWithPhones, type SyncDevice } from '../../../tests/sync/syncDevice';
+import { syncTestFile } from '../../../tests/sync/syncTestFile';
 
 type Rec = Record<string, unknown>;
 const DAY = 24 * 60 * 60 * 1000;
 
-let backend: TestBackend;
-let drivers = 0;
 const clock = { now: 0 };
+const file = syncTestFile(clock);
+let drivers = 0;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-beforeEach(() => {
-  clock.now = new Date(2025, 2, 14, 10, 0, 0).getTime();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  installProfileSyncSteps({
-    syncCloudToLocal: async () => true,
-    _syncVehicleConfigs: async () => undefined,
-    _syncUserPreferences: async () => undefined,
-  });
-});
-
-afterEach(async () => {
-  await vi.waitFor(() => expect(CloudSyncEngine.isRunning).toBe(false));
-  // Each phone works in its own zone; the next file runs in the suite's.
-  process.env.TZ = 'America/Sao_Paulo';
-  installProfileSyncSteps(null);
-  setChannelTransport(null);
-  setBackendClient(null);
-  vi.restoreAllMocks();
-});
-
-const phones = (count = 1) => driverWithPhones(backend, clock, `motorista${++drivers}@zolvex.test`, count);
+const phones = (count = 1) =>
+  driverWithPhones(file.backend, clock, `motorista${++drivers}@zolvex.test`, count);
 const logLines = () => vi.mocked(console.debug).mock.calls.map((c) => String(c[0]));
 
 async function backendRows(phone: SyncDevice, table: 'rides' | 'expenses'): Promise<Rec[]> {
@@ -88,7 +59,7 @@ async function seedBackend(phone: SyncDevice, table: 'rides' | 'expenses', n: nu
 const liveRides = (phone: SyncDevice) => phone.call<Rec[]>('getAllRides');
 
 describe('ride upload', () => {
-  it('sends every dirty ride, last month’s too, in batches of 100, and marks each one synced', async () => {
+  it('sends every dirty ride, last month’s too, and marks each one synced', async () => {
     const [phone] = await phones();
     clock.now -= 31 * DAY;
     await phone.call('insertManualRide', manualRide({ valor: 77 }));
@@ -99,16 +70,40 @@ describe('ride upload', () => {
     expect(logLines()).toEqual(
       expect.arrayContaining([
         '[CloudSyncEngine] 📤 Encontradas 251 corridas DIRTY para PUSH.',
-        '[CloudSyncEngine] ✅ Lote DIRTY (0 a 100) enviado e marcado como SYNCED!',
-        '[CloudSyncEngine] ✅ Lote DIRTY (100 a 200) enviado e marcado como SYNCED!',
-        '[CloudSyncEngine] ✅ Lote DIRTY (200 a 251) enviado e marcado como SYNCED!',
+        '[CloudSyncEngine] ✅ Lote DIRTY (0 a 251) enviado e marcado como SYNCED!',
       ]),
     );
-    expect(phone.requestsTo('rides', 'POST')).toHaveLength(3);
+    expect(phone.requestsTo('rides', 'POST')).toHaveLength(1);
     const rows = await backendRows(phone, 'rides');
     expect(rows).toHaveLength(251);
     expect(rows[0]).toMatchObject({ value: 77, user_id: phone.userId, platform: 'Uber' });
     await expect(phone.call('getDirtyRides')).resolves.toEqual([]);
+  });
+
+  // Batches stay inside what the backend takes in one write: 500 rows and 512 KB.
+  it.each([
+    ['1,100 rides', 1100, '', [500, 500, 100]],
+    ['400 rides with long notes', 400, 'Passageiro pediu parada na farmácia. '.repeat(60), null],
+  ])('sends %s in batches the backend takes', async (_label, n, note, sizes) => {
+    const [phone] = await phones();
+    const rides = Array.from({ length: n }, (_, i) => ({
+      ...manualRide(),
+      timestamp: clock.now - i * 60_000,
+      valor: 10 + (i % 50),
+      observacoes: note,
+      ride_id: crypto.randomUUID(),
+    }));
+    await phone.call('restoreBatch', { rides, despesas: [], jornadas: [] });
+    phone.use();
+    await expect(CloudSyncEngine._pushDirtyRidesToCloud(phone.userId)).resolves.toBe(n);
+    const bodies = phone.requestsTo('rides', 'POST').map((r) => r.body);
+    const counts = bodies.map((b) => (JSON.parse(b) as unknown[]).length);
+    if (sizes) expect(counts).toEqual(sizes);
+    else expect(counts.length).toBeGreaterThan(1);
+    for (const body of bodies) expect(Buffer.byteLength(body)).toBeLessThan(512 * 1024);
+    // The next batch travels while the backend stores the last; a caller has at most two under way.
+    expect(phone.maxRestInFlight).toBe(2);
+    expect(await backendRows(phone, 'rides')).toHaveLength(n);
   });
 
   it('falls back to single rows when a batch is refused: two valid rows of five are sent and marked', async () => {
@@ -259,7 +254,7 @@ describe('the backend’s clock', () => {
     ahead.clockAheadMs = 10 * 60_000;
     await ahead.sync();
     ahead.use();
-    expect(PreferencesSync.getInt(BACKEND_CLOCK_OFFSET_KEY)).toBe(-10 * 60_000);
+    expect(PreferencesSync.getInt(StoredKeys.backendClockOffset.key)).toBe(-10 * 60_000);
     ahead.network = () => 'refuse';
     clock.now += 60_000;
     await ahead.call('insertManualRide', manualRide({ valor: 5 }));
@@ -267,7 +262,7 @@ describe('the backend’s clock', () => {
     expect(ride).toMatchObject({ timestamp: ahead.now(), updated_at: clock.now });
     // Offline, the run learns nothing and keeps what it knew.
     await ahead.sync();
-    expect(PreferencesSync.getInt(BACKEND_CLOCK_OFFSET_KEY)).toBe(-10 * 60_000);
+    expect(PreferencesSync.getInt(StoredKeys.backendClockOffset.key)).toBe(-10 * 60_000);
     // A later edit on the other phone wins over the earlier one of the phone running ahead.
     ahead.network = () => 'pass';
     await ahead.sync();
@@ -433,7 +428,7 @@ describe('download', () => {
     await phone.call('deleteRide', { id: tombed.id });
     await phone.call('updateRide', { id: edited.id, ...manualRide({ valor: 99 }) });
     // Gone from the backend altogether (a driver's own delete would leave a deleted copy).
-    await backend.db.query('delete from public.rides where id = any($1::uuid[])', [
+    await file.backend.db.query('delete from public.rides where id = any($1::uuid[])', [
       [gone.ride_id, tombed.ride_id, edited.ride_id],
     ]);
     phone.use();

@@ -12,6 +12,7 @@
 //  - versions are stamped with the device's clock corrected by the backend's, learnt at each run;
 //  - what a device downloads is chosen by the change time the backend assigns, never by a device
 //    clock, and the cursor moves only over rows the device store applied.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { UserPreferencesNotifier } from '../../core/providers/UserPreferencesNotifier';
 import { VehicleConfigNotifier } from '../../core/providers/VehicleConfigNotifier';
 import { errorText } from '../../core/utils/logger';
@@ -22,7 +23,7 @@ import { HistoryBackfill } from './HistoryBackfill';
 import { profileSyncStep } from './profileSyncSteps';
 import { readBackendClock } from './syncBackend';
 import { deviceNow, setDeviceClock } from './syncClock';
-import { RIDE_CURSOR_PREFIX, WINDOW_MS, downloadExpenses, downloadRides } from './syncDownload';
+import { WINDOW_MS, downloadExpenses, downloadRides } from './syncDownload';
 import { RunLog, StepLog, failureLine, log } from './syncLog';
 import { RealtimeSync, isShiftActive, reportHeartbeat } from './syncRealtime';
 import { makeSyncResult, type SyncResult } from './syncResult';
@@ -31,26 +32,24 @@ import { pushDirtyExpenses, pushDirtyRides, pushExpenseDeletions, pushRideDeleti
 export { emptySyncResult, makeSyncResult, type SyncResult } from './syncResult';
 
 const OWN_PUSH_GUARD_MS = 2000;
-const REPAIR_FLAG = 'fix_realizada_null_bug_v3';
-
 /** The run going on, which a request made meanwhile shares. */
 let current: Promise<SyncResult> | null = null;
 let pending = false;
 let lastOwnPushAt = 0;
 
 async function repairMigration(): Promise<void> {
-  if (PreferencesSync.containsKey(REPAIR_FLAG)) return;
-  log(RunLog.repairStarting(REPAIR_FLAG));
+  if (PreferencesSync.containsKey(StoredKeys.realizadaRepair.key)) return;
+  log(RunLog.repairStarting(StoredKeys.realizadaRepair.key));
   const fixed = await NativeChannelService.fixCorruptedRealizadaFromNullBug();
   const dirty = await NativeChannelService.markAllRecentRidesDirty();
   log(RunLog.repaired(fixed, dirty));
   for (const key of PreferencesSync.getKeys()) {
-    if (!key.startsWith(RIDE_CURSOR_PREFIX)) continue;
+    if (!key.startsWith(StoredKeys.rideCursor.key)) continue;
     PreferencesSync.remove(key);
     log(RunLog.cursorReset(key));
   }
-  PreferencesSync.setBool(REPAIR_FLAG, true);
-  log(RunLog.repairDone(REPAIR_FLAG));
+  PreferencesSync.setBool(StoredKeys.realizadaRepair.key, true);
+  log(RunLog.repairDone(StoredKeys.realizadaRepair.key));
 }
 
 /** The error text of a run refused because the device holds another account's data. */
@@ -170,8 +169,7 @@ async function run(userId: string): Promise<SyncResult> {
  * that asks for this one, so it is waited for first (a run started meanwhile serves as well).
  */
 async function syncAfterChange(userId: string): Promise<SyncResult> {
-  const running = current;
-  if (running) await running;
+  await CloudSyncEngine.whenIdle();
   return CloudSyncEngine.performFullCloudSync(userId);
 }
 
@@ -235,6 +233,12 @@ export const CloudSyncEngine = {
 
   get isRunning(): boolean {
     return current !== null;
+  },
+
+  /** Resolves once the run going on, if any, has ended. */
+  async whenIdle(): Promise<void> {
+    const running = current;
+    if (running) await running;
   },
 
   /** Test hook: replace the clock. */

@@ -1,16 +1,15 @@
 // @vitest-environment node
 // The profile row's pull and push, and the reconciliation of the configuration records, against
 // the local backend. Runs in node (the embedded database needs it) with an in-memory localStorage.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import '../../test/memoryLocalStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../../../backend/local/testBackend';
 import { setBackendClient } from '../../platform/backend/backendClient';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
-import { PHONE_VERIFIED_KEY, USER_FULL_NAME_KEY, USER_PHONE_KEY } from './AccountProfileCache';
 import { CloudSyncService } from './CloudSyncService';
 import { syncUserPreferences, syncVehicleConfigs } from './configReconciliation';
-import { DEVICE_STORE_OWNER_KEY } from './DeviceStoreOwner';
 import { SupabaseProfileSyncService } from './SupabaseProfileSyncService';
 
 const PREFS = 'zolvex_user_preferences';
@@ -113,16 +112,16 @@ describe('profile pull', () => {
   it('copies name, phone and the server-held verified flag; empty values keep the cache', async () => {
     await putRow({ full_name: 'Maria Souza', phone: '5511987654321' });
     expect(await CloudSyncService.syncCloudToLocal()).toBe(true);
-    expect(PreferencesSync.getString(USER_FULL_NAME_KEY)).toBe('Maria Souza');
-    expect(PreferencesSync.getString(USER_PHONE_KEY)).toBe('5511987654321');
+    expect(PreferencesSync.getString(StoredKeys.userFullName.key)).toBe('Maria Souza');
+    expect(PreferencesSync.getString(StoredKeys.userPhone.key)).toBe('5511987654321');
     // The phone was never confirmed by a code: the server says so, whatever the device thinks.
-    expect(PreferencesSync.getBool(PHONE_VERIFIED_KEY)).toBe(false);
+    expect(PreferencesSync.getBool(StoredKeys.phoneVerified.key)).toBe(false);
 
     await putRow({ full_name: '', name: '', phone: '' });
     expect(await CloudSyncService.syncCloudToLocal()).toBe(true);
-    expect(PreferencesSync.getString(USER_FULL_NAME_KEY)).toBe('Maria Souza');
-    expect(PreferencesSync.getString(USER_PHONE_KEY)).toBe('5511987654321');
-    expect(PreferencesSync.getBool(PHONE_VERIFIED_KEY)).toBe(false);
+    expect(PreferencesSync.getString(StoredKeys.userFullName.key)).toBe('Maria Souza');
+    expect(PreferencesSync.getString(StoredKeys.userPhone.key)).toBe('5511987654321');
+    expect(PreferencesSync.getBool(StoredKeys.phoneVerified.key)).toBe(false);
     const columns = logLines().find((l) => l.startsWith('[CloudSync] 🔍 COLUNAS'));
     expect(columns).toContain('full_name');
     expect(logLines().some((l) => l.includes('Maria') || l.includes('987654321'))).toBe(false);
@@ -134,8 +133,8 @@ describe('profile pull', () => {
       .insert({ id: driver.id, full_name: 'João Antigo', phone: '5521999998888' });
     expect(error).toBeNull();
     expect(await CloudSyncService.syncCloudToLocal()).toBe(true);
-    expect(PreferencesSync.getString(USER_FULL_NAME_KEY)).toBe('João Antigo');
-    expect(PreferencesSync.getString(USER_PHONE_KEY)).toBe('5521999998888');
+    expect(PreferencesSync.getString(StoredKeys.userFullName.key)).toBe('João Antigo');
+    expect(PreferencesSync.getString(StoredKeys.userPhone.key)).toBe('5521999998888');
     expect(await profileRow()).toBeNull();
   });
 });
@@ -145,8 +144,8 @@ describe('profile push', () => {
     await putRow({ vehicle_config_car: car(9), vehicle_config: '{"car":{}}' });
     PreferencesSync.setString(CAR, '{"kmPerLiter": 12,');
     PreferencesSync.setString(ACTIVE, 'motorcycle');
-    PreferencesSync.setString(USER_FULL_NAME_KEY, 'Ana');
-    PreferencesSync.setString(USER_PHONE_KEY, '5511911112222');
+    PreferencesSync.setString(StoredKeys.userFullName.key, 'Ana');
+    PreferencesSync.setString(StoredKeys.userPhone.key, '5511911112222');
     expect(await CloudSyncService.syncLocalToCloud()).toBe(true);
     expect(await profileRow()).toMatchObject({
       full_name: 'Ana',
@@ -187,8 +186,8 @@ describe('profile push', () => {
   });
 
   it("never pushes another account's device data", async () => {
-    PreferencesSync.setString(DEVICE_STORE_OWNER_KEY, 'outra-conta');
-    PreferencesSync.setString(USER_FULL_NAME_KEY, 'Motorista Anterior');
+    PreferencesSync.setString(StoredKeys.deviceStoreOwner.key, 'outra-conta');
+    PreferencesSync.setString(StoredKeys.userFullName.key, 'Motorista Anterior');
     PreferencesSync.setString(CAR, car(10));
     expect(await CloudSyncService.syncLocalToCloud()).toBe(false);
     await SupabaseProfileSyncService.syncVehicleConfigToCloud(

@@ -1,25 +1,16 @@
 // The two whole-row operations of the driver's profile row: the pull that copies name, phone and
 // the phone-verified flag into the account cache (and creates the row for a new account), and the
 // push that writes the row from the preferences store.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import type { User } from '@supabase/supabase-js';
 import { localIsoStamp } from '../../core/utils/dates';
 import { debugLog, errorText } from '../../core/utils/logger';
 import { parseJson, writeJson, type JsonValue } from '../../core/utils/json';
 import { Preferences, PreferencesSync } from '../../platform/preferences/Preferences';
-import {
-  PHONE_VERIFIED_KEY,
-  USER_FULL_NAME_KEY,
-  USER_PHONE_KEY,
-  AccountProfileCache,
-} from './AccountProfileCache';
+import { AccountProfileCache } from './AccountProfileCache';
 import { DeviceStoreOwner } from './DeviceStoreOwner';
 import { updateOwnUserMetadata } from './ownMetadataWrites';
-import { signedInUser } from './signedInUser';
-
-const VEHICLE_CONFIG_CAR_KEY = 'zolvex_vehicle_config_car';
-const VEHICLE_CONFIG_MOTORCYCLE_KEY = 'zolvex_vehicle_config_motorcycle';
-const VEHICLE_CONFIG_LAST_UPDATED_KEY = 'zolvex_vehicle_config_last_updated';
-const ACTIVE_VEHICLE_TYPE_KEY = 'zolvex_active_vehicle_type';
+import { CurrentUser, type SignedIn } from '../../core/router/currentUser';
 
 type Row = Record<string, unknown>;
 
@@ -54,10 +45,7 @@ function confirmedByServer(user: User, phone: string | null): boolean {
   return Boolean(phone) && Boolean(user.phone_confirmed_at) && digits(user.phone ?? '') === digits(phone!);
 }
 
-async function lookUp(
-  signedIn: NonNullable<Awaited<ReturnType<typeof signedInUser>>>,
-  table: string,
-): Promise<Row | null> {
+async function lookUp(signedIn: SignedIn, table: string): Promise<Row | null> {
   try {
     const { data, error } = await signedIn.client
       .from(table)
@@ -74,7 +62,7 @@ async function lookUp(
 export const CloudSyncService = {
   /** Profile pull: true when the row was read and applied, or created for a new account. */
   async syncCloudToLocal(): Promise<boolean> {
-    const signedIn = await signedInUser();
+    const signedIn = await CurrentUser.session();
     if (!signedIn) {
       debugLog('[CloudSync] Nenhum usuário autenticado no Supabase.');
       return false;
@@ -96,9 +84,9 @@ export const CloudSyncService = {
       }
       // Only the server tells a proven phone: its own flag, else its confirmation of this phone.
       const verified = typeof flag === 'boolean' ? flag : confirmedByServer(user, phone);
-      if (name) await Preferences.setString(USER_FULL_NAME_KEY, name);
-      if (phone) await Preferences.setString(USER_PHONE_KEY, phone);
-      await Preferences.setBool(PHONE_VERIFIED_KEY, verified);
+      if (name) await Preferences.setString(StoredKeys.userFullName.key, name);
+      if (phone) await Preferences.setString(StoredKeys.userPhone.key, phone);
+      await Preferences.setBool(StoredKeys.phoneVerified.key, verified);
       void AccountProfileCache.instance.load().catch(() => undefined);
       debugLog('[CloudSync] ✅ Dados operacionais e perfil sincronizados com sucesso!');
       return true;
@@ -110,19 +98,19 @@ export const CloudSyncService = {
 
   /** Profile push: writes the whole row from the preferences store; true when the upsert succeeded. */
   async syncLocalToCloud(): Promise<boolean> {
-    const signedIn = await signedInUser();
+    const signedIn = await CurrentUser.session();
     if (!signedIn) return false;
     const { client, user } = signedIn;
     // Another account's name, phone and vehicles never go into this account's row.
     if (!DeviceStoreOwner.claimFor(user.id)) return false;
     try {
-      const name = PreferencesSync.containsKey(USER_FULL_NAME_KEY)
-        ? ((await storedText(USER_FULL_NAME_KEY)) ?? '')
+      const name = PreferencesSync.containsKey(StoredKeys.userFullName.key)
+        ? ((await storedText(StoredKeys.userFullName.key)) ?? '')
         : (metaText(user, 'full_name') ?? metaText(user, 'name') ?? '');
-      const phone = (await storedText(USER_PHONE_KEY)) || user.phone || '';
-      const car = (await storedText(VEHICLE_CONFIG_CAR_KEY)) ?? '';
-      const motorcycle = (await storedText(VEHICLE_CONFIG_MOTORCYCLE_KEY)) ?? '';
-      const stamp = (await storedText(VEHICLE_CONFIG_LAST_UPDATED_KEY)) ?? localIsoStamp();
+      const phone = (await storedText(StoredKeys.userPhone.key)) || user.phone || '';
+      const car = (await storedText(StoredKeys.vehicleCar.key)) ?? '';
+      const motorcycle = (await storedText(StoredKeys.vehicleMotorcycle.key)) ?? '';
+      const stamp = (await storedText(StoredKeys.vehicleStamp.key)) ?? localIsoStamp();
       const typeText = activeTypeText();
 
       const row: Row = {
@@ -187,10 +175,13 @@ export const CloudSyncService = {
 /** "motorcycle" for the stored integer 1 or the older text "motorcycle"; "car" otherwise. */
 function activeTypeText(): 'car' | 'motorcycle' {
   try {
-    const kind = PreferencesSync.kindOf(ACTIVE_VEHICLE_TYPE_KEY);
+    const kind = PreferencesSync.kindOf(StoredKeys.activeVehicleType.key);
     if (kind === 'string')
-      return PreferencesSync.getString(ACTIVE_VEHICLE_TYPE_KEY) === 'motorcycle' ? 'motorcycle' : 'car';
-    if (kind === 'int') return PreferencesSync.getInt(ACTIVE_VEHICLE_TYPE_KEY) === 1 ? 'motorcycle' : 'car';
+      return PreferencesSync.getString(StoredKeys.activeVehicleType.key) === 'motorcycle'
+        ? 'motorcycle'
+        : 'car';
+    if (kind === 'int')
+      return PreferencesSync.getInt(StoredKeys.activeVehicleType.key) === 1 ? 'motorcycle' : 'car';
   } catch {
     // An unreadable value counts as absent.
   }

@@ -2,25 +2,24 @@
 // owner (at the sign-in, so rows recorded before any sync are that account's too); while another account is signed in, nothing of the store (rides, expenses, shifts, the
 // configuration records, the account cache) is uploaded, downloaded into it or shown, until that
 // driver lets the app erase the previous account's data after a backup.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { CurrentUser } from '../../core/router/currentUser';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { debugLog } from '../../core/utils/logger';
-
-export const DEVICE_STORE_OWNER_KEY = 'zolvex_device_store_owner';
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
 
 function readOwner(): string | null {
   try {
-    return PreferencesSync.getString(DEVICE_STORE_OWNER_KEY) || null;
+    return PreferencesSync.getString(StoredKeys.deviceStoreOwner.key) || null;
   } catch {
     return null;
   }
 }
 
 PreferencesSync.subscribe((key) => {
-  if (key === DEVICE_STORE_OWNER_KEY) for (const l of listeners) l();
+  if (key === StoredKeys.deviceStoreOwner.key) for (const l of listeners) l();
 });
 
 export const DeviceStoreOwner = {
@@ -44,7 +43,7 @@ export const DeviceStoreOwner = {
     const owner = readOwner();
     if (owner === userId) return true;
     if (owner === null) {
-      PreferencesSync.setString(DEVICE_STORE_OWNER_KEY, userId);
+      PreferencesSync.setString(StoredKeys.deviceStoreOwner.key, userId);
       debugLog(`[DeviceStore] Dados do aparelho vinculados à conta ${userId}.`);
       return true;
     }
@@ -53,7 +52,7 @@ export const DeviceStoreOwner = {
 
   /** Gives the (emptied) store to `userId`. */
   handOverTo(userId: string): void {
-    PreferencesSync.setString(DEVICE_STORE_OWNER_KEY, userId);
+    PreferencesSync.setString(StoredKeys.deviceStoreOwner.key, userId);
     debugLog(`[DeviceStore] Dados do aparelho vinculados à conta ${userId}.`);
   },
 

@@ -2,24 +2,19 @@
 // backfill's resume points, all kept under one key prefix. They describe what the device store
 // holds, so when the store is emptied (the settings reset) they are dropped, and the next sync run
 // downloads the window and the whole history again instead of only what changed since.
+import { DOWNLOAD_POSITION_PREFIX, StoredKeys } from '../../platform/preferences/storedKeys';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
-
-/** Every download position of the sync begins with it, for every account that synced here. */
-export const DOWNLOAD_POSITION_PREFIX = 'zolvex_last_sync_';
-
-// Kept in the preferences store, so a reset followed by a closed app still starts over.
-const STORE_EMPTIED_KEY = `${DOWNLOAD_POSITION_PREFIX}store_emptied`;
 
 export const DownloadPositions = {
   /** The device store was emptied: the next run starts every download over. */
   noteStoreEmptied(): void {
-    PreferencesSync.setBool(STORE_EMPTIED_KEY, true);
+    PreferencesSync.setBool(StoredKeys.storeEmptied.key, true);
   },
 
   /** True while an emptied store waits for the run that starts over. */
   get storeEmptied(): boolean {
     try {
-      return PreferencesSync.getBool(STORE_EMPTIED_KEY) === true;
+      return PreferencesSync.getBool(StoredKeys.storeEmptied.key) === true;
     } catch {
       return true;
     }
@@ -30,7 +25,7 @@ export const DownloadPositions = {
    * download position when the store was emptied since. Answers whether it did.
    */
   startOverIfStoreEmptied(): boolean {
-    if (!PreferencesSync.containsKey(STORE_EMPTIED_KEY)) return false;
+    if (!PreferencesSync.containsKey(StoredKeys.storeEmptied.key)) return false;
     for (const key of PreferencesSync.getKeys()) {
       if (key.startsWith(DOWNLOAD_POSITION_PREFIX)) PreferencesSync.remove(key);
     }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Runs in node: the local backend's embedded database needs it. The preferences store gets an
 // in-memory localStorage.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import '../../test/memoryLocalStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -10,7 +11,7 @@ import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { setPushMessaging } from '../../platform/push/pushMessaging';
 import { TestPushMessaging } from '../../platform/push/TestPushMessaging';
 import { CloudSyncEngine, emptySyncResult } from './CloudSyncEngine';
-import { DEVICE_UUID_KEY, FCM_TOKEN_KEY, FcmSyncService } from './FcmSyncService';
+import { FcmSyncService } from './FcmSyncService';
 
 let backend: TestBackend;
 let push: TestPushMessaging;
@@ -66,15 +67,15 @@ describe('initialize', () => {
 
   it('stores the token, writes it on the device row, follows renewals, and runs once', async () => {
     const driver = await signedInDriver();
-    PreferencesSync.setString(DEVICE_UUID_KEY, 'dev-1');
+    PreferencesSync.setString(StoredKeys.deviceUuid.key, 'dev-1');
     await FcmSyncService.initialize();
-    expect(PreferencesSync.getString(FCM_TOKEN_KEY)).toBe('test-push-token');
+    expect(PreferencesSync.getString(StoredKeys.fcmToken.key)).toBe('test-push-token');
     expect(await tokenOnRow(driver.client, driver.id)).toBe('test-push-token');
     expect(logLines().some((l) => l.includes('test-push-token'))).toBe(false);
 
     push.renewToken('renewed-token');
     await vi.waitFor(async () => expect(await tokenOnRow(driver.client, driver.id)).toBe('renewed-token'));
-    expect(PreferencesSync.getString(FCM_TOKEN_KEY)).toBe('renewed-token');
+    expect(PreferencesSync.getString(StoredKeys.fcmToken.key)).toBe('renewed-token');
 
     await FcmSyncService.initialize();
     expect(push.initCalls).toBe(1);
@@ -83,7 +84,7 @@ describe('initialize', () => {
   it('without a device identifier keeps the token and asks the backend nothing', async () => {
     const driver = await signedInDriver();
     await FcmSyncService.initialize();
-    expect(PreferencesSync.getString(FCM_TOKEN_KEY)).toBe('test-push-token');
+    expect(PreferencesSync.getString(StoredKeys.fcmToken.key)).toBe('test-push-token');
     expect(await tokenOnRow(driver.client, driver.id)).toBeNull();
     expect(logLines().some((l) => l.includes('registrado'))).toBe(false);
   });
@@ -103,8 +104,8 @@ describe('syncTokenOnLogin', () => {
   it('writes the stored token on the device row of the user who signed in', async () => {
     const first = await signedInDriver();
     const second = await signedInDriver();
-    PreferencesSync.setString(FCM_TOKEN_KEY, 'device-token');
-    PreferencesSync.setString(DEVICE_UUID_KEY, 'dev-1');
+    PreferencesSync.setString(StoredKeys.fcmToken.key, 'device-token');
+    PreferencesSync.setString(StoredKeys.deviceUuid.key, 'dev-1');
     await FcmSyncService.syncTokenOnLogin(second.id);
     expect(await tokenOnRow(second.client, second.id)).toBe('device-token');
     expect(await tokenOnRow(first.client, first.id)).toBeNull();

@@ -1,15 +1,15 @@
 // Push messaging and the device token: keeps this device's push token in the preferences store and
 // on the account's device row, follows renewals, and runs a full sync on a "SYNC_WATCHDOG" message
 // (the backend's silent nudge to sync).
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { debugLog, errorText } from '../../core/utils/logger';
 import { getBackendClient } from '../../platform/backend/backendClient';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { pushMessaging } from '../../platform/push/pushMessaging';
 import type { PushMessage } from '../../platform/push/types';
+import { CurrentUser } from '../../core/router/currentUser';
 import { SyncTrigger } from './SyncTrigger';
 
-export const FCM_TOKEN_KEY = 'zolvex_fcm_token';
-export const DEVICE_UUID_KEY = 'zolvex_anonymous_device_uuid';
 const WATCHDOG_ACTION = 'SYNC_WATCHDOG';
 
 let initialized = false;
@@ -20,13 +20,6 @@ function storedText(key: string): string | null {
   } catch {
     return null;
   }
-}
-
-async function signedInUserId(): Promise<string | null> {
-  const client = getBackendClient();
-  if (!client) return null;
-  const { data } = await client.auth.getSession();
-  return data.session?.user?.id || null;
 }
 
 async function updateDeviceToken(userId: string, deviceUuid: string, token: string): Promise<void> {
@@ -42,9 +35,9 @@ async function updateDeviceToken(userId: string, deviceUuid: string, token: stri
 
 async function saveAndRegisterToken(token: string): Promise<void> {
   try {
-    PreferencesSync.setString(FCM_TOKEN_KEY, token);
-    const userId = await signedInUserId();
-    const deviceUuid = storedText(DEVICE_UUID_KEY);
+    PreferencesSync.setString(StoredKeys.fcmToken.key, token);
+    const userId = await CurrentUser.currentId();
+    const deviceUuid = storedText(StoredKeys.deviceUuid.key);
     if (!userId || !deviceUuid) return;
     await updateDeviceToken(userId, deviceUuid, token);
     debugLog(`[FCM] ☁️ Token FCM registrado com sucesso no Supabase para o dispositivo ${deviceUuid}`);
@@ -56,7 +49,7 @@ async function saveAndRegisterToken(token: string): Promise<void> {
 async function onForegroundMessage(message: PushMessage): Promise<void> {
   debugLog(`[FCM Foreground] 📩 Mensagem recebida em primeiro plano: ${JSON.stringify(message.data)}`);
   if (message.data.action !== WATCHDOG_ACTION) return;
-  const userId = await signedInUserId().catch(() => null);
+  const userId = await CurrentUser.currentId();
   if (!userId) return;
   debugLog('[FCM Foreground] 🛡️ Watchdog executando sincronização...');
   await SyncTrigger.request('push', userId);
@@ -71,7 +64,7 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   }
   debugLog(`[FCM Background] 📩 Notificação recebida em segundo plano: ${JSON.stringify(message.data)}`);
   if (message.data.action !== WATCHDOG_ACTION) return;
-  const userId = await signedInUserId().catch(() => null);
+  const userId = await CurrentUser.currentId();
   if (!userId) return;
   const target = message.data.user_id;
   if (target !== undefined && target !== userId) return;
@@ -115,8 +108,8 @@ export const FcmSyncService = {
   /** Writes the stored token on the device row of `userId` after a sign-in; never fails. */
   async syncTokenOnLogin(userId: string): Promise<void> {
     try {
-      const token = storedText(FCM_TOKEN_KEY);
-      const deviceUuid = storedText(DEVICE_UUID_KEY);
+      const token = storedText(StoredKeys.fcmToken.key);
+      const deviceUuid = storedText(StoredKeys.deviceUuid.key);
       if (!token || !deviceUuid) return;
       await updateDeviceToken(userId, deviceUuid, token);
       debugLog(`[FCM] 🔑 Token FCM reassociado após login para auth.uid: ${userId}`);

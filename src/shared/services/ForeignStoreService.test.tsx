@@ -1,12 +1,14 @@
 // One account per device store: another account signing in sees a notice instead of the first
 // driver's data, syncs nothing, and may erase that data after a backup that is never restored
 // into its own store; the new driver then owes the first-run wizard.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { testHost, manualRide } from '../../../host/testing';
 import { ForeignStoreNotice } from '../../app/ForeignStoreNotice';
 import { AUTO_BACKUP_FILE_NAME, BackupService } from '../../core/services/BackupService';
+import { RunningLiveSessions } from '../../core/services/RunningLiveSessions';
 import type { AppRouter } from '../../core/router/appRouter';
 import { CurrentUser } from '../../core/router/currentUser';
 import { OwedWizard } from '../../core/router/owedWizard';
@@ -18,7 +20,7 @@ import { joinPath } from '../../platform/files/paths';
 import { MemoryFiles } from '../../platform/files/MemoryFiles';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { CloudSyncEngine, FOREIGN_STORE_ERROR } from './CloudSyncEngine';
-import { DEVICE_STORE_OWNER_KEY, DeviceStoreOwner } from './DeviceStoreOwner';
+import { DeviceStoreOwner } from './DeviceStoreOwner';
 import { ForeignStoreService } from './ForeignStoreService';
 import { NativeChannelService } from './NativeChannelService';
 
@@ -60,7 +62,7 @@ const savedRides = (i = 0) =>
 describe('the device store belongs to one account', () => {
   it('the first account to sync owns it; another account syncs nothing', async () => {
     expect(DeviceStoreOwner.claimFor('conta-a')).toBe(true);
-    expect(PreferencesSync.getString(DEVICE_STORE_OWNER_KEY)).toBe('conta-a');
+    expect(PreferencesSync.getString(StoredKeys.deviceStoreOwner.key)).toBe('conta-a');
     expect(DeviceStoreOwner.isForeignTo('conta-a')).toBe(false);
     expect(DeviceStoreOwner.isForeignTo('conta-b')).toBe(true);
 
@@ -125,6 +127,21 @@ describe('the device store belongs to one account', () => {
     ) as { accountId: string; rides: unknown[] };
     expect(kept.accountId).toBe('conta-a');
     expect(kept.rides).toHaveLength(1);
+  });
+
+  it("erases the live-tracking sessions the previous driver opened, with their write keys; the phone's own keys stay", async () => {
+    DeviceStoreOwner.claimFor('conta-a');
+    await NativeChannelService.insertManualRide(manualRide());
+    RunningLiveSessions.remember({ sessionId: 'sessao-a', writeKey: 'chave-de-escrita-a' }, Date.now());
+    PreferencesSync.setString(StoredKeys.driveFrequency.key, 'weekly');
+    PreferencesSync.setInt(StoredKeys.backendClockOffset.key, 1200);
+    vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue({} as never);
+
+    expect((await ForeignStoreService.eraseAndHandOver('conta-b')).outcome).toBe('done');
+    expect(RunningLiveSessions.list()).toEqual([]);
+    expect(PreferencesSync.containsKey(StoredKeys.liveTrackingSessions.key)).toBe(false);
+    expect(PreferencesSync.getString(StoredKeys.driveFrequency.key)).toBe('weekly');
+    expect(PreferencesSync.getInt(StoredKeys.backendClockOffset.key)).toBe(1200);
   });
 
   it('a store without rows needs no file; a cancelled save dialog erases nothing', async () => {

@@ -3,6 +3,7 @@
 // automatic backup (kept on the device, never restored automatically into the new account), then
 // the data and that account's keys are erased, the store is the new account's, and the new driver
 // owes the first-run wizard.
+import { ACCOUNT_KEY_PREFIXES } from '../../platform/preferences/storedKeys';
 import { BackupService } from '../../core/services/BackupService';
 import { UserPreferencesNotifier } from '../../core/providers/UserPreferencesNotifier';
 import { VehicleConfigNotifier } from '../../core/providers/VehicleConfigNotifier';
@@ -13,16 +14,6 @@ import { AccountProfileCache } from './AccountProfileCache';
 import { SyncTrigger } from './SyncTrigger';
 import { DeviceStoreOwner } from './DeviceStoreOwner';
 import { NativeChannelService } from './NativeChannelService';
-
-/** Keys that belong to the account whose data the device holds (its records, cache and cursors). */
-const ACCOUNT_KEY_PREFIXES = [
-  'zolvex_user_preferences',
-  'zolvex_vehicle_config',
-  'zolvex_active_vehicle_type',
-  'zlvx_',
-  'zolvex_last_sync_',
-  'turno_',
-];
 
 export type HandOverResult =
   /** `savedAt`: where the backup file went; null when the device held no ride, expense or shift. */

@@ -1,5 +1,6 @@
 // Accounts through the backend: the start-up initialisation of the backend client, the sign-in
 // with a Google account (its ID token exchanged for a backend session) and the sign-out.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import type { AuthTokenResponsePassword } from '@supabase/supabase-js';
 import { AppConfig } from '../../config';
 import { SnackBarColors, SnackBarService } from '../../core/services/SnackBarService';
@@ -15,9 +16,6 @@ import { debugLog, errorText } from '../../core/utils/logger';
 import type { ScreenContext } from './screenContext';
 import { SyncTrigger } from './SyncTrigger';
 import { authErrorText } from './authErrorText';
-
-/** True right after a Google sign-in: the dashboard then asks before restoring a backup. */
-export const FRESH_EXPLICIT_LOGIN_KEY = 'is_fresh_explicit_login';
 
 export const GOOGLE_NO_ID_TOKEN = 'Não foi possível obter o idToken do Google.';
 
@@ -75,7 +73,7 @@ export class GoogleAuthService {
       if (error) throw error;
       const user = data.user;
       if (user) {
-        await Preferences.setBool(FRESH_EXPLICIT_LOGIN_KEY, true).catch(() => undefined);
+        await Preferences.setBool(StoredKeys.freshExplicitLogin.key, true).catch(() => undefined);
         void SyncTrigger.request('sign-in', user.id);
         if (context.isMounted()) {
           SnackBarService.show(
@@ -104,7 +102,7 @@ export class GoogleAuthService {
    */
   static async signOut(): Promise<{ backendTold: boolean }> {
     try {
-      await Preferences.setBool(FRESH_EXPLICIT_LOGIN_KEY, false);
+      await Preferences.setBool(StoredKeys.freshExplicitLogin.key, false);
     } catch (e) {
       debugLog(`[GoogleAuthService] ⚠️ Erro ao gravar o fim do login: ${errorText(e)}`);
     }

@@ -4,19 +4,16 @@
 // the last 30.
 import '../../test/memoryLocalStorage';
 import 'fake-indexeddb/auto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../backend/local/testBackend';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { manualRide } from '../../../host/testing';
 import { driverWithPhones, type SyncDevice } from '../../../tests/sync/syncDevice';
+import { syncTestFile } from '../../../tests/sync/syncTestFile';
 import { BackgroundWork } from '../../core/services/BackgroundWork';
-import { setBackendClient } from '../../platform/backend/backendClient';
-import { setChannelTransport } from '../../platform/channel/transport';
 import { CloudSyncEngine } from './CloudSyncEngine';
 import { localText } from './cloudRows';
 import { DownloadPositions } from './DownloadPositions';
 import { HistoryBackfill } from './HistoryBackfill';
 import { NativeChannelService } from './NativeChannelService';
-import { installProfileSyncSteps } from './profileSyncSteps';
 import { WriteHookSlot } from './writeHookSlot';
 
 type Rec = Record<string, unknown>;
@@ -26,39 +23,17 @@ const DAYS = 150;
 const RIDES_PER_DAY = 9;
 const SAME_TIME = 3;
 
-let backend: TestBackend;
-let drivers = 0;
 const clock = { now: 0 };
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-beforeEach(() => {
-  clock.now = new Date(2025, 2, 14, 10, 0, 0).getTime();
-  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  installProfileSyncSteps({
-    syncCloudToLocal: async () => true,
-    _syncVehicleConfigs: async () => undefined,
-    _syncUserPreferences: async () => undefined,
-  });
-});
+const file = syncTestFile(clock);
+let drivers = 0;
 
 afterEach(async () => {
-  await vi.waitFor(() => expect(CloudSyncEngine.isRunning).toBe(false));
   await BackgroundWork.whenIdle();
   WriteHookSlot.install(null);
-  installProfileSyncSteps(null);
-  setChannelTransport(null);
-  setBackendClient(null);
-  vi.restoreAllMocks();
 });
 
-const phones = (count = 1) => driverWithPhones(backend, clock, `historico${++drivers}@zolvex.test`, count);
+const phones = (count = 1) =>
+  driverWithPhones(file.backend, clock, `historico${++drivers}@zolvex.test`, count);
 
 interface Account {
   rides: Rec[];
@@ -123,7 +98,7 @@ async function seedAccount(phone: SyncDevice): Promise<Account> {
     }
   }
   // Each row went up when it was recorded: only the newest lie within a later download's overlap.
-  await backend.db.exec(
+  await file.backend.db.exec(
     `set session_replication_role = replica;
      update public.rides set changed_at = to_timestamp("timestamp" / 1000.0) where user_id = '${phone.userId}';
      update public.expenses set changed_at = to_timestamp("timestamp" / 1000.0) where user_id = '${phone.userId}';
@@ -269,7 +244,7 @@ describe('a new phone', () => {
     const [earlier, fresh] = await phones(2);
     const account = await seedAccount(earlier);
     const email = `outra${drivers}@zolvex.test`;
-    await backend.driver(email);
+    await file.backend.driver(email);
     let switched = false;
     fresh.beforeRequest = async (r) => {
       if (!switched && r.url.searchParams.get('deleted_at') === 'is.null') {
@@ -297,6 +272,7 @@ describe('the settings reset', () => {
       noteRemoval: () => undefined,
       backup: () => undefined,
       sync: () => undefined,
+      settingsSaved: () => undefined,
       unperformedRidesRemoved: () => undefined,
     });
 

@@ -12,14 +12,16 @@
 //  - deleted rows are not asked for: an older row the device never held has nothing to delete, and
 //    later deletions come with the incremental download;
 //  - an empty page ends the history only under the account's own session and device store.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { z } from 'zod';
+import { CurrentUser } from '../../core/router/currentUser';
 import { BackgroundWork } from '../../core/services/BackgroundWork';
 import { debugLog, errorText } from '../../core/utils/logger';
 import { getBackendClient } from '../../platform/backend/backendClient';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { expenseRecordFromCloud, localText, rideRecordFromCloud } from './cloudRows';
 import { DeviceStoreOwner } from './DeviceStoreOwner';
-import { DOWNLOAD_POSITION_PREFIX, DownloadPositions } from './DownloadPositions';
+import { DownloadPositions } from './DownloadPositions';
 import { NativeChannelService } from './NativeChannelService';
 
 const PAGE = 1000;
@@ -60,7 +62,7 @@ type Position = z.infer<typeof positionSchema>;
 type Before = Extract<Position, { ts: number }>;
 
 const positionKey = (kind: Kind, userId: string) =>
-  `${DOWNLOAD_POSITION_PREFIX}history_${kind.table}_${userId}`;
+  `${StoredKeys.historyPosition.key}${kind.table}_${userId}`;
 
 /** The stored resume point; null when there is none or it cannot be read (the history starts over). */
 function readPosition(kind: Kind, userId: string): Position | null {
@@ -98,14 +100,11 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
 
 type PageOutcome = 'more' | 'done' | 'stopped';
 
-async function sessionIs(userId: string): Promise<boolean> {
-  const { data } = (await getBackendClient()?.auth.getSession()) ?? { data: { session: null } };
-  return data.session?.user?.id === userId;
-}
-
 /** Whether a page may be read and applied for `userId` now. */
 async function mayContinue(userId: string): Promise<boolean> {
-  return !DownloadPositions.storeEmptied && DeviceStoreOwner.owner === userId && (await sessionIs(userId));
+  return (
+    !DownloadPositions.storeEmptied && DeviceStoreOwner.owner === userId && (await CurrentUser.is(userId))
+  );
 }
 
 async function readPage(kind: Kind, userId: string, before: Before): Promise<Row[]> {

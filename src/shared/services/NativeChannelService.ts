@@ -14,6 +14,8 @@ import type {
   NativeEvent,
   RestoreCounts,
   RideRecord,
+  RidesPageQuery,
+  RidesSummary,
   ShiftRecord,
 } from '../../core/models/bridgeRecords';
 import type { EventStream } from '../../platform/channel/EventChannel';
@@ -26,6 +28,7 @@ import {
   listCall,
   rideListCall,
   rideListOf,
+  ridePageOf,
   type FlagMethod,
   type LogStyle,
 } from './bridgeCalls';
@@ -36,6 +39,8 @@ import { WriteHookSlot, type StoreChange, type WriteHooks } from './writeHookSlo
 export interface SyncMark {
   id: string;
   updatedAt?: number | null;
+  /** The device store's own key of the row that was sent, when known: the fastest way to it. */
+  key?: number;
 }
 
 // ---- write hooks -----------------------------------------------------------------------------
@@ -97,12 +102,17 @@ function noteUnperformedRemoved(startTimestamp: number, endTimestamp: number): v
 }
 
 /** Asks for the sync after a write, without waiting. */
-function _triggerCloudSync(): void {
+function _triggerCloudSync(after?: 'restore'): void {
   try {
-    writeHooks()?.sync();
+    writeHooks()?.sync(after);
   } catch {
     // A hook never turns a stored write into a failure.
   }
+}
+
+/** Rides and expenses a restore wrote go up in a run that starts after it. */
+function syncAfterRestore(counts: RestoreCounts): void {
+  if (counts.rides > 0 || counts.despesas > 0) _triggerCloudSync('restore');
 }
 
 /** A write with its hooks: the screens, then the backup, then the sync, none awaited. */
@@ -211,11 +221,29 @@ export const NativeChannelService = {
       const rides = await answered('getRidesForDateRange', { startDate, endDate });
       return rides && rideListOf(rides);
     },
+    /** One page of a section of the rides list, in the list's order. */
+    getRidesPage: async (query: RidesPageQuery): Promise<RideRecord[] | null> => {
+      const args: ArgsOf<'getRidesPage'> = {
+        startDate: query.startDate,
+        endDate: query.endDate,
+        performed: query.performed,
+        limit: query.limit,
+      };
+      if (query.after) args.after = query.after;
+      const page = await answered('getRidesPage', args, 'em');
+      return page && ridePageOf(page);
+    },
+    getRidesSummary: (startDate: string, endDate: string): Promise<RidesSummary | null> =>
+      answered('getRidesSummary', { startDate, endDate }, 'em'),
     restoreBatch: (
       rides: unknown[],
       despesas: unknown[],
       jornadas: unknown[],
-    ): Promise<RestoreCounts | null> => answered('restoreBatch', { rides, despesas, jornadas }, 'no'),
+    ): Promise<RestoreCounts | null> =>
+      answered('restoreBatch', { rides, despesas, jornadas }, 'no').then((counts) => {
+        if (counts) syncAfterRestore(counts);
+        return counts;
+      }),
   },
 
   // ---- store writes ----
@@ -283,9 +311,14 @@ export const NativeChannelService = {
     return hookedWrite('clearAllData', undefined, { changes: 'all', removes: true, empties: true });
   },
 
-  /** Hands backup rows to the store as they stand in the file; no backup, no sync. */
-  restoreBatch(rides: unknown[], despesas: unknown[], jornadas: unknown[]): Promise<RestoreCounts> {
-    return guarded('restoreBatch', { rides, despesas, jornadas }, zeroRestore, 'no');
+  /**
+   * Hands backup rows to the store as they stand in the file; no backup. A restore that wrote rows
+   * asks for a sync: they may be what the account lacks.
+   */
+  async restoreBatch(rides: unknown[], despesas: unknown[], jornadas: unknown[]): Promise<RestoreCounts> {
+    const counts = await guarded('restoreBatch', { rides, despesas, jornadas }, zeroRestore, 'no');
+    syncAfterRestore(counts);
+    return counts;
   },
 
   deduplicateDatabase(): Promise<DedupeCounts> {
@@ -315,9 +348,10 @@ export const NativeChannelService = {
    */
   markRidesSyncedBatch(marks: readonly SyncMark[]): Promise<number> {
     if (marks.length === 0) return Promise.resolve(0);
-    const rides = marks.map(({ id, updatedAt }) => {
+    const rides = marks.map(({ id, updatedAt, key }) => {
       const mark: ArgsOf<'markRidesSyncedBatch'>['rides'][number] = { ride_id: id };
       if (updatedAt != null) mark.updated_at = updatedAt;
+      if (key !== undefined) mark.id = key;
       return mark;
     });
     return guarded('markRidesSyncedBatch', { rides }, () => 0);
@@ -362,9 +396,10 @@ export const NativeChannelService = {
   /** As markRidesSyncedBatch, for expenses. */
   markExpensesSyncedBatch(marks: readonly SyncMark[]): Promise<number> {
     if (marks.length === 0) return Promise.resolve(0);
-    const expenses = marks.map(({ id, updatedAt }) => {
+    const expenses = marks.map(({ id, updatedAt, key }) => {
       const mark: ArgsOf<'markExpensesSyncedBatch'>['expenses'][number] = { expense_id: id };
       if (updatedAt != null) mark.updated_at = updatedAt;
+      if (key !== undefined) mark.id = key;
       return mark;
     });
     return guarded('markExpensesSyncedBatch', { expenses }, () => 0);

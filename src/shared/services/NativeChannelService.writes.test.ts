@@ -142,8 +142,23 @@ describe('write hooks', () => {
     await expect(N.updateRide(1, rideInput)).resolves.toBe(true);
   });
 
+  // Restored rows may be what the account lacks: they go up, but a restore makes no new backup.
+  it.each<[string, Op, unknown, string[]]>([
+    ['a restore', () => N.restoreBatch([], [], []), { rides: 1, despesas: 0, jornadas: 0 }, ['sync user-1']],
+    ['a restore', () => N.restoreBatch([], [], []), { rides: 0, despesas: 2, jornadas: 0 }, ['sync user-1']],
+    ['a checked restore', () => N.checked.restoreBatch([], [], []), { rides: 3 }, ['sync user-1']],
+    ['a restore', () => N.restoreBatch([], [], []), { rides: 0, despesas: 0, jornadas: 4 }, []],
+    ['a checked restore', () => N.checked.restoreBatch([], [], []), { rides: 0 }, []],
+    ['a failed restore', () => N.restoreBatch([], [], []), null, []],
+  ])('%s answered %j asks for %j', async (_label, op, answer, expected) => {
+    signIn('user-1');
+    transport.answer('restoreBatch', answer);
+    await op();
+    await settle();
+    expect(hookCalls).toEqual(expected);
+  });
+
   it.each<[string, Op, unknown]>([
-    ['restoreBatch', () => N.restoreBatch([], [], []), { rides: 1, despesas: 1, jornadas: 1 }],
     ['deduplicateDatabase', () => N.deduplicateDatabase(), { ridesRemoved: 1 }],
     ['startTurn', () => N.startTurn(), true],
     ['pauseTurn', () => N.pauseTurn(), true],

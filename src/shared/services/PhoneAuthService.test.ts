@@ -2,6 +2,7 @@
 // Sign-up with a phone proven by an SMS code, password sign-in by e-mail and by phone, Google
 // sign-in and sign-out, against the local backend (its SMS outbox, its clock moved by the test)
 // and the loopback Google token issuer.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import '../../test/memoryLocalStorage';
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,9 +15,9 @@ import { setGoogleSignIn } from '../../platform/google-sign-in/googleSignIn';
 import { TestGoogleSignIn } from '../../platform/google-sign-in/TestGoogleSignIn';
 import type { GoogleSignInOptions, GoogleTokens } from '../../platform/google-sign-in/types';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
-import { AccountProfileCache, PHONE_VERIFIED_KEY, USER_PHONE_KEY } from './AccountProfileCache';
+import { AccountProfileCache } from './AccountProfileCache';
 import { CloudSyncEngine, emptySyncResult } from './CloudSyncEngine';
-import { FRESH_EXPLICIT_LOGIN_KEY, GOOGLE_NO_ID_TOKEN, GoogleAuthService } from './GoogleAuthService';
+import { GOOGLE_NO_ID_TOKEN, GoogleAuthService } from './GoogleAuthService';
 import { PhoneAuthService, SMS_CODE_REFUSED, smsErrorMessage } from './PhoneAuthService';
 import type { ScreenContext } from './screenContext';
 
@@ -158,14 +159,14 @@ describe('sign-up with a phone proven by an SMS code', () => {
       await PhoneAuthService.verifySmsCode(screen, '(11) 98888-0001', wrong, h.sent[0].verificationId),
     ).toBe(false);
     expect(SnackBarService.current?.text).toBe(SMS_CODE_REFUSED);
-    expect(PreferencesSync.containsKey(USER_PHONE_KEY)).toBe(false);
+    expect(PreferencesSync.containsKey(StoredKeys.userPhone.key)).toBe(false);
     expect(sync).not.toHaveBeenCalled();
 
     expect(
       await PhoneAuthService.verifySmsCode(screen, '(11) 98888-0001', `${code} `, h.sent[0].verificationId),
     ).toBe(true);
-    expect(PreferencesSync.getString(USER_PHONE_KEY)).toBe('5511988880001');
-    expect(PreferencesSync.getBool(PHONE_VERIFIED_KEY)).toBe(true);
+    expect(PreferencesSync.getString(StoredKeys.userPhone.key)).toBe('5511988880001');
+    expect(PreferencesSync.getBool(StoredKeys.phoneVerified.key)).toBe(true);
     await vi.waitFor(() => expect(sync).toHaveBeenCalledWith(userId));
     // The proof is the server's: the account's phone is confirmed and the profile row says so.
     const { data: after } = await client.auth.getUser();
@@ -245,7 +246,7 @@ describe('sign-up with a phone proven by an SMS code', () => {
     expect(verified).toEqual(['+5561933330007']);
     expect(h.sent).toHaveLength(1);
     expect((await backend.outbox()).length).toBe(before);
-    expect(PreferencesSync.getBool(PHONE_VERIFIED_KEY)).toBe(true);
+    expect(PreferencesSync.getBool(StoredKeys.phoneVerified.key)).toBe(true);
   });
 
   it('an invalid number reaches the error handler without a request', async () => {
@@ -328,13 +329,13 @@ describe('Google sign-in', () => {
     expect(SnackBarService.current?.text).toBe(
       'Bem-Vindo(a) Gui Motorista! Seus dados estão sendo sincronizados em nossos servidores.',
     );
-    expect(PreferencesSync.getBool(FRESH_EXPLICIT_LOGIN_KEY)).toBe(true);
+    expect(PreferencesSync.getBool(StoredKeys.freshExplicitLogin.key)).toBe(true);
     // The engine loads with the first sync request, so the call comes a moment later.
     await vi.waitFor(() => expect(sync).toHaveBeenCalledWith(data!.user!.id));
 
     await GoogleAuthService.signOut();
     expect((await client.auth.getSession()).data.session).toBeNull();
-    expect(PreferencesSync.getBool(FRESH_EXPLICIT_LOGIN_KEY)).toBe(false);
+    expect(PreferencesSync.getBool(StoredKeys.freshExplicitLogin.key)).toBe(false);
     expect(google.signOuts).toBe(1);
   });
 

@@ -1,5 +1,6 @@
 // Reads and writes of the configuration columns of the driver's profile row: the settings record
 // and the two vehicle configurations with their version stamps. Failures never reach the caller.
+import type { VehicleTypeName } from '../../core/models/enums';
 import { localIsoStamp, parseLocalIso } from '../../core/utils/dates';
 import { debugLog, errorText } from '../../core/utils/logger';
 import {
@@ -11,9 +12,7 @@ import {
 } from '../../core/utils/json';
 import { DeviceStoreOwner } from './DeviceStoreOwner';
 import { updateOwnUserMetadata } from './ownMetadataWrites';
-import { signedInUser } from './signedInUser';
-
-export type VehicleTypeName = 'car' | 'motorcycle';
+import { CurrentUser } from '../../core/router/currentUser';
 
 export interface CloudPreferences {
   preferences: JsonObjectLike;
@@ -70,19 +69,14 @@ function preferencesOf(source: Row): CloudPreferences | null {
 
 /** A user whose device data may go to the backend, with the client to send it by. */
 async function ownerSignedIn() {
-  const signedIn = await signedInUser();
+  const signedIn = await CurrentUser.session();
   if (!signedIn || !DeviceStoreOwner.claimFor(signedIn.user.id)) return null;
   return signedIn;
 }
 
 export const SupabaseProfileSyncService = {
-  /** The id of the session's user, or null. */
-  async signedInUserId(): Promise<string | null> {
-    return (await signedInUser())?.user.id ?? null;
-  },
-
   async fetchUserPreferencesFromCloud(): Promise<CloudPreferences | null> {
-    const signedIn = await signedInUser();
+    const signedIn = await CurrentUser.session();
     if (!signedIn) return null;
     const { client, user } = signedIn;
     try {
@@ -161,7 +155,7 @@ export const SupabaseProfileSyncService = {
   },
 
   async fetchVehicleConfigFromCloud(): Promise<CloudVehicleConfig | null> {
-    const signedIn = await signedInUser();
+    const signedIn = await CurrentUser.session();
     if (!signedIn) return null;
     const { client, user } = signedIn;
     try {

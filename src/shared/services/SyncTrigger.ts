@@ -19,7 +19,8 @@ export type SyncReason =
   | 'foreground'
   | 'pull-to-refresh'
   | 'dashboard-open'
-  | 'restore-check';
+  | 'restore-check'
+  | 'restore';
 
 const runListeners = new Set<(result: SyncResult) => void>();
 /** The runs already handed to the listeners: requests that join a run share its promise. */
@@ -40,11 +41,14 @@ export const SyncTrigger = {
    * A full sync for `userId`, answered with the result of the run that served it (the running one
    * when the request came during a run). Nobody signed in (null or empty) asks for nothing and
    * answers null. What a run brings reaches the screens through `onRunEnd`, once per run, whoever
-   * asked for it.
+   * asked for it. After a restore the request waits for a run going on: that run read the store
+   * before the restored rows were in it, and may start no follow-up.
    */
-  async request(_reason: SyncReason, userId: string | null | undefined): Promise<SyncResult | null> {
+  async request(reason: SyncReason, userId: string | null | undefined): Promise<SyncResult | null> {
     if (!userId) return null;
-    const run = (await engine()).performFullCloudSync(userId);
+    const sync = await engine();
+    if (reason === 'restore') await sync.whenIdle();
+    const run = sync.performFullCloudSync(userId);
     if (!reported.has(run)) {
       reported.add(run);
       // Registered before the caller awaits the run, so the screens hear of it first.

@@ -121,6 +121,9 @@ function _sortRidesByTimestamp(rides: RideRecord[]): RideRecord[] {
 export const rideListOf = (rides: RideRecord[]): RideRecord[] =>
   _sortRidesByTimestamp(rides.map(_normalizeRideMap));
 
+/** A page of the rides list keeps the device's order, which is the list's. */
+export const ridePageOf = (rides: RideRecord[]): RideRecord[] => rides.map(_normalizeRideMap);
+
 type RideRead = 'getRidesForDate' | 'getRidesForDateRange' | 'getAllRides';
 
 export const rideListCall = async <M extends RideRead>(method: M, ...args: ArgsParam<M>) =>

@@ -1,20 +1,11 @@
 // The full sync's two configuration steps: the vehicle configurations (with the active type) and
 // the settings record follow whichever side holds the newer copy, by their version stamps; the
 // winner is written to the other side and a changed local copy reloads its live notifier.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { VehicleConfig } from '../../core/models/VehicleConfig';
 import { VehicleType } from '../../core/models/enums';
-import {
-  USER_PREFERENCES_KEY,
-  USER_PREFERENCES_LAST_UPDATED_KEY,
-  UserPreferencesNotifier,
-} from '../../core/providers/UserPreferencesNotifier';
-import {
-  ACTIVE_VEHICLE_TYPE_KEY,
-  VEHICLE_CONFIG_CAR_KEY,
-  VEHICLE_CONFIG_LAST_UPDATED_KEY,
-  VEHICLE_CONFIG_MOTORCYCLE_KEY,
-  VehicleConfigNotifier,
-} from '../../core/providers/VehicleConfigNotifier';
+import { UserPreferencesNotifier } from '../../core/providers/UserPreferencesNotifier';
+import { VehicleConfigNotifier } from '../../core/providers/VehicleConfigNotifier';
 import { localIsoStamp } from '../../core/utils/dates';
 import { debugLog, errorText } from '../../core/utils/logger';
 import {
@@ -26,8 +17,6 @@ import {
 } from '../../core/utils/json';
 import { Preferences, PreferencesSync } from '../../platform/preferences/Preferences';
 import { SupabaseProfileSyncService, stampMs } from './SupabaseProfileSyncService';
-
-export const ACTIVE_VEHICLE_TYPE_TEXT_KEY = 'zolvex_active_vehicle_type_str';
 
 const isEmptySide = (text: string | null) => text === null || text === '' || text === '{}';
 
@@ -50,10 +39,12 @@ const slotText = (value: JsonObjectLike | string): string =>
 
 function storedActiveType(): 'car' | 'motorcycle' {
   try {
-    if (PreferencesSync.kindOf(ACTIVE_VEHICLE_TYPE_KEY) === 'int') {
-      return PreferencesSync.getInt(ACTIVE_VEHICLE_TYPE_KEY) === 1 ? 'motorcycle' : 'car';
+    if (PreferencesSync.kindOf(StoredKeys.activeVehicleType.key) === 'int') {
+      return PreferencesSync.getInt(StoredKeys.activeVehicleType.key) === 1 ? 'motorcycle' : 'car';
     }
-    return PreferencesSync.getString(ACTIVE_VEHICLE_TYPE_KEY) === 'motorcycle' ? 'motorcycle' : 'car';
+    return PreferencesSync.getString(StoredKeys.activeVehicleType.key) === 'motorcycle'
+      ? 'motorcycle'
+      : 'car';
   } catch {
     return 'car';
   }
@@ -61,8 +52,8 @@ function storedActiveType(): 'car' | 'motorcycle' {
 
 async function pushLocalVehicles(failureLine: string): Promise<void> {
   try {
-    const car = decodeObject((await storedText(VEHICLE_CONFIG_CAR_KEY)) ?? '');
-    const motorcycleText = (await storedText(VEHICLE_CONFIG_MOTORCYCLE_KEY)) ?? '{}';
+    const car = decodeObject((await storedText(StoredKeys.vehicleCar.key)) ?? '');
+    const motorcycleText = (await storedText(StoredKeys.vehicleMotorcycle.key)) ?? '{}';
     const motorcycle = motorcycleText.startsWith('{') ? decodeObject(motorcycleText) : new Map();
     // No stamp: the backend copy gets the current time and the local stamp stays as it was.
     await SupabaseProfileSyncService.syncVehicleConfigToCloud(storedActiveType(), car, motorcycle);
@@ -75,8 +66,8 @@ async function pushLocalVehicles(failureLine: string): Promise<void> {
 /** Step 2 of the full sync. Failures of its pushes are logged; a failing store write escapes. */
 export async function syncVehicleConfigs(): Promise<void> {
   const cloud = await SupabaseProfileSyncService.fetchVehicleConfigFromCloud();
-  const localStamp = stampMs(await storedText(VEHICLE_CONFIG_LAST_UPDATED_KEY));
-  const localCar = await storedText(VEHICLE_CONFIG_CAR_KEY);
+  const localStamp = stampMs(await storedText(StoredKeys.vehicleStamp.key));
+  const localCar = await storedText(StoredKeys.vehicleCar.key);
   const localEmpty = isEmptySide(localCar);
 
   if (!cloud) {
@@ -85,7 +76,7 @@ export async function syncVehicleConfigs(): Promise<void> {
       // already holds stays, and so does the active type then.
       const stamp = localIsoStamp();
       const car = VehicleConfig.starting(VehicleType.car).toMap();
-      const storedMotorcycle = await storedText(VEHICLE_CONFIG_MOTORCYCLE_KEY);
+      const storedMotorcycle = await storedText(StoredKeys.vehicleMotorcycle.key);
       const keepMotorcycle = !isEmptySide(storedMotorcycle) && storedMotorcycle!.startsWith('{');
       let motorcycle: JsonObjectLike = VehicleConfig.starting(VehicleType.motorcycle).toMap();
       if (keepMotorcycle) {
@@ -95,12 +86,12 @@ export async function syncVehicleConfigs(): Promise<void> {
           // An unreadable record stays as stored; the backend gets the starting one.
         }
       }
-      await Preferences.setString(VEHICLE_CONFIG_CAR_KEY, writeJson(car));
+      await Preferences.setString(StoredKeys.vehicleCar.key, writeJson(car));
       if (!keepMotorcycle) {
-        await Preferences.setString(VEHICLE_CONFIG_MOTORCYCLE_KEY, writeJson(motorcycle as JsonValue));
-        await Preferences.setInt(ACTIVE_VEHICLE_TYPE_KEY, 0);
+        await Preferences.setString(StoredKeys.vehicleMotorcycle.key, writeJson(motorcycle as JsonValue));
+        await Preferences.setInt(StoredKeys.activeVehicleType.key, 0);
       }
-      await Preferences.setString(VEHICLE_CONFIG_LAST_UPDATED_KEY, stamp);
+      await Preferences.setString(StoredKeys.vehicleStamp.key, stamp);
       await SupabaseProfileSyncService.syncVehicleConfigToCloud(
         keepMotorcycle ? storedActiveType() : 'car',
         car,
@@ -118,14 +109,14 @@ export async function syncVehicleConfigs(): Promise<void> {
   const localNewer = localStamp !== null && cloudStamp !== null && localStamp > cloudStamp;
   if (localEmpty || !localNewer) {
     const motorcycleActive = cloud.active_type === 'motorcycle' || cloud.active_type === '1';
-    await Preferences.setInt(ACTIVE_VEHICLE_TYPE_KEY, motorcycleActive ? 1 : 0);
-    await Preferences.setString(ACTIVE_VEHICLE_TYPE_TEXT_KEY, cloud.active_type);
-    if (cloud.car !== null) await Preferences.setString(VEHICLE_CONFIG_CAR_KEY, slotText(cloud.car));
+    await Preferences.setInt(StoredKeys.activeVehicleType.key, motorcycleActive ? 1 : 0);
+    await Preferences.setString(StoredKeys.activeVehicleTypeText.key, cloud.active_type);
+    if (cloud.car !== null) await Preferences.setString(StoredKeys.vehicleCar.key, slotText(cloud.car));
     if (cloud.motorcycle !== null) {
-      await Preferences.setString(VEHICLE_CONFIG_MOTORCYCLE_KEY, slotText(cloud.motorcycle));
+      await Preferences.setString(StoredKeys.vehicleMotorcycle.key, slotText(cloud.motorcycle));
     }
     if (cloud.last_updated !== null) {
-      await Preferences.setString(VEHICLE_CONFIG_LAST_UPDATED_KEY, cloud.last_updated);
+      await Preferences.setString(StoredKeys.vehicleStamp.key, cloud.last_updated);
     }
     VehicleConfigNotifier.reloadCurrent();
     return;
@@ -137,17 +128,20 @@ export async function syncVehicleConfigs(): Promise<void> {
 export async function syncUserPreferences(): Promise<void> {
   try {
     const cloud = await SupabaseProfileSyncService.fetchUserPreferencesFromCloud();
-    const localStampText = (await storedText(USER_PREFERENCES_LAST_UPDATED_KEY)) ?? '';
-    const localText = (await storedText(USER_PREFERENCES_KEY)) ?? '';
+    const localStampText = (await storedText(StoredKeys.userPreferencesStamp.key)) ?? '';
+    const localText = (await storedText(StoredKeys.userPreferences.key)) ?? '';
     const localStamp = stampMs(localStampText);
     const localEmpty = isEmptySide(localText);
 
     if (cloud) {
       const cloudStamp = stampMs(cloud.last_updated);
       if (localEmpty || localStamp === null || (cloudStamp !== null && cloudStamp > localStamp)) {
-        await Preferences.setString(USER_PREFERENCES_KEY, writeJson(cloud.preferences as JsonValue));
+        await Preferences.setString(
+          StoredKeys.userPreferences.key,
+          writeJson(cloud.preferences as JsonValue),
+        );
         if (cloud.last_updated !== null) {
-          await Preferences.setString(USER_PREFERENCES_LAST_UPDATED_KEY, cloud.last_updated);
+          await Preferences.setString(StoredKeys.userPreferencesStamp.key, cloud.last_updated);
         }
         UserPreferencesNotifier.reloadCurrent();
         debugLog('[CloudSyncEngine] ⚙️ Preferências da nuvem aplicadas localmente com sucesso!');

@@ -25,12 +25,6 @@ export function check<T>(answer: { data: T; error: { message: string } | null })
   return answer.data;
 }
 
-/** True when the client's session is the run's user: lists read under another session are not the run's. */
-export async function sessionIs(userId: string): Promise<boolean> {
-  const { data } = await client().auth.getSession();
-  return data.session?.user?.id === userId;
-}
-
 /** The backend's change time of a row as epoch ms, or null when it has none. */
 export const changedAtOf = (row: Row) => readTime(row, 'changed_at', null);
 

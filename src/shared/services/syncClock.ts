@@ -1,36 +1,30 @@
 // The backend's clock as this phone knows it: the offset between the two clocks, learnt at each
 // sync and kept in the preferences store, so that edits made offline are stamped in the backend's
 // time too. The device host stamps every version with the corrected clock.
+import { StoredKeys, readStored } from '../../platform/preferences/storedKeys';
 import { learnedClockOffset } from '../../core/models/syncVersions';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 
-/** Backend clock minus device clock, ms (integer). */
-export const BACKEND_CLOCK_OFFSET_KEY = 'zolvex_backend_clock_offset_ms';
-
 /** The stored offset; 0 before the first sync, or when the stored value cannot be read. */
 export function storedClockOffset(): number {
-  try {
-    return PreferencesSync.getInt(BACKEND_CLOCK_OFFSET_KEY) ?? 0;
-  } catch {
-    return 0;
-  }
+  return readStored(StoredKeys.backendClockOffset);
 }
 
 /** Whether an offset is stored (a reading happened on this phone since its store was last cleared). */
 export function storedClockOffsetKnown(): boolean {
-  return PreferencesSync.containsKey(BACKEND_CLOCK_OFFSET_KEY);
+  return PreferencesSync.containsKey(StoredKeys.backendClockOffset.key);
 }
 
 /** Learns from one reading of the backend's clock taken between `sentAt` and `answeredAt`. */
 export function noteBackendClock(backendNow: number, sentAt: number, answeredAt: number): void {
   let known: number | null = null;
   try {
-    known = PreferencesSync.getInt(BACKEND_CLOCK_OFFSET_KEY);
+    known = PreferencesSync.getInt(StoredKeys.backendClockOffset.key);
   } catch {
     // an unreadable value is replaced
   }
   const next = learnedClockOffset(known, backendNow, sentAt, answeredAt);
-  if (next !== known) PreferencesSync.setInt(BACKEND_CLOCK_OFFSET_KEY, next);
+  if (next !== known) PreferencesSync.setInt(StoredKeys.backendClockOffset.key, next);
 }
 
 let deviceClock: () => number = () => Date.now();

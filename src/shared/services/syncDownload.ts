@@ -5,7 +5,9 @@
 // What a device downloads is chosen by the change time the backend assigns, never by a device
 // clock, and the cursor moves only over rows the device store applied; the reconciliation hands
 // the device store a complete list of the backend's rows, or nothing.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { deviceCopyWins } from '../../core/models/syncVersions';
+import { CurrentUser } from '../../core/router/currentUser';
 import { errorText } from '../../core/utils/logger';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
 import { expenseRecordFromCloud, localText, readTime, rideRecordFromCloud } from './cloudRows';
@@ -15,7 +17,6 @@ import {
   changedSince,
   newestChange,
   rowsById,
-  sessionIs,
   windowRows,
   type Row,
   type SyncTable,
@@ -28,9 +29,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const WINDOW_MS = 30 * DAY_MS;
 const CURSOR_OVERLAP_MS = 10_000;
 const APPLY_SLICE = 200;
-
-export const RIDE_CURSOR_PREFIX = 'zolvex_last_sync_rides_updated_at_';
-export const EXPENSE_CURSOR_PREFIX = 'zolvex_last_sync_expenses_updated_at_';
 
 interface DownloadKind {
   table: SyncTable;
@@ -138,7 +136,7 @@ async function applyKeptNewer(kind: DownloadKind, userId: string): Promise<numbe
 async function reconcileWindow(kind: DownloadKind, userId: string, cutoff: number): Promise<void> {
   try {
     // Under another session the list would be another account's (or empty): never hand it over.
-    if (!(await sessionIs(userId))) throw new Error('sessão não pertence ao usuário da sincronização');
+    if (!(await CurrentUser.is(userId))) throw new Error('sessão não pertence ao usuário da sincronização');
     const rows = await windowRows(kind.table, userId, cutoff, 'id,timestamp');
     const ids: string[] = [];
     const stamps: number[] = [];
@@ -195,7 +193,7 @@ async function download(kind: DownloadKind, userId: string): Promise<number> {
 
 const RIDE_DOWNLOAD: DownloadKind = {
   table: 'rides',
-  cursorPrefix: RIDE_CURSOR_PREFIX,
+  cursorPrefix: StoredKeys.rideCursor.key,
   build: rideRecordFromCloud,
   apply: (records) => NativeChannelService.tryApplyRemoteRidesBatch(records),
   reconcile: (ids, stamps, cutoff) => NativeChannelService.reconcileDeletedRides(ids, stamps, cutoff),
@@ -205,7 +203,7 @@ const RIDE_DOWNLOAD: DownloadKind = {
 
 const EXPENSE_DOWNLOAD: DownloadKind = {
   table: 'expenses',
-  cursorPrefix: EXPENSE_CURSOR_PREFIX,
+  cursorPrefix: StoredKeys.expenseCursor.key,
   build: expenseRecordFromCloud,
   apply: (records) => NativeChannelService.tryApplyRemoteExpensesBatch(records),
   reconcile: (ids, stamps, cutoff) => NativeChannelService.reconcileDeletedExpenses(ids, stamps, cutoff),

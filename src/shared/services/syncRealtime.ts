@@ -5,6 +5,7 @@
 // this phone's own write only when it is that write: the same row at the version this phone sent.
 // Any other change, another phone's above all, is never dropped, however close it follows the
 // phone's own upload.
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { errorText } from '../../core/utils/logger';
 import { getBackendClient } from '../../platform/backend/backendClient';
@@ -16,8 +17,6 @@ import { RealtimeLog, log } from './syncLog';
 import { isOwnWrite } from './syncUpload';
 
 const REALTIME_DEBOUNCE_MS = 600;
-const DEVICE_UUID_KEY = 'zolvex_anonymous_device_uuid';
-
 let channel: RealtimeChannel | null = null;
 let channelUserId: string | null = null;
 let debounce: ReturnType<typeof setTimeout> | null = null;
@@ -127,7 +126,7 @@ export const RealtimeSync = {
 /** True while a work turn is open (its start time is stored). */
 export function isShiftActive(): boolean {
   try {
-    const start = PreferencesSync.getString('turno_start_time');
+    const start = PreferencesSync.getString(StoredKeys.turnStartTime.key);
     return typeof start === 'string' && start !== '';
   } catch {
     return false;
@@ -137,7 +136,7 @@ export function isShiftActive(): boolean {
 /** Updates this device's row of `user_devices`: last sync time and whether a turn is open. */
 export async function reportHeartbeat(userId: string, shiftActive: () => Promise<boolean>): Promise<void> {
   try {
-    const device = PreferencesSync.getString(DEVICE_UUID_KEY);
+    const device = PreferencesSync.getString(StoredKeys.deviceUuid.key);
     if (!device) return;
     const shift = await shiftActive();
     await updateDeviceRow(userId, device, {

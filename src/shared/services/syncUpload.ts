@@ -26,7 +26,17 @@ import {
 
 type Rec = Record<string, unknown>;
 
-const UPLOAD_BATCH = 100;
+/**
+ * Rows per upload request, and the JSON characters it may carry: well inside what a backend takes in
+ * one write (the local one 500 rows and 512 KB), so that rides with long texts still go in batches.
+ */
+const UPLOAD_BATCH = 500;
+const UPLOAD_BATCH_CHARS = 300_000;
+/**
+ * Upload requests under way at once: the next batch travels while the backend stores the last, and
+ * a caller may have no more than two requests under way at the backend.
+ */
+const UPLOADS_IN_FLIGHT = 2;
 
 // ---- what this phone sent, and what the backend kept newer -------------------------------------
 
@@ -80,6 +90,23 @@ interface Built {
   rows: object[];
   ids: string[];
   versions: number[];
+  /** The device store's own key of each row, which finds it fastest when it is marked. */
+  keys: (number | undefined)[];
+  /** Each batch as [first row, row after the last]: at most UPLOAD_BATCH rows and UPLOAD_BATCH_CHARS. */
+  batches: [number, number][];
+}
+
+/**
+ * About the length of a flat row as JSON, without writing it: its keys and values, texts by their
+ * length. The batch budget leaves room for escapes and for letters that take more than one byte.
+ */
+function jsonChars(row: object): number {
+  let chars = 2;
+  for (const key in row) {
+    const value = (row as Rec)[key];
+    chars += key.length + 4 + (typeof value === 'string' ? value.length + 2 : String(value).length);
+  }
+  return chars;
 }
 
 /** The rows of [k, e) the backend stored, to mark synced; the others are noted as kept newer. */
@@ -87,7 +114,7 @@ function confirmed(kind: UploadKind, built: Built, k: number, e: number, stored:
   const marks: SyncMark[] = [];
   for (let i = k; i < e; i++) {
     const id = built.ids[i];
-    if (stored.has(id)) marks.push({ id, updatedAt: built.versions[i] });
+    if (stored.has(id)) marks.push({ id, updatedAt: built.versions[i], key: built.keys[i] });
     else keptNewer[kind.table].set(id, { version: built.versions[i], deleted: false });
   }
   return marks;
@@ -101,7 +128,10 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
       return 0;
     }
     log(kind.log.found(records.length));
-    const built: Built = { rows: [], ids: [], versions: [] };
+    const built: Built = { rows: [], ids: [], versions: [], keys: [], batches: [] };
+    let batchStart = 0;
+    let batchRows = 0;
+    let batchChars = 0;
     // A row with a value that cannot be sent stays dirty and fails the step, after the others went.
     let unreadable: unknown = null;
     for (const record of records) {
@@ -116,47 +146,66 @@ async function pushDirty(kind: UploadKind, userId: string): Promise<number> {
         const owner = ownerOf(record);
         if (owner !== null && owner !== userId) continue;
         const updatedAt = Math.trunc(numberAt(record, 'updated_at', correctedNow()));
-        built.rows.push(kind.build(record, id, userId, updatedAt));
+        const row = kind.build(record, id, userId, updatedAt);
+        const chars = jsonChars(row);
+        if (batchRows === UPLOAD_BATCH || (batchRows > 0 && batchChars + chars > UPLOAD_BATCH_CHARS)) {
+          built.batches.push([batchStart, built.rows.length]);
+          batchStart = built.rows.length;
+          batchRows = 0;
+          batchChars = 0;
+        }
+        built.rows.push(row);
         built.ids.push(id);
         built.versions.push(updatedAt);
+        built.keys.push(typeof record.id === 'number' ? record.id : undefined);
+        batchRows++;
+        batchChars += chars;
       } catch (error) {
         unreadable ??= error;
       }
     }
     if (built.rows.length === 0 && unreadable === null) return 0;
+    if (batchRows > 0) built.batches.push([batchStart, built.rows.length]);
 
     const keptBefore = keptNewer[kind.table].size;
     let count = 0;
-    // A batch's rows are marked while the next batch is on its way; the marks go one after another
-    // and all have answered when the step ends.
+    // A batch's rows are marked while the next batches are on their way; the marks go one after
+    // another and all have answered when the step ends.
     let marking: Promise<unknown> = Promise.resolve();
     const mark = (marks: SyncMark[]) => {
       count += marks.length;
       if (marks.length > 0) marking = marking.then(() => kind.markAll(marks));
       return marks.length;
     };
-    try {
-      for (let k = 0; k < built.rows.length; k += UPLOAD_BATCH) {
-        const e = Math.min(k + UPLOAD_BATCH, built.rows.length);
-        // Noted before the request: its echo may arrive before its answer.
-        for (let i = k; i < e; i++) noteOwnWrite(kind.table, built.ids[i], built.versions[i]);
-        try {
-          mark(confirmed(kind, built, k, e, await upsertStored(kind.table, built.rows.slice(k, e))));
-          if (kind.log.batch) log(kind.log.batch(k, e));
-        } catch (error) {
-          log(kind.log.batchFailed(errorText(error)));
-          for (let i = k; i < e; i++) {
-            try {
-              const stored = await upsertStored(kind.table, [built.rows[i]]);
-              if (mark(confirmed(kind, built, i, i + 1, stored)) > 0 && kind.log.rowSent) {
-                log(kind.log.rowSent(built.ids[i]));
-              }
-            } catch (rowError) {
-              if (kind.log.rowFailed) log(kind.log.rowFailed(built.ids[i], errorText(rowError)));
+    const send = async ([k, e]: [number, number]) => {
+      // Noted before the request: its echo may arrive before its answer.
+      for (let i = k; i < e; i++) noteOwnWrite(kind.table, built.ids[i], built.versions[i]);
+      try {
+        mark(confirmed(kind, built, k, e, await upsertStored(kind.table, built.rows.slice(k, e))));
+        if (kind.log.batch) log(kind.log.batch(k, e));
+      } catch (error) {
+        log(kind.log.batchFailed(errorText(error)));
+        for (let i = k; i < e; i++) {
+          try {
+            const stored = await upsertStored(kind.table, [built.rows[i]]);
+            if (mark(confirmed(kind, built, i, i + 1, stored)) > 0 && kind.log.rowSent) {
+              log(kind.log.rowSent(built.ids[i]));
             }
+          } catch (rowError) {
+            if (kind.log.rowFailed) log(kind.log.rowFailed(built.ids[i], errorText(rowError)));
           }
         }
       }
+    };
+    try {
+      let next = 0;
+      const lane = async () => {
+        while (next < built.batches.length) await send(built.batches[next++]);
+      };
+      const lanes = Array.from({ length: Math.min(UPLOADS_IN_FLIGHT, built.batches.length) }, lane);
+      // Every request has answered before the step ends, also when one of them failed.
+      for (const settled of await Promise.allSettled(lanes))
+        if (settled.status === 'rejected') throw settled.reason;
     } finally {
       await marking;
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { StoredKeys } from '../../platform/preferences/storedKeys';
 import { NativeChannelService as N } from './NativeChannelService';
 import { PreferencesSync } from '../../platform/preferences/Preferences';
-import { BACKEND_CLOCK_OFFSET_KEY } from './syncClock';
 import { backend, debugLines, hookCalls, settle, signIn, transport } from './bridgeTestKit';
 
 describe('deleteUnperformedRides', () => {
@@ -29,7 +29,7 @@ describe('deleteUnperformedRides', () => {
   it('deletes the unperformed, unaccepted rides of the period in the backend as a versioned deletion, then syncs', async () => {
     const requests = signIn('user-1');
     // The phone's clock runs ten minutes ahead of the backend's.
-    PreferencesSync.setInt(BACKEND_CLOCK_OFFSET_KEY, -600_000);
+    PreferencesSync.setInt(StoredKeys.backendClockOffset.key, -600_000);
     transport.answer('deleteUnperformedRides', 3);
     const before = Date.now();
     await expect(N.deleteUnperformedRides(100, 200)).resolves.toBe(3);

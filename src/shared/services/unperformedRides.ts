@@ -1,10 +1,11 @@
 // The backend's side of removing the offers of a period that were neither performed nor accepted:
 // once the device store removed them, the account's copies in the backend are deleted too. Start-up
 // installs it as a write hook, so the bridge itself never talks to the backend.
+import { CurrentUser } from '../../core/router/currentUser';
 import { BackgroundWork } from '../../core/services/BackgroundWork';
 import { debugLog, errorText } from '../../core/utils/logger';
+import { getBackendClient } from '../../platform/backend/backendClient';
 import { instantText } from './cloudRows';
-import { signedInUser } from './signedInUser';
 import { correctedNow } from './syncClock';
 
 /**
@@ -15,15 +16,16 @@ export function deleteUnperformedRidesFromCloud(startTimestamp: number, endTimes
   BackgroundWork.run('backend delete of unperformed rides', async () => {
     let request: PromiseLike<{ error: { message: string } | null }>;
     try {
-      const signedIn = await signedInUser();
-      if (!signedIn) return;
+      const client = getBackendClient();
+      const userId = await CurrentUser.currentId();
+      if (!client || !userId) return;
       // Accepted offers stay: the device keeps them, and a backend without them would make the next
       // reconciliation delete them on the device as well.
       const stamp = instantText(correctedNow());
-      request = signedIn.client
+      request = client
         .from('rides')
         .update({ deleted_at: stamp, updated_at: stamp })
-        .eq('user_id', signedIn.user.id)
+        .eq('user_id', userId)
         .gte('timestamp', startTimestamp)
         .lte('timestamp', endTimestamp)
         .eq('realizada', false)

@@ -1,4 +1,5 @@
 // The monthly archive against the loopback Drive, with rows in the real device host.
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testHost } from '../../../../host/testing';
 import { startDrivePeer, type DrivePeer } from '../../../../tests/peers/drivePeer';
@@ -12,8 +13,6 @@ import {
   buildMonthlyPayload,
   extractDriveErrorMessage,
   extractMonthKey,
-  GDRIVE_FREQUENCY_KEY,
-  GDRIVE_LAST_BACKUP_KEY,
   GoogleDriveBackupService,
 } from './GoogleDriveBackupService';
 
@@ -132,8 +131,8 @@ describe('archive runs', () => {
       'total_distance_km',
       'updated_at',
     ]);
-    expect(PreferencesSync.getString(GDRIVE_FREQUENCY_KEY)).toBe('weekly');
-    expect(PreferencesSync.getString(GDRIVE_LAST_BACKUP_KEY)).toMatch(/^2\d{3}-\d{2}-\d{2}T/);
+    expect(PreferencesSync.getString(StoredKeys.driveFrequency.key)).toBe('weekly');
+    expect(PreferencesSync.getString(StoredKeys.driveLastArchive.key)).toMatch(/^2\d{3}-\d{2}-\d{2}T/);
     expect(drive.requests.every((r) => r.headers['x-goog-authuser'] === '0')).toBe(true);
   });
 
@@ -167,7 +166,7 @@ describe('archive runs', () => {
         '❌ 2024-03: Falha ao criar ZLVX_2024-03.json (HTTP 500).',
     );
     expect(content('index.json').total_months).toBe(2);
-    expect(PreferencesSync.getString(GDRIVE_LAST_BACKUP_KEY)).toBeNull();
+    expect(PreferencesSync.getString(StoredKeys.driveLastArchive.key)).toBeNull();
   });
 
   it('one archive at a time; without authorisation nothing is sent', async () => {

@@ -1,5 +1,6 @@
 // The monthly archive to the driver's own Google Drive: one readable JSON file per month and an
 // index, in "Zolvex/ZLVX-Docs", replaced in place on every run. Write-only: nothing reads them back.
+import { DRIVE_INDEX_KEYS, StoredKeys } from '../../../platform/preferences/storedKeys';
 import { AppConfig } from '../../../config';
 import { driveAuthorizer } from '../../../platform/google-drive';
 import { PreferencesSync, Preferences } from '../../../platform/preferences/Preferences';
@@ -15,21 +16,10 @@ export interface GoogleDriveBackupResult {
 type Row = Record<string, unknown>;
 type Headers = Record<string, string>;
 
-export const GDRIVE_FREQUENCY_KEY = 'zolvex_gdrive_backup_frequency';
-export const GDRIVE_LAST_BACKUP_KEY = 'zolvex_gdrive_last_backup_timestamp';
 const ROOT_FOLDER = 'Zolvex';
 const DOCS_FOLDER = 'ZLVX-Docs';
 const FOLDER_MIME = 'application/vnd.google-apps.folder';
 const JSON_TYPE = 'application/json; charset=UTF-8';
-const INDEX_PREFERENCE_KEYS = [
-  'zolvex_user_preferences',
-  'zolvex_user_preferences_last_updated',
-  'zolvex_vehicle_config_car',
-  'zolvex_vehicle_config_motorcycle',
-  'zolvex_active_vehicle_type',
-  'zolvex_vehicle_config_last_updated',
-];
-
 let running = false;
 
 /** A Drive answer the archive cannot go on from; its message is the driver's. */
@@ -342,7 +332,7 @@ async function executeBackup(
     onProgress?.(months.length, months.length, months[months.length - 1]);
 
     const preferences: Row = {};
-    for (const key of INDEX_PREFERENCE_KEYS) {
+    for (const key of DRIVE_INDEX_KEYS) {
       if (PreferencesSync.kindOf(key) !== null) preferences[key] = PreferencesSync.get(key);
     }
     const index = encode({
@@ -367,8 +357,8 @@ async function executeBackup(
       debugLog(`[GDriveBackup] ❌ ${message.replace(/\n/g, ' | ')}`);
       return { success: false, message };
     }
-    await Preferences.setString(GDRIVE_LAST_BACKUP_KEY, localIsoStamp());
-    await Preferences.setString(GDRIVE_FREQUENCY_KEY, period);
+    await Preferences.setString(StoredKeys.driveLastArchive.key, localIsoStamp());
+    await Preferences.setString(StoredKeys.driveFrequency.key, period);
     debugLog(
       `[GDriveBackup] 🏁 Arquivamento concluído com sucesso: ${entries.length} meses salvos em ${ROOT_FOLDER}/${DOCS_FOLDER} (${kb(bytes)} KB)`,
     );

@@ -30,7 +30,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { AppConfig } from '../../../config';
 import { useAppRouter } from '../../../core/router/useAppRouter';
 import { BackupService } from '../../../core/services/BackupService';
-import { SnackBarService } from '../../../core/services/SnackBarService';
+import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { useTr } from '../../../l10n/AppLocalizations';
 import { webImagePicker } from '../../../platform/files/imagePicker';
@@ -41,6 +41,7 @@ import { IconBadge, hubLine, stickyHeaderSx } from './hubParts';
 import { ReportBugDialog } from './ReportBugDialog';
 import { ScreenshotStorageConfigTile } from './SavedScreenshotsLimitTile';
 import { UserProfileTile } from './UserProfileTile';
+import { moneyGreen } from '../../../core/theme/brandColors';
 
 export const REPORT_SENDING_MESSAGE = 'Enviando relatório de anomalia...';
 export const REPORT_SENT_MESSAGE = '🎉 Relatório enviado com sucesso via Telegram!';
@@ -226,7 +227,7 @@ export function AjustesPage({ imagePicker = webImagePicker }: AjustesPageProps =
     };
   }, []);
 
-  const green = isDark ? '#22FF88' : '#00C853';
+  const green = moneyGreen(isDark);
   const red = isDark ? '#FF5252' : '#D32F2F';
   const row = { colors, isDark };
 
@@ -261,7 +262,11 @@ export function AjustesPage({ imagePicker = webImagePicker }: AjustesPageProps =
     const sent = await TelegramReportService.sendReport(description, screenshot);
     if (!mounted.current) return;
     if (sent)
-      SnackBarService.show(REPORT_SENT_MESSAGE, { color: '#22FF88', textColor: '#000000', bold: true });
+      SnackBarService.show(REPORT_SENT_MESSAGE, {
+        color: SnackBarColors.success,
+        textColor: '#000000',
+        bold: true,
+      });
     else SnackBarService.show(REPORT_FAILED_MESSAGE, { color: FAILURE_COLOR });
   };
 

@@ -28,10 +28,9 @@ import {
   type WorkingPlans,
 } from '../utils/feePlans';
 import { rem } from '../../../core/theme/textSize';
+import { BRAND } from '../../../core/theme/brandColors';
 
 export const FEE_PLANS_SAVED_MESSAGE = 'Configurações de Assinatura salvas!';
-
-const SUCCESS_GREEN = '#22FF88';
 
 export function AssinaturaPrePagoPage() {
   const leave = useLeavePage();
@@ -148,7 +147,7 @@ export function AssinaturaPrePagoPage() {
                     aria-label="taxa habilitada"
                     sx={{
                       fontSize: 16,
-                      color: isSelected ? (isDark ? '#000000' : '#FFFFFF') : SUCCESS_GREEN,
+                      color: isSelected ? (isDark ? '#000000' : '#FFFFFF') : BRAND.green,
                     }}
                   />
                 )}
@@ -248,7 +247,7 @@ export function AssinaturaPrePagoPage() {
                   }}
                 />
                 <Typography sx={{ fontWeight: 700, fontSize: rem(14) }}>{row.name}</Typography>
-                <Typography sx={{ fontWeight: 800, fontSize: rem(14), color: SUCCESS_GREEN }}>
+                <Typography sx={{ fontWeight: 800, fontSize: rem(14), color: BRAND.green }}>
                   {row.amount}
                 </Typography>
                 <Typography sx={{ fontSize: rem(13), color: 'text.secondary' }}>{`(${row.kind})`}</Typography>

@@ -28,10 +28,8 @@ import {
   type DualWheelState,
 } from '../utils/dualWheelScale';
 import { rem } from '../../../core/theme/textSize';
+import { TRAFFIC_LIGHT } from '../../../core/theme/brandColors';
 
-export const BAND_RED = '#FF0000';
-export const BAND_YELLOW = '#FFEB3B';
-export const BAND_GREEN = '#22FF88';
 const ICON_ORANGE = '#FF9100';
 const GLIDE = { ms: PUSH_GLIDE_MS, easing: easeOutCubic };
 const WHEEL_FADE = 'linear-gradient(to bottom, transparent, #000 30%, #000 70%, transparent)';
@@ -120,13 +118,13 @@ export function DualWheelIndicatorCard(props: DualWheelIndicatorCardProps) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: rem(16) }}>{title}</Typography>
           <Typography component="div" sx={{ fontSize: rem(13), fontWeight: 600, mt: 0.5 }}>
-            <Box component="span" sx={{ color: BAND_RED, mr: 1.25, display: 'inline-block' }}>
+            <Box component="span" sx={{ color: TRAFFIC_LIGHT.bad, mr: 1.25, display: 'inline-block' }}>
               {`🔴 ${formatCompact(wheels.start, scale)}`}
             </Box>
-            <Box component="span" sx={{ color: BAND_YELLOW, mr: 1.25, display: 'inline-block' }}>
+            <Box component="span" sx={{ color: TRAFFIC_LIGHT.acceptable, mr: 1.25, display: 'inline-block' }}>
               {`🟡 ${band}`}
             </Box>
-            <Box component="span" sx={{ color: BAND_GREEN, display: 'inline-block' }}>
+            <Box component="span" sx={{ color: TRAFFIC_LIGHT.good, display: 'inline-block' }}>
               {`🟢 ${formatCompact(wheels.end, scale)}`}
             </Box>
           </Typography>
@@ -139,9 +137,9 @@ export function DualWheelIndicatorCard(props: DualWheelIndicatorCardProps) {
           <Box
             sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', px: 1, pt: 1.5, textAlign: 'center' }}
           >
-            <ColumnLabel color={BAND_RED} top="🔴 RUIM" bottom="(Teto)" />
+            <ColumnLabel color={TRAFFIC_LIGHT.bad} top="🔴 RUIM" bottom="(Teto)" />
             <ColumnLabel color={amber} top="🟡 REGULAR" bottom="(Faixa)" />
-            <ColumnLabel color={BAND_GREEN} top="🟢 BOM" bottom="(Piso)" />
+            <ColumnLabel color={TRAFFIC_LIGHT.good} top="🟢 BOM" bottom="(Piso)" />
           </Box>
           <Box
             sx={{
@@ -163,7 +161,7 @@ export function DualWheelIndicatorCard(props: DualWheelIndicatorCardProps) {
               height={140}
               itemHeight={38}
               magnification={1.25}
-              color={BAND_RED}
+              color={TRAFFIC_LIGHT.bad}
               fontWeight={700}
               bandColor={isDark ? 'rgba(255,255,255,0.18)' : 'rgba(0,0,0,0.14)'}
               glide={GLIDE}
@@ -192,7 +190,7 @@ export function DualWheelIndicatorCard(props: DualWheelIndicatorCardProps) {
               height={140}
               itemHeight={38}
               magnification={1.25}
-              color={BAND_GREEN}
+              color={TRAFFIC_LIGHT.good}
               fontWeight={700}
               bandColor={isDark ? 'rgba(255,255,255,0.18)' : 'rgba(0,0,0,0.14)'}
               glide={GLIDE}

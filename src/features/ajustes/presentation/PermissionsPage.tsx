@@ -27,10 +27,7 @@ import { getAppFiles } from '../../../platform/files/appFiles';
 import { SHARED_STORAGE_ROOT } from '../../../platform/files/types';
 import { appPermissions, type AppPermission } from '../../../platform/permissions';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
-
-const GREEN = '#22FF88';
-const AMBER = '#FFB300';
-const BLUE = '#3B82F6';
+import { BRAND } from '../../../core/theme/brandColors';
 
 /** The shared-storage folders for saved screenshots and backups, in creation order. */
 export const STORAGE_FOLDERS: readonly (readonly [string, string])[] = [
@@ -152,7 +149,7 @@ const CARDS: readonly CardDef[] = [
 const granted = async (p: AppPermission) => (await appPermissions().check(p)) === 'granted';
 
 function grantedSnack(text: string): void {
-  SnackBarService.show(text, { color: GREEN, textColor: '#000000', bold: true });
+  SnackBarService.show(text, { color: BRAND.green, textColor: '#000000', bold: true });
 }
 
 export function PermissionsPage() {
@@ -264,7 +261,7 @@ export function PermissionsPage() {
               placeItems: 'center',
               flexShrink: 0,
               bgcolor: on ? 'rgba(34,255,136,0.15)' : dark ? '#1E2631' : '#EEF1F4',
-              color: on ? GREEN : 'text.secondary',
+              color: on ? BRAND.green : 'text.secondary',
             }}
           >
             {card.icon}
@@ -281,7 +278,7 @@ export function PermissionsPage() {
                 display: 'flex',
                 alignItems: 'center',
                 gap: 0.5,
-                color: GREEN,
+                color: BRAND.green,
                 fontWeight: 800,
                 fontSize: 13,
               }}
@@ -298,7 +295,7 @@ export function PermissionsPage() {
               variant="contained"
               size="small"
               onClick={actions[card.key]}
-              sx={{ bgcolor: BLUE, fontWeight: 800 }}
+              sx={{ bgcolor: BRAND.blue, fontWeight: 800 }}
             >
               AUTORIZAR
             </Button>
@@ -359,14 +356,14 @@ export function PermissionsPage() {
               alignItems: 'center',
               p: 2,
               borderRadius: 3,
-              border: `1.5px solid ${critical ? GREEN : AMBER}`,
+              border: `1.5px solid ${critical ? BRAND.green : BRAND.amber}`,
               bgcolor: cardBg,
             }}
           >
             {critical ? (
-              <GppGoodRounded sx={{ color: GREEN, fontSize: 36 }} />
+              <GppGoodRounded sx={{ color: BRAND.green, fontSize: 36 }} />
             ) : (
-              <WarningAmberRounded sx={{ color: AMBER, fontSize: 36 }} />
+              <WarningAmberRounded sx={{ color: BRAND.amber, fontSize: 36 }} />
             )}
             <Box>
               <Typography sx={{ fontWeight: 900 }}>

@@ -14,6 +14,7 @@ import BugReportOutlined from '@mui/icons-material/BugReportOutlined';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import type { ImagePicker } from '../../../platform/files/imagePickerTypes';
+import { BRAND } from '../../../core/theme/brandColors';
 
 export const REPORT_EMPTY_MESSAGE = 'Por favor, descreva o problema antes de enviar.';
 export const REPORT_UNAVAILABLE_LABEL = 'Envio indisponível';
@@ -102,8 +103,8 @@ export function ReportBugDialog({
             minHeight: 48,
             borderRadius: '12px',
             fontWeight: 700,
-            color: screenshot ? '#22FF88' : '#3B82F6',
-            borderColor: screenshot ? '#22FF88' : '#3B82F6',
+            color: screenshot ? BRAND.green : BRAND.blue,
+            borderColor: screenshot ? BRAND.green : BRAND.blue,
           }}
         >
           {screenshot ? 'Print Anexado!' : 'Anexar Print ou Foto da Tela'}

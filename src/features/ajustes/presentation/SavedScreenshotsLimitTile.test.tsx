@@ -1,3 +1,4 @@
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import {
@@ -7,14 +8,13 @@ import {
 } from '../../../l10n/AppLocalizations';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import {
-  SAVED_SCREENSHOTS_LIMIT_KEY,
   screenshotLimitDescription,
   screenshotLimitIndex,
   screenshotLimitLabel,
   ScreenshotStorageConfigTile,
 } from './SavedScreenshotsLimitTile';
 
-const stored = () => PreferencesSync.get(SAVED_SCREENSHOTS_LIMIT_KEY);
+const stored = () => PreferencesSync.get(StoredKeys.savedScreenshotsLimit.key);
 
 function renderTile(language: AppLanguage = 'pt') {
   render(
@@ -59,11 +59,11 @@ describe('ScreenshotStorageConfigTile', () => {
     const slider = renderTile();
     await waitFor(() => expect(slider).toHaveAttribute('aria-valuenow', '2'));
     expect(description()).toBe('2048 Prints ocupará em média 1GB');
-    expect(PreferencesSync.containsKey(SAVED_SCREENSHOTS_LIMIT_KEY)).toBe(false);
+    expect(PreferencesSync.containsKey(StoredKeys.savedScreenshotsLimit.key)).toBe(false);
   });
 
   it('shows a stored unlimited value on the last step', async () => {
-    PreferencesSync.setInt(SAVED_SCREENSHOTS_LIMIT_KEY, 999999);
+    PreferencesSync.setInt(StoredKeys.savedScreenshotsLimit.key, 999999);
     const slider = renderTile('en');
     await waitFor(() => expect(slider).toHaveAttribute('aria-valuenow', '6'));
     expect(slider).toHaveAttribute('aria-valuetext', 'Unlimited');
@@ -71,13 +71,13 @@ describe('ScreenshotStorageConfigTile', () => {
   });
 
   it('a value off the steps shows 2048, stays stored, and moving writes the chosen step', async () => {
-    PreferencesSync.setInt(SAVED_SCREENSHOTS_LIMIT_KEY, 3000);
+    PreferencesSync.setInt(StoredKeys.savedScreenshotsLimit.key, 3000);
     const slider = renderTile();
     await waitFor(() => expect(slider).toHaveAttribute('aria-valuenow', '2'));
     expect(stored()).toBe(3000);
     fireEvent.keyDown(slider, { key: 'ArrowLeft' });
     await waitFor(() => expect(stored()).toBe(1024));
-    expect(PreferencesSync.kindOf(SAVED_SCREENSHOTS_LIMIT_KEY)).toBe('int');
+    expect(PreferencesSync.kindOf(StoredKeys.savedScreenshotsLimit.key)).toBe('int');
   });
 
   it('moving across several steps writes once per step, the last write holding the final value', async () => {
@@ -85,7 +85,7 @@ describe('ScreenshotStorageConfigTile', () => {
     const slider = renderTile();
     await waitFor(() => expect(slider).toHaveAttribute('aria-valuenow', '2'));
     const stop = PreferencesSync.subscribe((key) => {
-      if (key === SAVED_SCREENSHOTS_LIMIT_KEY) writes.push(stored() as number);
+      if (key === StoredKeys.savedScreenshotsLimit.key) writes.push(stored() as number);
     });
     for (let i = 0; i < 4; i++) fireEvent.keyDown(slider, { key: 'ArrowRight' });
     // Past the last step nothing changes and nothing is written.

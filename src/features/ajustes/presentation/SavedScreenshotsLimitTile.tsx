@@ -1,6 +1,7 @@
 // The saved-screenshots limit: how many screenshots of ride offers the device layer keeps (the last
 // step turns its automatic deletion off). The value lives in the shared preferences store, where the
 // device layer reads it; no settings record holds it.
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
@@ -8,15 +9,9 @@ import Typography from '@mui/material/Typography';
 import AllInclusiveRounded from '@mui/icons-material/AllInclusiveRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import { PREFERENCES_PREFIX, Preferences } from '../../../platform/preferences/Preferences';
+import { Preferences } from '../../../platform/preferences/Preferences';
 import { pickText, useAppLocalizations, type AppLocalizations } from '../../../l10n/AppLocalizations';
 import { IconBadge, hubLine } from './hubParts';
-
-/**
- * The key as the store's interface sees it: it carries the store's own prefix, so the device layer's
- * file holds the prefix twice before "max_prints_limit".
- */
-export const SAVED_SCREENSHOTS_LIMIT_KEY = `${PREFERENCES_PREFIX}max_prints_limit`;
 
 export const SCREENSHOT_LIMIT_STEPS = [512, 1024, 2048, 4096, 6144, 8192, 999999] as const;
 export const UNLIMITED_SCREENSHOTS = 999999;
@@ -83,7 +78,7 @@ export function ScreenshotStorageConfigTile({
     void (async () => {
       let stored: number | null = null;
       try {
-        stored = await Preferences.getInt(SAVED_SCREENSHOTS_LIMIT_KEY);
+        stored = await Preferences.getInt(StoredKeys.savedScreenshotsLimit.key);
       } catch {
         // An unreadable value shows the default step and stays as it is until the slider moves.
       }
@@ -98,7 +93,7 @@ export function ScreenshotStorageConfigTile({
     const chosen = Math.min(SCREENSHOT_LIMIT_STEPS.length - 1, Math.max(0, Math.round(next)));
     if (chosen === index) return;
     setIndex(chosen);
-    void Preferences.setInt(SAVED_SCREENSHOTS_LIMIT_KEY, SCREENSHOT_LIMIT_STEPS[chosen]).catch(
+    void Preferences.setInt(StoredKeys.savedScreenshotsLimit.key, SCREENSHOT_LIMIT_STEPS[chosen]).catch(
       () => undefined,
     );
   };

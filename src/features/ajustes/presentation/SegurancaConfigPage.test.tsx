@@ -5,14 +5,13 @@ import { setChannelTransport } from '../../../platform/channel/transport';
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { TestLinkLauncher } from '../../../platform/links/TestLinkLauncher';
 import { TestPermissions } from '../../../platform/permissions/TestPermissions';
+import { SegurancaConfigPage } from './SegurancaConfigPage';
+import { NO_TRACKING_PAGE, VOLUME_GESTURE_UNAVAILABLE } from './safety/PanicProtocolSection';
 import {
-  NO_TRACKING_PAGE,
   SAFETY_SAVED_MESSAGE,
-  SegurancaConfigPage,
   setSafetyAlertDeps,
   unusableContactsText,
-  VOLUME_GESTURE_UNAVAILABLE,
-} from './SegurancaConfigPage';
+} from './safety/useSegurancaConfigPage';
 import {
   isolateSettingsSave,
   renderSettingsPage,

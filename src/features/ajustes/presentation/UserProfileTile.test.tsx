@@ -1,3 +1,4 @@
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -6,12 +7,7 @@ import { appRouter } from '../../../core/router/appRouter';
 import { AppLocalizationsScope } from '../../../l10n/AppLocalizations';
 import { setBackendClient } from '../../../platform/backend/backendClient';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
-import {
-  AccountProfileCache,
-  USER_FULL_NAME_KEY,
-  USER_PHONE_KEY,
-} from '../../../shared/services/AccountProfileCache';
-import { FRESH_EXPLICIT_LOGIN_KEY } from '../../../shared/services/GoogleAuthService';
+import { AccountProfileCache } from '../../../shared/services/AccountProfileCache';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { CurrentUser } from '../../../core/router/currentUser';
 import { accountView, maskEmail, maskPhone, PLACEHOLDER_EMAIL, UserProfileTile } from './UserProfileTile';
@@ -154,8 +150,8 @@ describe('UserProfileTile', () => {
   }
 
   it('unfolds the masked details, preferring the cached name and phone', async () => {
-    PreferencesSync.setString(USER_FULL_NAME_KEY, 'João Pedro da Silva');
-    PreferencesSync.setString(USER_PHONE_KEY, '5511987654321');
+    PreferencesSync.setString(StoredKeys.userFullName.key, 'João Pedro da Silva');
+    PreferencesSync.setString(StoredKeys.userPhone.key, '5511987654321');
     const user = renderTile();
     const header = await screen.findByRole('button', { name: /João/ });
     expect(header).toHaveTextContent('Tap to view profile');
@@ -170,7 +166,7 @@ describe('UserProfileTile', () => {
 
   it('logs out only after confirmation, then goes to the onboarding', async () => {
     const go = vi.spyOn(appRouter, 'go').mockImplementation(() => undefined);
-    PreferencesSync.setBool(FRESH_EXPLICIT_LOGIN_KEY, true);
+    PreferencesSync.setBool(StoredKeys.freshExplicitLogin.key, true);
     const user = renderTile();
     await user.click(await screen.findByRole('button', { name: /João/ }));
     await user.click(screen.getByRole('button', { name: 'LOG OUT' }));
@@ -184,7 +180,7 @@ describe('UserProfileTile', () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Desconectar' }));
     await waitFor(() => expect(go).toHaveBeenCalledWith('/onboarding'));
     expect(signOuts).toEqual(['global']);
-    expect(PreferencesSync.getBool(FRESH_EXPLICIT_LOGIN_KEY)).toBe(false);
+    expect(PreferencesSync.getBool(StoredKeys.freshExplicitLogin.key)).toBe(false);
     expect(SnackBarService.current).toBeNull();
   });
 

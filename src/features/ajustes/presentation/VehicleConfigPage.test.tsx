@@ -1,3 +1,4 @@
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -6,12 +7,7 @@ import { VehicleConfigPage, VEHICLE_SAVE_FAILED_MESSAGE, VEHICLE_SAVED_MESSAGE }
 import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
 import { VehicleType } from '../../../core/models/enums';
-import {
-  ACTIVE_VEHICLE_TYPE_KEY,
-  VEHICLE_CONFIG_CAR_KEY,
-  VEHICLE_CONFIG_MOTORCYCLE_KEY,
-  vehicleConfigProvider,
-} from '../../../core/providers/VehicleConfigNotifier';
+import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import { appRouter } from '../../../core/router/appRouter';
 import { SnackBarService } from '../../../core/services/SnackBarService';
@@ -53,9 +49,9 @@ afterEach(() => {
 
 /** Stores both slots and the active type, and has the live notifier read them. */
 async function seed({ car = CAR, moto = MOTO, active = VehicleType.car } = {}) {
-  PreferencesSync.setString(VEHICLE_CONFIG_CAR_KEY, writeJson(car.toMap()));
-  PreferencesSync.setString(VEHICLE_CONFIG_MOTORCYCLE_KEY, writeJson(moto.toMap()));
-  PreferencesSync.setInt(ACTIVE_VEHICLE_TYPE_KEY, active);
+  PreferencesSync.setString(StoredKeys.vehicleCar.key, writeJson(car.toMap()));
+  PreferencesSync.setString(StoredKeys.vehicleMotorcycle.key, writeJson(moto.toMap()));
+  PreferencesSync.setInt(StoredKeys.activeVehicleType.key, active);
   await vehicleConfigProvider.notifier.reloadFromPrefs();
 }
 
@@ -100,7 +96,7 @@ describe('loading and saving', () => {
 
     await user.click(screen.getByRole('button', { name: 'SALVAR' }));
     await waitFor(() => expect(pop).toHaveBeenCalled());
-    expect(stored(VEHICLE_CONFIG_CAR_KEY)).toEqual(car.copyWith({ fuelPricePerLiter: 5.99 }).toMap());
+    expect(stored(StoredKeys.vehicleCar.key)).toEqual(car.copyWith({ fuelPricePerLiter: 5.99 }).toMap());
     expect(snack()).toBe(VEHICLE_SAVED_MESSAGE);
   });
 
@@ -123,7 +119,7 @@ describe('typed numbers the rule refuses', () => {
   it('a fuel price of "abc" and a negative IPVA save nothing and show their messages, even with the sections closed', async () => {
     const car = CAR.copyWith({ fuelPricePerLiter: 6.34, ipvaAnnual: 1200 });
     await seed({ car });
-    const before = PreferencesSync.getString(VEHICLE_CONFIG_CAR_KEY);
+    const before = PreferencesSync.getString(StoredKeys.vehicleCar.key);
     const user = await renderPage();
     await user.click(await section('VALORES & CONSUMO'));
     await user.clear(input('Preço do Litro'));
@@ -139,7 +135,7 @@ describe('typed numbers the rule refuses', () => {
     expect(input('Preço do Litro')).toHaveAttribute('aria-invalid', 'true');
     expect(input('Preço do Litro')).toHaveAccessibleDescription('Digite um número válido');
     expect(input('IPVA (Anual)')).toHaveAccessibleDescription('O valor não pode ser negativo');
-    expect(PreferencesSync.getString(VEHICLE_CONFIG_CAR_KEY)).toBe(before);
+    expect(PreferencesSync.getString(StoredKeys.vehicleCar.key)).toBe(before);
     expect(pop).not.toHaveBeenCalled();
     expect(snack()).toBeUndefined();
 
@@ -154,7 +150,10 @@ describe('typed numbers the rule refuses', () => {
     await user.type(input('Preço do Litro'), '6,09');
     await user.click(screen.getByRole('button', { name: 'SALVAR' }));
     await waitFor(() => expect(pop).toHaveBeenCalled());
-    expect(storedRecord(VEHICLE_CONFIG_CAR_KEY)).toMatchObject({ fuelPricePerLiter: 6.09, ipvaAnnual: 1500 });
+    expect(storedRecord(StoredKeys.vehicleCar.key)).toMatchObject({
+      fuelPricePerLiter: 6.09,
+      ipvaAnnual: 1500,
+    });
   });
 });
 
@@ -182,9 +181,9 @@ describe('car and motorcycle', () => {
     await user.click(await screen.findByRole('button', { name: 'SALVAR' }));
 
     await waitFor(() => expect(pop).toHaveBeenCalled());
-    expect(stored(VEHICLE_CONFIG_MOTORCYCLE_KEY)).toEqual(moto.copyWith({ kmPerLiter: 45 }).toMap());
-    expect(stored(VEHICLE_CONFIG_CAR_KEY)).toEqual(car.toMap());
-    expect(PreferencesSync.getInt(ACTIVE_VEHICLE_TYPE_KEY)).toBe(VehicleType.motorcycle);
+    expect(stored(StoredKeys.vehicleMotorcycle.key)).toEqual(moto.copyWith({ kmPerLiter: 45 }).toMap());
+    expect(stored(StoredKeys.vehicleCar.key)).toEqual(car.toMap());
+    expect(PreferencesSync.getInt(StoredKeys.activeVehicleType.key)).toBe(VehicleType.motorcycle);
   });
 
   it.each([
@@ -193,7 +192,7 @@ describe('car and motorcycle', () => {
   ])('resetting a %s fills its own starting values and stores nothing', async (name, active, kmL, km) => {
     const edited = { ipvaAnnual: 900, kmPerLiter: 20, fuelPricePerLiter: 5 };
     await seed({ car: car.copyWith(edited), moto: moto.copyWith(edited), active });
-    const before = { car: stored(VEHICLE_CONFIG_CAR_KEY), moto: stored(VEHICLE_CONFIG_MOTORCYCLE_KEY) };
+    const before = { car: stored(StoredKeys.vehicleCar.key), moto: stored(StoredKeys.vehicleMotorcycle.key) };
     const user = await renderPage();
     await user.click(await section('VALORES & CONSUMO'));
     await user.click(await section('CUSTOS FIXOS'));
@@ -209,10 +208,11 @@ describe('car and motorcycle', () => {
 
     await user.click(await screen.findByRole('button', { name: 'Voltar' }));
     expect(pop).toHaveBeenCalled();
-    expect({ car: stored(VEHICLE_CONFIG_CAR_KEY), moto: stored(VEHICLE_CONFIG_MOTORCYCLE_KEY) }).toEqual(
-      before,
-    );
-    expect(PreferencesSync.getInt(ACTIVE_VEHICLE_TYPE_KEY)).toBe(active);
+    expect({
+      car: stored(StoredKeys.vehicleCar.key),
+      moto: stored(StoredKeys.vehicleMotorcycle.key),
+    }).toEqual(before);
+    expect(PreferencesSync.getInt(StoredKeys.activeVehicleType.key)).toBe(active);
   });
 });
 
@@ -244,7 +244,7 @@ describe('vehicle-price lookup', () => {
 
     await user.click(screen.getByRole('button', { name: 'SALVAR' }));
     await waitFor(() => expect(pop).toHaveBeenCalled());
-    expect(storedRecord(VEHICLE_CONFIG_CAR_KEY)).toMatchObject({
+    expect(storedRecord(StoredKeys.vehicleCar.key)).toMatchObject({
       isDepreciationAuto: true,
       fipeBrandId: '23',
       fipeModelId: '5949',

@@ -22,6 +22,7 @@ import { saveSettingsEdit } from './indicators/saveSettings';
 import { SettingsSubpage } from './indicators/SettingsSubpage';
 import { SemaforoGanhosPage } from './SemaforoGanhosPage';
 import { rem } from '../../../core/theme/textSize';
+import { BRAND } from '../../../core/theme/brandColors';
 
 type Subpage = 'semaforo' | 'assinatura' | 'card';
 
@@ -70,7 +71,7 @@ export function VisualIndicatorsPage() {
             title="Assinatura / Pré-pago"
             description="Configure descontos percentuais ou taxas fixas cobradas por cada plataforma."
             icon={<CreditCardRounded />}
-            accent="#22FF88"
+            accent={BRAND.green}
             onTap={() => setOpen('assinatura')}
           />
           <MenuButton

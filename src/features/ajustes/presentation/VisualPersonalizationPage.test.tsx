@@ -1,12 +1,10 @@
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
-import {
-  USER_PREFERENCES_KEY,
-  userPreferencesProvider,
-} from '../../../core/providers/UserPreferencesNotifier';
+import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
 import { appRouter } from '../../../core/router/appRouter';
 import { BackupService } from '../../../core/services/BackupService';
 import { SnackBarService } from '../../../core/services/SnackBarService';
@@ -32,13 +30,13 @@ let sounds: string[];
 
 /** The record as stored now. */
 function storedRecord(): UserPreferencesConfig {
-  const text = PreferencesSync.getString(USER_PREFERENCES_KEY);
+  const text = PreferencesSync.getString(StoredKeys.userPreferences.key);
   return UserPreferencesConfig.fromMap(parseJson(text ?? '{}') as Record<string, never>);
 }
 
 async function renderPage(changes: Partial<Record<string, unknown>> = {}, language: AppLanguage = 'pt') {
   const record = new UserPreferencesConfig().copyWith(changes as never);
-  PreferencesSync.setString(USER_PREFERENCES_KEY, writeJson(record.toMap()));
+  PreferencesSync.setString(StoredKeys.userPreferences.key, writeJson(record.toMap()));
   await userPreferencesProvider.notifier.reloadFromPrefs();
   render(
     <AppLocalizationsScope locale={language}>

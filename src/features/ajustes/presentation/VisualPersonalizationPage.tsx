@@ -48,6 +48,7 @@ export {
   FONT_SCALE_MAX,
   FONT_SCALE_MIN,
 } from './useVisualPersonalizationForm';
+import { BRAND } from '../../../core/theme/brandColors';
 
 /** A slider position as one of its seven steps, without binary fractions (1.1, not 1.1000000000000001). */
 export function fontScaleStep(value: number): number {
@@ -79,7 +80,7 @@ function textsFor(l10n: AppLocalizations | null): Texts {
 const SOUND_CHIPS: readonly [string, ComponentType<SvgIconProps>, string, string][] = [
   ['⏱️ Início de Turno', TimerOutlined, '#FFB74D', 'turno'],
   ['✨ Boas-Vindas', AutoAwesome, '#3B82F6', 'boas_vindas'],
-  ['💰 Corrida Boa', CheckCircleRounded, '#22FF88', 'corrida_boa'],
+  ['💰 Corrida Boa', CheckCircleRounded, BRAND.green, 'corrida_boa'],
   ['⚠️ Corrida Ruim', WarningAmberRounded, '#FF5252', 'corrida_ruim'],
   ['🤝 Aceite', HandshakeRounded, '#00E5FF', 'aceite'],
   ['❌ Não Aceito', CancelOutlined, '#FFAB40', 'nao_aceito'],
@@ -328,7 +329,7 @@ export function VisualPersonalizationPage() {
                     py: 0.25,
                     borderRadius: '8px',
                     bgcolor: 'rgba(34,255,136,0.15)',
-                    color: isDark ? '#22FF88' : '#00A152',
+                    color: isDark ? BRAND.green : '#00A152',
                     fontWeight: 800,
                     fontSize: '0.7rem',
                   }}
@@ -379,7 +380,7 @@ export function VisualPersonalizationPage() {
 
         <SectionHeader
           icon={VolumeUpRounded}
-          color="#22FF88"
+          color={BRAND.green}
           textColor={colors.primary}
           text="EFEITOS SONOROS EXCLUSIVOS"
         />

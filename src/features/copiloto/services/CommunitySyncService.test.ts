@@ -2,6 +2,7 @@
 // Against the local backend (its embedded database needs node), reached through a loopback relay
 // that counts the app's requests and can refuse inserts. The preferences store gets an in-memory
 // localStorage.
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import '../../../test/memoryLocalStorage';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,11 +18,7 @@ import { setAppPermissions } from '../../../platform/permissions';
 import { TestPermissions } from '../../../platform/permissions/TestPermissions';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import { CopilotoDataMode } from '../utils/CopilotoColaborativoState';
-import {
-  COMMUNITY_ANONYMOUS_ID_KEY,
-  COMMUNITY_LAST_UPLOAD_KEY,
-  CommunitySyncService,
-} from './CommunitySyncService';
+import { CommunitySyncService } from './CommunitySyncService';
 
 interface Relay {
   url: string;
@@ -158,7 +155,7 @@ function rides(bairro: string, minutesAgo: number[]): RideRecord[] {
     .sort((a, b) => b.timestamp - a.timestamp);
 }
 
-const storedTime = () => PreferencesSync.getInt(COMMUNITY_LAST_UPLOAD_KEY);
+const storedTime = () => PreferencesSync.getInt(StoredKeys.communityLastUpload.key);
 
 async function hotspotNames(): Promise<string[]> {
   CommunitySyncService.resetForTests();
@@ -178,7 +175,7 @@ describe('upload of offers', () => {
     expect(storedTime()).toBeGreaterThanOrEqual(before);
     expect(logLines()).toContain('[CommunitySync] ✅ Lote de ofertas colaborativas enviado com sucesso!');
     expect(await hotspotNames()).toContain('Moema');
-    const id = PreferencesSync.getString(COMMUNITY_ANONYMOUS_ID_KEY);
+    const id = PreferencesSync.getString(StoredKeys.communityAnonymousId.key);
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     await expect(CommunitySyncService.getAnonymousUserId()).resolves.toBe(id);
   });

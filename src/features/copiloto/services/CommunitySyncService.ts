@@ -2,6 +2,7 @@
 // `anonymous_offers` without any account identity, and the neighbourhood statistics come back
 // from the backend's views. Works signed in or out, with whatever session the client holds.
 // Nothing here throws: failures are logged and answered with the calibrating state or nothing.
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { debugLog, errorText } from '../../../core/utils/logger';
 import { getBackendClient } from '../../../platform/backend/backendClient';
 import { appPermissions } from '../../../platform/permissions';
@@ -9,9 +10,6 @@ import { Preferences } from '../../../platform/preferences/Preferences';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { CopilotoColaborativoState } from '../utils/CopilotoColaborativoState';
 import { cloudStateOf, offerBatches, pendingOffers, type ViewRow } from '../utils/communityOffers';
-
-export const COMMUNITY_ANONYMOUS_ID_KEY = 'zolvex_community_anonymous_user_id';
-export const COMMUNITY_LAST_UPLOAD_KEY = 'zolvex_community_last_upload_ts';
 
 const UPLOAD_SPACING_MS = 600_000;
 const MEMO_MINUTES = 5;
@@ -99,7 +97,7 @@ export const CommunitySyncService = {
     if (uploading) return;
     uploading = true;
     try {
-      const last = (await Preferences.getInt(COMMUNITY_LAST_UPLOAD_KEY)) ?? 0;
+      const last = (await Preferences.getInt(StoredKeys.communityLastUpload.key)) ?? 0;
       const now = Date.now();
       if (now - last < UPLOAD_SPACING_MS) return;
       const id = await CommunitySyncService.getAnonymousUserId();
@@ -115,7 +113,7 @@ export const CommunitySyncService = {
         if (error) throw new Error(error.message);
         const lastSent = batch[batch.length - 1].timestamp;
         const accepted = i === batches.length - 1 ? Math.max(now, lastSent) : lastSent;
-        await Preferences.setInt(COMMUNITY_LAST_UPLOAD_KEY, accepted);
+        await Preferences.setInt(StoredKeys.communityLastUpload.key, accepted);
       }
       debugLog('[CommunitySync] ✅ Lote de ofertas colaborativas enviado com sucesso!');
     } catch (error) {
@@ -126,10 +124,10 @@ export const CommunitySyncService = {
   },
 
   async getAnonymousUserId(): Promise<string> {
-    const stored = await Preferences.getString(COMMUNITY_ANONYMOUS_ID_KEY);
+    const stored = await Preferences.getString(StoredKeys.communityAnonymousId.key);
     if (stored) return stored;
     const id = crypto.randomUUID();
-    await Preferences.setString(COMMUNITY_ANONYMOUS_ID_KEY, id);
+    await Preferences.setString(StoredKeys.communityAnonymousId.key, id);
     return id;
   },
 

@@ -5,6 +5,7 @@ import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { localDay } from '../../../core/utils/dates';
 import { CopilotoColaborativoState } from './CopilotoColaborativoState';
 import { intField, isPerformed, moneyText, numberField, textField, tripAndPickupKm } from './rideFields';
+import { BRAND_ARGB } from '../../../core/theme/brandColors';
 
 export type InsightIcon = 'checkCircle' | 'stars' | 'clock' | 'analytics' | 'speedometer' | 'schedule';
 
@@ -112,7 +113,7 @@ function platformInsight(performed: readonly RideRecord[]): CopilotoInsight | nu
         `${moneyText(best.value)} por corrida contra R$ ${moneyText(runner.value)} na '${runner.name}'.`
       : `A plataforma '${best.name}' é o seu principal ganho, com uma média de R$ ${moneyText(best.value)} ` +
         'por corrida registrada.';
-  return insight('checkCircle', 0xff22ff88, 'MELHOR PLATAFORMA RECENTE', message);
+  return insight('checkCircle', BRAND_ARGB.green, 'MELHOR PLATAFORMA RECENTE', message);
 }
 
 function categoryInsight(performed: readonly RideRecord[]): CopilotoInsight | null {

@@ -1,23 +1,17 @@
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VehicleType } from '../../../core/models/enums';
 import { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
-import {
-  USER_PREFERENCES_KEY,
-  userPreferencesProvider,
-} from '../../../core/providers/UserPreferencesNotifier';
-import {
-  ACTIVE_VEHICLE_TYPE_KEY,
-  VEHICLE_CONFIG_CAR_KEY,
-  vehicleConfigProvider,
-} from '../../../core/providers/VehicleConfigNotifier';
+import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
+import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { appRouter } from '../../../core/router/appRouter';
 import { BackupService } from '../../../core/services/BackupService';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { CurrentUser } from '../../../core/router/currentUser';
-import { FRESH_LOGIN_KEY, resetAutoRestoreCheckForTests } from '../utils/dashboardLifecycle';
+import { resetAutoRestoreCheckForTests } from '../utils/dashboardLifecycle';
 import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { writeJson } from '../../../core/utils/json';
 import { AppLocalizationsScope, type AppLanguage } from '../../../l10n/AppLocalizations';
@@ -66,7 +60,7 @@ async function show(language: AppLanguage = 'pt', dark = false) {
 }
 
 function storePrefs(prefs: UserPreferencesConfig) {
-  PreferencesSync.setString(USER_PREFERENCES_KEY, writeJson(prefs.toMap()));
+  PreferencesSync.setString(StoredKeys.userPreferences.key, writeJson(prefs.toMap()));
   userPreferencesProvider.invalidate();
 }
 
@@ -100,8 +94,8 @@ beforeEach(() => {
       },
     ]);
   setChannelTransport(transport);
-  PreferencesSync.setString(VEHICLE_CONFIG_CAR_KEY, writeJson(CAR.toMap()));
-  PreferencesSync.setInt(ACTIVE_VEHICLE_TYPE_KEY, VehicleType.car);
+  PreferencesSync.setString(StoredKeys.vehicleCar.key, writeJson(CAR.toMap()));
+  PreferencesSync.setInt(StoredKeys.activeVehicleType.key, VehicleType.car);
   vehicleConfigProvider.invalidate();
   storePrefs(new UserPreferencesConfig({ dailyGoal: 200 }));
   activeGoalTypeProvider.set('DIÁRIA');
@@ -334,7 +328,7 @@ describe('restore offer', () => {
   beforeEach(() => {
     resetAutoRestoreCheckForTests();
     SnackBarService.hide();
-    PreferencesSync.setBool(FRESH_LOGIN_KEY, true);
+    PreferencesSync.setBool(StoredKeys.freshExplicitLogin.key, true);
     vi.spyOn(BackupService, 'hasAutoBackupAvailable').mockResolvedValue(true);
   });
 
@@ -360,6 +354,6 @@ describe('restore offer', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(restore).not.toHaveBeenCalled();
-    expect(PreferencesSync.getBool(FRESH_LOGIN_KEY)).toBe(false);
+    expect(PreferencesSync.getBool(StoredKeys.freshExplicitLogin.key)).toBe(false);
   });
 });

@@ -4,34 +4,22 @@
 // points for rides (simulation, extra earnings, screenshot capture) and expenses. While alive it
 // listens to the device's events and the account's realtime changes, and after its first frame it
 // cleans duplicates, syncs, and offers the automatic backup to an empty store.
-import { useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { FitText } from '../../../core/widgets/FitText';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import MenuList from '@mui/material/MenuList';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme, type Theme } from '@mui/material/styles';
-import AddCardRounded from '@mui/icons-material/AddCardRounded';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
 import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import KeyboardArrowRightRounded from '@mui/icons-material/KeyboardArrowRightRounded';
-import PhotoLibraryRounded from '@mui/icons-material/PhotoLibraryRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import RestoreRounded from '@mui/icons-material/RestoreRounded';
 import TrendingDownRounded from '@mui/icons-material/TrendingDownRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -45,11 +33,30 @@ import { activeGoalTypeProvider, nextGoalType } from '../../../core/data/todayPr
 import type { DashboardFigures } from '../utils/dashboardFigures';
 import { performAutoRestore } from '../utils/dashboardLifecycle';
 import { CostPerKmPanel } from './CostPerKmPanel';
-import { showEditRideDialog } from './EditRideDialog';
-import { ExpensesListSheetModal } from './ExpensesListSheet';
+import { showEditRideDialog } from './showEditRideDialog';
 import { useDashboardPage } from './useDashboardPage';
+import { lazyComponent } from '../../../core/utils/lazyComponent';
+import { useWhenIdle } from '../../../core/utils/useWhenIdle';
+
+const overlays = lazyComponent(() => import('./DashboardOverlays').then((m) => m.DashboardOverlays));
+const DashboardOverlays = overlays.Component;
+// The app bar's tooltips help a mouse pointer; the first figures do not wait for their code.
+const tooltip = lazyComponent(() => import('@mui/material/Tooltip').then((m) => m.default));
+const LoadedTooltip = tooltip.Component;
+
+function Tooltip({ title, children }: { title: string; children: ReactElement }) {
+  const idle = useWhenIdle();
+  if (!idle) return children;
+  return (
+    <Suspense fallback={children}>
+      <LoadedTooltip title={title}>{children}</LoadedTooltip>
+    </Suspense>
+  );
+}
+
+const actionsMenu = lazyComponent(() => import('./DashboardOverlays').then((m) => m.DashboardActionsMenu));
+const DashboardActionsMenu = actionsMenu.Component;
 import { CircularMetaProgress, CircularTaxaProgress, WavyLineChartPainter } from './GoalRings';
-import { ScreenshotCaptureHost, startScreenshotCapture } from './ScreenshotCapture';
 import { TodayRidesByPlatform } from './TodayRidesByPlatform';
 import { rem } from '../../../core/theme/textSize';
 import { PullToRefresh } from '../../../core/widgets/PullToRefresh';
@@ -112,6 +119,15 @@ export function DashboardPage() {
   const { scanSheetOpen, setScanSheetOpen } = page;
   const netBasis = figures.netBasis;
   const accent = netBasis ? colors.net : colors.gross;
+  // The sheets and dialogs load after the first figures; once shown they stay, so that a capture
+  // or a restore under way keeps its dialogs.
+  const idle = useWhenIdle();
+  const [overlaysShown, setOverlaysShown] = useState(false);
+  const overlaysWanted =
+    overlaysShown || idle || scanSheetOpen || expensesSheet !== null || offerOpen || restoring;
+  useEffect(() => {
+    if (overlaysWanted) setOverlaysShown(true);
+  }, [overlaysWanted]);
 
   const ridesTitle = tr(
     'REGISTROS DE CORRIDAS (HOJE)',
@@ -257,84 +273,28 @@ export function DashboardPage() {
         </Box>
       </Box>
 
-      <Drawer
-        anchor="bottom"
-        open={scanSheetOpen}
-        onClose={() => setScanSheetOpen(false)}
-        slotProps={{
-          paper: {
-            sx: {
-              bgcolor: colors.card,
-              backgroundImage: 'none',
-              borderTopLeftRadius: 20,
-              borderTopRightRadius: 20,
-              width: '100%',
-              maxWidth: 480,
-              mx: 'auto',
-              pb: 'calc(16px + env(safe-area-inset-bottom))',
-              pt: 1,
-            },
-          },
-        }}
-      >
-        <MenuList aria-label={tr('Escanear Print', 'Escanear Captura', 'Scan Print')}>
-          {(
-            [
-              [
-                true,
-                CameraAltRounded,
-                tr('Tirar Foto (Câmera)', 'Tomar Foto (Cámara)', 'Take Photo (Camera)'),
-              ],
-              [
-                false,
-                PhotoLibraryRounded,
-                tr('Escolher da Galeria', 'Elegir de la Galería', 'Choose from Gallery'),
-              ],
-            ] as const
-          ).map(([camera, Icon, label]) => (
-            <MenuItem
-              key={label}
-              sx={{ minHeight: 56, color: colors.text }}
-              onClick={() => {
-                setScanSheetOpen(false);
-                void startScreenshotCapture(camera).catch(() => undefined);
-              }}
-            >
-              <ListItemIcon>
-                <Icon sx={{ color: colors.gross }} />
-              </ListItemIcon>
-              <ListItemText primary={label} />
-            </MenuItem>
-          ))}
-        </MenuList>
-      </Drawer>
-
-      <ExpensesListSheetModal
-        open={expensesSheet !== null}
-        onClose={() => setExpensesSheet(null)}
-        {...(expensesSheet ?? {})}
-      />
-      <ScreenshotCaptureHost />
-
-      <RestoreOfferDialog
-        open={offerOpen}
-        onCancel={() => setOfferOpen(false)}
-        onRestore={() => {
-          setOfferOpen(false);
-          void performAutoRestore({
-            isMounted: page.isMounted,
-            showProgress: () => setRestoring(true),
-            closeProgress: () => setRestoring(false),
-          });
-        }}
-      />
-      <Dialog
-        open={restoring}
-        aria-label={tr('Restaurando', 'Restaurando', 'Restoring')}
-        slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none' } } }}
-      >
-        <CircularProgress sx={{ color: '#3B82F6', m: 2 }} />
-      </Dialog>
+      {overlaysWanted && (
+        <Suspense fallback={null}>
+          <DashboardOverlays
+            colors={colors}
+            scanSheetOpen={scanSheetOpen}
+            onCloseScanSheet={() => setScanSheetOpen(false)}
+            expensesSheet={expensesSheet}
+            onCloseExpenses={() => setExpensesSheet(null)}
+            offerOpen={offerOpen}
+            onCancelOffer={() => setOfferOpen(false)}
+            onRestore={() => {
+              setOfferOpen(false);
+              void performAutoRestore({
+                isMounted: page.isMounted,
+                showProgress: () => setRestoring(true),
+                closeProgress: () => setRestoring(false),
+              });
+            }}
+            restoring={restoring}
+          />
+        </Suspense>
+      )}
     </PullToRefresh>
   );
 }
@@ -389,6 +349,8 @@ function DashboardAppBar({
 }) {
   const tr = useTr();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Loaded at the first tap, then kept for its closing transition and the next opening.
+  const menuUsed = useWhenIdle() || menuAnchor !== null;
   return (
     <Box
       component="header"
@@ -428,32 +390,17 @@ function DashboardAppBar({
           <PlayArrowRounded sx={{ fontSize: 28, color: '#3B82F6' }} />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          onClick={() => {
-            setMenuAnchor(null);
-            onSimulate();
-          }}
-        >
-          <ListItemIcon>
-            <PlayArrowRounded />
-          </ListItemIcon>
-          <ListItemText primary={tr('Simular Corrida', 'Simular Viaje', 'Simulate Ride')} />
-        </MenuItem>
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          onClick={() => {
-            setMenuAnchor(null);
-            onExtra();
-          }}
-        >
-          <ListItemIcon>
-            <AddCardRounded sx={{ color: '#00C853' }} />
-          </ListItemIcon>
-          <ListItemText primary={tr('Lançar Ganho Extra', 'Añadir Ganancia Extra', 'Add Extra Earnings')} />
-        </MenuItem>
-      </Menu>
+      {menuUsed && (
+        <Suspense fallback={null}>
+          <DashboardActionsMenu
+            anchor={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+            onSimulate={onSimulate}
+            onExtra={onExtra}
+          />
+        </Suspense>
+      )}
       <Tooltip title={tr('Escanear Print', 'Escanear Captura', 'Scan Print')}>
         <IconButton
           aria-label={tr('Escanear Print', 'Escanear Captura', 'Scan Print')}
@@ -593,86 +540,5 @@ function SmallCard({
       </FitText>
       <FitText sx={{ fontSize: rem(19), fontWeight: 800, lineHeight: 1.2, color }}>{value}</FitText>
     </ButtonBase>
-  );
-}
-
-function RestoreOfferDialog({
-  open,
-  onCancel,
-  onRestore,
-}: {
-  open: boolean;
-  onCancel: () => void;
-  onRestore: () => void;
-}) {
-  const tr = useTr();
-  return (
-    <Dialog
-      open={open}
-      // Only the two buttons close it.
-      onClose={() => undefined}
-      aria-labelledby="restore-offer-title"
-      slotProps={{
-        paper: {
-          sx: {
-            bgcolor: '#1E293B',
-            backgroundImage: 'none',
-            borderRadius: '20px',
-            color: '#FFFFFF',
-            p: 3,
-            maxWidth: 400,
-          },
-        },
-      }}
-    >
-      <Box
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 2 }}
-      >
-        <Box
-          sx={{
-            width: 64,
-            height: 64,
-            borderRadius: '50%',
-            bgcolor: '#3B82F626',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <RestoreRounded sx={{ color: '#3B82F6', fontSize: 34 }} />
-        </Box>
-        <Typography id="restore-offer-title" component="h2" sx={{ fontSize: rem(19), fontWeight: 800 }}>
-          {tr('Restaurar Dados Anteriores?', '¿Restaurar Datos Anteriores?', 'Restore Previous Data?')}
-        </Typography>
-        <Typography sx={{ fontSize: rem(14), lineHeight: 1.5, color: 'rgba(255, 255, 255, 0.8)' }}>
-          {tr(
-            'Detectamos um backup automático de sua versão anterior. Deseja restaurar todas as suas corridas, despesas, jornadas e configurações agora?',
-            'Detectamos una copia de seguridad automática de una versión anterior. ¿Deseas restaurar todos tus viajes, gastos, jornadas y configuraciones ahora?',
-            'We detected an automatic backup from a previous version. Do you want to restore all your rides, expenses, journeys, and settings now?',
-          )}
-        </Typography>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, width: '100%' }}>
-          <Button
-            variant="outlined"
-            onClick={onCancel}
-            sx={{
-              minHeight: 48,
-              color: '#FFFFFF',
-              borderColor: 'rgba(255, 255, 255, 0.35)',
-              borderRadius: '12px',
-            }}
-          >
-            {tr('Cancelar', 'Cancelar', 'Cancel')}
-          </Button>
-          <Button
-            variant="contained"
-            onClick={onRestore}
-            sx={{ minHeight: 48, bgcolor: '#3B82F6', borderRadius: '12px', fontWeight: 700 }}
-          >
-            {tr('Restaurar', 'Restaurar', 'Restore')}
-          </Button>
-        </Box>
-      </Box>
-    </Dialog>
   );
 }

@@ -1,15 +1,11 @@
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { VehicleType } from '../../../core/models/enums';
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
-import {
-  ACTIVE_VEHICLE_TYPE_KEY,
-  VEHICLE_CONFIG_CAR_KEY,
-  VEHICLE_CONFIG_MOTORCYCLE_KEY,
-  vehicleConfigProvider,
-} from '../../../core/providers/VehicleConfigNotifier';
+import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { BackupService } from '../../../core/services/BackupService';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
@@ -34,9 +30,11 @@ const CAR_080 = VehicleConfig.starting(VehicleType.car).copyWith({ fuelPricePerL
 
 async function useVehicle(config: VehicleConfig): Promise<void> {
   const key =
-    config.vehicleType === VehicleType.motorcycle ? VEHICLE_CONFIG_MOTORCYCLE_KEY : VEHICLE_CONFIG_CAR_KEY;
+    config.vehicleType === VehicleType.motorcycle
+      ? StoredKeys.vehicleMotorcycle.key
+      : StoredKeys.vehicleCar.key;
   PreferencesSync.setString(key, writeJson(config.toMap()));
-  PreferencesSync.setInt(ACTIVE_VEHICLE_TYPE_KEY, config.vehicleType);
+  PreferencesSync.setInt(StoredKeys.activeVehicleType.key, config.vehicleType);
   vehicleConfigProvider.invalidate();
   await act(() => vehicleConfigProvider.notifier.whenLoaded());
 }

@@ -33,14 +33,12 @@ import { NativeChannelService } from '../../../shared/services/NativeChannelServ
 import {
   EXTRA_EARNING,
   editorPlatforms,
-  editorRecord,
   isNavigableAddress,
   openingFields,
   rideEstimate,
   rideSaveFor,
   type RideEditorFields,
   type RideNumberField,
-  type RidePrefill,
 } from '../utils/rideEditorForm';
 import type { FieldErrors } from '../../../core/utils/numbers';
 import {
@@ -348,24 +346,11 @@ function EstimateBox(props: { label: string; value: string; color?: string }): R
   );
 }
 
-// ---- opening from any screen -------------------------------------------------------------------
+// ---- the host ----------------------------------------------------------------------------------
 
-export interface EditRideDialogOptions {
-  /** A stored ride to correct (it carries `id`), or a seed record for a new ride. */
-  ride?: RideRecord | null;
-  /** Values for the fields of a new ride (from a screenshot, say), laid over `ride`. */
-  prefill?: RidePrefill | null;
-}
+export { showEditRideDialog, type EditRideDialogOptions } from './showEditRideDialog';
 
 const editors = rideEditorDialogs;
-
-/**
- * Opens the ride editor and resolves when it closes: true after a successful save, false when it
- * was cancelled or dismissed. Shown by the EditRideDialogHost that the root mounts.
- */
-export function showEditRideDialog(options: EditRideDialogOptions = {}): Promise<boolean> {
-  return editors.show({ ride: editorRecord(options.ride, options.prefill) });
-}
 
 /** Mounted once by the root: shows the editors that showEditRideDialog opened. */
 export function EditRideDialogHost() {

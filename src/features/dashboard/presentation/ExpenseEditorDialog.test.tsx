@@ -1,14 +1,11 @@
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExpenseRecord } from '../../../core/models/bridgeRecords';
 import { VehicleType } from '../../../core/models/enums';
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
-import {
-  ACTIVE_VEHICLE_TYPE_KEY,
-  VEHICLE_CONFIG_MOTORCYCLE_KEY,
-  vehicleConfigProvider,
-} from '../../../core/providers/VehicleConfigNotifier';
+import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { BackupService } from '../../../core/services/BackupService';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
@@ -29,9 +26,12 @@ let invalidations: number;
 
 async function activeVehicle(type: VehicleType): Promise<void> {
   if (type === VehicleType.motorcycle) {
-    PreferencesSync.setString(VEHICLE_CONFIG_MOTORCYCLE_KEY, writeJson(VehicleConfig.starting(type).toMap()));
+    PreferencesSync.setString(
+      StoredKeys.vehicleMotorcycle.key,
+      writeJson(VehicleConfig.starting(type).toMap()),
+    );
   }
-  PreferencesSync.setInt(ACTIVE_VEHICLE_TYPE_KEY, type);
+  PreferencesSync.setInt(StoredKeys.activeVehicleType.key, type);
   vehicleConfigProvider.invalidate();
   await act(() => vehicleConfigProvider.notifier.whenLoaded());
 }

@@ -1,5 +1,6 @@
 // The main card's small display pieces: the fee ring, the goal ring and the decorative wave. All
 // are SVG drawn at their real size, so they stay sharp at any width and pixel density.
+import { flushSync } from 'react-dom';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTr } from '../../../l10n/AppLocalizations';
@@ -126,10 +127,13 @@ export const WavyLineChartPainter = memo(function WavyLineChartPainter({
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(el.clientWidth);
+      return;
+    }
+    // Measured after the browser's own layout and redrawn before that frame is painted, instead of
+    // forcing a layout of the whole screen in the middle of its first commit.
+    const observer = new ResizeObserver(() => flushSync(() => setWidth(el.clientWidth)));
     observer.observe(el);
     return () => observer.disconnect();
   }, []);

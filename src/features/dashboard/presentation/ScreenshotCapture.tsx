@@ -16,7 +16,7 @@ import { argb } from '../../../core/theme/colors';
 import { errorText } from '../../../core/utils/logger';
 import { RideDataExtractor } from '../../../core/utils/RideDataExtractor';
 import { useTr } from '../../../l10n/AppLocalizations';
-import { showEditRideDialog } from './EditRideDialog';
+import { showEditRideDialog } from './showEditRideDialog';
 
 type Tr = (pt: string, es: string, en: string) => string;
 

@@ -38,7 +38,7 @@ import {
   type RideGroup,
   type RideRowData,
 } from '../utils/ridesByPlatform';
-import { showEditRideDialog } from './EditRideDialog';
+import { showEditRideDialog } from './showEditRideDialog';
 import { rem } from '../../../core/theme/textSize';
 
 const BLUE = argb(0xff3b82f6);

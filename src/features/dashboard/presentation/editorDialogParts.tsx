@@ -7,10 +7,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { SnackBarOptions } from '../../../core/services/SnackBarService';
-import { argb } from '../../../core/theme/colors';
+import { moneyGreen } from '../../../core/theme/brandColors';
 
-export const GREEN_DARK = argb(0xff22ff88);
-export const GREEN_LIGHT = argb(0xff00c853);
+export const GREEN_DARK = moneyGreen(true);
+export const GREEN_LIGHT = moneyGreen(false);
 
 /** The editor's paper: nearly the full width on a phone, at most 450 px, rounded. */
 export const EDITOR_PAPER_SX = {

@@ -132,8 +132,11 @@ export function useDashboardPage() {
     todayRides,
     goalType,
     figures,
-    /** The goal card's figures have their first values (the browser tests wait for it). */
-    ready: today.status === 'data' && !today.isLoading && todayRides.status !== 'loading',
+    /**
+     * The goal card's figures have their first values (the benchmarks wait for it). A later reload
+     * keeps them on screen until the new ones arrive, so it does not take this back.
+     */
+    ready: today.status === 'data' && todayRides.status !== 'loading',
     ridesExpanded,
     toggleRides: () => setRidesExpanded((v) => !v),
     expandedPlatforms,

@@ -1,3 +1,4 @@
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AUTO_RESTORE_STORE_NOT_EMPTY, BackupService } from '../../../core/services/BackupService';
 import { SnackBarService } from '../../../core/services/SnackBarService';
@@ -6,7 +7,6 @@ import { PreferencesSync } from '../../../platform/preferences/Preferences';
 import { CloudSyncEngine, emptySyncResult } from '../../../shared/services/CloudSyncEngine';
 import { providersFor } from '../../../core/data/invalidation';
 import {
-  FRESH_LOGIN_KEY,
   NativeEventGuard,
   checkAndOfferAutoRestore,
   performAutoRestore,
@@ -142,7 +142,7 @@ describe('automatic restore', () => {
     ],
   ])('%s', async (_label, available, fresh, result, outcome, restoreCalled, snack) => {
     const restore = arrange(available, result);
-    if (fresh) PreferencesSync.setBool(FRESH_LOGIN_KEY, true);
+    if (fresh) PreferencesSync.setBool(StoredKeys.freshExplicitLogin.key, true);
     await expect(checkAndOfferAutoRestore(page())).resolves.toBe(outcome);
     if (snack) expect(SnackBarService.current?.radius).toBe(10);
     expect(restore).toHaveBeenCalledTimes(restoreCalled ? 1 : 0);
@@ -152,13 +152,13 @@ describe('automatic restore', () => {
     expect(
       debug.mock.calls.flat().join('\n').includes(`Restauração automática falhou: ${result.message}`),
     ).toBe(outcome === 'failed');
-    if (fresh) expect(PreferencesSync.getBool(FRESH_LOGIN_KEY)).toBe(false);
+    if (fresh) expect(PreferencesSync.getBool(StoredKeys.freshExplicitLogin.key)).toBe(false);
   });
 
   it('once a backup was found, later dashboards neither offer nor restore', async () => {
     const restore = arrange(true);
     await checkAndOfferAutoRestore(page());
-    PreferencesSync.setBool(FRESH_LOGIN_KEY, true);
+    PreferencesSync.setBool(StoredKeys.freshExplicitLogin.key, true);
     await expect(checkAndOfferAutoRestore(page())).resolves.toBe('already-checked');
     expect(restore).toHaveBeenCalledTimes(1);
     expect(showOffer).not.toHaveBeenCalled();

@@ -2,6 +2,7 @@
 // account sync after the first frame and the automatic restore of the backup into an empty device
 // store. What each occasion refreshes belongs to src/core/data/invalidation.ts; what a sync brings
 // reaches the screens from there whoever asked for it.
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { CurrentUser } from '../../../core/router/currentUser';
 import {
   AUTO_RESTORE_STORE_NOT_EMPTY,
@@ -13,7 +14,6 @@ import { debugLog, errorText } from '../../../core/utils/logger';
 import { NATIVE_EVENT_TYPES } from '../../../platform/channel/events';
 import { Preferences } from '../../../platform/preferences/Preferences';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
-import { FRESH_EXPLICIT_LOGIN_KEY } from '../../../shared/services/GoogleAuthService';
 import { invalidateFor } from '../../../core/data/invalidation';
 
 /** The native events the dashboard refreshes on. */
@@ -21,9 +21,6 @@ export const DASHBOARD_EVENT_TYPES: ReadonlySet<string> = new Set<string>(NATIVE
 
 /** One ride gives a burst of events; events this close to the last one taken are dropped. */
 export const NATIVE_EVENT_GUARD_MS = 1200;
-
-/** Set by an explicit sign-in: the restore then asks before it writes anything. */
-export const FRESH_LOGIN_KEY = FRESH_EXPLICIT_LOGIN_KEY;
 
 export const RESTORE_SUCCESS_COLOR = '#10B981';
 export const RESTORE_FAILURE_COLOR = '#EF4444';
@@ -79,7 +76,7 @@ export type AutoRestoreOutcome =
 
 async function readFreshLogin(): Promise<boolean> {
   try {
-    return (await Preferences.getBool(FRESH_LOGIN_KEY)) === true;
+    return (await Preferences.getBool(StoredKeys.freshExplicitLogin.key)) === true;
   } catch {
     return false;
   }
@@ -109,7 +106,7 @@ export async function checkAndOfferAutoRestore(
   if (!page.isMounted()) return 'unmounted';
 
   if (await readFreshLogin()) {
-    await Preferences.setBool(FRESH_LOGIN_KEY, false);
+    await Preferences.setBool(StoredKeys.freshExplicitLogin.key, false);
     page.showOffer();
     return 'offered';
   }

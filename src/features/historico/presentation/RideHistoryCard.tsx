@@ -57,6 +57,11 @@ export function RideCardStyles() {
           contain: 'content',
         },
         '.rc.rc-done': { border: `1.5px solid ${green}` },
+        // A card in the list, with the gap below it.
+        '.rc-slot': { paddingBottom: 10 },
+        // A card whose ride is still being read: about a card's size, so little moves when it
+        // arrives.
+        '.rc.rc-pending': { height: 190, opacity: 0.5 },
         '.rc-head': { display: 'flex', gap: 10, alignItems: 'flex-start' },
         '.rc-main': { flex: 1, minWidth: 0 },
         '.rc-title': { display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' },

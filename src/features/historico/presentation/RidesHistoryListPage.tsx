@@ -1,8 +1,17 @@
 // The rides of a day, week, month or year, split into offers that were not performed and rides
 // that were, with the period's tabs and date, pull-down refresh, and the clearing of the period's
-// unperformed offers. The list is virtual: only the items near the screen are built, so a year of
-// rides scrolls as smoothly as a day's.
-import { useEffect, useMemo, useRef, useState } from 'react';
+// unperformed offers. The list is virtual and paged: the counts come from one summary read, each
+// section's rows are read a page at a time just ahead of what is on screen, and only the items near
+// the screen are built, so a year of rides opens and scrolls as a day's does.
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,7 +20,6 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { useProvider } from '../../../core/providers/providers';
 import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
 import { useAppRouter } from '../../../core/router/useAppRouter';
@@ -22,7 +30,9 @@ import {
   historicoDataProvider,
   selectedDateProvider,
   selectedPeriodProvider,
+  type HistoricoRides,
 } from '../../../core/data/periodProviders';
+import { RIDES_PAGE, type RidePages } from '../../../core/data/ridePages';
 import { adjustDate, periodBounds, periodText } from '../utils/historyPeriods';
 import { syncSignedInUser } from './historySync';
 import {
@@ -38,12 +48,14 @@ import {
 } from './historyParts';
 import { RideCardStyles, RideHistoryCard } from './RideHistoryCard';
 
+type Section = 0 | 1;
+
 type Item =
   | { kind: 'header' }
   | { kind: 'empty' }
-  | { kind: 'accordionHeader'; section: 0 | 1 }
-  | { kind: 'emptySection'; section: 0 | 1 }
-  | { kind: 'rideCard'; section: 0 | 1; ride: RideRecord; index: number }
+  | { kind: 'accordionHeader'; section: Section }
+  | { kind: 'emptySection'; section: Section }
+  | { kind: 'rideCard'; section: Section; index: number }
   | { kind: 'spacer' }
   | { kind: 'cleanButton' };
 
@@ -57,34 +69,70 @@ const ESTIMATES: Record<Item['kind'], number> = {
   cleanButton: 88,
 };
 
-const timestampOf = (r: RideRecord) =>
-  typeof r.timestamp === 'number' && Number.isFinite(r.timestamp) ? r.timestamp : 0;
-const newestFirst = (rides: RideRecord[]) => rides.sort((a, b) => timestampOf(b) - timestampOf(a));
-
-/** The offers not performed (a missing flag included) and the performed rides, each newest first. */
-export function splitSections(rides: readonly RideRecord[]): [RideRecord[], RideRecord[]] {
-  return [
-    newestFirst(rides.filter((r) => r.realizada !== true)),
-    newestFirst(rides.filter((r) => r.realizada === true)),
-  ];
+interface Run {
+  start: number;
+  length: number;
+  item: (offset: number) => Item;
 }
 
-function buildItems(rides: readonly RideRecord[] | null, open: [boolean, boolean]): Item[] {
-  const items: Item[] = [{ kind: 'header' }];
-  if (rides === null) return items;
-  if (rides.length === 0) return [...items, { kind: 'empty' }];
-  const sections = splitSections(rides);
-  for (const section of [0, 1] as const) {
-    items.push({ kind: 'accordionHeader', section });
-    if (open[section]) {
-      if (sections[section].length === 0) items.push({ kind: 'emptySection', section });
-      sections[section].forEach((ride, index) => items.push({ kind: 'rideCard', section, ride, index }));
+export interface ListLayout {
+  count: number;
+  at(index: number): Item;
+}
+
+/**
+ * The list's items as runs (a section's cards are one run), so that an item is found without
+ * building thousands of them: `at` is what the virtual list asks for the items it shows.
+ */
+export function listLayout(
+  rides: HistoricoRides | null,
+  open: readonly [boolean, boolean],
+  lengths: readonly [number, number],
+): ListLayout {
+  const runs: Run[] = [];
+  let count = 0;
+  const add = (length: number, item: (offset: number) => Item) => {
+    if (length <= 0) return;
+    runs.push({ start: count, length, item });
+    count += length;
+  };
+  const one = (item: Item) => add(1, () => item);
+  one({ kind: 'header' });
+  if (rides && rides.notPerformed + rides.performed + lengths[0] + lengths[1] === 0) {
+    one({ kind: 'empty' });
+  } else if (rides) {
+    for (const section of [0, 1] as const) {
+      one({ kind: 'accordionHeader', section });
+      if (open[section] && lengths[section] === 0) one({ kind: 'emptySection', section });
+      if (open[section]) add(lengths[section], (index) => ({ kind: 'rideCard', section, index }));
+      if (section === 0) one({ kind: 'spacer' });
     }
-    if (section === 0) items.push({ kind: 'spacer' });
+    if (rides.notPerformed > 0) {
+      one({ kind: 'spacer' });
+      one({ kind: 'cleanButton' });
+    }
   }
-  if (sections[0].length > 0) items.push({ kind: 'spacer' }, { kind: 'cleanButton' });
-  return items;
+  return {
+    count,
+    at(index) {
+      let lo = 0;
+      let hi = runs.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (runs[mid].start <= index) lo = mid;
+        else hi = mid - 1;
+      }
+      const run = runs[lo];
+      return run.item(index - run.start);
+    },
+  };
 }
+
+/** Re-renders when a section's pages change. */
+function usePages(pages: RidePages | undefined): number {
+  return useSyncExternalStore(pages ? pages.subscribe : noSubscription, () => pages?.version ?? 0);
+}
+const noSubscription = () => () => undefined;
 
 const PHRASES: Record<string, string> = {
   Dia: 'referentes a este Dia',
@@ -100,7 +148,6 @@ export function RidesHistoryListPage({ onClose }: { onClose?: () => void }) {
   const prefs = useProvider(userPreferencesProvider);
   const [open, setOpen] = useState<[boolean, boolean]>([false, false]);
   const [confirmClean, setConfirmClean] = useState(false);
-  const scroller = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -111,24 +158,17 @@ export function RidesHistoryListPage({ onClose }: { onClose?: () => void }) {
   const isMounted = useMemo(() => () => mounted.current, []);
 
   const rides = data.status === 'data' ? data.value : null;
-  const items = useMemo(() => buildItems(rides, open), [rides, open]);
-  const offers = useMemo(() => (rides ? rides.filter((r) => r.realizada !== true).length : 0), [rides]);
-  const performedCount = rides ? rides.length - offers : 0;
-
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => ESTIMATES[items[i].kind],
-    getItemKey: (i) => {
-      const item = items[i];
-      return item.kind === 'rideCard'
-        ? `r${item.section}-${String(item.ride.id)}-${item.index}`
-        : `${item.kind}-${i}`;
-    },
-    overscan: 3,
-    gap: 0,
-  });
-
+  const pages = rides?.sections;
+  usePages(pages?.[0]);
+  usePages(pages?.[1]);
+  const offers = rides?.notPerformed ?? 0;
+  const performedCount = rides?.performed ?? 0;
+  const offersShown = pages?.[0].length ?? 0;
+  const performedShown = pages?.[1].length ?? 0;
+  const layout = useMemo(
+    () => listLayout(rides, open, [offersShown, performedShown]),
+    [rides, open, offersShown, performedShown],
+  );
   const clean = async (yes: boolean) => {
     setConfirmClean(false);
     if (!yes) return;
@@ -192,17 +232,27 @@ export function RidesHistoryListPage({ onClose }: { onClose?: () => void }) {
               : 'Nenhuma corrida realizada neste período.'}
           </Typography>
         );
-      case 'rideCard':
+      case 'rideCard': {
+        const section = pages?.[item.section];
+        const ride = section?.rows[item.index];
         return (
-          <Box sx={{ pb: 1.25 }}>
-            <RideHistoryCard
-              ride={item.ride}
-              performed={item.section === 1}
-              prefs={prefs}
-              isMounted={isMounted}
-            />
-          </Box>
+          <div className="rc-slot">
+            {ride ? (
+              <RideHistoryCard
+                ride={ride}
+                performed={item.section === 1}
+                prefs={prefs}
+                isMounted={isMounted}
+              />
+            ) : (
+              <PendingCard
+                error={section?.error && item.index === section.rows.length ? section.error : null}
+                onRetry={() => void section?.retry()}
+              />
+            )}
+          </div>
         );
+      }
       case 'spacer':
         return <Box sx={{ height: 12 }} />;
       case 'cleanButton':
@@ -248,43 +298,18 @@ export function RidesHistoryListPage({ onClose }: { onClose?: () => void }) {
       <Box sx={{ px: 2 }}>
         <HistoryPageBar title="HISTÓRICO DE CORRIDAS" onBack={onClose ?? (() => void router.pop())} />
       </Box>
-      <Box
-        ref={scroller}
-        data-testid="rides-scroller"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}
-      >
-        <PullToRefresh onRefresh={refresh}>
-          <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-            {virtualizer.getVirtualItems().map((row) => (
-              // Plain elements with inline positions: a styled box would add a style rule per offset.
-              <div
-                key={row.key}
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  transform: `translateY(${row.start}px)`,
-                }}
-              >
-                {renderItem(items[row.index])}
-              </div>
-            ))}
+      <RidesScroller layout={layout} pages={pages} renderItem={renderItem} onRefresh={refresh}>
+        {data.status === 'loading' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+            <CircularProgress aria-label="Carregando" />
           </Box>
-          {data.status === 'loading' && (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress aria-label="Carregando" />
-            </Box>
-          )}
-          {data.status === 'error' && (
-            <Typography role="alert" sx={{ color: RED, py: 2 }}>
-              {`Erro ao carregar histórico: ${errorText(data.error)}`}
-            </Typography>
-          )}
-        </PullToRefresh>
-      </Box>
+        )}
+        {data.status === 'error' && (
+          <Typography role="alert" sx={{ color: RED, py: 2 }}>
+            {`Erro ao carregar histórico: ${errorText(data.error)}`}
+          </Typography>
+        )}
+      </RidesScroller>
       <ConfirmDialog
         open={confirmClean}
         title="Limpar Recusadas?"
@@ -302,6 +327,90 @@ export function RidesHistoryListPage({ onClose }: { onClose?: () => void }) {
     </Box>
   );
 }
+
+/**
+ * The scrolling part of the list. It alone follows the scroll position, so a frame of a fast fling
+ * builds the items coming into view and nothing of the page around them.
+ */
+function RidesScroller({
+  layout,
+  pages,
+  renderItem,
+  onRefresh,
+  children,
+}: {
+  layout: ListLayout;
+  pages: HistoricoRides['sections'] | undefined;
+  renderItem: (item: Item) => ReactNode;
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // Stable while the layout stands: the virtual list measures every item again when these change.
+  const getItemKey = useCallback(
+    (i: number) => {
+      const item = layout.at(i);
+      return item.kind === 'rideCard' ? `r${item.section}-${item.index}` : `${item.kind}-${i}`;
+    },
+    [layout],
+  );
+  const estimateSize = useCallback((i: number) => ESTIMATES[layout.at(i).kind], [layout]);
+  const virtualizer = useVirtualizer({
+    count: layout.count,
+    getScrollElement: () => scroller.current,
+    estimateSize,
+    getItemKey,
+    overscan: 3,
+    gap: 0,
+  });
+
+  // The next page is read while the one before is still on screen: the furthest card shown of each
+  // section asks for half a page beyond it.
+  const shown = virtualizer.getVirtualItems();
+  const furthest: [number, number] = [-1, -1];
+  for (const row of shown) {
+    const item = layout.at(row.index);
+    if (item.kind === 'rideCard') furthest[item.section] = Math.max(furthest[item.section], item.index);
+  }
+  useEffect(() => {
+    for (const section of [0, 1] as const) {
+      if (furthest[section] >= 0) void pages?.[section].load(furthest[section] + 1 + RIDES_PAGE / 2);
+    }
+  });
+
+  // Plain elements with inline sizes and positions: a styled box would add a style rule for every
+  // height and offset the list takes while it is measured and scrolled.
+  return (
+    <div ref={scroller} data-testid="rides-scroller" style={SCROLLER_STYLE}>
+      <PullToRefresh onRefresh={onRefresh}>
+        <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+          {shown.map((row) => (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${row.start}px)`,
+                // Each item is a layer of its own: scrolling moves the layers and paints only the
+                // items that come into view.
+                willChange: 'transform',
+              }}
+            >
+              {renderItem(layout.at(row.index))}
+            </div>
+          ))}
+        </div>
+        {children}
+      </PullToRefresh>
+    </div>
+  );
+}
+
+const SCROLLER_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 16px' } as const;
 
 function AccordionHeader({
   title,
@@ -347,4 +456,20 @@ function AccordionHeader({
       />
     </ButtonBase>
   );
+}
+
+/** A card still being read; where a read failed, the error and a way to read again. */
+function PendingCard({ error, onRetry }: { error: string | null; onRetry: () => void }) {
+  const cardSx = useCardSx();
+  if (error)
+    return (
+      <ButtonBase
+        onClick={onRetry}
+        sx={{ ...cardSx, width: '100%', p: 2, display: 'block', textAlign: 'left' }}
+      >
+        <Typography role="alert" sx={{ color: RED }}>{`Erro ao carregar histórico: ${error}`}</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 700, mt: 0.5 }}>TOQUE PARA TENTAR DE NOVO</Typography>
+      </ButtonBase>
+    );
+  return <div className="rc rc-pending" aria-busy="true" />;
 }

@@ -18,17 +18,18 @@ import { ZolvexTheme } from '../../../core/theme/ZolvexTheme';
 import { localDay } from '../../../core/utils/dates';
 import { HISTORY_PERIODS } from '../utils/historyPeriods';
 import { PullToRefresh as SharedPullToRefresh } from '../../../core/widgets/PullToRefresh';
+import { BRAND, moneyTextGreen } from '../../../core/theme/brandColors';
 
-export const GREEN = '#22FF88';
-export const RED = '#FF5252';
+export const GREEN = BRAND.green;
+export const RED = BRAND.red;
 export const STRONG_RED = '#FF3B30';
-export const BLUE = '#3B82F6';
-export const ORANGE = '#FF9500';
-export const YELLOW = '#FFCC00';
+export const BLUE = BRAND.blue;
+export const ORANGE = BRAND.orange;
+export const YELLOW = BRAND.yellow;
 
 /** Money in the history screens: green text is hard to read on white, so the light theme darkens it. */
 export function useGreen(): string {
-  return useTheme().palette.mode === 'dark' ? GREEN : '#0F9D58';
+  return moneyTextGreen(useTheme().palette.mode === 'dark');
 }
 
 export function HistoryPageBar({

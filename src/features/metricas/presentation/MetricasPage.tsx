@@ -25,13 +25,9 @@ import { NativeChannelService } from '../../../shared/services/NativeChannelServ
 import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
 import { monthSummaryProvider, weekSummaryProvider } from '../../../core/data/periodProviders';
 import { computeMetricasFigures, type GoalFigure, type Input } from '../utils/metricasFigures';
+import { BRAND } from '../../../core/theme/brandColors';
 
 export const METRICS_TICK_MS = 30_000;
-
-const GREEN = '#22C55E';
-const AMBER = '#FFB300';
-const BLUE = '#3B82F6';
-const RED = '#FF5252';
 
 /** A provider's value as the figures take it: last value while reloading, 'failed' on failure. */
 function inputOf<T>(value: AsyncValue<T>): Input<T> {
@@ -114,7 +110,7 @@ export function MetricasPage() {
         {turn.startTime === null ? (
           <TurnButton
             wide
-            icon={<PlayArrowRounded sx={{ color: GREEN, fontSize: 32 }} />}
+            icon={<PlayArrowRounded sx={{ color: BRAND.running, fontSize: 32 }} />}
             label={tr('INICIAR JORNADA', 'INICIAR JORNADA', 'START JOURNEY')}
             hint={tr(
               'Inicie a jornada para calcular o lucro por hora.',
@@ -130,7 +126,7 @@ export function MetricasPage() {
                   '¡Jornada Iniciada! Comenzando a calcular ganancia/hora.',
                   'Journey Started! Starting to calculate earnings/hour.',
                 ),
-                GREEN,
+                BRAND.running,
               )
             }
           />
@@ -139,7 +135,7 @@ export function MetricasPage() {
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
               {turn.pausedStartTime === null ? (
                 <TurnButton
-                  icon={<PauseRounded sx={{ color: AMBER, fontSize: 28 }} />}
+                  icon={<PauseRounded sx={{ color: BRAND.amber, fontSize: 28 }} />}
                   label={tr('PAUSAR', 'PAUSAR', 'PAUSE')}
                   border={border}
                   onTap={() =>
@@ -150,13 +146,13 @@ export function MetricasPage() {
                         'Jornada Pausada. El tiempo en pausa no será contado.',
                         'Journey Paused. Paused time will not be counted.',
                       ),
-                      AMBER,
+                      BRAND.amber,
                     )
                   }
                 />
               ) : (
                 <TurnButton
-                  icon={<PlayArrowRounded sx={{ color: BLUE, fontSize: 28 }} />}
+                  icon={<PlayArrowRounded sx={{ color: BRAND.blue, fontSize: 28 }} />}
                   label={tr('RETOMAR', 'REANUDAR', 'RESUME')}
                   border={border}
                   onTap={() =>
@@ -167,20 +163,20 @@ export function MetricasPage() {
                         '¡Jornada Reanudada! Contabilización activa.',
                         'Journey Resumed! Accounting active.',
                       ),
-                      BLUE,
+                      BRAND.blue,
                     )
                   }
                 />
               )}
               <TurnButton
-                icon={<StopRounded sx={{ color: RED, fontSize: 28 }} />}
+                icon={<StopRounded sx={{ color: BRAND.red, fontSize: 28 }} />}
                 label={tr('FINALIZAR', 'FINALIZAR', 'FINISH')}
                 border={border}
                 onTap={() =>
                   act(
                     () => notifier.stopTurn(),
                     tr('Jornada Finalizada.', 'Jornada Finalizada.', 'Journey Ended.'),
-                    RED,
+                    BRAND.red,
                   )
                 }
               />
@@ -192,7 +188,7 @@ export function MetricasPage() {
                 textAlign: 'center',
                 fontWeight: 700,
                 fontSize: 13,
-                color: turn.pausedStartTime ? AMBER : GREEN,
+                color: turn.pausedStartTime ? BRAND.amber : BRAND.running,
               }}
             >
               {turn.pausedStartTime
@@ -208,17 +204,17 @@ export function MetricasPage() {
           <MetricStat
             value={money(figures.profitPerKm)}
             label={tr('IDL (LUCRO/KM)', 'IDL (BENEFICIO/KM)', 'IDL (PROFIT/KM)')}
-            color={GREEN}
+            color={BRAND.running}
           />
           <MetricStat
             value={figures.day.basis === null ? '—' : `${figures.day.percent}%`}
             label={tr('PROGRESSO', 'PROGRESO', 'PROGRESS')}
-            color={BLUE}
+            color={BRAND.blue}
           />
           <MetricStat
             value={figures.workedText}
             label={tr('TRABALHADO', 'TRABAJADO', 'WORKED')}
-            color={AMBER}
+            color={BRAND.amber}
           />
         </Box>
         <ProgressRow
@@ -237,17 +233,17 @@ export function MetricasPage() {
           <MetricStat
             value={money(figures.earningsPerHour)}
             label={tr('GANHO / HR', 'GANANCIA / HR', 'EARNING / HR')}
-            color={BLUE}
+            color={BRAND.blue}
           />
           <MetricStat
             value={money(figures.profitPerHour)}
             label={tr('LUCRO / HR', 'BENEFICIO / HR', 'PROFIT / HR')}
-            color={GREEN}
+            color={BRAND.running}
           />
           <MetricStat
             value={money(figures.profitPerKm)}
             label={tr('LUCRO / KM', 'BENEFICIO / KM', 'PROFIT / KM')}
-            color={AMBER}
+            color={BRAND.amber}
           />
         </Box>
       </SectionCard>

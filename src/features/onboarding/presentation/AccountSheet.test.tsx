@@ -1,10 +1,11 @@
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { setAppPermissions } from '../../../platform/permissions';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
-import { ONBOARDING_COMPLETED_FLAG, greetingName } from './AccountSheet';
-import { setAccountServices } from './accountServices';
+import { greetingName } from './AccountSheet';
+import { setAccountServices } from '../utils/accountServices';
 import type { AppLanguage } from '../../../l10n/AppLocalizations';
 import {
   acceptTerms,
@@ -17,7 +18,7 @@ import {
   snackText,
 } from './onboardingTestKit';
 
-vi.mock('./accountRecords', () => ({
+vi.mock('../utils/accountRecords', () => ({
   fetchAccountRecords: () => Promise.resolve({ preferences: null, vehicle: null }),
 }));
 
@@ -76,7 +77,7 @@ describe('signing in', () => {
     await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
     expect(services.signInWithEmailOrPhone).toHaveBeenCalledWith('11987654321', 'segura123');
     expect(sync).toHaveBeenCalledWith('driver-1');
-    expect(PreferencesSync.getBool(ONBOARDING_COMPLETED_FLAG)).toBe(true);
+    expect(PreferencesSync.getBool(StoredKeys.accountSheetCompleted.key)).toBe(true);
   });
 
   it('a failure is red, keeps the sheet with what was typed and goes nowhere', async () => {
@@ -91,7 +92,7 @@ describe('signing in', () => {
     expect(SnackBarService.current?.color).toBe(SnackBarColors.failure);
     expect(within(sheet).getByLabelText<HTMLInputElement>('Senha').value).toBe('errada');
     expect(go).not.toHaveBeenCalled();
-    expect(PreferencesSync.getBool(ONBOARDING_COMPLETED_FLAG)).toBeNull();
+    expect(PreferencesSync.getBool(StoredKeys.accountSheetCompleted.key)).toBeNull();
   });
 
   it("shows the backend's refusal in the app's language", async () => {
@@ -236,7 +237,7 @@ describe('Google', () => {
     await signUp.user.click(within(signUp.sheet).getByRole('button', { name: 'CADASTRAR COM O GOOGLE' }));
     expect(await screen.findByText('PERMISSÕES E SERVIÇOS DO SISTEMA')).toBeVisible();
     expect(go).not.toHaveBeenCalled();
-    expect(PreferencesSync.getBool(ONBOARDING_COMPLETED_FLAG)).toBe(true);
+    expect(PreferencesSync.getBool(StoredKeys.accountSheetCompleted.key)).toBe(true);
     signUp.unmount();
 
     const signIn = await openSheet('JÁ TENHO CONTA');
@@ -250,7 +251,7 @@ describe('Google', () => {
     await user.click(within(sheet).getByRole('button', { name: 'ENTRAR COM O GOOGLE' }));
     await dialogsClosed();
     expect(go).not.toHaveBeenCalled();
-    expect(PreferencesSync.getBool(ONBOARDING_COMPLETED_FLAG)).toBeNull();
+    expect(PreferencesSync.getBool(StoredKeys.accountSheetCompleted.key)).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 // The wizard's account sheet (sign-in or sign-up), with the SMS code dialog that proves a new
 // account's phone and the password-reset dialog. The account work is done by the sign-in services.
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,10 +23,9 @@ import { useAppLocalizations } from '../../../l10n/AppLocalizations';
 import { Preferences } from '../../../platform/preferences/Preferences';
 import { authErrorText } from '../../../shared/services/authErrorText';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
-import { accountServices, type ScreenContext } from './accountServices';
-import { BLUE, GREEN, type WizardColors } from './onboardingParts';
+import { accountServices, type ScreenContext } from '../utils/accountServices';
+import { BLUE, GREEN, type WizardColors } from './steps/wizardParts';
 
-export const ONBOARDING_COMPLETED_FLAG = 'onboarding_completed';
 const GOOGLE_BLUE = '#4285F4';
 
 export type SheetMode = 'signIn' | 'signUp';
@@ -100,7 +100,7 @@ export function AccountSheet({
 
   const finishSignIn = async (user: User) => {
     await SyncTrigger.request('sign-in', user.id).catch(() => undefined);
-    await Preferences.setBool(ONBOARDING_COMPLETED_FLAG, true);
+    await Preferences.setBool(StoredKeys.accountSheetCompleted.key, true);
     if (hooks.context.isMounted()) hooks.goToDashboard();
   };
 
@@ -186,7 +186,7 @@ export function AccountSheet({
     const user = response?.user;
     if (!user || !hooks.context.isMounted()) return;
     await SyncTrigger.request('sign-in', user.id).catch(() => undefined);
-    await Preferences.setBool(ONBOARDING_COMPLETED_FLAG, true);
+    await Preferences.setBool(StoredKeys.accountSheetCompleted.key, true);
     if (signIn) {
       if (hooks.context.isMounted()) hooks.goToDashboard();
     } else {

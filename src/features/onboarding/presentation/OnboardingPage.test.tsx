@@ -1,10 +1,8 @@
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import {
-  USER_PREFERENCES_KEY,
-  userPreferencesProvider,
-} from '../../../core/providers/UserPreferencesNotifier';
-import { VEHICLE_CONFIG_CAR_KEY, vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
+import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
+import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { CurrentUser } from '../../../core/router/currentUser';
 import { OwedWizard } from '../../../core/router/owedWizard';
 import { setBackendClient } from '../../../platform/backend/backendClient';
@@ -12,16 +10,10 @@ import { GoogleAuthService } from '../../../shared/services/GoogleAuthService';
 import { SnackBarColors, SnackBarService } from '../../../core/services/SnackBarService';
 import { setAppPermissions } from '../../../platform/permissions';
 import { PreferencesSync } from '../../../platform/preferences/Preferences';
-import { setAccountServices } from './accountServices';
-import type { AccountRecords } from './accountRecords';
-import {
-  stepBadge,
-  stepTitle,
-  SETUP_SAVE_FAILED_PREFIX,
-  TERMS_WARNING,
-  TERMS_WARNING_SIGNED_IN,
-} from './OnboardingPage';
-import { SAVED_SCREENSHOTS_LIMIT_KEY } from './onboardingSetup';
+import { setAccountServices } from '../utils/accountServices';
+import type { AccountRecords } from '../utils/accountRecords';
+import { stepBadge, stepTitle } from '../utils/wizardSteps';
+import { SETUP_SAVE_FAILED_PREFIX, TERMS_WARNING, TERMS_WARNING_SIGNED_IN } from './useOnboardingPage';
 import {
   acceptTerms,
   badge,
@@ -36,7 +28,7 @@ import {
 } from './onboardingTestKit';
 
 const cloud = vi.hoisted(() => ({ records: { preferences: null, vehicle: null } as AccountRecords }));
-vi.mock('./accountRecords', () => ({ fetchAccountRecords: () => Promise.resolve(cloud.records) }));
+vi.mock('../utils/accountRecords', () => ({ fetchAccountRecords: () => Promise.resolve(cloud.records) }));
 
 const stored = (key: string) =>
   JSON.parse(PreferencesSync.getString(key) ?? 'null') as Record<string, unknown>;
@@ -117,17 +109,20 @@ describe('the suggested road', () => {
     await screen.findByText('SUA SEGURANÇA EM PRIMEIRO LUGAR');
     expect([badge(), stepHeading()]).toEqual(['ETAPA 4/4', '4. Segurança']);
     expect(screen.queryByRole('button', { name: 'VOLTAR' })).toBeNull();
-    expect(stored(USER_PREFERENCES_KEY)).toMatchObject({
+    expect(stored(StoredKeys.userPreferences.key)).toMatchObject({
       ratingBadThreshold: 4.74,
       languageOverride: 'system',
     });
 
-    PreferencesSync.remove(USER_PREFERENCES_KEY);
+    PreferencesSync.remove(StoredKeys.userPreferences.key);
     await user.click(button('CONCLUIR E ENTRAR NO PAINEL'));
     await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
-    expect(stored(USER_PREFERENCES_KEY)).toMatchObject({ dailyGoal: 400, ratingBadThreshold: 4.74 });
-    expect(stored(VEHICLE_CONFIG_CAR_KEY)).toMatchObject({ kmPerLiter: 12, fuelPricePerLiter: 6.39 });
-    expect(PreferencesSync.getInt(SAVED_SCREENSHOTS_LIMIT_KEY)).toBe(1024);
+    expect(stored(StoredKeys.userPreferences.key)).toMatchObject({
+      dailyGoal: 400,
+      ratingBadThreshold: 4.74,
+    });
+    expect(stored(StoredKeys.vehicleCar.key)).toMatchObject({ kmPerLiter: 12, fuelPricePerLiter: 6.39 });
+    expect(PreferencesSync.getInt(StoredKeys.savedScreenshotsLimit.key)).toBe(1024);
   });
 });
 
@@ -169,12 +164,12 @@ describe('the guided road', () => {
     await user.click(button('AVANÇAR'));
     expect([badge(), stepHeading()]).toEqual(['ETAPA 7/7', '7. Segurança']);
     // Nothing is stored before the finish.
-    expect(PreferencesSync.getString(USER_PREFERENCES_KEY)).toBeNull();
+    expect(PreferencesSync.getString(StoredKeys.userPreferences.key)).toBeNull();
 
     await user.click(button('CONCLUIR E ENTRAR NO PAINEL'));
     await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
-    expect(stored(VEHICLE_CONFIG_CAR_KEY)).toMatchObject({ energyType: 1, kmPerLiter: 3.5 });
-    expect(stored(USER_PREFERENCES_KEY)).toMatchObject({
+    expect(stored(StoredKeys.vehicleCar.key)).toMatchObject({ energyType: 1, kmPerLiter: 3.5 });
+    expect(stored(StoredKeys.userPreferences.key)).toMatchObject({
       dailyGoal: 350.5,
       preferNetGoal: true,
       recordingLimitMode: '180m',
@@ -200,7 +195,7 @@ describe('the guided road', () => {
     expect(badge()).toBe('ETAPA 4/4');
     await user.click(button('CONCLUIR E ENTRAR NO PAINEL'));
     await waitFor(() => expect(go).toHaveBeenCalled());
-    expect(stored(VEHICLE_CONFIG_CAR_KEY)).toMatchObject({ kmPerLiter: 12 });
+    expect(stored(StoredKeys.vehicleCar.key)).toMatchObject({ kmPerLiter: 12 });
   });
 });
 
@@ -253,7 +248,7 @@ describe('typed numbers of the guided steps', () => {
     expect(badge()).toBe('ETAPA 5/7');
     expect(screen.getByText('O valor não pode ser negativo')).toBeVisible();
     expect(screen.getByText('Valor máximo: 5')).toBeVisible();
-    expect(PreferencesSync.getString(USER_PREFERENCES_KEY)).toBeNull();
+    expect(PreferencesSync.getString(StoredKeys.userPreferences.key)).toBeNull();
   });
 });
 
@@ -341,7 +336,7 @@ describe('a driver who took the device over from another account', () => {
     await user.click(button('CONCLUIR E ENTRAR NO PAINEL'));
     await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
     expect(OwedWizard.isOwed()).toBe(false);
-    expect(stored(USER_PREFERENCES_KEY)).toMatchObject({ dailyGoal: 400 });
+    expect(stored(StoredKeys.userPreferences.key)).toMatchObject({ dailyGoal: 400 });
   });
 
   it('may sign out instead, and is asked to finish the wizard at the next sign-in', async () => {
@@ -392,7 +387,7 @@ describe('back from the permissions', () => {
     await user.click(button('ACESSAR PAINEL DO ZOLVEX'));
     await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
     expect(sync).toHaveBeenCalledWith('driver-1');
-    expect(PreferencesSync.getString(USER_PREFERENCES_KEY)).toBeNull();
+    expect(PreferencesSync.getString(StoredKeys.userPreferences.key)).toBeNull();
   });
 });
 
@@ -471,8 +466,8 @@ describe('an account that already holds a configuration', () => {
     await user.click(button('CONCLUIR E ENTRAR NO PAINEL'));
     await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
     expect(screen.queryByRole('button', { name: 'SUBSTITUIR' })).toBeNull();
-    expect(stored(USER_PREFERENCES_KEY)).toEqual({ dailyGoal: 777 });
-    expect(stored(VEHICLE_CONFIG_CAR_KEY)).toEqual({ kmPerLiter: 9.5 });
+    expect(stored(StoredKeys.userPreferences.key)).toEqual({ dailyGoal: 777 });
+    expect(stored(StoredKeys.vehicleCar.key)).toEqual({ kmPerLiter: 9.5 });
     expect(sync).toHaveBeenCalledWith('driver-1');
   });
 
@@ -485,7 +480,7 @@ describe('an account that already holds a configuration', () => {
     await user.click(button('CONCLUIR E ENTRAR NO PAINEL'));
     await waitFor(() => expect(go).toHaveBeenCalledWith('/dashboard'));
     expect(screen.queryByRole('button', { name: 'SUBSTITUIR' })).toBeNull();
-    expect(stored(USER_PREFERENCES_KEY)).toMatchObject({ dailyGoal: 400 });
+    expect(stored(StoredKeys.userPreferences.key)).toMatchObject({ dailyGoal: 400 });
   });
 
   it('is replaced when the driver confirms', async () => {
@@ -494,7 +489,7 @@ describe('an account that already holds a configuration', () => {
     await user.click(button('ACEITAR CONFIGURAÇÃO SUGESTIVA (1 CLIQUE)'));
     await user.click(await screen.findByRole('button', { name: 'SUBSTITUIR' }));
     await screen.findByText('SUA SEGURANÇA EM PRIMEIRO LUGAR');
-    expect(stored(USER_PREFERENCES_KEY)).toMatchObject({ dailyGoal: 400 });
+    expect(stored(StoredKeys.userPreferences.key)).toMatchObject({ dailyGoal: 400 });
   });
 });
 

@@ -16,7 +16,7 @@ import { CloudSyncEngine, emptySyncResult } from '../../../shared/services/Cloud
 import { CloudSyncService } from '../../../shared/services/CloudSyncService';
 import { NativeChannelService } from '../../../shared/services/NativeChannelService';
 import { SupabaseProfileSyncService } from '../../../shared/services/SupabaseProfileSyncService';
-import { setAccountServices, type AccountServices, type SmsHandlers } from './accountServices';
+import { setAccountServices, type AccountServices, type SmsHandlers } from '../utils/accountServices';
 import { OnboardingPage } from './OnboardingPage';
 
 export const driverUser = (id = 'driver-1', email = 'ana@zolvex.test', meta: Record<string, unknown> = {}) =>

@@ -1,5 +1,6 @@
 // Shared steps of the settings pages' component tests: a stored settings record the live notifier
 // has read, the page rendered in a theme, and what the store holds afterwards.
+import { StoredKeys } from '../../../../platform/preferences/storedKeys';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
 import { render } from '@testing-library/react';
@@ -9,10 +10,7 @@ import {
   UserPreferencesConfig,
   type UserPreferencesChanges,
 } from '../../../../core/models/UserPreferencesConfig';
-import {
-  USER_PREFERENCES_KEY,
-  userPreferencesProvider,
-} from '../../../../core/providers/UserPreferencesNotifier';
+import { userPreferencesProvider } from '../../../../core/providers/UserPreferencesNotifier';
 import { appRouter } from '../../../../core/router/appRouter';
 import { BackupService } from '../../../../core/services/BackupService';
 import { SnackBarService } from '../../../../core/services/SnackBarService';
@@ -36,13 +34,13 @@ export function isolateSettingsSave() {
 /** Stores a record (fields, or raw JSON text) and has the live notifier read it. */
 export async function seedSettings(record: UserPreferencesChanges | string = {}): Promise<void> {
   const text = typeof record === 'string' ? record : writeJson(new UserPreferencesConfig(record).toMap());
-  PreferencesSync.setString(USER_PREFERENCES_KEY, text);
+  PreferencesSync.setString(StoredKeys.userPreferences.key, text);
   await userPreferencesProvider.notifier.reloadFromPrefs();
 }
 
 /** The record in the store, as the next start of the app reads it. */
 export function storedSettings(): UserPreferencesConfig {
-  const text = PreferencesSync.getString(USER_PREFERENCES_KEY);
+  const text = PreferencesSync.getString(StoredKeys.userPreferences.key);
   const map = text === null ? null : parseJson(text);
   if (!isJsonObject(map)) throw new Error('no stored settings record');
   return UserPreferencesConfig.fromMap(map);

@@ -1,6 +1,7 @@
 // The backup and export sheet of the history hub: CSV export with its filters, the monthly Drive
 // archive, the complete JSON backup and its restore. It only starts the backup operations, shows
 // their outcome and refreshes the history and today's figures after a success. Loaded on first use.
+import { StoredKeys } from '../../../../platform/preferences/storedKeys';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,9 +31,8 @@ import { errorText } from '../../../../core/utils/logger';
 import { Preferences } from '../../../../platform/preferences/Preferences';
 import { useTr } from '../../../../l10n/AppLocalizations';
 import { invalidateFor, type InvalidationOccasion } from '../../../../core/data/invalidation';
+import { BRAND } from '../../../../core/theme/brandColors';
 
-const GREEN = '#22FF88';
-const FREQUENCY_KEY = 'zolvex_gdrive_backup_frequency';
 const FREQUENCIES = [
   ['shift_end', 'Ao Finalizar Jornada (Fim de Turno)'],
   ['daily', 'Diariamente (a cada 24h)'],
@@ -122,7 +122,7 @@ function SheetBody({ onClose }: { onClose: () => void }) {
     );
 
   const openDrive = async () => {
-    const stored = await Preferences.getString(FREQUENCY_KEY).catch(() => null);
+    const stored = await Preferences.getString(StoredKeys.driveFrequency.key).catch(() => null);
     if (!shown.current) return;
     setDriveFrequency(stored ?? 'shift_end');
     setDriveOpen(true);
@@ -167,7 +167,7 @@ function SheetBody({ onClose }: { onClose: () => void }) {
           role="status"
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 5 }}
         >
-          <CircularProgress sx={{ color: GREEN }} />
+          <CircularProgress sx={{ color: BRAND.green }} />
           <Typography sx={{ fontSize: '0.9rem', textAlign: 'center' }}>{progress}</Typography>
         </Box>
       ) : (
@@ -254,7 +254,7 @@ function SheetBody({ onClose }: { onClose: () => void }) {
                   fullWidth
                   variant="contained"
                   onClick={() => exportCsv(true)}
-                  sx={{ fontWeight: 800, bgcolor: GREEN, color: '#000' }}
+                  sx={{ fontWeight: 800, bgcolor: BRAND.green, color: '#000' }}
                 >
                   {tr('COMPARTILHAR', 'COMPARTIR', 'SHARE')}
                 </Button>
@@ -371,7 +371,7 @@ function SheetBody({ onClose }: { onClose: () => void }) {
                     checked={driveFrequency === value}
                     onChange={() => {
                       setDriveFrequency(value);
-                      void Preferences.setString(FREQUENCY_KEY, value).catch(() => undefined);
+                      void Preferences.setString(StoredKeys.driveFrequency.key, value).catch(() => undefined);
                     }}
                   />
                 }
@@ -420,8 +420,8 @@ function Segment({
         py: 1.2,
         borderRadius: 2,
         border: 1,
-        borderColor: selected ? GREEN : 'divider',
-        bgcolor: selected ? alpha(GREEN, 0.12) : 'transparent',
+        borderColor: selected ? BRAND.green : 'divider',
+        bgcolor: selected ? alpha(BRAND.green, 0.12) : 'transparent',
         fontWeight: selected ? 800 : 500,
         fontSize: '0.9rem',
       }}
@@ -453,7 +453,7 @@ function Option(props: {
         borderRadius: 2,
       }}
     >
-      <Box sx={{ color: GREEN, display: 'flex' }}>{props.icon}</Box>
+      <Box sx={{ color: BRAND.green, display: 'flex' }}>{props.icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: '0.95rem' }}>{props.title}</Typography>
         <Typography sx={{ fontSize: '0.78rem', color: 'text.secondary' }}>{props.subtitle}</Typography>

@@ -12,8 +12,8 @@ import BoltRounded from '@mui/icons-material/BoltRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
-import type { AppPermission } from '../../../platform/permissions';
-import { AMBER, BLUE, GREEN, StepTitle, WizardCard, type WizardColors } from './onboardingParts';
+import type { AppPermission } from '../../../../platform/permissions';
+import { AMBER, BLUE, GREEN, StepTitle, WizardCard, type WizardColors } from './wizardParts';
 
 export type Flag = 'accessibility' | 'battery' | 'overlay' | 'notifications' | 'location' | 'media';
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The first configuration: the presets' records field by field, the guided inputs' reading, and
 // storing against a real local backend, where an account's own cloud records must survive.
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import '../../../test/memoryLocalStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackgroundWork } from '../../../core/services/BackgroundWork';
@@ -8,15 +9,8 @@ import { startTestBackend, type TestBackend } from '../../../../backend/local/te
 import { EnergyType } from '../../../core/models/enums';
 import { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
-import {
-  USER_PREFERENCES_KEY,
-  userPreferencesProvider,
-} from '../../../core/providers/UserPreferencesNotifier';
-import {
-  ACTIVE_VEHICLE_TYPE_KEY,
-  VEHICLE_CONFIG_CAR_KEY,
-  vehicleConfigProvider,
-} from '../../../core/providers/VehicleConfigNotifier';
+import { userPreferencesProvider } from '../../../core/providers/UserPreferencesNotifier';
+import { vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { CurrentUser } from '../../../core/router/currentUser';
 import { BackupService } from '../../../core/services/BackupService';
 import { writeJson } from '../../../core/utils/json';
@@ -27,14 +21,7 @@ import { CloudSyncService } from '../../../shared/services/CloudSyncService';
 import { SupabaseProfileSyncService } from '../../../shared/services/SupabaseProfileSyncService';
 import { fetchAccountRecords } from './accountRecords';
 import { GUIDED_INITIAL } from './guidedInputs';
-import {
-  ONBOARDING_COMPLETED_KEY,
-  SAVED_SCREENSHOTS_LIMIT_KEY,
-  currencyForLanguage,
-  guidedSetup,
-  storeSetup,
-  suggestedSetup,
-} from './onboardingSetup';
+import { currencyForLanguage, guidedSetup, storeSetup, suggestedSetup } from './onboardingSetup';
 
 const storedMap = (key: string) => JSON.parse(PreferencesSync.getString(key)!) as Record<string, unknown>;
 
@@ -273,11 +260,11 @@ describe('storing a set-up', () => {
     await storeSetup(guidedSetup({ ...GUIDED_INITIAL, consumption: '3,5', screenshotsLimit: 2048 }), {
       confirmReplace,
     });
-    expect(storedMap(VEHICLE_CONFIG_CAR_KEY)).toMatchObject({ kmPerLiter: 3.5 });
-    expect(PreferencesSync.getInt(ACTIVE_VEHICLE_TYPE_KEY)).toBe(0);
-    expect(storedMap(USER_PREFERENCES_KEY)).toMatchObject({ ratingBadThreshold: 4.75 });
-    expect(PreferencesSync.getInt(SAVED_SCREENSHOTS_LIMIT_KEY)).toBe(2048);
-    expect(PreferencesSync.getBool(ONBOARDING_COMPLETED_KEY)).toBe(true);
+    expect(storedMap(StoredKeys.vehicleCar.key)).toMatchObject({ kmPerLiter: 3.5 });
+    expect(PreferencesSync.getInt(StoredKeys.activeVehicleType.key)).toBe(0);
+    expect(storedMap(StoredKeys.userPreferences.key)).toMatchObject({ ratingBadThreshold: 4.75 });
+    expect(PreferencesSync.getInt(StoredKeys.savedScreenshotsLimit.key)).toBe(2048);
+    expect(PreferencesSync.getBool(StoredKeys.onboardingCompleted.key)).toBe(true);
     expect(confirmReplace).not.toHaveBeenCalled();
     expect(sync).not.toHaveBeenCalled();
   });
@@ -287,7 +274,7 @@ describe('storing a set-up', () => {
     const confirmReplace = vi.fn();
     await storeSetup(suggestedSetup(), { confirmReplace });
     expect(confirmReplace).not.toHaveBeenCalled();
-    expect(storedMap(USER_PREFERENCES_KEY)).toMatchObject({ dailyGoal: 400 });
+    expect(storedMap(StoredKeys.userPreferences.key)).toMatchObject({ dailyGoal: 400 });
     // The engine loads with the first sync request, so the call comes a moment later.
     await vi.waitFor(() => expect(sync).toHaveBeenCalledWith(id));
   });
@@ -297,8 +284,8 @@ describe('storing a set-up', () => {
     const confirmReplace = vi.fn().mockResolvedValue(false);
     await storeSetup(suggestedSetup(), { confirmReplace });
     expect(confirmReplace).toHaveBeenCalledOnce();
-    expect(storedMap(VEHICLE_CONFIG_CAR_KEY)).toMatchObject({ kmPerLiter: 9.5, fuelPricePerLiter: 5.79 });
-    expect(storedMap(USER_PREFERENCES_KEY)).toMatchObject({ dailyGoal: 777, kmGoodThreshold: 3.3 });
+    expect(storedMap(StoredKeys.vehicleCar.key)).toMatchObject({ kmPerLiter: 9.5, fuelPricePerLiter: 5.79 });
+    expect(storedMap(StoredKeys.userPreferences.key)).toMatchObject({ dailyGoal: 777, kmGoodThreshold: 3.3 });
     expect(PreferencesSync.getString('zolvex_user_preferences_last_updated')).toBe('2026-11-02T10:00:00');
     await vehicleConfigProvider.notifier.whenLoaded();
     expect(vehicleConfigProvider.notifier.state.kmPerLiter).toBe(9.5);
@@ -308,15 +295,15 @@ describe('storing a set-up', () => {
   it('replacing them stores the set-up', async () => {
     await signedInDriver(cloudRow);
     await storeSetup(suggestedSetup(), { confirmReplace: () => Promise.resolve(true) });
-    expect(storedMap(VEHICLE_CONFIG_CAR_KEY)).toMatchObject({ kmPerLiter: 12, fuelPricePerLiter: 6.39 });
-    expect(storedMap(USER_PREFERENCES_KEY)).toMatchObject({ dailyGoal: 400 });
+    expect(storedMap(StoredKeys.vehicleCar.key)).toMatchObject({ kmPerLiter: 12, fuelPricePerLiter: 6.39 });
+    expect(storedMap(StoredKeys.userPreferences.key)).toMatchObject({ dailyGoal: 400 });
   });
 
   it('an account holding only settings keeps them and takes the set-up for the vehicle', async () => {
     await signedInDriver({ user_preferences: cloudRow.user_preferences });
     await storeSetup(suggestedSetup(), { confirmReplace: () => Promise.resolve(false) });
-    expect(storedMap(USER_PREFERENCES_KEY)).toMatchObject({ dailyGoal: 777 });
-    expect(storedMap(VEHICLE_CONFIG_CAR_KEY)).toMatchObject({ kmPerLiter: 12 });
+    expect(storedMap(StoredKeys.userPreferences.key)).toMatchObject({ dailyGoal: 777 });
+    expect(storedMap(StoredKeys.vehicleCar.key)).toMatchObject({ kmPerLiter: 12 });
   });
 
   it('the combined vehicle column counts when the car column is empty', async () => {
@@ -345,7 +332,7 @@ describe('storing a set-up', () => {
     const confirmReplace = vi.fn();
     await storeSetup(suggestedSetup(), { confirmReplace });
     expect(confirmReplace).not.toHaveBeenCalled();
-    expect(storedMap(VEHICLE_CONFIG_CAR_KEY)).toMatchObject({ fuelPricePerLiter: 6.39 });
+    expect(storedMap(StoredKeys.vehicleCar.key)).toMatchObject({ fuelPricePerLiter: 6.39 });
   });
 
   it('a profile that cannot be read fails the save and writes nothing', async () => {
@@ -356,8 +343,8 @@ describe('storing a set-up', () => {
         fetchRecords: () => Promise.reject(new Error('rede indisponível')),
       }),
     ).rejects.toThrow('rede indisponível');
-    expect(PreferencesSync.getString(VEHICLE_CONFIG_CAR_KEY)).toBeNull();
-    expect(PreferencesSync.getString(USER_PREFERENCES_KEY)).toBeNull();
-    expect(PreferencesSync.getBool(ONBOARDING_COMPLETED_KEY)).toBeNull();
+    expect(PreferencesSync.getString(StoredKeys.vehicleCar.key)).toBeNull();
+    expect(PreferencesSync.getString(StoredKeys.userPreferences.key)).toBeNull();
+    expect(PreferencesSync.getBool(StoredKeys.onboardingCompleted.key)).toBeNull();
   });
 });

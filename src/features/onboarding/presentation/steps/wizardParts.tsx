@@ -2,11 +2,18 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { BRAND } from '../../../../core/theme/brandColors';
+import type { FieldErrors } from '../../../../core/utils/numbers';
+import type { GuidedInputs, GuidedNumberKey } from '../../utils/guidedInputs';
 
-export const GREEN = '#22FF88';
-export const BLUE = '#3B82F6';
-export const AMBER = '#FFB300';
-export const RED = '#FF5252';
+/** A change to the guided set-up's inputs, and their fields' messages. */
+export type GuidedUpdate = (changes: Partial<GuidedInputs>) => void;
+export type GuidedErrors = FieldErrors<GuidedNumberKey>;
+
+export const GREEN = BRAND.green;
+export const BLUE = BRAND.blue;
+export const AMBER = BRAND.amber;
+export const RED = BRAND.red;
 
 export interface WizardColors {
   dark: boolean;

@@ -7,29 +7,27 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import type { AppPermission } from '../../../platform/permissions';
-import type { GuidedInputs } from './guidedInputs';
-import { BLUE, RED, type WizardColors } from './onboardingParts';
+import type { AppPermission } from '../../../../platform/permissions';
+import type { GuidedInputs } from '../../utils/guidedInputs';
+import { BLUE, RED, type WizardColors } from './wizardParts';
 import {
   FloatingHelpDialog,
   PermissionsStep,
   type Flag,
   type HelpContent,
   type PermissionRowDef,
-} from './onboardingPermissionsStep';
-import {
-  Step2Choice,
-  Step3Vehicle,
-  Step4TrafficLightAndGoals,
-  Step5RecordingAndPreferences,
-  Step6SecurityManifesto,
-  type GuidedErrors,
-  type GuidedUpdate,
-} from './onboardingSteps';
+} from './PermissionsStep';
+import { CameraCurrencyStep } from './CameraCurrencyStep';
+import { SafetyManifestoStep } from './SafetyManifestoStep';
+import { SetupModeStep } from './SetupModeStep';
+import { TrafficLightGoalsStep } from './TrafficLightGoalsStep';
+import { VehicleStep } from './VehicleStep';
+import type { GuidedErrors, GuidedUpdate } from './wizardParts';
+import type { WizardStep } from '../../utils/wizardSteps';
 
 export interface LaterStepProps {
-  /** 1 to 6. */
-  step: number;
+  /** Any step but the welcome, which the page draws itself. */
+  step: Exclude<WizardStep, 'welcome'>;
   c: WizardColors;
   flags: Readonly<Record<Flag, boolean>>;
   unavailable: ReadonlySet<AppPermission>;
@@ -50,7 +48,7 @@ export function LaterStep(p: LaterStepProps) {
   const { c } = p;
   let body;
   switch (p.step) {
-    case 1:
+    case 'permissions':
       body = (
         <PermissionsStep
           c={c}
@@ -61,20 +59,20 @@ export function LaterStep(p: LaterStepProps) {
         />
       );
       break;
-    case 2:
-      body = <Step2Choice c={c} onSuggested={p.onSuggested} onGuided={p.onGuided} />;
+    case 'setupMode':
+      body = <SetupModeStep c={c} onSuggested={p.onSuggested} onGuided={p.onGuided} />;
       break;
-    case 3:
-      body = <Step3Vehicle c={c} g={p.g} update={p.update} errors={p.errors} />;
+    case 'vehicle':
+      body = <VehicleStep c={c} g={p.g} update={p.update} errors={p.errors} />;
       break;
-    case 4:
-      body = <Step4TrafficLightAndGoals c={c} g={p.g} update={p.update} errors={p.errors} />;
+    case 'trafficLightGoals':
+      body = <TrafficLightGoalsStep c={c} g={p.g} update={p.update} errors={p.errors} />;
       break;
-    case 5:
-      body = <Step5RecordingAndPreferences c={c} g={p.g} update={p.update} />;
+    case 'cameraCurrency':
+      body = <CameraCurrencyStep c={c} g={p.g} update={p.update} />;
       break;
-    case 6:
-      body = <Step6SecurityManifesto c={c} onFinish={p.onFinish} />;
+    case 'safety':
+      body = <SafetyManifestoStep c={c} onFinish={p.onFinish} />;
       break;
     default:
       body = null;

@@ -1,34 +1,23 @@
 // The first configuration the wizard stores: the suggested preset, or what the driver typed and
 // chose in the guided steps. A signed-in account's own records in the cloud are pulled first and
 // win, unless the driver confirms replacing them: a reinstall must not cost a driver his settings.
+import { StoredKeys } from '../../../platform/preferences/storedKeys';
 import { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfig';
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
 import { EnergyType, VehicleType } from '../../../core/models/enums';
 import {
-  USER_PREFERENCES_KEY,
-  USER_PREFERENCES_LAST_UPDATED_KEY,
   UserPreferencesNotifier,
   userPreferencesProvider,
 } from '../../../core/providers/UserPreferencesNotifier';
-import {
-  ACTIVE_VEHICLE_TYPE_KEY,
-  VEHICLE_CONFIG_CAR_KEY,
-  VEHICLE_CONFIG_LAST_UPDATED_KEY,
-  VEHICLE_CONFIG_MOTORCYCLE_KEY,
-  VehicleConfigNotifier,
-  vehicleConfigProvider,
-} from '../../../core/providers/VehicleConfigNotifier';
+import { VehicleConfigNotifier, vehicleConfigProvider } from '../../../core/providers/VehicleConfigNotifier';
 import { CurrentUser } from '../../../core/router/currentUser';
 import { parseTypedNumber } from '../../../core/utils/numbers';
 import { writeJson, type JsonValue } from '../../../core/utils/json';
-import { PREFERENCES_PREFIX, Preferences } from '../../../platform/preferences/Preferences';
+import { Preferences } from '../../../platform/preferences/Preferences';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import { BackgroundWork } from '../../../core/services/BackgroundWork';
 import { fetchAccountRecords, type AccountRecords } from './accountRecords';
 import type { GuidedInputs } from './guidedInputs';
-
-export const ONBOARDING_COMPLETED_KEY = 'zolvex_onboarding_completed';
-export const SAVED_SCREENSHOTS_LIMIT_KEY = `${PREFERENCES_PREFIX}max_prints_limit`;
 
 export const PANIC_MESSAGE =
   'Estou em perigo! Acompanhe minha localização ao vivo agora e me ligue se eu não responder.';
@@ -198,8 +187,8 @@ export async function storeSetup(setup: Setup, options: StoreSetupOptions): Prom
   else await vehicleConfigProvider.notifier.updateConfig(setup.vehicle);
   if (keep.preferences) await applyCloudPreferences(keep.preferences);
   else await userPreferencesProvider.notifier.updatePreferences(setup.preferences);
-  await Preferences.setInt(SAVED_SCREENSHOTS_LIMIT_KEY, setup.screenshotsLimit);
-  await Preferences.setBool(ONBOARDING_COMPLETED_KEY, true);
+  await Preferences.setInt(StoredKeys.savedScreenshotsLimit.key, setup.screenshotsLimit);
+  await Preferences.setBool(StoredKeys.onboardingCompleted.key, true);
   BackgroundWork.run('sync after the set-up', () => SyncTrigger.request('write', userId));
 }
 
@@ -209,18 +198,17 @@ const jsonText = (value: JsonValue): string => (typeof value === 'string' ? valu
 // next sync finds both sides equal instead of pushing anything back.
 async function applyCloudVehicle(vehicle: NonNullable<AccountRecords['vehicle']>): Promise<void> {
   const active = vehicle.active_type === 'motorcycle' || vehicle.active_type === '1' ? 1 : 0;
-  await Preferences.setInt(ACTIVE_VEHICLE_TYPE_KEY, active);
-  if (vehicle.car != null) await Preferences.setString(VEHICLE_CONFIG_CAR_KEY, jsonText(vehicle.car));
+  await Preferences.setInt(StoredKeys.activeVehicleType.key, active);
+  if (vehicle.car != null) await Preferences.setString(StoredKeys.vehicleCar.key, jsonText(vehicle.car));
   if (vehicle.motorcycle != null)
-    await Preferences.setString(VEHICLE_CONFIG_MOTORCYCLE_KEY, jsonText(vehicle.motorcycle));
-  if (vehicle.last_updated)
-    await Preferences.setString(VEHICLE_CONFIG_LAST_UPDATED_KEY, vehicle.last_updated);
+    await Preferences.setString(StoredKeys.vehicleMotorcycle.key, jsonText(vehicle.motorcycle));
+  if (vehicle.last_updated) await Preferences.setString(StoredKeys.vehicleStamp.key, vehicle.last_updated);
   await VehicleConfigNotifier.live?.reloadFromPrefs();
 }
 
 async function applyCloudPreferences(preferences: NonNullable<AccountRecords['preferences']>): Promise<void> {
-  await Preferences.setString(USER_PREFERENCES_KEY, writeJson(preferences.preferences));
+  await Preferences.setString(StoredKeys.userPreferences.key, writeJson(preferences.preferences));
   if (preferences.last_updated)
-    await Preferences.setString(USER_PREFERENCES_LAST_UPDATED_KEY, preferences.last_updated);
+    await Preferences.setString(StoredKeys.userPreferencesStamp.key, preferences.last_updated);
   await UserPreferencesNotifier.live?.reloadFromPrefs();
 }
