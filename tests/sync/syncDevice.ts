@@ -14,28 +14,7 @@ import { setChannelTransport } from '../../src/platform/channel/transport';
 import { PREFERENCES_PREFIX } from '../../src/platform/preferences/Preferences';
 import { CloudSyncEngine } from '../../src/shared/services/CloudSyncEngine';
 import { BACKEND_CLOCK_OFFSET_KEY } from '../../src/shared/services/syncClock';
-
-export class MemoryStorage implements Storage {
-  private items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.items.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-  clear() {
-    this.items.clear();
-  }
-}
+import { MemoryStorage } from '../../src/test/fixtures';
 
 export interface SentRequest {
   method: string;

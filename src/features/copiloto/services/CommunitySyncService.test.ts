@@ -22,6 +22,7 @@ import {
   COMMUNITY_LAST_UPLOAD_KEY,
   CommunitySyncService,
 } from './CommunitySyncService';
+import { addressIn, ride } from '../../../test/fixtures';
 
 interface Relay {
   url: string;
@@ -150,12 +151,13 @@ function rides(bairro: string, minutesAgo: number[]): RideRecord[] {
       valor: 20 + i,
       distancia_viagem: 8,
       distancia_embarque: 2,
-      partida_endereco: `Rua Tal, ${100 + i} - ${bairro}, São Paulo - SP`,
+      partida_endereco: addressIn(bairro, 'São Paulo - SP', `Rua Tal, ${100 + i}`),
       realizada: i % 2 === 0,
       latitude: -23.5,
       longitude: -46.6,
     }))
-    .sort((a, b) => b.timestamp - a.timestamp);
+    .sort((a, b) => b.timestamp - a.timestamp)
+    .map((fields) => ride(fields));
 }
 
 const storedTime = () => PreferencesSync.getInt(COMMUNITY_LAST_UPLOAD_KEY);
