@@ -8,13 +8,13 @@ import ws from 'ws';
 import type { TestBackend } from '../../backend/local/testBackend';
 import { testHost } from '../../host/testing';
 import { BackgroundWork } from '../../src/core/services/BackgroundWork';
+import { MemoryStorage } from '../../src/test/fixtures';
 import { setBackendClient } from '../../src/platform/backend/backendClient';
 import { InPageTransport } from '../../src/platform/channel/InPageTransport';
 import { setChannelTransport } from '../../src/platform/channel/transport';
 import { PREFERENCES_PREFIX } from '../../src/platform/preferences/Preferences';
 import { CloudSyncEngine } from '../../src/shared/services/CloudSyncEngine';
 import { BACKEND_CLOCK_OFFSET_KEY } from '../../src/shared/services/syncClock';
-import { MemoryStorage } from '../../src/test/fixtures';
 
 export interface SentRequest {
   method: string;

@@ -11,6 +11,7 @@ import ws from 'ws';
 import { startTestBackend, type TestBackend } from '../../../../backend/local/testBackend';
 import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { setBackendClient } from '../../../platform/backend/backendClient';
+import { addressIn, ride } from '../../../test/fixtures';
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
 import { setAppPermissions } from '../../../platform/permissions';
@@ -22,7 +23,6 @@ import {
   COMMUNITY_LAST_UPLOAD_KEY,
   CommunitySyncService,
 } from './CommunitySyncService';
-import { addressIn, ride } from '../../../test/fixtures';
 
 interface Relay {
   url: string;
