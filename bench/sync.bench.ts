@@ -18,9 +18,10 @@ import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { startLocalBackend } from '../backend/local/server';
 import type { TestBackend } from '../backend/local/testBackend';
-import { MemoryStorage, SyncDevice } from '../tests/sync/syncDevice';
+import { installMemoryLocalStorage } from '../src/test/fixtures';
+import { SyncDevice } from '../tests/sync/syncDevice';
 
-Object.defineProperty(globalThis, 'localStorage', { value: new MemoryStorage(), configurable: true });
+installMemoryLocalStorage();
 console.debug = () => undefined;
 
 const UPLOAD = 10_000;

@@ -33,39 +33,5 @@ export function testHost(
   };
 }
 
-export const manualRide = (overrides: Record<string, unknown> = {}) => ({
-  platform: 'Uber',
-  valor: 25,
-  distancia: 10,
-  tempoViagem: 20,
-  categoria: 'UberX',
-  partidaEndereco: 'Rua A, 1',
-  destinoEndereco: 'Rua B, 2',
-  observacoes: '',
-  realizada: true,
-  ...overrides,
-});
-
-/** A ride as the sync engine hands it back from the backend (the 19-key form). */
-export const remoteRide = (overrides: Record<string, unknown> = {}) => ({
-  ride_id: 'r-1',
-  user_id: 'u-1',
-  timestamp: new Date(2025, 2, 14, 9, 0, 0).getTime(),
-  created_at: new Date(2025, 2, 14, 9, 0, 0).getTime(),
-  updated_at: new Date(2025, 2, 14, 9, 30, 0).getTime(),
-  deleted_at: null,
-  platform: '99',
-  valor: 30,
-  categoria: 'Pop',
-  distancia_viagem: 12,
-  distancia_embarque: 2,
-  tempo_viagem: 1200,
-  partida_endereco: 'A',
-  destino_endereco: 'B',
-  observacoes: '',
-  realizada: true,
-  is_accepted: true,
-  vehicle_type: 'car',
-  signature: 'sig-1',
-  ...overrides,
-});
+// The ride builders live with the app's test records; the host's tests take them from here.
+export { manualRide, remoteRide } from '../src/test/fixtures';

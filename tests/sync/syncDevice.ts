@@ -9,33 +9,12 @@ import ws from 'ws';
 import type { TestBackend } from '../../backend/local/testBackend';
 import { testHost } from '../../host/testing';
 import { BackgroundWork } from '../../src/core/services/BackgroundWork';
+import { MemoryStorage } from '../../src/test/fixtures';
 import { setBackendClient } from '../../src/platform/backend/backendClient';
 import { InPageTransport } from '../../src/platform/channel/InPageTransport';
 import { setChannelTransport } from '../../src/platform/channel/transport';
 import { PREFERENCES_PREFIX } from '../../src/platform/preferences/Preferences';
 import { CloudSyncEngine } from '../../src/shared/services/CloudSyncEngine';
-
-export class MemoryStorage implements Storage {
-  private items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.items.set(k, String(v));
-  }
-  removeItem(k: string) {
-    this.items.delete(k);
-  }
-  clear() {
-    this.items.clear();
-  }
-}
 
 export interface SentRequest {
   method: string;

@@ -42,11 +42,6 @@ export function localIsoStamp(now: Date = new Date()): string {
   return localIsoString(now, micro);
 }
 
-/** Local ISO-8601 text to the second, without fraction: "2025-03-14T18:05:09". */
-export function localIsoSeconds(date: Date = new Date()): string {
-  return `${localDay(date)}T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-}
-
 /** "dd/MM/yyyy" */
 export function formatDateBr(date: Date): string {
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear(), 4)}`;
@@ -55,11 +50,6 @@ export function formatDateBr(date: Date): string {
 /** "HH:mm" */
 export function formatTime(date: Date): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
-
-/** "dd/MM/yyyy HH:mm:ss" */
-export function formatDateTimeSeconds(date: Date): string {
-  return `${formatDateBr(date)} ${formatTime(date)}:${pad(date.getSeconds())}`;
 }
 
 /**
@@ -83,9 +73,4 @@ export function parseLocalIso(text: string | null | undefined): Date | null {
   const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
   if (date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d)) return null;
   return date;
-}
-
-/** Start of the local day of `date`. */
-export function startOfLocalDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }

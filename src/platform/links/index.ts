@@ -5,12 +5,8 @@ export type { LaunchMode, LinkLauncher } from './types';
 
 let launcher: LinkLauncher | null = null;
 
-/** The app's launcher: the browser's unless a test installed another. */
+/** The app's launcher: the browser's. Code under test takes a launcher of its own as an argument. */
 export function linkLauncher(): LinkLauncher {
   launcher ??= new WebLinkLauncher();
   return launcher;
-}
-
-export function setLinkLauncher(next: LinkLauncher | null): void {
-  launcher = next;
 }

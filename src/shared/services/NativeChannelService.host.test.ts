@@ -1,6 +1,6 @@
 // The bridge over the in-page transport and the real device host (IndexedDB in fake-indexeddb).
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { testHost } from '../../../host/testing';
+import { manualRide, testHost } from '../../../host/testing';
 import { BackupService } from '../../core/services/BackupService';
 import { InPageTransport } from '../../platform/channel/InPageTransport';
 import { setChannelTransport } from '../../platform/channel/transport';
@@ -9,17 +9,13 @@ import { MemoryFiles } from '../../platform/files/MemoryFiles';
 import { SUPPORT_DIRECTORY } from '../../platform/files/types';
 import { NativeChannelService as N } from './NativeChannelService';
 
-const ride = {
+const ride = manualRide({
   platform: 'unknown',
   valor: 32.5,
   distancia: 11,
   tempoViagem: 25,
   categoria: 'OCR',
-  partidaEndereco: 'Rua A, 1',
-  destinoEndereco: 'Rua B, 2',
-  observacoes: '',
-  realizada: true,
-};
+});
 
 function useHost() {
   const peer = testHost(new Date(2025, 2, 14, 10, 0, 0));

@@ -2,12 +2,14 @@
 // fake-indexeddb), with the save dialog, the share sheet and the file picker answered by the test.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testHost } from '../../../../host/testing';
+import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { InPageTransport } from '../../../platform/channel/InPageTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
 import { setAppFiles } from '../../../platform/files/appFiles';
 import { setFileDialogs, TestFileDialogs } from '../../../platform/files/fileDialogs';
 import { MemoryFiles } from '../../../platform/files/MemoryFiles';
 import { NativeChannelService as N } from '../../../shared/services/NativeChannelService';
+import { expense, madeAt, ride } from '../../../test/fixtures';
 import { BackupService } from '../BackupService';
 import { INVALID_BACKUP_FILE } from './exports';
 
@@ -16,30 +18,26 @@ let files: MemoryFiles;
 
 const day = new Date(2025, 2, 14, 10, 0, 0);
 const at = (h: number, m = 0) => new Date(2025, 2, 14, h, m).getTime();
-const pad = (n: number) => String(n).padStart(2, '0');
-const dataHora = (ms: number) => {
-  const d = new Date(ms);
-  return `2025-03-14 ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
-};
-const ride = (h: number, valor: number, extra: Record<string, unknown> = {}) => ({
-  timestamp: at(h),
-  data_hora: dataHora(at(h)),
-  platform: 'Uber',
-  categoria: 'UberX',
-  valor,
-  distancia_viagem: 10,
-  distancia_embarque: 1,
-  tempo_viagem: 1200,
-  realizada: true,
-  is_accepted: true,
-  partida_endereco: 'Rua Augusta, 1500 - Consolação',
-  ...extra,
-});
+const rideAt = (h: number, valor: number, extra: RideRecord = {}) =>
+  ride({
+    ...madeAt(at(h)),
+    platform: 'Uber',
+    categoria: 'UberX',
+    valor,
+    distancia_viagem: 10,
+    distancia_embarque: 1,
+    tempo_viagem: 1200,
+    is_accepted: true,
+    partida_endereco: 'Rua Augusta, 1500 - Consolação',
+    ...extra,
+  });
 const SEED = {
-  rides: [ride(8, 25), ride(9, 18.5, { platform: '99', realizada: false, is_accepted: false }), ride(11, 40)],
-  despesas: [
-    { timestamp: at(12), data_hora: dataHora(at(12)), tipo: 'Pedágio', valor: 8.4, descricao: 'Anchieta' },
+  rides: [
+    rideAt(8, 25),
+    rideAt(9, 18.5, { platform: '99', realizada: false, is_accepted: false }),
+    rideAt(11, 40),
   ],
+  despesas: [expense('Pedágio', 8.4, { ...madeAt(at(12)), descricao: 'Anchieta' })],
   jornadas: [
     { data: '2025-03-14', inicio_timestamp: at(7), fim_timestamp: at(12), duracao_liquida_ms: 4 * 3_600_000 },
   ],
@@ -138,7 +136,7 @@ describe('complete JSON backup', () => {
     ],
     [
       'a ride that is a number',
-      { app: 'Zolvex', rides: [ride(13, 5), 7] },
+      { app: 'Zolvex', rides: [rideAt(13, 5), 7] },
       'Erro ao restaurar: "rides" tem itens que não são registros',
     ],
   ])('%s changes nothing and says why', async (_, file, message) => {
@@ -156,7 +154,7 @@ describe('complete JSON backup', () => {
       app: 'Zolvex',
       backupType: 'auto',
       extra: { anything: true },
-      rides: [ride(14, 30)],
+      rides: [rideAt(14, 30)],
       preferences: { zolvex_user_preferences: '{"dailyGoal":1}', 'zolvex.sb-session': 'stolen' },
     });
     const result = await BackupService.restoreJson();

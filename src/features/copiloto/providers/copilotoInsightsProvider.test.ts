@@ -7,18 +7,19 @@ import { CommunitySyncService } from '../services/CommunitySyncService';
 import { CategoryProfileDetector, detectCategoryProfile } from '../utils/CategoryProfileDetector';
 import { CopilotoColaborativoState, CopilotoDataMode } from '../utils/CopilotoColaborativoState';
 import { RideReadError, _buildColaborativoState, computeCopilotoInsights } from './copilotoInsightsProvider';
+import { addressIn, ride } from '../../../test/fixtures';
 
 const NOW = new Date(2026, 2, 10, 12, 0);
-const ride = (bairro: string, extra: RideRecord = {}): RideRecord => ({
-  timestamp: NOW.getTime() - 3_600_000,
-  realizada: true,
-  valor: 20,
-  distancia_viagem: 10,
-  categoria: 'UberX',
-  partida_endereco: `Rua Tal, 5 - ${bairro}, Belo Horizonte - MG`,
-  ...extra,
-});
-const profile = detectCategoryProfile([ride('Savassi')]);
+const rideIn = (bairro: string, extra: RideRecord = {}): RideRecord =>
+  ride({
+    timestamp: NOW.getTime() - 3_600_000,
+    valor: 20,
+    distancia_viagem: 10,
+    categoria: 'UberX',
+    partida_endereco: addressIn(bairro, 'Belo Horizonte - MG', 'Rua Tal, 5'),
+    ...extra,
+  });
+const profile = detectCategoryProfile([rideIn('Savassi')]);
 
 let transport: TestTransport;
 beforeEach(() => {
@@ -56,7 +57,7 @@ describe('_buildColaborativoState', () => {
   ])('falls back on the own history when the community %s', async (_label, fetch) => {
     vi.spyOn(CommunitySyncService, 'fetchCommunityHotspots').mockImplementation(fetch);
     const state = await _buildColaborativoState(
-      [ride('Savassi'), ride('Lourdes'), ride('Savassi', { realizada: false })],
+      [rideIn('Savassi'), rideIn('Lourdes'), rideIn('Savassi', { realizada: false })],
       profile,
       NOW,
     );
@@ -72,12 +73,12 @@ describe('_buildColaborativoState', () => {
 
   it('calibrates with one neighbourhood, counting every ride of the window with an address', async () => {
     const rides = [
-      ride('Savassi'),
-      ride('Savassi', { realizada: false }),
-      ride('x', { partida_endereco: ' ', destino_endereco: 'Av. Afonso Pena, 1 - Savassi' }),
+      rideIn('Savassi'),
+      rideIn('Savassi', { realizada: false }),
+      rideIn('x', { partida_endereco: ' ', destino_endereco: 'Av. Afonso Pena, 1 - Savassi' }),
       // Outside the 30 days of the ranking, inside the 60 of the count.
-      ride('Lapa', { timestamp: NOW.getTime() - 50 * 86_400_000 }),
-      ride('x', { partida_endereco: '' }),
+      rideIn('Lapa', { timestamp: NOW.getTime() - 50 * 86_400_000 }),
+      rideIn('x', { partida_endereco: '' }),
     ];
     const state = await _buildColaborativoState(rides, profile, NOW);
     expect(state).toMatchObject({ mode: CopilotoDataMode.calibrating, ridesWithAddress: 4, profile });
@@ -95,7 +96,7 @@ describe('computeCopilotoInsights', () => {
     const upload = vi
       .spyOn(CommunitySyncService, 'uploadUnsyncedOffersBatch')
       .mockImplementation(() => new Promise<void>((r) => (release = r)));
-    transport.answer('getRidesForDateRange', [ride('Savassi'), ride('Lourdes')]);
+    transport.answer('getRidesForDateRange', [rideIn('Savassi'), rideIn('Lourdes')]);
     const state = await computeCopilotoInsights(NOW);
     expect(transport.lastArgs('getRidesForDateRange')).toEqual({
       startDate: '2026-01-09',

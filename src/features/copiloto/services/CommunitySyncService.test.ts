@@ -12,6 +12,7 @@ import ws from 'ws';
 import { startTestBackend, type TestBackend } from '../../../../backend/local/testBackend';
 import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { setBackendClient } from '../../../platform/backend/backendClient';
+import { addressIn, ride } from '../../../test/fixtures';
 import { TestTransport } from '../../../platform/channel/TestTransport';
 import { setChannelTransport } from '../../../platform/channel/transport';
 import { setAppPermissions } from '../../../platform/permissions';
@@ -147,12 +148,13 @@ function rides(bairro: string, minutesAgo: number[]): RideRecord[] {
       valor: 20 + i,
       distancia_viagem: 8,
       distancia_embarque: 2,
-      partida_endereco: `Rua Tal, ${100 + i} - ${bairro}, São Paulo - SP`,
+      partida_endereco: addressIn(bairro, 'São Paulo - SP', `Rua Tal, ${100 + i}`),
       realizada: i % 2 === 0,
       latitude: -23.5,
       longitude: -46.6,
     }))
-    .sort((a, b) => b.timestamp - a.timestamp);
+    .sort((a, b) => b.timestamp - a.timestamp)
+    .map((fields) => ride(fields));
 }
 
 const storedTime = () => PreferencesSync.getInt(StoredKeys.communityLastUpload.key);

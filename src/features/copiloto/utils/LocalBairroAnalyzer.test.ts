@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { LocalBairroAnalyzer } from './LocalBairroAnalyzer';
+import { addressIn, ride } from '../../../test/fixtures';
 
 const NOW = new Date(2026, 2, 10, 12, 0);
 const DAY = 86_400_000;
 const recent = NOW.getTime() - DAY;
 
-function ride(bairro: string, valor = 20, km = 10, extra: Record<string, unknown> = {}): RideRecord {
-  return {
+function rideIn(bairro: string, valor = 20, km = 10, extra: Record<string, unknown> = {}): RideRecord {
+  return ride({
     timestamp: recent,
-    realizada: true,
     valor,
     distancia_viagem: km,
     distancia_embarque: 0,
-    partida_endereco: `Rua Um, 100 - ${bairro}, São Paulo - SP`,
+    partida_endereco: addressIn(bairro),
     ...extra,
-  } as RideRecord;
+  } as RideRecord);
 }
 const times = (n: number, make: () => RideRecord) => Array.from({ length: n }, make);
 const none: ReadonlySet<string> = new Set();
@@ -25,12 +25,12 @@ const analyze = (rides: RideRecord[], categories = none) =>
 describe('LocalBairroAnalyzer.analyze', () => {
   it('ranks neighbourhoods by fare per km, keeps five and averages the city over all', () => {
     const rides = [
-      ride('Moema', 30, 10), // 3.00
-      ride('Pinheiros', 50, 10), // 5.00
-      ride('Centro', 40, 10), // 4.00
-      ride('Lapa', 20, 10), // 2.00
-      ride('Liberdade', 10, 10), // 1.00
-      ride('Brás', 40, 10), // 4.00, after Centro
+      rideIn('Moema', 30, 10), // 3.00
+      rideIn('Pinheiros', 50, 10), // 5.00
+      rideIn('Centro', 40, 10), // 4.00
+      rideIn('Lapa', 20, 10), // 2.00
+      rideIn('Liberdade', 10, 10), // 1.00
+      rideIn('Brás', 40, 10), // 4.00, after Centro
     ];
     const result = analyze(rides)!;
     expect(result.bairros.map((b) => [b.name, b.avgPricePerKm])).toEqual([
@@ -55,7 +55,7 @@ describe('LocalBairroAnalyzer.analyze', () => {
     [5, 'Média'],
     [4, 'Baixa'],
   ])('%i rides in a neighbourhood give demand %s', (n, level) => {
-    const result = analyze([...times(n, () => ride('Moema')), ride('Centro')])!;
+    const result = analyze([...times(n, () => rideIn('Moema')), rideIn('Centro')])!;
     expect(result.bairros.find((b) => b.name === 'Moema')).toMatchObject({
       demandLevel: level,
       offerCount: n,
@@ -63,8 +63,8 @@ describe('LocalBairroAnalyzer.analyze', () => {
   });
 
   it('needs two neighbourhoods: one, however many rides, gives nothing; two single rides are enough', () => {
-    expect(analyze(times(12, () => ride('Moema')))).toBeNull();
-    expect(analyze([ride('Moema'), ride('Centro')])?.bairros).toHaveLength(2);
+    expect(analyze(times(12, () => rideIn('Moema')))).toBeNull();
+    expect(analyze([rideIn('Moema'), rideIn('Centro')])?.bairros).toHaveLength(2);
     expect(analyze([])).toBeNull();
   });
 
@@ -73,9 +73,9 @@ describe('LocalBairroAnalyzer.analyze', () => {
     [1, 2, 33],
   ])('%i refused offers and %i rides give the refusal message with %i', (offers, rides, percent) => {
     const list = [
-      ...times(offers, () => ride('Moema', 20, 10, { realizada: false })),
-      ride('Moema'),
-      ...times(rides - 1, () => ride('Centro')),
+      ...times(offers, () => rideIn('Moema', 20, 10, { realizada: false })),
+      rideIn('Moema'),
+      ...times(rides - 1, () => rideIn('Centro')),
     ];
     expect(analyze(list)?.alertMessage).toBe(
       `${percent}% das suas corridas nos últimos 30 dias foram recusadas. ` +
@@ -87,15 +87,15 @@ describe('LocalBairroAnalyzer.analyze', () => {
     const categories = new Set(['uberx']);
     const result = analyze(
       [
-        ride('Moema', 20, 10, { categoria: 'UberX' }),
-        ride('Centro', 20, 10, { categoria: '' }), // no category always passes
-        ride('Lapa', 20, 10, { timestamp: NOW.getTime() - 30 * DAY - 1 }),
-        ride('Sé', 20, 10, { categoria: 'Black' }),
-        ride('Sé', 20, 10, { categoria: 'Black', realizada: false }), // not counted as refused either
-        ride('Brás', 0, 10),
-        ride('Brás', 20, 0),
-        ride('Brás', 20, 10, { partida_endereco: '  ', destino_endereco: '' }),
-        ride('Brás', 20, 10, { partida_endereco: 'Aeroporto' }), // qualifies without a neighbourhood
+        rideIn('Moema', 20, 10, { categoria: 'UberX' }),
+        rideIn('Centro', 20, 10, { categoria: '' }), // no category always passes
+        rideIn('Lapa', 20, 10, { timestamp: NOW.getTime() - 30 * DAY - 1 }),
+        rideIn('Sé', 20, 10, { categoria: 'Black' }),
+        rideIn('Sé', 20, 10, { categoria: 'Black', realizada: false }), // not counted as refused either
+        rideIn('Brás', 0, 10),
+        rideIn('Brás', 20, 0),
+        rideIn('Brás', 20, 10, { partida_endereco: '  ', destino_endereco: '' }),
+        rideIn('Brás', 20, 10, { partida_endereco: 'Aeroporto' }), // qualifies without a neighbourhood
       ],
       categories,
     )!;
@@ -106,24 +106,24 @@ describe('LocalBairroAnalyzer.analyze', () => {
 
   it('takes the drop-off address when there is no pickup; the most frequent city names the region', () => {
     const result = analyze([
-      ride('x', 20, 10, {
+      rideIn('x', 20, 10, {
         partida_endereco: '',
         destino_endereco: 'Av. Afonso Pena, 1 - Centro, Belo Horizonte',
       }),
-      ride('x', 20, 10, { partida_endereco: 'Rua A, 2 - Savassi, Belo Horizonte - MG' }),
-      ride('Copacabana', 20, 10, { partida_endereco: 'Av. Atlântica - Copacabana, Rio de Janeiro' }),
+      rideIn('x', 20, 10, { partida_endereco: 'Rua A, 2 - Savassi, Belo Horizonte - MG' }),
+      rideIn('Copacabana', 20, 10, { partida_endereco: 'Av. Atlântica - Copacabana, Rio de Janeiro' }),
     ])!;
     expect(result.bairros.map((b) => b.name)).toEqual(['Centro', 'Savassi', 'Copacabana']);
     expect(result.cityName).toBe('Belo Horizonte');
     expect(
       analyze([
-        ride('Moema', 20, 10, { partida_endereco: 'R, 1 - Moema' }),
-        ride('Lapa', 20, 10, { partida_endereco: 'R - Lapa' }),
+        rideIn('Moema', 20, 10, { partida_endereco: 'R, 1 - Moema' }),
+        rideIn('Lapa', 20, 10, { partida_endereco: 'R - Lapa' }),
       ])!.cityName,
     ).toBe('Sua Região');
   });
 
   it('fails on a fare that is not a number', () => {
-    expect(() => analyze([ride('Moema', 20, 10, { valor: '20' })])).toThrow(TypeError);
+    expect(() => analyze([rideIn('Moema', 20, 10, { valor: '20' })])).toThrow(TypeError);
   });
 });

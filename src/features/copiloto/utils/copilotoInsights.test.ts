@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { RideRecord } from '../../../core/models/bridgeRecords';
 import { CopilotoDataMode } from './CopilotoColaborativoState';
 import { CopilotoInsightsState, computeInsights, insightsWindow } from './copilotoInsights';
+import { ride } from '../../../test/fixtures';
 
 const at = (h: number, m = 0) => new Date(2026, 2, 10, h, m).getTime();
 
-function ride(platform: string, valor: number, extra: RideRecord = {}): RideRecord {
-  return { platform, valor, realizada: true, timestamp: at(14), ...extra };
-}
+const rideOn = (platform: string, valor: number, extra: RideRecord = {}): RideRecord =>
+  ride({ platform, valor, timestamp: at(14), ...extra });
 
 const titles = (rides: RideRecord[]) => computeInsights(rides).map((i) => i.title);
 const messageOf = (rides: RideRecord[], title: string) =>
@@ -27,44 +27,47 @@ describe('insightsWindow', () => {
 
 describe('computeInsights', () => {
   it('needs 3 performed rides; offers never count towards them', () => {
-    const two = [ride('Uber', 30), ride('99', 20), ride('Uber', 50, { realizada: false })];
+    const two = [rideOn('Uber', 30), rideOn('99', 20), rideOn('Uber', 50, { realizada: false })];
     expect(titles(two)).toEqual([
       'ANÁLISE DE PLATAFORMAS',
       'EFICIÊNCIA POR CATEGORIA (R$/KM)',
       'PREVISÃO DE HORÁRIOS',
     ]);
-    expect(titles([...two, ride('99', 40)])).toEqual(['MELHOR PLATAFORMA RECENTE', 'HORÁRIO MAIS LUCRATIVO']);
+    expect(titles([...two, rideOn('99', 40)])).toEqual([
+      'MELHOR PLATAFORMA RECENTE',
+      'HORÁRIO MAIS LUCRATIVO',
+    ]);
     // "realizada" must be exactly true
-    expect(titles([...two, ride('99', 40, { realizada: 1 })])).toHaveLength(3);
-    expect(titles([...two, ride('99', 40, { realizada: 1 })])[0]).toBe('ANÁLISE DE PLATAFORMAS');
+    expect(titles([...two, rideOn('99', 40, { realizada: 1 })])).toHaveLength(3);
+    expect(titles([...two, rideOn('99', 40, { realizada: 1 })])[0]).toBe('ANÁLISE DE PLATAFORMAS');
   });
 
   it.each([
     [
       'one platform',
-      [ride('Uber', 20), ride('Uber', 30), ride('Uber', 40)],
+      [rideOn('Uber', 20), rideOn('Uber', 30), rideOn('Uber', 40)],
       "A plataforma 'Uber' é o seu principal ganho, com uma média de R$ 30,00 por corrida registrada.",
     ],
     [
       'a tie: the platform of the newer ride wins',
-      [ride('99', 30), ride('Uber', 30), ride('99', 30)],
+      [rideOn('99', 30), rideOn('Uber', 30), rideOn('99', 30)],
       "A plataforma '99' está entregando as corridas mais lucrativas, com média de R$ 30,00 por corrida " +
         "contra R$ 30,00 na 'Uber'.",
     ],
     [
       'averages 30, 50, 40 met in that order',
-      [ride('A', 30), ride('B', 50), ride('C', 40)],
+      [rideOn('A', 30), rideOn('B', 50), rideOn('C', 40)],
       "A plataforma 'B' está entregando as corridas mais lucrativas, com média de R$ 50,00 por corrida " +
         "contra R$ 40,00 na 'C'.",
     ],
     [
       'money with two decimals, no thousands separator',
-      [ride('Uber', 1000), ride('Uber', 1000), ride('Uber', 1000)],
+      [rideOn('Uber', 1000), rideOn('Uber', 1000), rideOn('Uber', 1000)],
       "A plataforma 'Uber' é o seu principal ganho, com uma média de R$ 1000,00 por corrida registrada.",
     ],
     [
       '35.456 shows as 35,46',
-      [ride('Uber', 35.456), ride('Uber', 35.456), ride('Uber', 35.456)],
+      [rideOn('Uber', 35.456), rideOn('Uber', 35.456), rideOn('Uber', 35.456)],
       "A plataforma 'Uber' é o seu principal ganho, com uma média de R$ 35,46 por corrida registrada.",
     ],
   ])('platform: %s', (_label, rides, message) => {
@@ -72,17 +75,17 @@ describe('computeInsights', () => {
   });
 
   it('gives no insight at all when every fare is 0', () => {
-    expect(computeInsights([ride('Uber', 0), ride('99', 0), ride('Uber', 0, { categoria: 'X' })])).toEqual(
-      [],
-    );
+    expect(
+      computeInsights([rideOn('Uber', 0), rideOn('99', 0), rideOn('Uber', 0, { categoria: 'X' })]),
+    ).toEqual([]);
   });
 
   it('category: fare per kilometre including the pickup; a category without kilometres is left out', () => {
     const rides = [
-      ride('Uber', 30, { categoria: 'UberX', distancia_viagem: 8, distancia_embarque: 2 }),
-      ride('Uber', 90, { categoria: 'Black', distancia_viagem: 0, distancia_embarque: 0 }),
-      ride('99', 25, { categoria: 'Pop', distancia_viagem: 9, distancia_embarque: 1 }),
-      ride('99', 20, { categoria: '', distancia_viagem: 1 }),
+      rideOn('Uber', 30, { categoria: 'UberX', distancia_viagem: 8, distancia_embarque: 2 }),
+      rideOn('Uber', 90, { categoria: 'Black', distancia_viagem: 0, distancia_embarque: 0 }),
+      rideOn('99', 25, { categoria: 'Pop', distancia_viagem: 9, distancia_embarque: 1 }),
+      rideOn('99', 20, { categoria: '', distancia_viagem: 1 }),
     ];
     const insights = computeInsights(rides);
     expect(insights.map((i) => i.title)).toEqual([
@@ -109,7 +112,11 @@ describe('computeInsights', () => {
     [at(18, 0), 'Noite (18h-00h)'],
     [at(23, 59), 'Noite (18h-00h)'],
   ])('hour: a ride at %s falls in %s', (timestamp, band) => {
-    const rides = [ride('Uber', 80, { timestamp }), ride('Uber', 10, { timestamp: 0 }), ride('Uber', 10, {})];
+    const rides = [
+      rideOn('Uber', 80, { timestamp }),
+      rideOn('Uber', 10, { timestamp: 0 }),
+      rideOn('Uber', 10, {}),
+    ];
     rides[2].timestamp = undefined;
     expect(messageOf(rides, 'HORÁRIO MAIS LUCRATIVO')).toBe(
       `Suas corridas são mais valiosas no período da '${band}', com uma média histórica de R$ 80,00 por ` +
@@ -119,9 +126,9 @@ describe('computeInsights', () => {
 
   it('hour: on equal averages the earlier band of the fixed order wins', () => {
     const rides = [
-      ride('Uber', 40, { timestamp: at(2) }),
-      ride('Uber', 40, { timestamp: at(6) }),
-      ride('Uber', 40),
+      rideOn('Uber', 40, { timestamp: at(2) }),
+      rideOn('Uber', 40, { timestamp: at(6) }),
+      rideOn('Uber', 40),
     ];
     expect(messageOf(rides, 'HORÁRIO MAIS LUCRATIVO')).toContain("'Manhã Cedo (05h-09h)'");
   });
@@ -133,7 +140,7 @@ describe('computeInsights', () => {
     ['a numeric platform', { platform: 99 }],
     ['a numeric category', { categoria: 3 }],
   ])('fails on %s', (_label, broken) => {
-    const rides = [ride('Uber', 30), ride('99', 20), { ...ride('Uber', 10), ...broken } as RideRecord];
+    const rides = [rideOn('Uber', 30), rideOn('99', 20), { ...rideOn('Uber', 10), ...broken } as RideRecord];
     expect(() => computeInsights(rides)).toThrow(TypeError);
   });
 });

@@ -12,31 +12,27 @@ import { monthSummaryProvider, weekSummaryProvider } from '../../../core/data/pe
 import { dashboardDataProvider, todayRidesProvider } from '../../../core/data/todayProviders';
 import { EditRideDialogHost } from './EditRideDialog';
 import { TodayRidesByPlatform, type TodayRidesByPlatformProps } from './TodayRidesByPlatform';
+import { ride } from '../../../test/fixtures';
 
-const ride = (
-  id: number,
-  platform: string,
-  valor: number,
-  km: number,
-  extra: RideRecord = {},
-): RideRecord => ({
-  id,
-  timestamp: 1_741_950_000_000 + id * 1000.7,
-  data_hora: `2025-03-14T0${id}:15:00`,
-  platform,
-  categoria: 'UberX',
-  valor,
-  distancia_viagem: km,
-  realizada: true,
-  ...extra,
-});
+// Fractional instants on purpose: a delete must send the whole millisecond.
+const todayRide = (id: number, platform: string, valor: number, km: number, extra: RideRecord = {}) =>
+  ride({
+    id,
+    timestamp: 1_741_950_000_000 + id * 1000.7,
+    data_hora: `2025-03-14T0${id}:15:00`,
+    platform,
+    categoria: 'UberX',
+    valor,
+    distancia_viagem: km,
+    ...extra,
+  });
 
 const RIDES = [
-  ride(1, 'Uber', 25, 10),
-  ride(2, '99 Moto', 12, 4, { categoria: '99Entrega' }),
-  ride(3, 'Ganho Extra', 100, 0, { categoria: 'Manual' }),
-  ride(4, 'Uber', 15, 0, { categoria: 'Manual' }),
-  ride(5, '99', 8, 2, { categoria: '99Pop' }),
+  todayRide(1, 'Uber', 25, 10),
+  todayRide(2, '99 Moto', 12, 4, { categoria: '99Entrega' }),
+  todayRide(3, 'Ganho Extra', 100, 0, { categoria: 'Manual' }),
+  todayRide(4, 'Uber', 15, 0, { categoria: 'Manual' }),
+  todayRide(5, '99', 8, 2, { categoria: '99Pop' }),
 ];
 
 let transport: TestTransport;
@@ -102,7 +98,7 @@ describe('groups', () => {
   });
 
   it('opens and closes a group on a tap of its header', () => {
-    show({ rides: [ride(1, 'InDrive', 25, 10)] });
+    show({ rides: [todayRide(1, 'InDrive', 25, 10)] });
     expect(group('INDRIVE')).toHaveTextContent('1 Corrida');
     fireEvent.click(header('INDRIVE'));
     expect(header('INDRIVE')).toHaveAttribute('aria-expanded', 'true');

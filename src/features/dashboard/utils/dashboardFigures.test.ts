@@ -8,6 +8,7 @@ import {
 } from '../../../core/models/UserPreferencesConfig';
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
 import { EnergyType, VehicleType } from '../../../core/models/enums';
+import { ride } from '../../../test/fixtures';
 import { computeDashboardFigures, type DashboardInputs } from './dashboardFigures';
 
 // R$ 0.50 per km of fuel and nothing else per km; R$ 2 + R$ 3 a day of tax and insurance.
@@ -25,10 +26,7 @@ const plans = (entries: [string, Partial<PlatformPrepaidConfig>][]) =>
 const uberTenPercent = plans([['Uber', { enabled: true, mode: 'percentage', value: 10 }]]);
 const fixedTwelve = plans([['99', { enabled: true, mode: 'fixed', value: 12 }]]);
 
-const rides = [
-  { platform: 'Uber', valor: 60, realizada: true },
-  { platform: 'Uber', valor: 40, realizada: true },
-];
+const rides = [ride({ platform: 'Uber', valor: 60 }), ride({ platform: 'Uber', valor: 40 })];
 
 type Overrides = Partial<Omit<DashboardInputs, 'prefs'>> & { prefs?: UserPreferencesChanges };
 

@@ -11,28 +11,30 @@ import {
   rideTitle,
   valuePerKmTag,
 } from './ridesByPlatform';
+import { ride } from '../../../test/fixtures';
 
 let nextId = 1;
-const ride = (platform: string | undefined, valor = 10, km = 5, extra: RideRecord = {}): RideRecord => ({
-  id: nextId++,
-  ...(platform === undefined ? {} : { platform }),
-  valor,
-  distancia_viagem: km,
-  distancia_embarque: 100,
-  realizada: true,
-  ...extra,
-});
+// `undefined`: a ride without a platform field at all.
+const rideOn = (platform: string | undefined, valor = 10, km = 5, extra: RideRecord = {}): RideRecord =>
+  ride({
+    id: nextId++,
+    ...(platform === undefined ? {} : { platform }),
+    valor,
+    distancia_viagem: km,
+    distancia_embarque: 100,
+    ...extra,
+  });
 
 describe('groupRidesByPlatform', () => {
   it.each<[string, RideRecord[], [string, number][]]>([
     ['no rides', [], []],
-    ['"99" and "99 Moto" share one group', [ride('99'), ride('99 Moto'), ride('99Pop')], [['99', 3]]],
-    ['"Ganho Extra" is left out', [ride('Ganho Extra'), ride('Uber')], [['Uber', 1]]],
-    ['only "Ganho Extra"', [ride('Ganho Extra')], []],
-    ['an absent platform is Particular', [ride(undefined)], [['Particular', 1]]],
+    ['"99" and "99 Moto" share one group', [rideOn('99'), rideOn('99 Moto'), rideOn('99Pop')], [['99', 3]]],
+    ['"Ganho Extra" is left out', [rideOn('Ganho Extra'), rideOn('Uber')], [['Uber', 1]]],
+    ['only "Ganho Extra"', [rideOn('Ganho Extra')], []],
+    ['an absent platform is Particular', [rideOn(undefined)], [['Particular', 1]]],
     [
       'groups in the order of their first ride',
-      [ride('Uber'), ride('InDrive'), ride('Uber'), ride('99'), ride('InDrive')],
+      [rideOn('Uber'), rideOn('InDrive'), rideOn('Uber'), rideOn('99'), rideOn('InDrive')],
       [
         ['Uber', 2],
         ['InDrive', 2],
@@ -42,7 +44,7 @@ describe('groupRidesByPlatform', () => {
     // Names other than "99" are not merged by case or spelling: the bridge normalises them.
     [
       'other names stay apart',
-      [ride('Uber'), ride('Uber Moto')],
+      [rideOn('Uber'), rideOn('Uber Moto')],
       [
         ['Uber', 1],
         ['Uber Moto', 1],
@@ -53,7 +55,7 @@ describe('groupRidesByPlatform', () => {
   });
 
   it('keeps the list order inside a group and adds trip distance only', () => {
-    const [a, b, c] = [ride('99', 20, 4), ride('Uber', 5, 1), ride('99 Moto', 12.5, 2.5)];
+    const [a, b, c] = [rideOn('99', 20, 4), rideOn('Uber', 5, 1), rideOn('99 Moto', 12.5, 2.5)];
     const [group] = groupRidesByPlatform([a, b, c]);
     expect(group.rides.map((r) => r.id)).toEqual([a.id, c.id]);
     expect(group.gross).toBeCloseTo(32.5, 10);
@@ -68,17 +70,20 @@ describe('groupRidesByPlatform', () => {
       [20, (20 - 15.0549) / cost],
       [30, (30 - 25.2749) / cost],
       [20.005, (20.005 - 17.6849) / cost],
-    ].map(([valor, km]) => ride('Uber', valor, km));
+    ].map(([valor, km]) => rideOn('Uber', valor, km));
     const [group] = groupRidesByPlatform(rows);
     expect(group.gross).toBe(70.01);
     expect(groupProfit(group, cost)).toBe(58);
     expect(
-      groupProfit(groupRidesByPlatform([...rows, ride('Uber', 50, 1, { realizada: false })])[0], cost),
+      groupProfit(groupRidesByPlatform([...rows, rideOn('Uber', 50, 1, { realizada: false })])[0], cost),
     ).toBe(58);
   });
 
   it('counts only performed rides in the totals', () => {
-    const [group] = groupRidesByPlatform([ride('Uber', 10, 2), ride('Uber', 99, 9, { realizada: false })]);
+    const [group] = groupRidesByPlatform([
+      rideOn('Uber', 10, 2),
+      rideOn('Uber', 99, 9, { realizada: false }),
+    ]);
     expect(group.rides).toHaveLength(2);
     expect([group.gross, group.km]).toEqual([10, 2]);
   });

@@ -5,6 +5,7 @@ import { UserPreferencesConfig } from '../../../core/models/UserPreferencesConfi
 import { VehicleConfig } from '../../../core/models/VehicleConfig';
 import type { ExpenseRecord, RideRecord } from '../../../core/models/bridgeRecords';
 import { earningsReport, fixedCostOfPeriod, variableRatePerKm } from './earningsReport';
+import { expense, ride } from '../../../test/fixtures';
 
 // Energy 0.50 + maintenance 0.30 + depreciation 0.20 = R$ 1.00 per km; IPVA 1200 a year and
 // insurance 150 a month. The instalment must never reach the report.
@@ -34,33 +35,33 @@ const prefs = new UserPreferencesConfig({
   ]),
 });
 
-const ride = (
+const accepted = (
   platform: string,
   valor: number,
   trip: number,
   pickup: number,
   dataHora: string,
-  over: Record<string, unknown> = {},
-): RideRecord => ({
-  platform,
-  valor,
-  distancia_viagem: trip,
-  distancia_embarque: pickup,
-  data_hora: dataHora,
-  realizada: true,
-  is_accepted: true,
-  ...over,
-});
+  over: RideRecord = {},
+): RideRecord =>
+  ride({
+    platform,
+    valor,
+    distancia_viagem: trip,
+    distancia_embarque: pickup,
+    data_hora: dataHora,
+    is_accepted: true,
+    ...over,
+  });
 
 // Around the midnight that ends March 2025.
 const rides = [
-  ride('Uber', 50, 10, 2, '2025-03-31 23:50:00'),
-  ride('Uber Moto', 30, 5, 1, '2025-03-31 22:00:00', { realizada: false }),
-  ride('99 Pop', 20, 4, 0, '2025-04-01 00:10:00'),
-  ride('InDrive', 100, 30, 3, '2025-04-01 00:20:00', { realizada: false, is_accepted: false }),
-  ride('99', 10, 1, 0, '2025-04'),
+  accepted('Uber', 50, 10, 2, '2025-03-31 23:50:00'),
+  accepted('Uber Moto', 30, 5, 1, '2025-03-31 22:00:00', { realizada: false }),
+  accepted('99 Pop', 20, 4, 0, '2025-04-01 00:10:00'),
+  accepted('InDrive', 100, 30, 3, '2025-04-01 00:20:00', { realizada: false, is_accepted: false }),
+  accepted('99', 10, 1, 0, '2025-04'),
 ];
-const expenses = [{ tipo: 'Combustível', valor: 15 }, { tipo: 'Refeição', valor: 5 }, { tipo: 'Outro' }];
+const expenses = [expense('Combustível', 15), expense('Refeição', 5), { tipo: 'Outro' }];
 
 const rounded = (report: Record<string, number>) =>
   Object.fromEntries(Object.entries(report).map(([k, v]) => [k, Math.round(v * 1e6) / 1e6]));
@@ -127,7 +128,7 @@ describe('earningsReport', () => {
   });
 
   it('a percentage plan counts for a fixed-mode platform never, and for any platform of the plan key', () => {
-    const report = earningsReport('Dia', [ride('99', 40, 0, 0, '2025-03-31 10:00')], [], vehicle, prefs);
+    const report = earningsReport('Dia', [accepted('99', 40, 0, 0, '2025-03-31 10:00')], [], vehicle, prefs);
     expect(report.fees).toBe(10);
     expect(report.net_99).toBe(40);
   });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { assignToDays, formatShiftDuration, shiftCardFigures } from './shiftCards';
 import type { ShiftDayRow } from './shiftDays';
+import type { RideRecord } from '../../../core/models/bridgeRecords';
+import { madeAt, ride } from '../../../test/fixtures';
 
 const at = (day: string, time: string) => new Date(`${day}T${time}:00`).getTime();
 const row = (id: number, data: string, start: number, end: number | null): ShiftDayRow => ({
@@ -11,14 +13,8 @@ const row = (id: number, data: string, start: number, end: number | null): Shift
   duracao_liquida_ms: 0,
   original_ids: [id],
 });
-const ride = (id: number, day: string, time: string, over = {}) => ({
-  id,
-  data_hora: `${day} ${time}:00`,
-  timestamp: at(day, time),
-  valor: 10,
-  realizada: true,
-  ...over,
-});
+const rideAt = (id: number, day: string, time: string, over: RideRecord = {}) =>
+  ride({ id, ...madeAt(at(day, time)), valor: 10, ...over });
 
 describe('assignToDays', () => {
   // The last day of March ran past midnight; the first of April has a shift of its own.
@@ -28,9 +24,9 @@ describe('assignToDays', () => {
   it('gives each ride to one card: its own day first, else the shift that ran over it', () => {
     const april = row(2, '2025-04-01', at('2025-04-01', '08:00'), at('2025-04-01', '12:00'));
     const rides = [
-      ride(10, '2025-03-31', '19:00'),
-      ride(11, '2025-04-01', '00:30'),
-      ride(12, '2025-04-01', '09:00'),
+      rideAt(10, '2025-03-31', '19:00'),
+      rideAt(11, '2025-04-01', '00:30'),
+      rideAt(12, '2025-04-01', '09:00'),
     ];
     const both = assignToDays([april, march], rides, now);
     expect([both.get(2)!.map((r) => r.id), both.get(1)!.map((r) => r.id)]).toEqual([[11, 12], [10]]);
@@ -42,7 +38,7 @@ describe('assignToDays', () => {
     const noStart = row(3, '2025-03-30', 0, at('2025-04-02', '00:00'));
     const got = assignToDays(
       [noStart],
-      [ride(10, '2025-03-31', '19:00'), ride(11, '2025-03-30', '10:00')],
+      [rideAt(10, '2025-03-31', '19:00'), rideAt(11, '2025-03-30', '10:00')],
       now,
     );
     expect(got.get(3)!.map((r) => r.id)).toEqual([11]);
@@ -67,8 +63,8 @@ describe('shiftCardFigures', () => {
   it('counts performed rides only, with trip and pickup distance, and every expense', () => {
     const f = shiftCardFigures(
       [
-        ride(1, '2025-04-01', '09:00', { valor: 40, distancia_viagem: 10, distancia_embarque: 2 }),
-        ride(2, '2025-04-01', '10:00', { valor: 99, realizada: false, distancia_viagem: 50 }),
+        rideAt(1, '2025-04-01', '09:00', { valor: 40, distancia_viagem: 10, distancia_embarque: 2 }),
+        rideAt(2, '2025-04-01', '10:00', { valor: 99, realizada: false, distancia_viagem: 50 }),
       ],
       [{ valor: 5, tipo: 'Pedágio' }, { valor: 3 }],
       0.5,
@@ -81,7 +77,7 @@ describe('shiftCardFigures', () => {
     // Shown: gross 50,01, vehicle 12.7 km × 0,8333 = 10,58, expenses 0,00; the exact net (39,41809)
     // would show 39,42 under lines that make 39,43.
     const f = shiftCardFigures(
-      [ride(1, '2025-04-01', '09:00', { valor: 50.005, distancia_viagem: 12.7 })],
+      [rideAt(1, '2025-04-01', '09:00', { valor: 50.005, distancia_viagem: 12.7 })],
       [{ valor: 0.004 }],
       0.8333,
     );
