@@ -12,7 +12,7 @@ import { ridesList } from './ridesList';
 import { ShiftService } from './shifts';
 import { deduplicateDatabase, reads, restoreBatch, writes, type Ctx, type Handlers } from './store';
 import { sync } from './sync';
-import { storedClockOffset } from '../src/shared/services/syncClock';
+import { readStored, StoredKeys } from '../src/platform/preferences/storedKeys';
 
 export interface DeviceHost {
   /** Answers one method of "com.zolvex.app/native"; throws MissingPluginError for an unknown method,
@@ -43,7 +43,7 @@ class Host implements DeviceHost {
   constructor(options: DeviceHostOptions) {
     this.db = new HostDatabase(options.dbName ?? DEFAULT_DB_NAME);
     const now = options.now ?? Date.now;
-    const offset = options.clockOffset ?? storedClockOffset;
+    const offset = options.clockOffset ?? (() => readStored(StoredKeys.backendClockOffset));
     this.ctx = { db: this.db, now, versionNow: () => now() + offset() };
     const ctx = this.ctx;
     const shifts = new ShiftService(ctx, () =>
