@@ -11,10 +11,10 @@ afterEach(() => {
 
 describe('the method table', () => {
   it('answers the 63 methods of the channel and refuses any other', async () => {
-    const { host, call } = testHost();
+    const { host, callRaw } = testHost();
     expect(host.methodNames).toHaveLength(63);
-    await expect(call('noSuchMethod')).rejects.toBeInstanceOf(MissingPluginError);
-    await expect(call('toString')).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(callRaw('noSuchMethod')).rejects.toBeInstanceOf(MissingPluginError);
+    await expect(callRaw('toString')).rejects.toBeInstanceOf(MissingPluginError);
   });
 
   it('reports a store failure as a platform error', async () => {
@@ -70,10 +70,10 @@ describe('device services', () => {
     ['isBatteryOptimizationIgnored', 'openBatteryOptimization'],
     ['isAccessibilityEnabled', 'openAccessibilitySettings'],
   ])('%s stays false after %s: a browser cannot grant it', async (check, open) => {
-    const { call } = testHost();
-    expect(await call(check)).toBe(false);
-    expect(await call(open)).toBeNull();
-    expect(await call(check)).toBe(false);
+    const { callRaw } = testHost();
+    expect(await callRaw(check)).toBe(false);
+    expect(await callRaw(open)).toBeNull();
+    expect(await callRaw(check)).toBe(false);
   });
 
   it.each([
@@ -167,6 +167,6 @@ describe('device services', () => {
   });
 
   it.each(['refreshNotification', 'detectSDCard'])('%s answers false on the web', async (method) => {
-    expect(await testHost().call(method)).toBe(false);
+    expect(await testHost().callRaw(method)).toBe(false);
   });
 });

@@ -3,17 +3,7 @@
 // (drawing over other apps, battery optimisation, the accessibility service) the answer is false: a
 // browser cannot grant them, and passing through a settings call grants nothing. Nothing here claims
 // more than happened: an SMS is handed to the phone's messaging app, not sent, so it answers false.
-import { argRecord, badArgs, text } from './args';
-
-export const SOUND_NAMES = [
-  'clique',
-  'nao_aceito',
-  'aceite',
-  'corrida_ruim',
-  'corrida_boa',
-  'boas_vindas',
-  'turno',
-] as const;
+import type { ParsedArgsOf } from '../src/platform/channel/contract';
 
 export interface DeviceOptions {
   /** How long getRealLocation waits for a position. */
@@ -87,9 +77,8 @@ export class DeviceServices {
     return null;
   }
 
-  async playSound(args: unknown): Promise<boolean> {
-    const sound = text(argRecord('playSound', args), 'sound');
-    if (!(SOUND_NAMES as readonly string[]).includes(sound)) throw badArgs(`unknown sound "${sound}"`);
+  /** One of the app's own sounds: the contract admits only their names. */
+  async playSound({ sound }: ParsedArgsOf<'playSound'>): Promise<boolean> {
     try {
       const audio = new Audio(`${import.meta.env.BASE_URL}sounds/${sound}.wav`);
       await audio.play();
@@ -100,15 +89,14 @@ export class DeviceServices {
     }
   }
 
-  launchMaps(args: unknown): boolean {
-    const address = text(argRecord('launchMaps', args), 'address').trim();
+  launchMaps(args: ParsedArgsOf<'launchMaps'>): boolean {
+    const address = args.address.trim();
     if (address === '') return false;
     return openExternal(`https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address)}`);
   }
 
-  scanFile(args: unknown): null {
-    // The web has no media index; the path is still checked like any argument.
-    text(argRecord('scanFile', args), 'path');
+  scanFile(): null {
+    // The web has no media index (the path was checked like any argument).
     return null;
   }
 
@@ -148,12 +136,8 @@ export class DeviceServices {
     });
   }
 
-  sendDirectSms(args: unknown): boolean {
-    const a = argRecord('sendDirectSms', args);
-    const phone = text(a, 'phone');
-    const message = text(a, 'message');
-    if (!/^\+\d{8,15}$/.test(phone))
-      throw badArgs('"phone" must be "+" followed by the digits of the number');
+  /** `phone` is "+" and the number's digits: the contract refuses anything else. */
+  sendDirectSms({ phone, message }: ParsedArgsOf<'sendDirectSms'>): boolean {
     const link = document.createElement('a');
     link.href = `sms:${phone}?body=${encodeURIComponent(message)}`;
     link.rel = 'noopener';

@@ -2,19 +2,17 @@
 // services, answering the method channel "com.zolvex.app/native" in this page.
 import { MissingPluginError, PlatformError, type MethodHandler } from '../src/platform/channel/types';
 import { errorText } from '../src/core/utils/logger';
-import {
-  APP_METHOD_NAVIGATE,
-  type ChannelImplementation,
-  type ChannelMethod,
-  type NativeEventType,
-} from '../src/platform/channel/contract';
+import { firstIssue } from '../src/core/models/bridgeRecords';
+import { CHANNEL, isChannelMethod, type ChannelHandlers } from '../src/platform/channel/contract';
+import { APP_METHOD_NAVIGATE, type NativeEventType } from '../src/platform/channel/events';
+import { badArgs } from './args';
 import { DEFAULT_DB_NAME, HostDatabase } from './db';
 import { DeviceServices, type DeviceOptions } from './device';
 import { ridesList } from './ridesList';
 import { ShiftService } from './shifts';
-import { deduplicateDatabase, reads, restoreBatch, writes, type Ctx } from './store';
+import { deduplicateDatabase, reads, restoreBatch, writes, type Ctx, type Handlers } from './store';
 import { sync } from './sync';
-import { storedClockOffset } from '../src/shared/services/syncClock';
+import { readStored, StoredKeys } from '../src/platform/preferences/storedKeys';
 
 export interface DeviceHost {
   /** Answers one method of "com.zolvex.app/native"; throws MissingPluginError for an unknown method,
@@ -33,21 +31,19 @@ export interface DeviceHostOptions extends DeviceOptions {
   clockOffset?: () => number;
 }
 
-type Method = (args: unknown) => unknown;
-
 class Host implements DeviceHost {
   readonly db: HostDatabase;
   private readonly ctx: Ctx;
   private readonly listeners = new Set<(event: unknown) => void>();
   private appHandler: MethodHandler | null = null;
-  private readonly methods: ChannelImplementation;
+  private readonly handlers: ChannelHandlers;
   private readonly ready: Promise<void>;
   private readonly opened: Promise<void>;
 
   constructor(options: DeviceHostOptions) {
     this.db = new HostDatabase(options.dbName ?? DEFAULT_DB_NAME);
     const now = options.now ?? Date.now;
-    const offset = options.clockOffset ?? storedClockOffset;
+    const offset = options.clockOffset ?? (() => readStored(StoredKeys.backendClockOffset));
     this.ctx = { db: this.db, now, versionNow: () => now() + offset() };
     const ctx = this.ctx;
     const shifts = new ShiftService(ctx, () =>
@@ -55,13 +51,16 @@ class Host implements DeviceHost {
     );
     const device = new DeviceServices(options);
     // Each group's functions take the store context first; bound, they answer the channel's calls.
-    const bind = <T extends Record<string, (ctx: Ctx, args: unknown) => unknown>>(group: T) =>
+    const bind = <T extends Handlers>(group: T) =>
       Object.fromEntries(
-        Object.entries(group).map(([name, fn]) => [name, (args: unknown) => fn(ctx, args)]),
+        Object.entries(group).map(([name, fn]) => [
+          name,
+          (args: unknown) => (fn as (ctx: Ctx, args: unknown) => unknown)(ctx, args),
+        ]),
       ) as {
-        [K in keyof T]: (args: unknown) => ReturnType<T[K]>;
+        [K in keyof T]: T[K] extends (ctx: Ctx, args: infer A) => infer R ? (args: A) => R : never;
       };
-    this.methods = {
+    this.handlers = {
       ...bind(reads),
       ...bind(ridesList),
       ...bind(writes),
@@ -84,7 +83,7 @@ class Host implements DeviceHost {
       openStorageSettings: () => device.openStorageSettings(),
       playSound: (args) => device.playSound(args),
       launchMaps: (args) => device.launchMaps(args),
-      scanFile: (args) => device.scanFile(args),
+      scanFile: () => device.scanFile(),
       refreshNotification: () => device.refreshNotification(),
       notifyPanicTriggered: () => device.notifyPanicTriggered(),
       getRealLocation: () => device.getRealLocation(),
@@ -107,17 +106,18 @@ class Host implements DeviceHost {
   }
 
   get methodNames(): string[] {
-    return Object.keys(this.methods);
+    return Object.keys(this.handlers);
   }
 
   async handle(method: string, args: unknown): Promise<unknown> {
-    const fn: Method | undefined = Object.prototype.hasOwnProperty.call(this.methods, method)
-      ? this.methods[method as ChannelMethod]
-      : undefined;
-    if (!fn) throw new MissingPluginError(method);
+    if (!isChannelMethod(method)) throw new MissingPluginError(method);
     await this.ready;
+    // Parsed once, here: every handler gets its checked record and nothing else checks it again.
+    const parsed = CHANNEL[method].args.safeParse(args);
+    if (!parsed.success) throw badArgs(`${method}: ${firstIssue(parsed.error)}`);
+    const handler = this.handlers[method] as (args: unknown) => unknown;
     try {
-      return await fn(args);
+      return await handler(parsed.data);
     } catch (error) {
       if (error instanceof PlatformError) throw error;
       throw new PlatformError(

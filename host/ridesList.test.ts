@@ -32,7 +32,7 @@ async function readAll(
   const out: Rec[] = [];
   for (let page = 0; ; page++) {
     const after = out.length ? cursorOf(out[out.length - 1]) : undefined;
-    const rows = await t.call<Rec[]>('getRidesPage', { ...range, performed, limit, after });
+    const rows = await t.callRaw<Rec[]>('getRidesPage', { ...range, performed, limit, after });
     out.push(...rows);
     if (rows.length < limit) return out;
     await between(page);
@@ -41,7 +41,7 @@ async function readAll(
 
 /** The section as one full read of the days gives it, in the list's order. */
 async function fullRead(t: Host, range: Rec, performed: boolean): Promise<Rec[]> {
-  const all = await t.call<Rec[]>('getRidesForDateRange', range);
+  const all = await t.callRaw<Rec[]>('getRidesForDateRange', range);
   return all
     .filter((r) => (r.realizada === true) === performed)
     .sort(
@@ -76,7 +76,7 @@ describe('getRidesPage', () => {
         expect(ids(await readAll(t, MARCH, performed, limit))).toEqual(ids(expected));
       }
     }
-    const [first] = await t.call<Rec[]>('getRidesPage', { ...MARCH, performed: true, limit: 1 });
+    const [first] = await t.call('getRidesPage', { ...MARCH, performed: true, limit: 1 });
     expect(first).toMatchObject({ data_hora: '2025-03-31 23:59:59', realizada: true });
     expect(Object.keys(first).some((k) => k.startsWith('_') || k === 'sync_state')).toBe(false);
   });
@@ -93,7 +93,7 @@ describe('getRidesPage', () => {
         await rideAt(t, at(2025, 3, 30, 10));
         added.push(await rideAt(t, at(2025, 3, 2, 15)));
         // One ride already shown and one still to come.
-        await t.call('deleteRide', { id: before[1].id });
+        await t.call('deleteRide', { id: before[1].id as number });
         deletedAhead = before[10].id as number;
         await t.call('deleteRide', { id: deletedAhead });
       }
@@ -133,7 +133,7 @@ describe('getRidesPage', () => {
             if (live.length === 0) return;
             const victim = live[step % live.length].id;
             removed.add(victim);
-            await t.call('deleteRide', { id: victim });
+            await t.call('deleteRide', { id: victim as number });
           });
           const seen = ids(rows);
           expect(new Set(seen).size).toBe(seen.length);
@@ -167,7 +167,7 @@ describe('getRidesPage', () => {
     ],
   ])('refuses %s', async (_label, args) => {
     const t = testHost();
-    await expect(t.call('getRidesPage', args)).rejects.toBeInstanceOf(PlatformError);
+    await expect(t.callRaw('getRidesPage', args)).rejects.toBeInstanceOf(PlatformError);
   });
 });
 
@@ -197,7 +197,7 @@ describe('getRidesSummary', () => {
       { startDate: '2025-04-01', endDate: '2025-04-30' },
       { startDate: '2025-03-31', endDate: '2025-03-01' },
     ]) {
-      const all = await t.call<Rec[]>('getRidesForDateRange', range);
+      const all = await t.callRaw<Rec[]>('getRidesForDateRange', range);
       const performed = all.filter((r) => r.realizada === true).length;
       expect(await t.call('getRidesSummary', range)).toEqual({
         notPerformed: all.length - performed,
@@ -236,7 +236,7 @@ describe('getRidesSummary', () => {
     const offer = await rideAt(t, at(2025, 3, 4), false);
     await t.call('getRidesSummary', MARCH);
     await write(t, offer);
-    const all = await t.call<Rec[]>('getRidesForDateRange', MARCH);
+    const all = await t.call('getRidesForDateRange', MARCH);
     const performed = await readAll(t, MARCH, true, 10);
     expect(ids(performed).sort()).toEqual(ids(all.filter((r) => r.realizada === true)).sort());
     expect(performed.length).toBeGreaterThan(0);

@@ -9,10 +9,10 @@
 // written into the store by another writer, are filed in the background from the list's first
 // read on; until that is done the reads answer the same from the range's rows read whole.
 import { cmp } from 'dexie';
-import { argRecord, badArgs, bool, day, int, isRecord, type Rec } from './args';
+import { badArgs } from './args';
 import { PENDING_DELETE, prefixEnd, publicRecord, type HostDatabase, type Row, type SyncedRow } from './db';
 import { isTrue, withListKey } from './records';
-import type { Ctx } from './store';
+import type { Handlers } from './store';
 
 /** The largest page one call may ask for. */
 export const MAX_PAGE = 1000;
@@ -99,20 +99,8 @@ interface Range {
 }
 
 /** The range of days; null when it is empty. */
-function range(a: Rec): Range | null {
-  const start = day(a, 'startDate');
-  const end = day(a, 'endDate');
-  return start > end ? null : { start, end };
-}
-
-/** The last row of the page before, as the caller sends it back: [date-time, instant, id]. */
-function after(a: Rec): [string, number, number] | undefined {
-  const v = a.after;
-  if (v === undefined || v === null) return undefined;
-  if (!isRecord(v)) throw badArgs('"after" must be a record');
-  const dataHora = v.data_hora;
-  if (typeof dataHora !== 'string') throw badArgs('"after.data_hora" must be a text');
-  return [dataHora, int(v, 'timestamp'), int(v, 'id')];
+function range(a: { startDate: string; endDate: string }): Range | null {
+  return a.startDate > a.endDate ? null : { start: a.startDate, end: a.endDate };
 }
 
 /** The list's order of a row: its index key and then its id, as the index keeps equal keys. */
@@ -175,13 +163,15 @@ export const ridesList = {
    * Up to `limit` rides of one section of the days from `startDate` to `endDate`, newest first by
    * their date-time, then instant, then id; with `after`, the rides that follow that row.
    */
-  async getRidesPage(ctx: Ctx, args: unknown) {
-    const a = argRecord('getRidesPage', args);
+  async getRidesPage(ctx, a) {
     const r = range(a);
-    const done = bool(a, 'performed') ? 1 : 0;
-    const limit = int(a, 'limit');
+    const done = a.performed ? 1 : 0;
+    const limit = a.limit;
     if (limit < 1 || limit > MAX_PAGE) throw badArgs(`"limit" must be from 1 to ${MAX_PAGE}`);
-    const last = after(a);
+    // The last row of the page before, as the caller sends it back: [date-time, instant, id].
+    const last: [string, number, number] | undefined = a.after
+      ? [a.after.data_hora, a.after.timestamp, a.after.id]
+      : undefined;
     if (!r) return [];
     const { db } = ctx;
     const indexed = await indexComplete(db);
@@ -192,8 +182,8 @@ export const ridesList = {
   },
 
   /** How many rides of the days from `startDate` to `endDate` were performed and how many not. */
-  async getRidesSummary(ctx: Ctx, args: unknown) {
-    const r = range(argRecord('getRidesSummary', args));
+  async getRidesSummary(ctx, a) {
+    const r = range(a);
     if (!r) return { notPerformed: 0, performed: 0 };
     const { db } = ctx;
     if (!(await indexComplete(db))) {
@@ -211,4 +201,4 @@ export const ridesList = {
       return { notPerformed, performed };
     });
   },
-};
+} satisfies Handlers;

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { PreferencesSync } from '../src/platform/preferences/Preferences';
 import { testHost } from './testing';
 
-type Rec = Record<string, unknown>;
 const MIN = 60_000;
 const T0 = new Date(2025, 2, 14, 8, 0, 0).getTime();
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -96,7 +95,7 @@ describe('shift service', () => {
       t.clock.now = T0 + minute * MIN;
       expect(await turn[action]()).toBe(true);
     }
-    const [shift] = await t.call<Rec[]>('getAllJornadas');
+    const [shift] = await t.call('getAllJornadas');
     expect(shift).toMatchObject({
       data: '2025-03-14',
       inicio_timestamp: T0,
@@ -121,7 +120,7 @@ describe('shift service', () => {
     await turn.resume();
     t.clock.now += 30 * MIN;
     await turn.stop();
-    expect((await t.call<Rec[]>('getJornadasForDate', { date: '2025-03-31' }))[0]).toMatchObject({
+    expect((await t.call('getJornadasForDate', { date: '2025-03-31' }))[0]).toMatchObject({
       inicio_timestamp: evening,
       duracao_liquida_ms: 3.5 * 60 * MIN,
     });
@@ -130,7 +129,7 @@ describe('shift service', () => {
   it('keeps an open shift visible while the turn runs', async () => {
     const t = testHost(T0);
     await tracker(t).start();
-    expect(await t.call<Rec[]>('getJornadasForDate', { date: '2025-03' })).toEqual([
+    expect(await t.call('getJornadasForDate', { date: '2025-03' })).toEqual([
       expect.objectContaining({ inicio_timestamp: T0, fim_timestamp: null, duracao_liquida_ms: 0 }),
     ]);
   });
@@ -141,7 +140,7 @@ describe('shift service', () => {
     ['resume', 'resumeTurn'],
   ])('answers false to a %s without an open turn', async (_label, method) => {
     const t = testHost(T0);
-    expect(await t.call(method)).toBe(false);
+    expect(await t.callRaw(method)).toBe(false);
     expect(await t.call('getAllJornadas')).toEqual([]);
   });
 
@@ -159,7 +158,7 @@ describe('shift service', () => {
     await turn.start();
     t.tick(10 * MIN);
     await turn.stop();
-    const shifts = await t.call<Rec[]>('getAllJornadas');
+    const shifts = await t.call('getAllJornadas');
     expect(shifts.map((s) => s.duracao_liquida_ms)).toEqual([10 * MIN, 30 * MIN]);
     expect(await t.call('startTurn')).toBe(false);
   });
@@ -171,7 +170,7 @@ describe('shift service', () => {
     expect(await tracker(t).pause()).toBe(true);
     t.tick(20 * MIN);
     await tracker(t).stop();
-    expect((await t.call<Rec[]>('getAllJornadas'))[0]).toMatchObject({
+    expect((await t.call('getAllJornadas'))[0]).toMatchObject({
       inicio_timestamp: T0,
       duracao_liquida_ms: 40 * MIN,
     });
@@ -183,7 +182,7 @@ describe('shift service', () => {
     const events: unknown[] = [];
     t.host.subscribeEvents((e) => events.push(e));
     // A turn open in the app without a shift here: the host opens it at start-up and says so.
-    expect(await t.call<Rec[]>('getAllJornadas')).toHaveLength(1);
+    expect(await t.call('getAllJornadas')).toHaveLength(1);
     expect(events).toEqual([{ type: 'turno_changed' }]);
     await tracker(t).pause();
     await tracker(t).resume();

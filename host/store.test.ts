@@ -24,7 +24,7 @@ describe('ride creation', () => {
     expect(await t.call('insertManualRide', manualRide({ tempoViagem: 20, distancia: 10, valor: 25 }))).toBe(
       true,
     );
-    const [ride] = await t.call<Rec[]>('getRidesForDate', { date: '2025-03-14' });
+    const [ride] = await t.call('getRidesForDate', { date: '2025-03-14' });
     expect(ride).toMatchObject({
       timestamp: t.clock.now,
       data_hora: '2025-03-14 18:05:09',
@@ -41,7 +41,7 @@ describe('ride creation', () => {
     });
     expect(ride.ride_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(Object.keys(ride).some((k) => k.startsWith('_') || k === 'sync_state')).toBe(false);
-    expect((await t.call<Rec[]>('getDirtyRides')).map((r) => r.ride_id)).toEqual([ride.ride_id]);
+    expect((await t.call('getDirtyRides')).map((r) => r.ride_id)).toEqual([ride.ride_id]);
   });
 
   it.each([
@@ -85,7 +85,7 @@ describe('bad argument records', () => {
     const t = testHost();
     await t.call('insertManualRide', manualRide());
     const before = await t.rows();
-    await expect(t.call(method, args)).rejects.toBeInstanceOf(PlatformError);
+    await expect(t.callRaw(method, args)).rejects.toBeInstanceOf(PlatformError);
     expect(await t.rows()).toEqual(before);
   });
 });
@@ -101,7 +101,7 @@ describe('reads', () => {
     at(2024, 12, 31, 23, 59),
   ];
 
-  it.each<[string, Rec, number[]]>([
+  it.each<[string, { date: string }, number[]]>([
     ['a day', { date: '2025-01-31' }, [2, 1]],
     ['the next day', { date: '2025-02-01' }, [4, 3]],
     ['a month', { date: '2025-01' }, [2, 1, 0]],
@@ -110,7 +110,7 @@ describe('reads', () => {
   ])('getRidesForDate of %s answers its rides newest first', async (_label, args, expected) => {
     const t = testHost();
     const ids = await ridesAt(t, instants);
-    const rides = await t.call<Rec[]>('getRidesForDate', args);
+    const rides = await t.call('getRidesForDate', args);
     expect(rides.map((r) => r.id)).toEqual(expected.map((i) => ids[i]));
   });
 
@@ -121,14 +121,14 @@ describe('reads', () => {
   ])('getRidesForDateRange %s..%s includes both days', async (startDate, endDate, expected) => {
     const t = testHost();
     const ids = await ridesAt(t, instants);
-    const rides = await t.call<Rec[]>('getRidesForDateRange', { startDate, endDate });
+    const rides = await t.call('getRidesForDateRange', { startDate, endDate });
     expect(rides.map((r) => r.id)).toEqual(expected.map((i) => ids[i]));
   });
 
   it('sorts equal instants by the higher id first', async () => {
     const t = testHost();
     const ids = await ridesAt(t, [at(2025, 1, 31, 8), at(2025, 1, 31, 8)]);
-    expect((await t.call<Rec[]>('getAllRides')).map((r) => r.id)).toEqual([ids[1], ids[0]]);
+    expect((await t.call('getAllRides')).map((r) => r.id)).toEqual([ids[1], ids[0]]);
   });
 
   it("answers today's figures and the month summary from performed rides only", async () => {
@@ -162,9 +162,9 @@ describe('reads', () => {
   it('answers fresh records each time', async () => {
     const t = testHost();
     await ridesAt(t, [at(2025, 3, 14, 8)]);
-    const [first] = await t.call<Rec[]>('getAllRides');
+    const [first] = await t.call('getAllRides');
     first.valor = 999;
-    expect((await t.call<Rec[]>('getAllRides'))[0].valor).toBe(25);
+    expect((await t.call('getAllRides'))[0].valor).toBe(25);
   });
 });
 
@@ -191,7 +191,7 @@ describe('ride and expense changes', () => {
       tempo_embarque: 300,
     });
     t.tick(1000);
-    expect(await t.call('updateRide', { id: row.id, ...manualRide(edit) })).toBe(true);
+    expect(await t.call('updateRide', { id: row.id!, ...manualRide(edit) })).toBe(true);
     const [after] = await t.rows();
     expect(after).toMatchObject({
       ...expected,
@@ -242,17 +242,17 @@ describe('ride and expense changes', () => {
         endTimestamp: at(2025, 3, 14, 23, 59, 59),
       }),
     ).toBe(2);
-    const left = (await t.call<Rec[]>('getAllRides')).map((r) => r.observacoes).sort();
+    const left = (await t.call('getAllRides')).map((r) => r.observacoes).sort();
     expect(left).toEqual(['accepted', 'next day', 'performed']);
     // The backend held the synced offer: its deletion waits to go up.
-    expect((await t.call<Rec[]>('getPendingDeleteRides')).map((r) => r.ride_id)).toEqual(['old']);
+    expect((await t.call('getPendingDeleteRides')).map((r) => r.ride_id)).toEqual(['old']);
   });
 
   it('updates and deletes expenses and keeps their instant', async () => {
     const t = testHost();
     const ts = at(2025, 3, 14, 12, 30);
     await t.call('insertDespesa', { tipo: 'Refeição', valor: 20, descricao: 'almoço', timestamp: ts });
-    const [row] = await t.call<Rec[]>('getDespesasForDate', { date: '2025-03-14' });
+    const [row] = await t.call('getDespesasForDate', { date: '2025-03-14' });
     expect(row).toMatchObject({
       tipo: 'Refeição',
       valor: 20,
@@ -261,17 +261,17 @@ describe('ride and expense changes', () => {
       vehicle_type: 'car',
     });
     expect(typeof row.expense_id).toBe('string');
-    expect(await t.call('updateDespesa', { id: row.id, tipo: 'Pedágio', valor: 9.9, descricao: '' })).toBe(
-      true,
-    );
-    expect((await t.call<Rec[]>('getAllDespesas'))[0]).toMatchObject({
+    expect(
+      await t.call('updateDespesa', { id: row.id as number, tipo: 'Pedágio', valor: 9.9, descricao: '' }),
+    ).toBe(true);
+    expect((await t.call('getAllDespesas'))[0]).toMatchObject({
       tipo: 'Pedágio',
       valor: 9.9,
       timestamp: ts,
     });
-    expect(await t.call('deleteDespesa', { id: row.id })).toBe(true);
+    expect(await t.call('deleteDespesa', { id: row.id as number })).toBe(true);
     expect(await t.call('getAllDespesas')).toEqual([]);
-    expect(await t.call('deleteDespesa', { id: row.id })).toBe(false);
+    expect(await t.call('deleteDespesa', { id: row.id as number })).toBe(false);
   });
 
   it('clearAllData empties every store', async () => {
@@ -341,13 +341,13 @@ describe('restoreBatch', () => {
       ],
     });
     expect(counts).toEqual({ rides: 2, despesas: 2, jornadas: 2 });
-    const rides = await t.call<Rec[]>('getRidesForDate', { date: '2025-03-01' });
+    const rides = await t.call('getRidesForDate', { date: '2025-03-01' });
     expect(rides).toHaveLength(2);
     expect(rides.every((r) => typeof r.ride_id === 'string' && r.id !== 7)).toBe(true);
-    const shifts = await t.call<Rec[]>('getAllJornadas');
+    const shifts = await t.call('getAllJornadas');
     expect(shifts.map((s) => s.data)).toEqual(['2025-03-02', '2025-03-01']);
     // Restored rows go up again: the backend may not have them.
-    expect(await t.call<Rec[]>('getDirtyRides')).toHaveLength(3);
+    expect(await t.call('getDirtyRides')).toHaveLength(3);
   });
 
   it('restoring the same backup twice adds nothing the second time', async () => {
@@ -368,7 +368,7 @@ describe('restoreBatch merges by backend id', () => {
     ...o,
   });
   const restore = (t: ReturnType<typeof testHost>, rides: unknown[]) =>
-    t.call<Rec>('restoreBatch', { rides, despesas: [], jornadas: [] });
+    t.call('restoreBatch', { rides, despesas: [], jornadas: [] });
   const rowsOf = async (t: ReturnType<typeof testHost>, id = 'r-1') =>
     (await t.rows()).filter((r) => r.ride_id === id);
 
@@ -378,13 +378,13 @@ describe('restoreBatch merges by backend id', () => {
     await synced(t);
     const [row] = await t.rows();
     t.clock.now = day + 60_000;
-    await t.call('updateRide', { id: row.id, ...manualRide({ valor: 44 }) });
+    await t.call('updateRide', { id: row.id!, ...manualRide({ valor: 44 }) });
   };
   const deletedHere: Setup = async (t) => {
     await synced(t);
     const [row] = await t.rows();
     t.clock.now = day + 60_000;
-    await t.call('deleteRide', { id: row.id });
+    await t.call('deleteRide', { id: row.id! });
   };
 
   // what the device holds, the file's copy → what the device then holds (value, state), rows written
@@ -416,8 +416,8 @@ describe('restoreBatch merges by backend id', () => {
       'nothing, its deletion confirmed',
       async (t) => {
         await deletedHere(t);
-        const [tomb] = await t.call<Rec[]>('getPendingDeleteRides');
-        await t.call('markRideSynced', { ride_id: 'r-1', updated_at: tomb.updated_at });
+        const [tomb] = await t.call('getPendingDeleteRides');
+        await t.call('markRideSynced', { ride_id: 'r-1', updated_at: tomb.updated_at as number });
       },
       filed(),
       null,
@@ -468,13 +468,13 @@ describe('restoreBatch merges by backend id', () => {
     const t = testHost(day + 3_600_000);
     await t.call('insertManualRide', manualRide({ valor: 51 }));
     await t.call('insertManualRide', manualRide({ valor: 52 }));
-    const file = (await t.call<Rec[]>('getAllRides')).map((r) => ({ ...r }));
+    const file = (await t.call('getAllRides')).map((r) => ({ ...r }));
     const [first, second] = await t.rows();
     t.tick(1000);
     // Never uploaded, then deleted: no tombstone is left, the deletion is still remembered.
-    await t.call('deleteRide', { id: first.id });
+    await t.call('deleteRide', { id: first.id! });
     await t.call('deleteUnperformedRides', { startTimestamp: 0, endTimestamp: 0 });
-    await t.call('updateRide', { id: second.id, ...manualRide({ valor: 53, realizada: false }) });
+    await t.call('updateRide', { id: second.id!, ...manualRide({ valor: 53, realizada: false }) });
     await t.call('deleteUnperformedRides', { startTimestamp: 0, endTimestamp: t.clock.now });
     expect(await t.rows()).toEqual([]);
     expect(await restore(t, file)).toMatchObject({ rides: 0 });
@@ -579,8 +579,8 @@ describe('deduplicateDatabase', () => {
       despesasRemoved: 1,
       jornadasRemoved: 1,
     });
-    expect((await t.call<Rec[]>('getAllRides')).map((r) => r.ride_id).sort()).toEqual(['b', 'd']);
-    expect((await t.call<Rec[]>('getPendingDeleteRides')).map((r) => r.ride_id)).toEqual(['c']);
+    expect((await t.call('getAllRides')).map((r) => r.ride_id).sort()).toEqual(['b', 'd']);
+    expect((await t.call('getPendingDeleteRides')).map((r) => r.ride_id)).toEqual(['c']);
     expect(await t.call('getAllDespesas')).toHaveLength(1);
     expect(await t.call('getAllJornadas')).toHaveLength(2);
     expect(await t.call('deduplicateDatabase')).toEqual({

@@ -5,24 +5,11 @@ import {
   RIDE_FIELDS,
   SHIFT_FIELDS,
   conforms,
-  expenseInsertInputSchema,
-  expenseUpdateInputSchema,
-  manualRideInputSchema,
   type FieldSet,
   type ManualRideInput,
 } from '../src/core/models/bridgeRecords';
-import {
-  argRecord,
-  checkedArgs,
-  datePrefix,
-  day,
-  int,
-  isRecord,
-  list,
-  optInt,
-  yearMonth,
-  type Rec,
-} from './args';
+import type { ChannelMethod, ParsedArgsOf, WireAnswerOf } from '../src/platform/channel/contract';
+import { isRecord, type Rec } from './args';
 import {
   DEDUPE_CLEAN,
   DIRTY,
@@ -60,6 +47,11 @@ export interface Ctx {
   /** The device's clock corrected by the backend's: every version and deletion time. */
   versionNow: () => number;
 }
+
+/** A group of the host's handlers: the store context, then the method's parsed argument record. */
+export type Handlers = {
+  [M in ChannelMethod]?: (ctx: Ctx, args: ParsedArgsOf<M>) => WireAnswerOf<M> | Promise<WireAnswerOf<M>>;
+};
 
 const live = (row: SyncedRow) => row.sync_state !== PENDING_DELETE;
 
@@ -131,14 +123,10 @@ const today = (ctx: Ctx) => localDayOf(ctx.now());
 const performed = (rows: Row[]) => rows.filter((r) => isTrue(r.realizada));
 
 export const reads = {
-  async getRidesForDate(ctx: Ctx, args: unknown) {
-    const prefix = datePrefix(argRecord('getRidesForDate', args), 'date');
-    return answerList(await ridesOfPrefix(ctx, prefix), newestRides);
+  async getRidesForDate(ctx, { date }) {
+    return answerList(await ridesOfPrefix(ctx, date), newestRides);
   },
-  async getRidesForDateRange(ctx: Ctx, args: unknown) {
-    const a = argRecord('getRidesForDateRange', args);
-    const start = day(a, 'startDate');
-    const end = day(a, 'endDate');
+  async getRidesForDateRange(ctx, { startDate: start, endDate: end }) {
     if (start > end) return [];
     const rows = await ctx.db.rides.where('data_hora').between(start, prefixEnd(end), true, true).toArray();
     return answerList(rows.filter(live), newestRides);
@@ -146,25 +134,22 @@ export const reads = {
   async getAllRides(ctx: Ctx) {
     return answerList((await ctx.db.rides.toArray()).filter(live), newestRides);
   },
-  async getDespesasForDate(ctx: Ctx, args: unknown) {
-    const prefix = datePrefix(argRecord('getDespesasForDate', args), 'date');
-    return answerList(await expensesOfPrefix(ctx, prefix), newestRides);
+  async getDespesasForDate(ctx, { date }) {
+    return answerList(await expensesOfPrefix(ctx, date), newestRides);
   },
   async getAllDespesas(ctx: Ctx) {
     return answerList((await ctx.db.expenses.toArray()).filter(live), newestRides);
   },
-  async getJornadasForDate(ctx: Ctx, args: unknown) {
-    const prefix = datePrefix(argRecord('getJornadasForDate', args), 'date');
-    const rows = await ctx.db.shifts.where('data').between(prefix, prefixEnd(prefix), true, true).toArray();
+  async getJornadasForDate(ctx, { date }) {
+    const rows = await ctx.db.shifts.where('data').between(date, prefixEnd(date), true, true).toArray();
     return answerList(rows, newestShifts);
   },
   async getAllJornadas(ctx: Ctx) {
     return answerList(await ctx.db.shifts.toArray(), newestShifts);
   },
   /** Gross of the month's performed rides and the kilometres they covered, pickup included. */
-  async getMonthSummary(ctx: Ctx, args: unknown) {
-    const month = yearMonth(argRecord('getMonthSummary', args), 'yearMonth');
-    const rides = performed(await ridesOfPrefix(ctx, month));
+  async getMonthSummary(ctx, { yearMonth }) {
+    const rides = performed(await ridesOfPrefix(ctx, yearMonth));
     return {
       gross: rides.reduce((s, r) => s + numberOr(r.valor), 0),
       km: rides.reduce((s, r) => s + rideKm(r), 0),
@@ -187,14 +172,9 @@ export const reads = {
     const tombs = await ctx.db.rides.where('sync_state').equals(PENDING_DELETE).count();
     return all - tombs;
   },
-};
+} satisfies Handlers;
 
 // ---- writes ----
-
-/** The editor's record, checked before the store is touched. */
-function manualRide(a: Rec): ManualRideInput {
-  return checkedArgs(manualRideInputSchema, a);
-}
 
 function applyManual(row: Row, input: ManualRideInput): Row {
   row.platform = input.platform;
@@ -225,8 +205,7 @@ async function liveRow(table: Table<SyncedRow, number>, id: number): Promise<Syn
 }
 
 export const writes = {
-  async insertManualRide(ctx: Ctx, args: unknown) {
-    const input = manualRide(argRecord('insertManualRide', args));
+  async insertManualRide(ctx, input) {
     const now = ctx.now();
     const version = ctx.versionNow();
     const row: SyncedRow = {
@@ -253,10 +232,7 @@ export const writes = {
     return true;
   },
 
-  async updateRide(ctx: Ctx, args: unknown) {
-    const a = argRecord('updateRide', args);
-    const id = int(a, 'id');
-    const input = manualRide(a);
+  async updateRide(ctx, { id, ...input }) {
     return ctx.db.transaction('rw', ctx.db.rides, ctx.db.meta, async () => {
       const row = await liveRow(ctx.db.rides, id);
       if (!row) return false;
@@ -268,10 +244,7 @@ export const writes = {
     });
   },
 
-  async deleteRide(ctx: Ctx, args: unknown) {
-    const a = argRecord('deleteRide', args);
-    const id = int(a, 'id');
-    const timestamp = optInt(a, 'timestamp');
+  async deleteRide(ctx, { id, timestamp }) {
     return ctx.db.transaction('rw', ctx.db.rides, ctx.db.deletions, async () => {
       const row = await liveRow(ctx.db.rides, id);
       // The caller names the ride it showed; a row of another instant is not that ride.
@@ -282,10 +255,7 @@ export const writes = {
   },
 
   /** Removes the interval's offers that were neither performed nor accepted; accepted offers stay. */
-  async deleteUnperformedRides(ctx: Ctx, args: unknown) {
-    const a = argRecord('deleteUnperformedRides', args);
-    const start = int(a, 'startTimestamp');
-    const end = int(a, 'endTimestamp');
+  async deleteUnperformedRides(ctx, { startTimestamp: start, endTimestamp: end }) {
     if (start > end) return 0;
     return ctx.db.transaction('rw', ctx.db.rides, ctx.db.deletions, async () => {
       const rows = await ctx.db.rides
@@ -299,11 +269,7 @@ export const writes = {
     });
   },
 
-  async insertDespesa(ctx: Ctx, args: unknown) {
-    const { tipo, valor, descricao, timestamp } = checkedArgs(
-      expenseInsertInputSchema,
-      argRecord('insertDespesa', args),
-    );
+  async insertDespesa(ctx, { tipo, valor, descricao, timestamp }) {
     const now = ctx.now();
     const row: SyncedRow = {
       tipo,
@@ -325,11 +291,7 @@ export const writes = {
     return true;
   },
 
-  async updateDespesa(ctx: Ctx, args: unknown) {
-    const { id, tipo, valor, descricao } = checkedArgs(
-      expenseUpdateInputSchema,
-      argRecord('updateDespesa', args),
-    );
+  async updateDespesa(ctx, { id, tipo, valor, descricao }) {
     return ctx.db.transaction('rw', ctx.db.expenses, ctx.db.meta, async () => {
       const row = await liveRow(ctx.db.expenses, id);
       if (!row) return false;
@@ -341,8 +303,7 @@ export const writes = {
     });
   },
 
-  async deleteDespesa(ctx: Ctx, args: unknown) {
-    const id = int(argRecord('deleteDespesa', args), 'id');
+  async deleteDespesa(ctx, { id }) {
     return ctx.db.transaction('rw', ctx.db.expenses, ctx.db.deletions, async () => {
       const row = await liveRow(ctx.db.expenses, id);
       if (!row) return false;
@@ -351,8 +312,7 @@ export const writes = {
     });
   },
 
-  async deleteJornada(ctx: Ctx, args: unknown) {
-    const id = int(argRecord('deleteJornada', args), 'id');
+  async deleteJornada(ctx, { id }) {
     return ctx.db.transaction('rw', ctx.db.shifts, async () => {
       if (!(await ctx.db.shifts.get(id))) return false;
       await ctx.db.shifts.delete(id);
@@ -361,14 +321,14 @@ export const writes = {
   },
 
   /** Empties the device store (the account's copy in the backend is left as it is). */
-  async clearAllData(ctx: Ctx) {
+  async clearAllData(ctx) {
     const { db } = ctx;
     await db.transaction('rw', [db.rides, db.expenses, db.shifts, db.deletions], async () => {
       await Promise.all([db.rides.clear(), db.expenses.clear(), db.shifts.clear(), db.deletions.clear()]);
     });
     return true;
   },
-};
+} satisfies Handlers;
 
 // ---- restore and de-duplication ----
 
@@ -563,11 +523,10 @@ async function newByKey<T extends Row>(
   return out;
 }
 
-export async function restoreBatch(ctx: Ctx, args: unknown) {
-  const a = argRecord('restoreBatch', args);
-  const rideItems = list(a, 'rides');
-  const expenseItems = list(a, 'despesas');
-  const shiftItems = list(a, 'jornadas');
+export async function restoreBatch(
+  ctx: Ctx,
+  { rides: rideItems, despesas: expenseItems, jornadas: shiftItems }: ParsedArgsOf<'restoreBatch'>,
+) {
   const now = ctx.versionNow();
   const rides = rideItems.map((i) => restoredRide(i, now)).filter((r): r is SyncedRow => r !== null);
   const expenses = expenseItems.map((i) => restoredExpense(i, now)).filter((r): r is SyncedRow => r !== null);

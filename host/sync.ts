@@ -16,7 +16,7 @@ import {
   conforms,
   type FieldSet,
 } from '../src/core/models/bridgeRecords';
-import { argRecord, int, intList, isRecord, list, optInt, text, textList, type Rec } from './args';
+import { isRecord, type Rec } from './args';
 import { DIRTY, PENDING_DELETE, SYNCED, noteDeletion, noteKey, publicRecord, type SyncedRow } from './db';
 import {
   dataHora,
@@ -28,8 +28,9 @@ import {
   withListKey,
   withRates,
 } from './records';
-import type { Ctx } from './store';
+import type { Ctx, Handlers } from './store';
 import { deviceCopyWins } from '../src/core/models/syncVersions';
+import type { ParsedArgsOf } from '../src/platform/channel/contract';
 
 const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -144,19 +145,20 @@ async function markAll(ctx: Ctx, kind: Kind, marks: Mark[]): Promise<number> {
   });
 }
 
-async function markSynced(ctx: Ctx, kind: Kind, method: string, args: unknown) {
-  const a = argRecord(method, args);
-  return (await markAll(ctx, kind, [{ id: text(a, kind.idKey), version: optInt(a, 'updated_at') }])) > 0;
-}
-
-async function markSyncedBatch(ctx: Ctx, kind: Kind, method: string, listKey: string, args: unknown) {
-  const items = list(argRecord(method, args), listKey);
-  const marks = items.map((item, i) => {
-    const a = argRecord(`${method}[${i}]`, item);
-    return { id: text(a, kind.idKey), version: optInt(a, 'updated_at'), key: optInt(a, 'id') };
-  });
-  return markAll(ctx, kind, marks);
-}
+const rideMark = (m: ParsedArgsOf<'markRideSynced'>): Mark => ({ id: m.ride_id, version: m.updated_at });
+const expenseMark = (m: ParsedArgsOf<'markExpenseSynced'>): Mark => ({
+  id: m.expense_id,
+  version: m.updated_at,
+});
+/** A batch's mark also names the row's own key when the dirty list gave it. */
+const rideBatchMark = (m: ParsedArgsOf<'markRidesSyncedBatch'>['rides'][number]): Mark => ({
+  ...rideMark(m),
+  key: m.id,
+});
+const expenseBatchMark = (m: ParsedArgsOf<'markExpensesSyncedBatch'>['expenses'][number]): Mark => ({
+  ...expenseMark(m),
+  key: m.id,
+});
 
 const deletion = z.looseObject({ deleted_at: z.number().nullish() });
 
@@ -173,8 +175,7 @@ function remoteRow(item: unknown, kind: Kind): Rec | null {
   return item;
 }
 
-async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string, args: unknown) {
-  const items = list(argRecord(method, args), listKey);
+async function applyRemote(ctx: Ctx, kind: Kind, items: unknown[]) {
   const table = kind.table(ctx);
   return ctx.db.transaction('rw', table, ctx.db.meta, ctx.db.deletions, async () => {
     let applied = 0;
@@ -237,11 +238,15 @@ async function applyRemote(ctx: Ctx, kind: Kind, method: string, listKey: string
   });
 }
 
-async function reconcile(ctx: Ctx, kind: Kind, method: string, idsKey: string, args: unknown) {
-  const a = argRecord(method, args);
-  const ids = new Set(textList(a, idsKey));
-  const stamps = new Set(intList(a, 'validTimestamps'));
-  const cutoff = int(a, 'cutoffTimestamp');
+async function reconcile(
+  ctx: Ctx,
+  kind: Kind,
+  validIds: string[],
+  validTimestamps: number[],
+  cutoff: number,
+) {
+  const ids = new Set(validIds);
+  const stamps = new Set(validTimestamps);
   const table = kind.table(ctx);
   return ctx.db.transaction('rw', table, async () => {
     // The window is fetched in one go and filtered here: a Dexie filter steps a cursor row by row.
@@ -306,24 +311,20 @@ async function markRecentDirty(ctx: Ctx) {
 }
 
 export const sync = {
-  getDirtyRides: (ctx: Ctx) => dirtyList(ctx, RIDES),
-  getPendingDeleteRides: (ctx: Ctx) => tombstoneList(ctx, RIDES),
-  markRideSynced: (ctx: Ctx, args: unknown) => markSynced(ctx, RIDES, 'markRideSynced', args),
-  markRidesSyncedBatch: (ctx: Ctx, args: unknown) =>
-    markSyncedBatch(ctx, RIDES, 'markRidesSyncedBatch', 'rides', args),
-  applyRemoteRidesBatch: (ctx: Ctx, args: unknown) =>
-    applyRemote(ctx, RIDES, 'applyRemoteRidesBatch', 'rides', args),
-  reconcileDeletedRides: (ctx: Ctx, args: unknown) =>
-    reconcile(ctx, RIDES, 'reconcileDeletedRides', 'validRideIds', args),
-  getDirtyExpenses: (ctx: Ctx) => dirtyList(ctx, EXPENSES),
-  getPendingDeleteExpenses: (ctx: Ctx) => tombstoneList(ctx, EXPENSES),
-  markExpenseSynced: (ctx: Ctx, args: unknown) => markSynced(ctx, EXPENSES, 'markExpenseSynced', args),
-  markExpensesSyncedBatch: (ctx: Ctx, args: unknown) =>
-    markSyncedBatch(ctx, EXPENSES, 'markExpensesSyncedBatch', 'expenses', args),
-  applyRemoteExpensesBatch: (ctx: Ctx, args: unknown) =>
-    applyRemote(ctx, EXPENSES, 'applyRemoteExpensesBatch', 'expenses', args),
-  reconcileDeletedExpenses: (ctx: Ctx, args: unknown) =>
-    reconcile(ctx, EXPENSES, 'reconcileDeletedExpenses', 'validExpenseIds', args),
+  getDirtyRides: (ctx) => dirtyList(ctx, RIDES),
+  getPendingDeleteRides: (ctx) => tombstoneList(ctx, RIDES),
+  markRideSynced: async (ctx, args) => (await markAll(ctx, RIDES, [rideMark(args)])) > 0,
+  markRidesSyncedBatch: (ctx, { rides }) => markAll(ctx, RIDES, rides.map(rideBatchMark)),
+  applyRemoteRidesBatch: (ctx, { rides }) => applyRemote(ctx, RIDES, rides),
+  reconcileDeletedRides: (ctx, a) =>
+    reconcile(ctx, RIDES, a.validRideIds, a.validTimestamps, a.cutoffTimestamp),
+  getDirtyExpenses: (ctx) => dirtyList(ctx, EXPENSES),
+  getPendingDeleteExpenses: (ctx) => tombstoneList(ctx, EXPENSES),
+  markExpenseSynced: async (ctx, args) => (await markAll(ctx, EXPENSES, [expenseMark(args)])) > 0,
+  markExpensesSyncedBatch: (ctx, { expenses }) => markAll(ctx, EXPENSES, expenses.map(expenseBatchMark)),
+  applyRemoteExpensesBatch: (ctx, { expenses }) => applyRemote(ctx, EXPENSES, expenses),
+  reconcileDeletedExpenses: (ctx, a) =>
+    reconcile(ctx, EXPENSES, a.validExpenseIds, a.validTimestamps, a.cutoffTimestamp),
   fixCorruptedRealizadaFromNullBug: fixFlags,
   markAllRecentRidesDirty: markRecentDirty,
-};
+} satisfies Handlers;

@@ -1,4 +1,5 @@
 // Helpers for the host's tests: a host over its own fresh database with a clock the test moves.
+import type { ArgsParam, ChannelMethod, WireAnswerOf } from '../src/platform/channel/contract';
 import { createDeviceHost, type DeviceHostOptions } from './index';
 import type { Row } from './db';
 
@@ -14,11 +15,16 @@ export function testHost(
     now: () => clock.now,
     ...options,
   });
-  const call = <T = unknown>(method: string, args?: unknown) => host.handle(method, args) as Promise<T>;
+  /** A call as the bridge makes it: the method's record in, the handler's answer out. */
+  const call = <M extends ChannelMethod>(method: M, ...args: ArgsParam<M>) =>
+    host.handle(method, args[0]) as Promise<WireAnswerOf<M>>;
+  /** Any name and any value: for what the host refuses, and for tables that pick the method. */
+  const callRaw = <T = unknown>(method: string, args?: unknown) => host.handle(method, args) as Promise<T>;
   return {
     host,
     clock,
     call,
+    callRaw,
     /** Moves the clock forward by `ms`. */
     tick(ms: number) {
       clock.now += ms;

@@ -9,7 +9,7 @@ import { CurrentUser } from './core/router/currentUser';
 import { preloadRoutePage } from './core/router/routePages';
 import { preloadFonts } from './core/theme/fonts';
 import { hasStoredSession } from './platform/backend/backendClient';
-import { preloadChannelTransport } from './platform/channel/transport';
+import { preloadDeviceHost } from './shared/services/preloadDevice';
 import { registerAppWorker, takeWaitingVersion } from './platform/offline/appWorker';
 import { GoogleAuthService } from './shared/services/GoogleAuthService';
 
@@ -21,7 +21,7 @@ import { GoogleAuthService } from './shared/services/GoogleAuthService';
  */
 function preloadShell(page: Parameters<typeof preloadRoutePage>[0]): Promise<void> {
   return Promise.all([
-    preloadChannelTransport(),
+    preloadDeviceHost(),
     preloadShellCode().catch(() => undefined),
     preloadRoutePage(page),
   ]).then(() => undefined);

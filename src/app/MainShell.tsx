@@ -24,7 +24,7 @@ import { HistoryBackfill } from '../shared/services/HistoryBackfill';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
 import { NativeChannelService } from '../shared/services/NativeChannelService';
 import { invalidateSharedData } from './sharedData';
-import { NATIVE_EVENT_TYPES } from '../platform/channel/contract';
+import { NATIVE_EVENT_TYPES } from '../platform/channel/events';
 
 export const PERIODIC_SYNC_MS = 180_000;
 export const NATIVE_EVENT_DEBOUNCE_MS = 1000;

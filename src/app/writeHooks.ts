@@ -12,6 +12,10 @@ import { CloudSyncService } from '../shared/services/CloudSyncService';
 import { SupabaseProfileSyncService } from '../shared/services/SupabaseProfileSyncService';
 import { SyncTrigger } from '../shared/services/SyncTrigger';
 import { WriteHookSlot, type StoreChange } from '../shared/services/writeHookSlot';
+import { deferredModule } from '../core/utils/deferredModule';
+
+// The backend's side of removing unperformed offers: loaded at its first use, off the first screen.
+const unperformedRides = deferredModule(() => import('../shared/services/unperformedRides'));
 
 const OCCASION_OF: Record<StoreChange, InvalidationOccasion> = {
   rides: 'rideChanged',
@@ -45,5 +49,7 @@ export function installWriteHooks(): void {
         const userId = await CurrentUser.currentId();
         await SyncTrigger.request(after ?? 'write', userId);
       }),
+    unperformedRidesRemoved: (start, end) =>
+      unperformedRides.use((m) => m.deleteUnperformedRidesFromCloud(start, end)),
   });
 }

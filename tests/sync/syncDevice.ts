@@ -138,7 +138,7 @@ export class SyncDevice {
 
   call<T = unknown>(method: string, args?: unknown): Promise<T> {
     process.env.TZ = this.zone;
-    return this.peer.call<T>(method, args);
+    return this.peer.callRaw<T>(method, args);
   }
 
   /** The device's own rows (live and tombstones) of a table. */

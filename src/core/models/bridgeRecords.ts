@@ -11,8 +11,6 @@ const text = z.string().nullish();
 export const storedFlag = z.union([z.boolean(), z.literal(0), z.literal(1)]);
 const flag = storedFlag.nullish();
 
-export type FieldKind = 'number' | 'text' | 'flag';
-
 /** The typed keys of a record, by kind, each in the order a row takes them. */
 export interface FieldSet<K extends string = string> {
   readonly numbers: readonly K[];

@@ -28,3 +28,8 @@ export function toTextKeyedRecord(value: unknown): Record<string, unknown> | nul
 export function isRecordLike(value: unknown): boolean {
   return isPlainObject(value) || value instanceof Map;
 }
+
+/** What a value that was not the expected shape is, for a message: "null", "list", "number"... */
+export function shapeName(value: unknown): string {
+  return value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value;
+}

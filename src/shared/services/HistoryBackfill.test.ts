@@ -273,6 +273,7 @@ describe('the settings reset', () => {
       backup: () => undefined,
       sync: () => undefined,
       settingsSaved: () => undefined,
+      unperformedRidesRemoved: () => undefined,
     });
 
   it('brings back every ride and expense the account holds, with the next run', async () => {

@@ -1,7 +1,8 @@
 // The app's only door to the device half: rides, expenses and shifts of the device store, the sync
 // bookkeeping, the shift service and the device services. Every operation that answers gives a
 // neutral value (false, 0, an empty list, zero counts, null) when the device side fails, answers
-// nothing or answers the wrong shape; only the five settings openers let a failure through.
+// nothing or answers the wrong shape; only the five settings openers let a failure through. It talks
+// to the device alone: what follows a write elsewhere (backup, sync, the backend) is a write hook.
 import type {
   DedupeCounts,
   DeviceLocation,
@@ -17,82 +18,22 @@ import type {
   RidesSummary,
   ShiftRecord,
 } from '../../core/models/bridgeRecords';
-import { bridgeRideSchema, conforms } from '../../core/models/bridgeRecords';
-import { CurrentUser } from '../../core/router/currentUser';
-import { BackgroundWork } from '../../core/services/BackgroundWork';
-import { debugLog, errorText } from '../../core/utils/logger';
-import { getBackendClient } from '../../platform/backend/backendClient';
-import { toTextKeyedRecord, isRecordLike } from '../../platform/channel/codec';
-import { EventChannel, type EventStream } from '../../platform/channel/EventChannel';
-import { MethodChannel } from '../../platform/channel/MethodChannel';
-import { EVENT_CHANNEL, METHOD_CHANNEL } from '../../platform/channel/types';
-import { APP_METHOD_NAVIGATE, type ArgsOf, type ChannelMethod } from '../../platform/channel/contract';
+import type { EventStream } from '../../platform/channel/EventChannel';
+import type { ArgsOf } from '../../platform/channel/contract';
+import {
+  answered,
+  boolCall,
+  guarded,
+  invoke,
+  listCall,
+  rideListCall,
+  rideListOf,
+  ridePageOf,
+  type FlagMethod,
+  type LogStyle,
+} from './bridgeCalls';
+import { eventStreamOf, setRouteNavigationHandler } from './nativeEvents';
 import { WriteHookSlot, type StoreChange, type WriteHooks } from './writeHookSlot';
-import { instantText } from './cloudRows';
-import { correctedNow } from './syncClock';
-
-const channel = new MethodChannel(METHOD_CHANNEL);
-const events = new EventChannel(EVENT_CHANNEL);
-
-type ArgsParam<M extends ChannelMethod> = ArgsOf<M> extends undefined ? [] : [ArgsOf<M>];
-
-/** Calls a method of the contract; its answer stays outside input until converted. */
-function invoke<M extends ChannelMethod>(method: M, args: ArgsOf<M>): Promise<unknown> {
-  return channel.invokeMethod(method, args as Record<string, unknown> | undefined);
-}
-
-/** An answer of the wrong shape. */
-class AnswerShapeError extends TypeError {
-  constructor(what: string, value: unknown) {
-    super(`${what}: ${value === null ? 'null' : Array.isArray(value) ? 'list' : typeof value}`);
-    this.name = 'AnswerShapeError';
-  }
-}
-
-// ---- conversions of answers ------------------------------------------------------------------
-
-const asBool = (answer: unknown): boolean => answer === true;
-
-function asDouble(answer: unknown): number {
-  if (answer == null) return 0;
-  if (typeof answer === 'number' && Number.isFinite(answer)) return answer;
-  throw new AnswerShapeError('expected a number', answer);
-}
-
-/** Only a whole number is taken; a fractional one is a failure. */
-function asStrictInt(answer: unknown): number {
-  if (answer == null) return 0;
-  if (typeof answer === 'number' && Number.isInteger(answer)) return answer;
-  throw new AnswerShapeError('expected an integer', answer);
-}
-
-/** Any number, truncated. */
-function asLenientInt(answer: unknown): number {
-  if (answer == null) return 0;
-  if (typeof answer === 'number' && Number.isFinite(answer)) return Math.trunc(answer);
-  throw new AnswerShapeError('expected a number', answer);
-}
-
-/** A list of records, each copied; one item that is not a record fails the whole answer. */
-function asRecordList(answer: unknown): Record<string, unknown>[] {
-  if (answer == null) return [];
-  if (!Array.isArray(answer)) throw new AnswerShapeError('expected a list', answer);
-  return answer.map((item) => {
-    const record = toTextKeyedRecord(item);
-    if (!record) throw new AnswerShapeError('expected a record in the list', item);
-    return record;
-  });
-}
-
-function asRecord(answer: unknown): Record<string, unknown> {
-  const record = toTextKeyedRecord(answer);
-  if (!record) throw new AnswerShapeError('expected a record', answer);
-  return record;
-}
-
-// ---- calls -------------------------------------------------------------------------------------
-
-type LogStyle = 'em' | 'no' | null;
 
 /** A row the backend confirmed, with the version it confirmed when there is one. */
 export interface SyncMark {
@@ -101,95 +42,6 @@ export interface SyncMark {
   /** The device store's own key of the row that was sent, when known: the fastest way to it. */
   key?: number;
 }
-
-/**
- * Calls `method`, converts the answer, and gives `neutral()` on a null answer or any failure. With
- * a log style the failure is written as "[NativeChannelService] Erro em|no <method>: <error>".
- */
-async function guarded<M extends ChannelMethod, T>(
-  method: M,
-  args: ArgsOf<M>,
-  convert: (answer: unknown) => T,
-  neutral: () => T,
-  log: LogStyle = null,
-): Promise<T> {
-  try {
-    const answer = await invoke(method, args);
-    if (answer == null) return neutral();
-    return convert(answer);
-  } catch (error) {
-    if (log) debugLog(`[NativeChannelService] Erro ${log} ${method}: ${errorText(error)}`);
-    return neutral();
-  }
-}
-
-const boolCall = <M extends ChannelMethod>(method: M, ...args: ArgsParam<M>) =>
-  guarded(method, args[0] as ArgsOf<M>, asBool, () => false);
-
-/**
- * Like `guarded`, but null when the device side failed or answered nothing, for the few decisions
- * that must not take a failing store for an empty one.
- */
-async function answered<M extends ChannelMethod, T>(
-  method: M,
-  args: ArgsOf<M>,
-  convert: (answer: unknown) => T,
-  log: LogStyle = null,
-): Promise<T | null> {
-  try {
-    const answer = await invoke(method, args);
-    return answer == null ? null : convert(answer);
-  } catch (error) {
-    if (log) debugLog(`[NativeChannelService] Erro ${log} ${method}: ${errorText(error)}`);
-    return null;
-  }
-}
-
-// ---- ride lists ------------------------------------------------------------------------------
-
-const UNKNOWN_PLATFORMS = new Set(['desconhecido', 'unknown']);
-
-/** Checks the keys the bridge reads (see `bridgeRideSchema`); a missing or unknown platform is "Particular". */
-function _normalizeRideMap(record: Record<string, unknown>): RideRecord {
-  if (!conforms(bridgeRideSchema, record)) {
-    const wrong = ['platform', 'timestamp', 'id'].find(
-      (key) => !conforms(bridgeRideSchema, { [key]: record[key] }),
-    );
-    throw new AnswerShapeError(wrong ?? 'ride', wrong ? record[wrong] : record);
-  }
-  const ride = record as RideRecord;
-  const platform = ride.platform;
-  if (platform == null || platform === '' || UNKNOWN_PLATFORMS.has(platform.toLowerCase())) {
-    ride.platform = 'Particular';
-  }
-  return ride;
-}
-
-/** A missing number counts as 0; a number is truncated (the schema has checked it). */
-const sortNumber = (value: number | null | undefined): number => (value == null ? 0 : Math.trunc(value));
-
-/** Newest first: timestamp descending, then id descending; a missing number counts as 0. */
-function _sortRidesByTimestamp(rides: RideRecord[]): RideRecord[] {
-  const keyed = rides.map((ride) => ({
-    ride,
-    ts: sortNumber(ride.timestamp),
-    id: sortNumber(ride.id),
-  }));
-  keyed.sort((a, b) => b.ts - a.ts || b.id - a.id);
-  return keyed.map((k) => k.ride);
-}
-
-const asRideList = (answer: unknown): RideRecord[] =>
-  _sortRidesByTimestamp(asRecordList(answer).map(_normalizeRideMap));
-
-/** A page of the rides list keeps the device's order, which is the list's. */
-const asRidePage = (answer: unknown): RideRecord[] => asRecordList(answer).map(_normalizeRideMap);
-
-const rideListCall = <M extends ChannelMethod>(method: M, ...args: ArgsParam<M>) =>
-  guarded(method, args[0] as ArgsOf<M>, asRideList, (): RideRecord[] => []);
-
-const listCall = <M extends ChannelMethod>(method: M, args: ArgsOf<M>, log: LogStyle = null) =>
-  guarded(method, args, asRecordList, (): Record<string, unknown>[] => [], log);
 
 // ---- write hooks -----------------------------------------------------------------------------
 
@@ -240,6 +92,15 @@ async function noteIfRemoved(count: Promise<number>, mayRemove = true): Promise<
 const carriesDeletion = (rows: Record<string, unknown>[]): boolean =>
   rows.some((row) => typeof row.deleted_at === 'number' && row.deleted_at > 0);
 
+/** Lets the sync services remove the span's unperformed offers from the backend too. */
+function noteUnperformedRemoved(startTimestamp: number, endTimestamp: number): void {
+  try {
+    writeHooks()?.unperformedRidesRemoved(startTimestamp, endTimestamp);
+  } catch {
+    // The store already removed them; a hook never turns a stored write into a failure.
+  }
+}
+
 /** Asks for the sync after a write, without waiting. */
 function _triggerCloudSync(after?: 'restore'): void {
   try {
@@ -254,51 +115,14 @@ function syncAfterRestore(counts: RestoreCounts): void {
   if (counts.rides > 0 || counts.despesas > 0) _triggerCloudSync('restore');
 }
 
-/**
- * Deletes the period's rides that were neither performed nor accepted from the backend, unawaited:
- * a versioned deletion stamped now, which an edit made later on another phone outlives.
- */
-function _deleteUnperformedRidesFromCloud(startTimestamp: number, endTimestamp: number): void {
-  BackgroundWork.run('backend delete of unperformed rides', async () => {
-    let request: PromiseLike<{ error: { message: string } | null }>;
-    try {
-      const client = getBackendClient();
-      const userId = await CurrentUser.currentId();
-      if (!client || !userId) return;
-      // Accepted offers stay: the device keeps them, and a backend without them would make the next
-      // reconciliation delete them on the device as well.
-      const stamp = instantText(correctedNow());
-      request = client
-        .from('rides')
-        .update({ deleted_at: stamp, updated_at: stamp })
-        .eq('user_id', userId)
-        .gte('timestamp', startTimestamp)
-        .lte('timestamp', endTimestamp)
-        .eq('realizada', false)
-        .eq('is_accepted', false)
-        .is('deleted_at', null);
-    } catch {
-      return;
-    }
-    try {
-      const { error } = await request;
-      if (error) throw new Error(error.message);
-      debugLog(
-        `[CloudSync] 🗑️ Corridas não realizadas excluídas da nuvem (${startTimestamp} a ${endTimestamp})`,
-      );
-    } catch (error) {
-      debugLog(`[CloudSync] ⚠️ Aviso ao excluir não realizadas da nuvem: ${errorText(error)}`);
-    }
-  });
-}
-
 /** A write with its hooks: the screens, then the backup, then the sync, none awaited. */
-async function hookedWrite<M extends ChannelMethod>(
+async function hookedWrite<M extends FlagMethod>(
   method: M,
   args: ArgsOf<M>,
   options: { changes: StoreChange; log?: LogStyle; removes?: boolean; empties?: boolean },
 ): Promise<boolean> {
-  const stored = await guarded(method, args, asBool, () => false, options.log ?? null);
+  // The answer schema has read it as a flag already; the comparison only tells the compiler so.
+  const stored = (await guarded(method, args, () => false, options.log ?? null)) === true;
   if (stored) {
     // Before the sync hook, so that the sync it starts already downloads everything again.
     if (options.empties) noteStoreEmptied();
@@ -326,50 +150,9 @@ function rideInputArgs(input: ManualRideInput): ManualRideInput {
   };
 }
 
-function countsOf<K extends string>(keys: readonly K[], answer: unknown): Record<K, number> {
-  const record = asRecord(answer);
-  const out = {} as Record<K, number>;
-  for (const key of keys) out[key] = asLenientInt(record[key]);
-  return out;
-}
-
 const zeroRestore = (): RestoreCounts => ({ rides: 0, despesas: 0, jornadas: 0 });
 const zeroDedupe = (): DedupeCounts => ({ ridesRemoved: 0, despesasRemoved: 0, jornadasRemoved: 0 });
 const zeroMonth = (): MonthSummary => ({ gross: 0, km: 0 });
-
-function asMonthSummary(answer: unknown): MonthSummary {
-  const record = asRecord(answer);
-  const out: MonthSummary = zeroMonth();
-  for (const [key, value] of Object.entries(record)) {
-    if (typeof value !== 'number' || !Number.isFinite(value)) throw new AnswerShapeError(key, value);
-    out[key] = value;
-  }
-  return out;
-}
-
-function asDeviceLocation(answer: unknown): DeviceLocation | null {
-  const record = toTextKeyedRecord(answer);
-  if (!record) return null;
-  const { latitude, longitude } = record;
-  if (typeof latitude !== 'number' || typeof longitude !== 'number') return null;
-  return { latitude, longitude };
-}
-
-function asRouteText(answer: unknown): string | null {
-  if (typeof answer !== 'string') throw new AnswerShapeError('expected a text', answer);
-  return answer;
-}
-
-/**
- * The event channel's messages as records: a record arrives as a fresh copy, anything else as an
- * empty record; a record with a key that is not a text is not delivered.
- */
-function eventStreamOf(): EventStream<NativeEvent> {
-  return events
-    .receiveBroadcastStream()
-    .where((message) => !isRecordLike(message) || toTextKeyedRecord(message) !== null)
-    .map((message): NativeEvent => (toTextKeyedRecord(message) ?? {}) as NativeEvent);
-}
 
 export const NativeChannelService = {
   // ---- store reads ----
@@ -406,65 +189,58 @@ export const NativeChannelService = {
 
   /** Gross and kilometres of a month "yyyy-MM"; further numeric keys are passed on. */
   getMonthSummary(yearMonth: string): Promise<MonthSummary> {
-    return guarded('getMonthSummary', { yearMonth }, asMonthSummary, zeroMonth);
+    return guarded('getMonthSummary', { yearMonth }, zeroMonth);
   },
 
   getTodayEarnings(): Promise<number> {
-    return guarded('getTodayEarnings', undefined, asDouble, () => 0);
+    return guarded('getTodayEarnings', undefined, () => 0);
   },
 
   getTodayDistance(): Promise<number> {
-    return guarded('getTodayDistance', undefined, asDouble, () => 0);
+    return guarded('getTodayDistance', undefined, () => 0);
   },
 
   getTodayExpensesTotal(): Promise<number> {
-    return guarded('getTodayExpensesTotal', undefined, asDouble, () => 0);
+    return guarded('getTodayExpensesTotal', undefined, () => 0);
   },
 
   getTodayTripsCount(): Promise<number> {
-    return guarded('getTodayTripsCount', undefined, asStrictInt, () => 0);
+    return guarded('getTodayTripsCount', undefined, () => 0);
   },
 
   getTotalRidesCount(): Promise<number> {
-    return guarded('getTotalRidesCount', undefined, asStrictInt, () => 0);
+    return guarded('getTotalRidesCount', undefined, () => 0);
   },
 
   /** The reads and the batch restore again, with null for "no answer" instead of a neutral value. */
   checked: {
-    getTodayEarnings: (): Promise<number | null> => answered('getTodayEarnings', undefined, asDouble),
-    getTodayTripsCount: (): Promise<number | null> => answered('getTodayTripsCount', undefined, asStrictInt),
-    getTotalRidesCount: (): Promise<number | null> => answered('getTotalRidesCount', undefined, asStrictInt),
-    getRidesForDateRange: (startDate: string, endDate: string): Promise<RideRecord[] | null> =>
-      answered('getRidesForDateRange', { startDate, endDate }, asRideList),
+    getTodayEarnings: (): Promise<number | null> => answered('getTodayEarnings', undefined),
+    getTodayTripsCount: (): Promise<number | null> => answered('getTodayTripsCount', undefined),
+    getTotalRidesCount: (): Promise<number | null> => answered('getTotalRidesCount', undefined),
+    getRidesForDateRange: async (startDate: string, endDate: string): Promise<RideRecord[] | null> => {
+      const rides = await answered('getRidesForDateRange', { startDate, endDate });
+      return rides && rideListOf(rides);
+    },
     /** One page of a section of the rides list, in the list's order. */
-    getRidesPage: (query: RidesPageQuery): Promise<RideRecord[] | null> => {
-      const args: RidesPageQuery = {
+    getRidesPage: async (query: RidesPageQuery): Promise<RideRecord[] | null> => {
+      const args: ArgsOf<'getRidesPage'> = {
         startDate: query.startDate,
         endDate: query.endDate,
         performed: query.performed,
         limit: query.limit,
       };
       if (query.after) args.after = query.after;
-      return answered('getRidesPage', args, asRidePage, 'em');
+      const page = await answered('getRidesPage', args, 'em');
+      return page && ridePageOf(page);
     },
     getRidesSummary: (startDate: string, endDate: string): Promise<RidesSummary | null> =>
-      answered(
-        'getRidesSummary',
-        { startDate, endDate },
-        (answer) => countsOf(['notPerformed', 'performed'] as const, answer),
-        'em',
-      ),
+      answered('getRidesSummary', { startDate, endDate }, 'em'),
     restoreBatch: (
       rides: unknown[],
       despesas: unknown[],
       jornadas: unknown[],
     ): Promise<RestoreCounts | null> =>
-      answered(
-        'restoreBatch',
-        { rides, despesas, jornadas },
-        (answer) => countsOf(['rides', 'despesas', 'jornadas'] as const, answer),
-        'no',
-      ).then((counts) => {
+      answered('restoreBatch', { rides, despesas, jornadas }, 'no').then((counts) => {
         if (counts) syncAfterRestore(counts);
         return counts;
       }),
@@ -489,17 +265,12 @@ export const NativeChannelService = {
 
   /** Removes the rides of the span that are neither performed nor accepted; answers how many. */
   async deleteUnperformedRides(startTimestamp: number, endTimestamp: number): Promise<number> {
-    const removed = await guarded(
-      'deleteUnperformedRides',
-      { startTimestamp, endTimestamp },
-      asStrictInt,
-      () => 0,
-    );
+    const removed = await guarded('deleteUnperformedRides', { startTimestamp, endTimestamp }, () => 0);
     if (removed > 0) {
       noteChange('rides');
       noteRemoval();
       scheduleBackup();
-      _deleteUnperformedRidesFromCloud(startTimestamp, endTimestamp);
+      noteUnperformedRemoved(startTimestamp, endTimestamp);
       _triggerCloudSync();
     }
     return removed;
@@ -545,25 +316,13 @@ export const NativeChannelService = {
    * asks for a sync: they may be what the account lacks.
    */
   async restoreBatch(rides: unknown[], despesas: unknown[], jornadas: unknown[]): Promise<RestoreCounts> {
-    const counts = await guarded(
-      'restoreBatch',
-      { rides, despesas, jornadas },
-      (answer) => countsOf(['rides', 'despesas', 'jornadas'] as const, answer),
-      zeroRestore,
-      'no',
-    );
+    const counts = await guarded('restoreBatch', { rides, despesas, jornadas }, zeroRestore, 'no');
     syncAfterRestore(counts);
     return counts;
   },
 
   deduplicateDatabase(): Promise<DedupeCounts> {
-    return guarded(
-      'deduplicateDatabase',
-      undefined,
-      (answer) => countsOf(['ridesRemoved', 'despesasRemoved', 'jornadasRemoved'] as const, answer),
-      zeroDedupe,
-      'no',
-    );
+    return guarded('deduplicateDatabase', undefined, zeroDedupe, 'no');
   },
 
   // ---- sync bookkeeping (the sync engine's only) ----
@@ -595,7 +354,7 @@ export const NativeChannelService = {
       if (key !== undefined) mark.id = key;
       return mark;
     });
-    return guarded('markRidesSyncedBatch', { rides }, asStrictInt, () => 0);
+    return guarded('markRidesSyncedBatch', { rides }, () => 0);
   },
 
   async applyRemoteRidesBatch(rides: RideRecord[]): Promise<number> {
@@ -605,7 +364,7 @@ export const NativeChannelService = {
   /** As applyRemoteRidesBatch, but null when the store failed: the sync must not move past it. */
   async tryApplyRemoteRidesBatch(rides: RideRecord[]): Promise<number | null> {
     if (rides.length === 0) return 0;
-    const n = await answered('applyRemoteRidesBatch', { rides }, asStrictInt, 'em');
+    const n = await answered('applyRemoteRidesBatch', { rides }, 'em');
     if (n !== null && n > 0 && carriesDeletion(rides)) noteRemoval();
     return n;
   },
@@ -616,13 +375,7 @@ export const NativeChannelService = {
     cutoffTimestamp: number,
   ): Promise<number> {
     return noteIfRemoved(
-      guarded(
-        'reconcileDeletedRides',
-        { validRideIds, validTimestamps, cutoffTimestamp },
-        asStrictInt,
-        () => 0,
-        'em',
-      ),
+      guarded('reconcileDeletedRides', { validRideIds, validTimestamps, cutoffTimestamp }, () => 0, 'em'),
     );
   },
 
@@ -649,7 +402,7 @@ export const NativeChannelService = {
       if (key !== undefined) mark.id = key;
       return mark;
     });
-    return guarded('markExpensesSyncedBatch', { expenses }, asStrictInt, () => 0);
+    return guarded('markExpensesSyncedBatch', { expenses }, () => 0);
   },
 
   async applyRemoteExpensesBatch(expenses: ExpenseRecord[]): Promise<number> {
@@ -659,7 +412,7 @@ export const NativeChannelService = {
   /** As applyRemoteExpensesBatch, but null when the store failed. */
   async tryApplyRemoteExpensesBatch(expenses: ExpenseRecord[]): Promise<number | null> {
     if (expenses.length === 0) return 0;
-    const n = await answered('applyRemoteExpensesBatch', { expenses }, asStrictInt, 'em');
+    const n = await answered('applyRemoteExpensesBatch', { expenses }, 'em');
     if (n !== null && n > 0 && carriesDeletion(expenses)) noteRemoval();
     return n;
   },
@@ -673,7 +426,6 @@ export const NativeChannelService = {
       guarded(
         'reconcileDeletedExpenses',
         { validExpenseIds, validTimestamps, cutoffTimestamp },
-        asStrictInt,
         () => 0,
         'em',
       ),
@@ -681,11 +433,11 @@ export const NativeChannelService = {
   },
 
   fixCorruptedRealizadaFromNullBug(): Promise<number> {
-    return guarded('fixCorruptedRealizadaFromNullBug', undefined, asLenientInt, () => 0);
+    return guarded('fixCorruptedRealizadaFromNullBug', undefined, () => 0);
   },
 
   markAllRecentRidesDirty(): Promise<number> {
-    return guarded('markAllRecentRidesDirty', undefined, asLenientInt, () => 0);
+    return guarded('markAllRecentRidesDirty', undefined, () => 0);
   },
 
   // ---- shift service ----
@@ -770,7 +522,7 @@ export const NativeChannelService = {
 
   /** Both coordinates or nothing. */
   getRealLocation(): Promise<DeviceLocation | null> {
-    return guarded('getRealLocation', undefined, asDeviceLocation, () => null);
+    return guarded('getRealLocation', undefined, () => null);
   },
 
   /** `phone` is "+" followed by digits, country code included. */
@@ -785,22 +537,15 @@ export const NativeChannelService = {
   // ---- navigation and events ----
 
   getInitialNotificationRoute(): Promise<string | null> {
-    return guarded('getInitialNotificationRoute', undefined, asRouteText, () => null);
+    return guarded('getInitialNotificationRoute', undefined, () => null);
   },
 
   /**
    * Installs the handler of the device side's calls, replacing any earlier one. "onNavigateToRoute"
-   * with a non-empty text calls `onRoute`; every call is answered with null. A route argument that is
-   * neither null nor a text fails the call towards the device side.
+   * with a non-empty text calls `onRoute`; every call is answered with null.
    */
   setRouteNavigationHandler(onRoute: (route: string) => void): void {
-    channel.setMethodCallHandler(async (method, args) => {
-      if (method === APP_METHOD_NAVIGATE) {
-        if (args != null && typeof args !== 'string') throw new AnswerShapeError('route', args);
-        if (typeof args === 'string' && args !== '') onRoute(args);
-      }
-      return null;
-    });
+    setRouteNavigationHandler(onRoute);
   },
 
   /** A new stream of the device side's events on every read; each subscriber cancels its own. */

@@ -37,6 +37,8 @@ export interface WriteHooks {
    * on has ended: that one read the store before the restored rows were in it.
    */
   sync(after?: 'restore'): void;
+  /** The offers of the span that were neither performed nor accepted left the store; never awaited. */
+  unperformedRidesRemoved(startTimestamp: number, endTimestamp: number): void;
 }
 
 let hooks: WriteHooks | null = null;

@@ -1,6 +1,6 @@
 // Today's productivity on the copilot page: worked time of the turn, earnings per hour and the
 // verdict on that rate.
-import type { NativeEventType } from '../../../platform/channel/contract';
+import type { NativeEventType } from '../../../platform/channel/events';
 
 /** The turn fields the page reads; durations in milliseconds. */
 export interface TurnTimes {

@@ -11,7 +11,7 @@ import {
 } from '../../../core/services/BackupService';
 import { SnackBarService } from '../../../core/services/SnackBarService';
 import { debugLog, errorText } from '../../../core/utils/logger';
-import { NATIVE_EVENT_TYPES } from '../../../platform/channel/contract';
+import { NATIVE_EVENT_TYPES } from '../../../platform/channel/events';
 import { Preferences } from '../../../platform/preferences/Preferences';
 import { SyncTrigger } from '../../../shared/services/SyncTrigger';
 import { invalidateFor } from '../../../core/data/invalidation';
