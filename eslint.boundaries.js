@@ -8,9 +8,9 @@
 import { dirname, relative, resolve, sep } from 'node:path';
 
 const ROOT = dirname(new URL(import.meta.url).pathname);
-const TRANSPORT_LAZY_LOAD = 'src/platform/channel/InPageTransport.ts';
-const ROUTER_HOOK = 'src/core/router/useAppRouter.ts';
-const ROUTER_VIEW_FILES = ['src/core/router/RouterView', 'src/core/router/routePages'];
+const TRANSPORT_LAZY_LOAD = 'src/2-platform/channel/InPageTransport.ts';
+const ROUTER_HOOK = 'src/5-shared/router/useAppRouter.ts';
+const ROUTER_VIEW_FILES = ['src/7-app/router/RouterView', 'src/7-app/router/routePages'];
 
 const posix = (path) => path.split(sep).join('/');
 const isTest = (file) => /\.test\.tsx?$/.test(file);

@@ -36,7 +36,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}', 'host/**/*.ts'],
     ignores: [
-      'src/platform/preferences/storedKeys.ts',
+      'src/2-platform/preferences/storedKeys.ts',
       '**/*.test.{ts,tsx}',
       '**/*TestKit.{ts,tsx}',
       'src/test/**',
@@ -48,7 +48,7 @@ export default tseslint.config(
           // "turno_changed" is an event of the channel, not a key.
           selector: 'Literal[value=/^(?!turno_changed$)(zolvex_|zlvx_|turno_)[a-z_]*$/]',
           message:
-            'A preferences key is named in src/platform/preferences/storedKeys.ts: import it from there.',
+            'A preferences key is named in src/2-platform/preferences/storedKeys.ts: import it from there.',
         },
       ],
     },

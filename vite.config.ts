@@ -46,14 +46,14 @@ function recogniserVersion(): string {
   return hash.digest('hex').slice(0, 12);
 }
 
-// The app's own service worker (src/platform/offline/sw.ts) with the list of the build's files to
+// The app's own service worker (src/2-platform/offline/sw.ts) with the list of the build's files to
 // precache, and the web manifest that makes the app installable.
 function offlineApp() {
   return VitePWA({
     strategies: 'injectManifest',
-    srcDir: 'src/platform/offline',
+    srcDir: 'src/2-platform/offline',
     filename: 'sw.ts',
-    // Registered by the app itself (src/platform/offline/appWorker.ts), after the first screen.
+    // Registered by the app itself (src/2-platform/offline/appWorker.ts), after the first screen.
     injectRegister: false,
     manifest: {
       name: 'Zolvex',
@@ -189,10 +189,10 @@ const ROOT = dirname(fileURLToPath(import.meta.url));
  * code: the shell, the dashboard, the device host and the rest of the backend client (main.tsx).
  */
 const SIGNED_IN_MODULES = [
-  'src/app/MainShell.tsx',
-  'src/features/dashboard/presentation/DashboardPage.tsx',
+  'src/7-app/MainShell.tsx',
+  'src/6-features/dashboard/presentation/DashboardPage.tsx',
   'host/index.ts',
-  'src/platform/backend/backendClientParts.ts',
+  'src/2-platform/backend/backendClientParts.ts',
 ].map((path) => join(ROOT, path));
 
 /** The session key the preferences store keeps for the backend client: "zolvex." + "sb-…-auth-token". */

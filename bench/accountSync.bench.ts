@@ -9,9 +9,9 @@ import { performance } from 'node:perf_hooks';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { startLocalBackend } from '../backend/local/server';
-import { setBackendClient } from '../src/platform/backend/backendClient';
-import { CloudSyncEngine } from '../src/shared/services/CloudSyncEngine';
-import { installAccountSyncSteps } from '../src/shared/services/accountSyncSteps';
+import { setBackendClient } from '../src/2-platform/backend/backendClient';
+import { CloudSyncEngine } from '../src/4-services/sync/CloudSyncEngine';
+import { installAccountSyncSteps } from '../src/4-services/profile/installProfileSteps';
 
 const RUNS = 40;
 

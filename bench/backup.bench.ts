@@ -5,12 +5,12 @@ import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import '../src/test/memoryLocalStorage';
 
-const { InPageTransport } = await import('../src/platform/channel/InPageTransport');
-const { setChannelTransport } = await import('../src/platform/channel/transport');
-const { setAppFiles } = await import('../src/platform/files/appFiles');
-const { MemoryFiles } = await import('../src/platform/files/MemoryFiles');
-const { setFileDialogs, TestFileDialogs } = await import('../src/platform/files/fileDialogs');
-const { BackupService } = await import('../src/core/services/BackupService');
+const { InPageTransport } = await import('../src/2-platform/channel/InPageTransport');
+const { setChannelTransport } = await import('../src/2-platform/channel/transport');
+const { setAppFiles } = await import('../src/2-platform/files/appFiles');
+const { MemoryFiles } = await import('../src/2-platform/files/MemoryFiles');
+const { setFileDialogs, TestFileDialogs } = await import('../src/2-platform/files/fileDialogs');
+const { BackupService } = await import('../src/4-services/backup/BackupService');
 const { testHost } = await import('../host/testing');
 
 const DAY = 86_400_000;
@@ -80,7 +80,7 @@ const ratio = (label: string, a: number, b: number, target: string) =>
 const plain = await time('baseline: JSON.stringify of 50,000 rides (pretty)', 5, async () =>
   JSON.stringify(rides, null, 2),
 );
-const { NativeChannelService } = await import('../src/shared/services/NativeChannelService');
+const { NativeChannelService } = await import('../src/3-bridge/NativeChannelService');
 const read = await time('the same rides read through the bridge (copy, sort)', 5, async () =>
   NativeChannelService.getAllRides(),
 );

@@ -4,12 +4,12 @@
 import { performance } from 'node:perf_hooks';
 import '../src/test/memoryLocalStorage';
 
-const { InPageTransport } = await import('../src/platform/channel/InPageTransport');
-const { setChannelTransport } = await import('../src/platform/channel/transport');
-const { setAppFiles } = await import('../src/platform/files/appFiles');
-const { MemoryFiles } = await import('../src/platform/files/MemoryFiles');
-const { NativeChannelService } = await import('../src/shared/services/NativeChannelService');
-const { BackupService } = await import('../src/core/services/BackupService');
+const { InPageTransport } = await import('../src/2-platform/channel/InPageTransport');
+const { setChannelTransport } = await import('../src/2-platform/channel/transport');
+const { setAppFiles } = await import('../src/2-platform/files/appFiles');
+const { MemoryFiles } = await import('../src/2-platform/files/MemoryFiles');
+const { NativeChannelService } = await import('../src/3-bridge/NativeChannelService');
+const { BackupService } = await import('../src/4-services/backup/BackupService');
 
 const DAY = 86_400_000;
 const start = new Date(2022, 0, 1).getTime();

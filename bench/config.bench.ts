@@ -3,11 +3,11 @@
 // the yardstick, and the fee and cost-per-km figures that every dashboard build computes.
 // Run with `npx tsx bench/config.bench.ts`.
 import { performance } from 'node:perf_hooks';
-import { UserPreferencesConfig } from '../src/core/models/UserPreferencesConfig';
-import { PlatformPrepaidConfig } from '../src/core/models/PlatformPrepaidConfig';
-import { VehicleConfig } from '../src/core/models/VehicleConfig';
-import { VehicleType } from '../src/core/models/enums';
-import { parseJson, writeJson, type JsonMap } from '../src/core/utils/json';
+import { UserPreferencesConfig } from '../src/1-base/models/UserPreferencesConfig';
+import { PlatformPrepaidConfig } from '../src/1-base/models/PlatformPrepaidConfig';
+import { VehicleConfig } from '../src/1-base/models/VehicleConfig';
+import { VehicleType } from '../src/1-base/models/enums';
+import { parseJson, writeJson, type JsonMap } from '../src/1-base/utils/json';
 
 function time(label: string, runs: number, fn: () => unknown): void {
   for (let i = 0; i < Math.min(runs, 200); i++) fn();

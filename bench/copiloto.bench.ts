@@ -8,16 +8,16 @@
 import { performance } from 'node:perf_hooks';
 import '../src/test/memoryLocalStorage';
 
-const { InPageTransport } = await import('../src/platform/channel/InPageTransport');
-const { setChannelTransport } = await import('../src/platform/channel/transport');
-const { NativeChannelService } = await import('../src/shared/services/NativeChannelService');
-const { PreferencesSync } = await import('../src/platform/preferences/Preferences');
+const { InPageTransport } = await import('../src/2-platform/channel/InPageTransport');
+const { setChannelTransport } = await import('../src/2-platform/channel/transport');
+const { NativeChannelService } = await import('../src/3-bridge/NativeChannelService');
+const { PreferencesSync } = await import('../src/2-platform/preferences/Preferences');
 const { computeCopilotoInsights } =
-  await import('../src/features/copiloto/providers/copilotoInsightsProvider');
-const { CategoryProfileDetector } = await import('../src/features/copiloto/utils/CategoryProfileDetector');
-const { CommunitySyncService } = await import('../src/features/copiloto/services/CommunitySyncService');
-const { StoredKeys } = await import('../src/platform/preferences/storedKeys');
-const { insightsWindow } = await import('../src/features/copiloto/utils/copilotoInsights');
+  await import('../src/6-features/copiloto/providers/copilotoInsightsProvider');
+const { CategoryProfileDetector } = await import('../src/6-features/copiloto/utils/CategoryProfileDetector');
+const { CommunitySyncService } = await import('../src/6-features/copiloto/services/CommunitySyncService');
+const { StoredKeys } = await import('../src/2-platform/preferences/storedKeys');
+const { insightsWindow } = await import('../src/6-features/copiloto/utils/copilotoInsights');
 
 const RIDES = 3_000;
 const now = new Date();

@@ -28,12 +28,12 @@ const RIDES = 3_000;
 const EXPENSES = 300;
 const DAY = 24 * 60 * 60 * 1000;
 
-const { BackgroundWork } = await import('../src/core/services/BackgroundWork');
-const { localMonth } = await import('../src/core/utils/dates');
-const { CloudSyncEngine } = await import('../src/shared/services/CloudSyncEngine');
-const { NativeChannelService } = await import('../src/shared/services/NativeChannelService');
-const { installAccountSyncSteps } = await import('../src/shared/services/accountSyncSteps');
-const { localText } = await import('../src/shared/services/cloudRows');
+const { BackgroundWork } = await import('../src/1-base/utils/BackgroundWork');
+const { localMonth } = await import('../src/1-base/utils/dates');
+const { CloudSyncEngine } = await import('../src/4-services/sync/CloudSyncEngine');
+const { NativeChannelService } = await import('../src/3-bridge/NativeChannelService');
+const { installAccountSyncSteps } = await import('../src/4-services/profile/installProfileSteps');
+const { localText } = await import('../src/4-services/sync/cloudRows');
 
 const dir = mkdtempSync(join(tmpdir(), 'zolvex-bench-new-phone-'));
 const backend = await startLocalBackend({ port: PORT, dataDir: dir, sms: { onSend: () => undefined } });

@@ -4,7 +4,7 @@ import { chromium } from '@playwright/test';
 import { performance } from 'node:perf_hooks';
 import { startOcrPageServer } from '../e2e/ocrPageServer';
 import type { OfferCard } from '../e2e/ocr-page/main';
-import { RideDataExtractor } from '../src/core/utils/RideDataExtractor';
+import { RideDataExtractor } from '../src/1-base/utils/RideDataExtractor';
 
 const offers: OfferCard[] = [
   {

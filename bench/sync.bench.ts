@@ -29,8 +29,8 @@ const DOWNLOAD = 3_000;
 const ROUNDS = Number(process.env.SYNC_BENCH_ROUNDS ?? 5);
 const PORT = Number(process.env.BENCH_BACKEND_PORT ?? 4461);
 
-const { CloudSyncEngine } = await import('../src/shared/services/CloudSyncEngine');
-const { cloudRideRow, rideRecordFromCloud } = await import('../src/shared/services/cloudRows');
+const { CloudSyncEngine } = await import('../src/4-services/sync/CloudSyncEngine');
+const { cloudRideRow, rideRecordFromCloud } = await import('../src/4-services/sync/cloudRows');
 
 /** A running local backend and its database, whichever thread it runs in. */
 interface BenchBackend {

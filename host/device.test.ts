@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginError, PlatformError } from '../src/platform/channel/types';
+import { MissingPluginError, PlatformError } from '../src/2-platform/channel/types';
 import { routeFromUrl } from './device';
 import { testHost } from './testing';
 

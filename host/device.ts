@@ -3,7 +3,7 @@
 // (drawing over other apps, battery optimisation, the accessibility service) the answer is false: a
 // browser cannot grant them, and passing through a settings call grants nothing. Nothing here claims
 // more than happened: an SMS is handed to the phone's messaging app, not sent, so it answers false.
-import type { ParsedArgsOf } from '../src/platform/channel/contract';
+import type { ParsedArgsOf } from '../src/2-platform/channel/contract';
 
 export interface DeviceOptions {
   /** How long getRealLocation waits for a position. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../src/platform/channel/types';
+import { PlatformError } from '../src/2-platform/channel/types';
 import { manualRide, testHost } from './testing';
 
 // The host checks each call's record once, before any handler runs; these are the rules every

@@ -1,10 +1,10 @@
 // The device host: the half of the app that keeps rides, expenses and shifts and runs the device
 // services, answering the method channel "com.zolvex.app/native" in this page.
-import { MissingPluginError, PlatformError, type MethodHandler } from '../src/platform/channel/types';
-import { errorText } from '../src/core/utils/logger';
-import { firstIssue } from '../src/core/models/bridgeRecords';
-import { CHANNEL, isChannelMethod, type ChannelHandlers } from '../src/platform/channel/contract';
-import { APP_METHOD_NAVIGATE, type NativeEventType } from '../src/platform/channel/events';
+import { MissingPluginError, PlatformError, type MethodHandler } from '../src/2-platform/channel/types';
+import { errorText } from '../src/1-base/utils/logger';
+import { firstIssue } from '../src/1-base/models/bridgeRecords';
+import { CHANNEL, isChannelMethod, type ChannelHandlers } from '../src/2-platform/channel/contract';
+import { APP_METHOD_NAVIGATE, type NativeEventType } from '../src/2-platform/channel/events';
 import { badArgs } from './args';
 import { DEFAULT_DB_NAME, HostDatabase } from './db';
 import { DeviceServices, type DeviceOptions } from './device';
@@ -12,7 +12,7 @@ import { ridesList } from './ridesList';
 import { ShiftService } from './shifts';
 import { deduplicateDatabase, reads, restoreBatch, writes, type Ctx, type Handlers } from './store';
 import { sync } from './sync';
-import { readStored, StoredKeys } from '../src/platform/preferences/storedKeys';
+import { readStored, StoredKeys } from '../src/2-platform/preferences/storedKeys';
 
 export interface DeviceHost {
   /** Answers one method of "com.zolvex.app/native"; throws MissingPluginError for an unknown method,

@@ -1,6 +1,6 @@
 // Derived fields and keys of stored rows.
-import { StoredKeys } from '../src/platform/preferences/storedKeys';
-import { PreferencesSync } from '../src/platform/preferences/Preferences';
+import { StoredKeys } from '../src/2-platform/preferences/storedKeys';
+import { PreferencesSync } from '../src/2-platform/preferences/Preferences';
 import type { Row } from './db';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

@@ -1,7 +1,7 @@
 // The rides list's paged read and its counts, through the real host over fake-indexeddb.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../src/platform/channel/types';
+import { PlatformError } from '../src/2-platform/channel/types';
 import { FILING_SLICE, filingDone } from './ridesList';
 import { manualRide, remoteRide, testHost } from './testing';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PreferencesSync } from '../src/platform/preferences/Preferences';
+import { PreferencesSync } from '../src/2-platform/preferences/Preferences';
 import { testHost } from './testing';
 
 const MIN = 60_000;

@@ -2,8 +2,8 @@
 // keys. The app writes the keys first and then calls, so the start and the pause start are read from
 // them; the pauses are summed here, because the app removes every key before it reports the stop and
 // re-bases its own keys at midnight while the shift keeps its real start.
-import { StoredKeys } from '../src/platform/preferences/storedKeys';
-import { PreferencesSync } from '../src/platform/preferences/Preferences';
+import { StoredKeys } from '../src/2-platform/preferences/storedKeys';
+import { PreferencesSync } from '../src/2-platform/preferences/Preferences';
 import { noteKey, type ShiftRow } from './db';
 import { activeVehicleType, localDayOf, numberOr } from './records';
 import type { Ctx } from './store';

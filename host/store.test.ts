@@ -1,7 +1,7 @@
 import Dexie from 'dexie';
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../src/platform/channel/types';
-import { PreferencesSync } from '../src/platform/preferences/Preferences';
+import { PlatformError } from '../src/2-platform/channel/types';
+import { PreferencesSync } from '../src/2-platform/preferences/Preferences';
 import { DEDUPE_CLEAN, DIRTY, PENDING_DELETE, SYNCED } from './db';
 import { manualRide, remoteRide, testHost } from './testing';
 

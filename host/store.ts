@@ -7,8 +7,8 @@ import {
   conforms,
   type FieldSet,
   type ManualRideInput,
-} from '../src/core/models/bridgeRecords';
-import type { ChannelMethod, ParsedArgsOf, WireAnswerOf } from '../src/platform/channel/contract';
+} from '../src/1-base/models/bridgeRecords';
+import type { ChannelMethod, ParsedArgsOf, WireAnswerOf } from '../src/2-platform/channel/contract';
 import { isRecord, type Rec } from './args';
 import {
   DEDUPE_CLEAN,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../src/platform/channel/types';
+import { PlatformError } from '../src/2-platform/channel/types';
 import { DIRTY, PENDING_DELETE, SYNCED } from './db';
 import { manualRide, remoteRide, testHost } from './testing';
 

@@ -15,7 +15,7 @@ import {
   CLOUD_RIDE_FIELDS,
   conforms,
   type FieldSet,
-} from '../src/core/models/bridgeRecords';
+} from '../src/1-base/models/bridgeRecords';
 import { isRecord, type Rec } from './args';
 import { DIRTY, PENDING_DELETE, SYNCED, noteDeletion, noteKey, publicRecord, type SyncedRow } from './db';
 import {
@@ -29,8 +29,8 @@ import {
   withRates,
 } from './records';
 import type { Ctx, Handlers } from './store';
-import { deviceCopyWins } from '../src/core/models/syncVersions';
-import type { ParsedArgsOf } from '../src/platform/channel/contract';
+import { deviceCopyWins } from '../src/1-base/models/syncVersions';
+import type { ParsedArgsOf } from '../src/2-platform/channel/contract';
 
 const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
 

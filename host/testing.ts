@@ -1,5 +1,5 @@
 // Helpers for the host's tests: a host over its own fresh database with a clock the test moves.
-import type { ArgsParam, ChannelMethod, WireAnswerOf } from '../src/platform/channel/contract';
+import type { ArgsParam, ChannelMethod, WireAnswerOf } from '../src/2-platform/channel/contract';
 import { createDeviceHost, type DeviceHostOptions } from './index';
 import type { Row } from './db';
 

@@ -2,16 +2,16 @@
 // built while the syncs that start-up began are still running.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { startUp } from './app/startup';
-import { preloadShellCode, ZolvexApp } from './app/ZolvexApp';
-import { appRouter } from './core/router/appRouter';
-import { CurrentUser } from './core/router/currentUser';
-import { preloadRoutePage } from './core/router/routePages';
-import { preloadFonts } from './core/theme/fonts';
-import { hasStoredSession } from './platform/backend/backendClient';
-import { preloadDeviceHost } from './shared/services/preloadDevice';
-import { registerAppWorker, takeWaitingVersion } from './platform/offline/appWorker';
-import { GoogleAuthService } from './shared/services/GoogleAuthService';
+import { startUp } from './7-app/startup';
+import { preloadShellCode, ZolvexApp } from './7-app/ZolvexApp';
+import { appRouter } from './5-shared/router/appRouter';
+import { CurrentUser } from './4-services/session/SignedInUser';
+import { preloadRoutePage } from './7-app/router/routePages';
+import { preloadFonts } from './1-base/theme/fonts';
+import { hasStoredSession } from './2-platform/backend/backendClient';
+import { preloadDeviceHost } from './3-bridge/preloadDevice';
+import { registerAppWorker, takeWaitingVersion } from './2-platform/offline/appWorker';
+import { GoogleAuthService } from './4-services/account/GoogleAuthService';
 
 /**
  * Starts loading the shell's code with that of a page in it and the device host their data comes

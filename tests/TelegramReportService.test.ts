@@ -12,7 +12,7 @@ import {
 import { renderLegacyMarkdown, startTelegramPeer, type TelegramPeer } from './peers/telegramPeer';
 import { startTestBackend, type TestBackend } from '../backend/local/testBackend';
 import type { TelegramRelaySettings } from '../backend/local/telegramRelay';
-import { TelegramReportService } from '../src/shared/services/TelegramReportService';
+import { TelegramReportService } from '../src/4-services/report/TelegramReportService';
 
 const TOKEN = '1234567890:AAHk_test-token_abcdefghijklmnopqrstu';
 const CHAT = '-1001234567890';

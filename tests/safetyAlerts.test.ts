@@ -1,6 +1,6 @@
 // Emergency alerts through the backend's Telegram relay, and live-tracking sessions, against the
 // local backend and the loopback Bot API.
-import { StoredKeys } from '../src/platform/preferences/storedKeys';
+import { StoredKeys } from '../src/2-platform/preferences/storedKeys';
 import {
   afterAll,
   afterEach,
@@ -16,11 +16,11 @@ import '../src/test/memoryLocalStorage';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestBackend, type TestBackend } from '../backend/local/testBackend';
 import { startTelegramPeer, type TelegramPeer } from './peers/telegramPeer';
-import { TelegramAlertService } from '../src/core/services/TelegramAlertService';
-import { SupabaseLiveTrackingService } from '../src/core/services/SupabaseLiveTrackingService';
-import { createBackendClient, setBackendClient } from '../src/platform/backend/backendClient';
-import { LIVE_SESSION_LIFETIME_MS } from '../src/core/services/RunningLiveSessions';
-import { PREFERENCES_PREFIX, Preferences } from '../src/platform/preferences/Preferences';
+import { TelegramAlertService } from '../src/4-services/telegram/TelegramAlertService';
+import { SupabaseLiveTrackingService } from '../src/4-services/tracking/SupabaseLiveTrackingService';
+import { createBackendClient, setBackendClient } from '../src/2-platform/backend/backendClient';
+import { LIVE_SESSION_LIFETIME_MS } from '../src/4-services/tracking/RunningLiveSessions';
+import { PREFERENCES_PREFIX, Preferences } from '../src/2-platform/preferences/Preferences';
 
 const TOKEN = '1234567890:AAHk_test-token_abcdefghijklmnopqrstu';
 const SUPPORT = '-1001234567890';

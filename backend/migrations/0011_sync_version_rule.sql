@@ -1,6 +1,6 @@
 -- The newest copy of a row wins on every write path: insert, upsert, patch and delete. A copy's
 -- version is its updated_at. This is the rule the devices apply too (`deviceCopyWins` in the
--- app's src/core/models/syncVersions.ts), with the stored row as the backend's copy and the
+-- app's src/1-base/models/syncVersions.ts), with the stored row as the backend's copy and the
 -- written row as the device's:
 --  - a row stored without a version takes any write;
 --  - an older version, or none, changes nothing: the row keeps its content and its change time,

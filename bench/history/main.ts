@@ -4,17 +4,17 @@
 import { createDeviceHost } from '../../host';
 import { SYNCED, type SyncedRow } from '../../host/db';
 import { dataHora, expenseDedupeKey, rideDedupeKey, withRates } from '../../host/records';
-import { TurnNotifier } from '../../src/core/data/turnProvider';
-import { notifierProvider } from '../../src/core/providers/providers';
-import { InPageTransport } from '../../src/platform/channel/InPageTransport';
-import { setChannelTransport } from '../../src/platform/channel/transport';
-import { PreferencesSync } from '../../src/platform/preferences/Preferences';
-import { NativeChannelService } from '../../src/shared/services/NativeChannelService';
+import { TurnNotifier } from '../../src/5-shared/data/turnProvider';
+import { notifierProvider } from '../../src/1-base/state/providers';
+import { InPageTransport } from '../../src/2-platform/channel/InPageTransport';
+import { setChannelTransport } from '../../src/2-platform/channel/transport';
+import { PreferencesSync } from '../../src/2-platform/preferences/Preferences';
+import { NativeChannelService } from '../../src/3-bridge/NativeChannelService';
 import {
   faturamentoDataProvider,
   faturamentoDateProvider,
   faturamentoPeriodProvider,
-} from '../../src/features/historico/providers/faturamentoProviders';
+} from '../../src/6-features/historico/providers/faturamentoProviders';
 
 type Host = ReturnType<typeof createDeviceHost>;
 type Op = 'startTurn' | 'pauseTurn' | 'resumeTurn' | 'stopTurn';

@@ -1,8 +1,8 @@
 // A bare page for the recogniser's browser test and benchmark: renders an offer card and exposes the
 // real recogniser and the extractor, without the rest of the app.
-import { GalleryOcrService, createTesseractRecognizer } from '../../src/core/services/GalleryOcrService';
-import { RideDataExtractor, type RideExtraction } from '../../src/core/utils/RideDataExtractor';
-import { webImagePicker } from '../../src/platform/files/imagePicker';
+import { GalleryOcrService, createTesseractRecognizer } from '../../src/4-services/ocr/GalleryOcrService';
+import { RideDataExtractor, type RideExtraction } from '../../src/1-base/utils/RideDataExtractor';
+import { webImagePicker } from '../../src/2-platform/files/imagePicker';
 
 export interface OfferCard {
   category: string;

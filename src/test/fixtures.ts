@@ -1,7 +1,7 @@
 // The records tests build, in one place: rides and expenses as the device store holds them, the
 // ride editor's input, a ride as the backend hands it back, and a localStorage held in memory.
 // Each builder adds only the fields named here, so a test's record holds what the test wrote.
-import type { ExpenseRecord, RideRecord } from '../core/models/bridgeRecords';
+import type { ExpenseRecord, RideRecord } from '../1-base/models/bridgeRecords';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

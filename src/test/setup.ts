@@ -2,10 +2,10 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
-import { installSyncRefresh } from '../app/syncRefresh';
-import { installWriteHooks } from '../app/writeHooks';
-import { deferredInvalidation } from '../core/data/deferredInvalidation';
-import { deferredBackup } from '../core/services/deferredBackup';
+import { installSyncRefresh } from '../7-app/syncRefresh';
+import { installWriteHooks } from '../7-app/writeHooks';
+import { deferredInvalidation } from '../5-shared/data/deferredInvalidation';
+import { deferredBackup } from '../4-services/backup/deferredBackup';
 
 // The app's start-up installs the bridge's after-write hooks and the refresh after every sync; every
 // test runs with them as the app does.

@@ -10,7 +10,7 @@
 import fc from 'fast-check';
 import type { TestBackend } from '../../backend/local/testBackend';
 import { manualRide } from '../../host/testing';
-import { readTime } from '../../src/shared/services/cloudRows';
+import { readTime } from '../../src/4-services/sync/cloudRows';
 import { driverWithPhones, type NetworkFate, type SyncDevice } from './syncDevice';
 
 type Rec = Record<string, unknown>;

@@ -3,18 +3,18 @@
 // zone. The engine and the bridge are one per page, so a test "picks up" one phone at a time with
 // `use()` and runs its sync; what the backend sees of each phone goes through a fetch that can
 // refuse or drop requests. The backend's clock, as the phones read it, is the test's real clock.
-import { StoredKeys } from '../../src/platform/preferences/storedKeys';
+import { StoredKeys } from '../../src/2-platform/preferences/storedKeys';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import type { TestBackend } from '../../backend/local/testBackend';
 import { testHost } from '../../host/testing';
-import { BackgroundWork } from '../../src/core/services/BackgroundWork';
+import { BackgroundWork } from '../../src/1-base/utils/BackgroundWork';
 import { MemoryStorage } from '../../src/test/fixtures';
-import { setBackendClient } from '../../src/platform/backend/backendClient';
-import { InPageTransport } from '../../src/platform/channel/InPageTransport';
-import { setChannelTransport } from '../../src/platform/channel/transport';
-import { PREFERENCES_PREFIX } from '../../src/platform/preferences/Preferences';
-import { CloudSyncEngine } from '../../src/shared/services/CloudSyncEngine';
+import { setBackendClient } from '../../src/2-platform/backend/backendClient';
+import { InPageTransport } from '../../src/2-platform/channel/InPageTransport';
+import { setChannelTransport } from '../../src/2-platform/channel/transport';
+import { PREFERENCES_PREFIX } from '../../src/2-platform/preferences/Preferences';
+import { CloudSyncEngine } from '../../src/4-services/sync/CloudSyncEngine';
 
 export interface SentRequest {
   method: string;

@@ -4,10 +4,10 @@
 // zone is back.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/local/testBackend';
-import { setBackendClient } from '../../src/platform/backend/backendClient';
-import { setChannelTransport } from '../../src/platform/channel/transport';
-import { CloudSyncEngine } from '../../src/shared/services/CloudSyncEngine';
-import { installProfileSyncSteps } from '../../src/shared/services/profileSyncSteps';
+import { setBackendClient } from '../../src/2-platform/backend/backendClient';
+import { setChannelTransport } from '../../src/2-platform/channel/transport';
+import { CloudSyncEngine } from '../../src/4-services/sync/CloudSyncEngine';
+import { installProfileSyncSteps } from '../../src/4-services/sync/profileStepSlot';
 
 export const TEST_START = new Date(2025, 2, 14, 10, 0, 0).getTime();
 

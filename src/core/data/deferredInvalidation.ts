@@ -1,6 +1,0 @@
-// The invalidation owner for what start-up installs (the refresh after a write and after a sync): it
-// loads at its first use, so the first screen downloads neither it nor the providers and the bridge
-// it reaches.
-import { deferredModule } from '../utils/deferredModule';
-
-export const deferredInvalidation = deferredModule(() => import('./invalidation'));
