@@ -32,6 +32,11 @@ export default tseslint.config(
       'zolvex/boundaries': 'error',
     },
   },
+  // A file of the app says one thing: past 600 lines it is split by job.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'max-lines': ['error', { max: 600 }] },
+  },
   // A preferences key is written out once, in the key list; the app and the host import it from there.
   {
     files: ['src/**/*.{ts,tsx}', 'host/**/*.ts'],

@@ -11,7 +11,7 @@ import ws from 'ws';
 import { startLocalBackend } from '../backend/local/server';
 import { setBackendClient } from '../src/2-platform/backend/backendClient';
 import { CloudSyncEngine } from '../src/4-services/sync/CloudSyncEngine';
-import { installAccountSyncSteps } from '../src/4-services/profile/installProfileSteps';
+import { installProfileSteps } from '../src/4-services/profile/installProfileSteps';
 
 const RUNS = 40;
 
@@ -36,7 +36,7 @@ try {
   if (error || !data.user) throw error ?? new Error('no user');
   const userId = data.user.id;
   setBackendClient(client);
-  installAccountSyncSteps();
+  installProfileSteps();
   // The first run creates the profile row and seeds the vehicle records; later runs find both sides equal.
   await CloudSyncEngine.performFullCloudSync(userId);
   await CloudSyncEngine.performFullCloudSync(userId);

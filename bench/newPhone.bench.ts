@@ -32,7 +32,7 @@ const { BackgroundWork } = await import('../src/1-base/utils/BackgroundWork');
 const { localMonth } = await import('../src/1-base/utils/dates');
 const { CloudSyncEngine } = await import('../src/4-services/sync/CloudSyncEngine');
 const { NativeChannelService } = await import('../src/3-bridge/NativeChannelService');
-const { installAccountSyncSteps } = await import('../src/4-services/profile/installProfileSteps');
+const { installProfileSteps } = await import('../src/4-services/profile/installProfileSteps');
 const { localText } = await import('../src/4-services/sync/cloudRows');
 
 const dir = mkdtempSync(join(tmpdir(), 'zolvex-bench-new-phone-'));
@@ -139,7 +139,7 @@ async function firstSync(email: string, holdHistory: boolean): Promise<Timing> {
 }
 
 try {
-  installAccountSyncSteps();
+  installProfileSteps();
   await account('bench-150-days@zolvex.test', 150);
   await account('bench-30-days@zolvex.test', 29);
   // Warm-up of the backend's plans and the code paths.

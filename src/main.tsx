@@ -5,7 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { startUp } from './7-app/startup';
 import { preloadShellCode, ZolvexApp } from './7-app/ZolvexApp';
 import { appRouter } from './5-shared/router/appRouter';
-import { CurrentUser } from './4-services/session/SignedInUser';
+import { SignedInUser } from './4-services/session/SignedInUser';
 import { preloadRoutePage } from './7-app/router/routePages';
 import { preloadFonts } from './1-base/theme/fonts';
 import { hasStoredSession } from './2-platform/backend/backendClient';
@@ -36,8 +36,8 @@ async function main(): Promise<void> {
   const remembered = hasStoredSession();
   if (!remembered) preloadFonts();
   // A remembered session opens the shell: its code loads while the rest of start-up runs.
-  const stopWatching = CurrentUser.subscribe(() => {
-    if (CurrentUser.isSignedIn) void preloadShell('dashboard');
+  const stopWatching = SignedInUser.subscribe(() => {
+    if (SignedInUser.isSignedIn) void preloadShell('dashboard');
   });
   await startUp(() => GoogleAuthService.initializeSupabase());
   stopWatching();

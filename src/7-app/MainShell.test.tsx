@@ -3,7 +3,7 @@ import { StrictMode, useState, type ComponentType } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createAppRouter, type AppRouter } from '../5-shared/router/appRouter';
-import { CurrentUser } from '../4-services/session/SignedInUser';
+import { SignedInUser } from '../4-services/session/SignedInUser';
 import { memoryHistory } from '../5-shared/router/routerHistory';
 import { RouterView, useRouteInfo } from './router/RouterView';
 import { ROUTES, type RouteName } from '../5-shared/router/routes';
@@ -42,7 +42,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  CurrentUser.setFromSession(null);
+  SignedInUser.setFromSession(null);
   setChannelTransport(null);
 });
 
@@ -61,7 +61,7 @@ const PAGES: Partial<Record<RouteName, ComponentType>> = {};
 for (const route of ROUTES) PAGES[route.name] = StubPage;
 
 function launch(location: string, userId: string | null = 'u1', language = 'pt', strict = false): AppRouter {
-  CurrentUser.setFromSession(userId ? { user: { id: userId } } : null);
+  SignedInUser.setFromSession(userId ? { user: { id: userId } } : null);
   const router = createAppRouter({ history: memoryHistory(location) });
   router.start();
   const app = (
@@ -148,7 +148,7 @@ describe('sync triggers', () => {
       const callback = calls[0][0];
       act(() => callback());
       expect(invalidations).toEqual(ORDER);
-      CurrentUser.setFromSession(null);
+      SignedInUser.setFromSession(null);
       act(() => router.go('/onboarding'));
       act(() => callback());
       expect(invalidations).toEqual(ORDER);
@@ -209,7 +209,7 @@ describe('sync triggers', () => {
     PreferencesSync.setString('turno_start_time', '2025-03-14T08:00:00.000');
     launch('/dashboard');
     await settle();
-    CurrentUser.setFromSession(null);
+    SignedInUser.setFromSession(null);
     await act(() => vi.advanceTimersByTimeAsync(PERIODIC_SYNC_MS));
     act(() => {
       document.dispatchEvent(new Event('visibilitychange'));
@@ -223,7 +223,7 @@ describe('sync triggers', () => {
   it('sets up no trigger when nobody is signed in at the first frame', async () => {
     launch('/onboarding', null);
     await settle();
-    CurrentUser.setFromSession({ user: { id: 'u1' } });
+    SignedInUser.setFromSession({ user: { id: 'u1' } });
     expect(CloudSyncEngine.startRealtimeSync).not.toHaveBeenCalled();
     expect(transport.listenerCount()).toBe(0);
   });
@@ -236,7 +236,7 @@ describe('sync triggers', () => {
     act(() => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    CurrentUser.setFromSession(null);
+    SignedInUser.setFromSession(null);
     act(() => router.go('/onboarding'));
     expect(heading('onboarding')).toBeInTheDocument();
     finish(emptySyncResult());

@@ -15,7 +15,7 @@ import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { NavigationShell } from './router/RouterView';
 import { useAppRouter } from '../5-shared/router/useAppRouter';
-import { CurrentUser } from '../4-services/session/SignedInUser';
+import { SignedInUser } from '../4-services/session/SignedInUser';
 import { debugLog } from '../1-base/utils/logger';
 import { useTr } from '../1-base/l10n/AppLocalizations';
 import { invalidateFor } from '../5-shared/data/invalidation';
@@ -74,12 +74,12 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
       if (mounted()) invalidateFor('syncBroughtRows');
     });
 
-    const signedIn = CurrentUser.id;
+    const signedIn = SignedInUser.id;
     if (signedIn) {
       CloudSyncEngine.startRealtimeSync(refresh, signedIn);
 
       periodic = setInterval(() => {
-        const userId = CurrentUser.id;
+        const userId = SignedInUser.id;
         if (!userId) return;
         void (async () => {
           if (await CloudSyncEngine.isShiftActive()) {
@@ -101,7 +101,7 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
         debounce = setTimeout(() => {
           debounce = null;
           refresh();
-          const userId = CurrentUser.id;
+          const userId = SignedInUser.id;
           if (!userId) return;
           void SyncTrigger.request('native-event', userId).then(refresh);
         }, NATIVE_EVENT_DEBOUNCE_MS);
@@ -117,7 +117,7 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
 
     const onVisibility = () => {
       if (document.visibilityState !== 'visible') return;
-      const userId = CurrentUser.id;
+      const userId = SignedInUser.id;
       if (!userId) return;
       void SyncTrigger.request('foreground', userId).then(refresh);
     };

@@ -18,7 +18,7 @@ import { SHELL_NAV_SPACE } from './shellLayout';
 import { lazyComponent } from '../1-base/utils/lazyComponent';
 import { useWhenIdle } from '../1-base/utils/useWhenIdle';
 import { TextScaleWrapper } from './textScale';
-import { CurrentUser } from '../4-services/session/SignedInUser';
+import { SignedInUser } from '../4-services/session/SignedInUser';
 import { DeviceStoreOwner } from '../4-services/session/DeviceStoreOwner';
 
 export const THEME_TRANSITION_MS = 200;
@@ -96,7 +96,7 @@ export function ZolvexApp({ router = appRouter }: { router?: AppRouter }) {
     [preferences.languageOverride, languages],
   );
 
-  const userId = useSyncExternalStore(CurrentUser.subscribe, () => CurrentUser.id);
+  const userId = useSyncExternalStore(SignedInUser.subscribe, () => SignedInUser.id);
   const owner = useSyncExternalStore(DeviceStoreOwner.subscribe, () => DeviceStoreOwner.owner);
   const foreignStore = userId !== null && owner !== null && owner !== userId;
   // Once shown for a driver, the notice stays until it starts the app again: after the take-over

@@ -4,7 +4,7 @@
 import '../test/memoryLocalStorage';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/local/testBackend';
-import { CurrentUser } from '../4-services/session/SignedInUser';
+import { SignedInUser } from '../4-services/session/SignedInUser';
 import { setBackendClient } from '../2-platform/backend/backendClient';
 import { CloudSyncEngine, emptySyncResult } from '../4-services/sync/CloudSyncEngine';
 import { CloudSyncService } from '../4-services/profile/CloudSyncService';
@@ -40,14 +40,14 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   setBackendClient(null);
-  CurrentUser.setFromSession(null);
+  SignedInUser.setFromSession(null);
 });
 
 describe('start-up', () => {
   it('without a remembered session starts no sync until a sign-in event, then sync and token', async () => {
     const client = backend.client();
     await startUp(async () => setBackendClient(client));
-    await vi.waitFor(() => expect(CurrentUser.id).toBeNull());
+    await vi.waitFor(() => expect(SignedInUser.id).toBeNull());
     expect(sync).not.toHaveBeenCalled();
 
     const { data } = await client.auth.signUp({ email: email(), password: 'senha-segura-1' });
@@ -57,18 +57,18 @@ describe('start-up', () => {
       expect(token).toHaveBeenCalledWith(id);
       expect(sync).toHaveBeenCalledWith(id);
     });
-    expect(CurrentUser.id).toBe(id);
+    expect(SignedInUser.id).toBe(id);
   });
 
   it('a sign-out event starts nothing and clears the signed-in user', async () => {
     const driver = await backend.driver(email());
     setBackendClient(driver.client);
     listenToAuthState(driver.client);
-    await vi.waitFor(() => expect(CurrentUser.id).toBe(driver.id));
+    await vi.waitFor(() => expect(SignedInUser.id).toBe(driver.id));
     sync.mockClear();
     token.mockClear();
     await driver.client.auth.signOut();
-    await vi.waitFor(() => expect(CurrentUser.id).toBeNull());
+    await vi.waitFor(() => expect(SignedInUser.id).toBeNull());
     expect(sync).not.toHaveBeenCalled();
     expect(token).not.toHaveBeenCalled();
   });
@@ -77,7 +77,7 @@ describe('start-up', () => {
     const driver = await backend.driver(email());
     setBackendClient(driver.client);
     listenToAuthState(driver.client);
-    await vi.waitFor(() => expect(CurrentUser.id).toBe(driver.id));
+    await vi.waitFor(() => expect(SignedInUser.id).toBe(driver.id));
     sync.mockClear();
 
     expect(await CloudSyncService.syncLocalToCloud()).toBe(true);
@@ -93,7 +93,7 @@ describe('start-up', () => {
   it('syncs a remembered session at once', async () => {
     const driver = await backend.driver(email());
     await startUp(async () => setBackendClient(driver.client));
-    expect(CurrentUser.id).toBe(driver.id);
+    expect(SignedInUser.id).toBe(driver.id);
     await vi.waitFor(() => expect(sync).toHaveBeenCalledWith(driver.id));
   });
 
@@ -103,7 +103,7 @@ describe('start-up', () => {
         throw new Error('sem rede');
       }),
     ).resolves.toBeUndefined();
-    expect(CurrentUser.id).toBeNull();
+    expect(SignedInUser.id).toBeNull();
     expect(sync).not.toHaveBeenCalled();
   });
 });

@@ -2,11 +2,11 @@
 // messaging) awaited together, the auth-state subscription for the whole run, and the sync of a
 // session remembered from an earlier run. The syncs started here are never awaited.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { CurrentUser } from '../4-services/session/SignedInUser';
+import { SignedInUser } from '../4-services/session/SignedInUser';
 import { debugLog, errorText } from '../1-base/utils/logger';
 import { backendClientReady, getBackendClient } from '../2-platform/backend/backendClient';
 import { SyncTrigger } from '../4-services/sync/SyncTrigger';
-import { installAccountSyncSteps } from '../4-services/profile/installProfileSteps';
+import { installProfileSteps } from '../4-services/profile/installProfileSteps';
 import { DeviceStoreOwner } from '../4-services/session/DeviceStoreOwner';
 import { FcmSyncService } from '../4-services/push/FcmSyncService';
 import { isOwnMetadataWriteInFlight } from '../4-services/session/ownMetadataWrites';
@@ -23,7 +23,7 @@ async function readRememberedSession(): Promise<void> {
   if (!client) return;
   try {
     const { data } = await client.auth.getSession();
-    CurrentUser.setFromSession(data.session);
+    SignedInUser.setFromSession(data.session);
     // A signed-in launch opens the dashboard and starts a sync: both need all of the client.
     if (data.session) await backendClientReady();
   } catch (error) {
@@ -46,7 +46,7 @@ export async function initializeServices(initializeBackend: () => Promise<void>)
 /** Step 3: every auth event with a user starts a full sync and the push-token association. */
 export function listenToAuthState(client: SupabaseClient): void {
   client.auth.onAuthStateChange((event, eventSession) => {
-    CurrentUser.setFromSession(eventSession);
+    SignedInUser.setFromSession(eventSession);
     // The sync's own metadata writes come back as this event; answering them would sync forever.
     if (event === 'USER_UPDATED' && isOwnMetadataWriteInFlight()) return;
     // The client waits for its listeners, so the work that reads the client again runs apart.
@@ -64,7 +64,7 @@ export function listenToAuthState(client: SupabaseClient): void {
 
 /** Step 4: a session remembered from an earlier run starts a full sync. */
 export function syncRememberedSession(): void {
-  const userId = CurrentUser.id;
+  const userId = SignedInUser.id;
   if (!userId) return;
   debugLog(`[Zolvex Main] 🚀 Usuário síncrono encontrado no startup: ${userId}`);
   void SyncTrigger.request('startup', userId);
@@ -73,7 +73,7 @@ export function syncRememberedSession(): void {
 export async function startUp(initializeBackend: () => Promise<void>): Promise<void> {
   installWriteHooks();
   installSyncRefresh();
-  installAccountSyncSteps();
+  installProfileSteps();
   DeviceStoreOwner.followSignIns();
   await initializeServices(initializeBackend);
   const client = getBackendClient();

@@ -7,7 +7,7 @@ import type { InvalidationOccasion } from '../5-shared/data/invalidation';
 import { BackgroundWork } from '../1-base/utils/BackgroundWork';
 import { deferredBackup } from '../4-services/backup/deferredBackup';
 import { DownloadPositions } from '../4-services/sync/DownloadPositions';
-import { CurrentUser } from '../4-services/session/SignedInUser';
+import { SignedInUser } from '../4-services/session/SignedInUser';
 import { CloudSyncService } from '../4-services/profile/CloudSyncService';
 import { SupabaseProfileSyncService } from '../4-services/profile/SupabaseProfileSyncService';
 import { SyncTrigger } from '../4-services/sync/SyncTrigger';
@@ -46,7 +46,7 @@ export function installWriteHooks(): void {
     backup: () => deferredBackup.use((m) => m.BackupService.scheduleAutoBackup()),
     sync: (after) =>
       BackgroundWork.run(`sync after a ${after ?? 'write'}`, async () => {
-        const userId = await CurrentUser.currentId();
+        const userId = await SignedInUser.currentId();
         await SyncTrigger.request(after ?? 'write', userId);
       }),
     unperformedRidesRemoved: (start, end) =>

@@ -5,7 +5,7 @@ import { startTestBackend, type TestBackend } from '../../../backend/local/testB
 import { GoogleAuthService } from '../../4-services/account/GoogleAuthService';
 import { PREFERENCES_PREFIX } from '../preferences/Preferences';
 import { backendClientReady, createBackendClient, getBackendClient, setBackendClient } from './backendClient';
-import { CurrentUser } from '../../4-services/session/SignedInUser';
+import { SignedInUser } from '../../4-services/session/SignedInUser';
 
 let backend: TestBackend;
 
@@ -96,8 +96,8 @@ describe('GoogleAuthService.signOut', () => {
     const { data, error } = await client.auth.signUp({ email, password: 'senha-123' });
     expect(error).toBeNull();
     client.auth.stopAutoRefresh();
-    CurrentUser.setFromSession(data.session);
-    expect(CurrentUser.isSignedIn).toBe(true);
+    SignedInUser.setFromSession(data.session);
+    expect(SignedInUser.isSignedIn).toBe(true);
     return client;
   }
 
@@ -107,7 +107,7 @@ describe('GoogleAuthService.signOut', () => {
     await expect(GoogleAuthService.signOut()).resolves.toEqual({ backendTold: true });
     expect((await client.auth.getSession()).data.session).toBeNull();
     expect(sessionKeys()).toEqual([]);
-    expect(CurrentUser.isSignedIn).toBe(false);
+    expect(SignedInUser.isSignedIn).toBe(false);
   });
 
   it('ends the session on the device when the backend cannot be reached, and says the backend was not told', async () => {
@@ -125,7 +125,7 @@ describe('GoogleAuthService.signOut', () => {
     await expect(GoogleAuthService.signOut()).resolves.toEqual({ backendTold: false });
     expect((await client.auth.getSession()).data.session).toBeNull();
     expect(sessionKeys()).toEqual([]);
-    expect(CurrentUser.isSignedIn).toBe(false);
+    expect(SignedInUser.isSignedIn).toBe(false);
     // A new run of the app finds no session either.
     newAppRun();
     expect(

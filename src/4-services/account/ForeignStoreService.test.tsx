@@ -10,7 +10,7 @@ import { ForeignStoreNotice } from '../../7-app/ForeignStoreNotice';
 import { AUTO_BACKUP_FILE_NAME, BackupService } from '../backup/BackupService';
 import { RunningLiveSessions } from '../tracking/RunningLiveSessions';
 import type { AppRouter } from '../../5-shared/router/appRouter';
-import { CurrentUser } from '../session/SignedInUser';
+import { SignedInUser } from '../session/SignedInUser';
 import { OwedWizard } from '../session/OwedWizard';
 import { InPageTransport } from '../../2-platform/channel/InPageTransport';
 import { setChannelTransport } from '../../2-platform/channel/transport';
@@ -53,7 +53,7 @@ afterEach(() => {
   setAppFiles(null);
   setFileDialogs(null);
   OwedWizard.settle();
-  CurrentUser.setFromSession(null);
+  SignedInUser.setFromSession(null);
 });
 
 const savedRides = (i = 0) =>
@@ -74,14 +74,14 @@ describe('the device store belongs to one account', () => {
   it('the first sign-in claims it, before any sync; a later account does not take it over', () => {
     const stop = DeviceStoreOwner.followSignIns();
     try {
-      CurrentUser.setFromSession({ user: { id: 'conta-a' } });
+      SignedInUser.setFromSession({ user: { id: 'conta-a' } });
       expect(DeviceStoreOwner.owner).toBe('conta-a');
-      CurrentUser.setFromSession(null);
-      CurrentUser.setFromSession({ user: { id: 'conta-b' } });
+      SignedInUser.setFromSession(null);
+      SignedInUser.setFromSession({ user: { id: 'conta-b' } });
       expect(DeviceStoreOwner.owner).toBe('conta-a');
     } finally {
       stop();
-      CurrentUser.setFromSession(null);
+      SignedInUser.setFromSession(null);
     }
   });
 
@@ -111,9 +111,9 @@ describe('the device store belongs to one account', () => {
     expect(DeviceStoreOwner.owner).toBe('conta-b');
     expect(CloudSyncEngine.performFullCloudSync).toHaveBeenCalledWith('conta-b');
     // The new driver goes through the wizard; another account signing in does not.
-    CurrentUser.setFromSession({ user: { id: 'conta-b' } });
+    SignedInUser.setFromSession({ user: { id: 'conta-b' } });
     expect(OwedWizard.isOwed()).toBe(true);
-    CurrentUser.setFromSession({ user: { id: 'conta-c' } });
+    SignedInUser.setFromSession({ user: { id: 'conta-c' } });
     expect(OwedWizard.isOwed()).toBe(false);
 
     // The backup of the first account's rows stays on the device for a manual restore; the automatic

@@ -5,8 +5,7 @@
 // owes the first-run wizard.
 import { ACCOUNT_KEY_PREFIXES } from '../../2-platform/preferences/storedKeys';
 import { BackupService } from '../backup/BackupService';
-import { UserPreferencesNotifier } from '../../5-shared/providers/UserPreferencesNotifier';
-import { VehicleConfigNotifier } from '../../5-shared/providers/VehicleConfigNotifier';
+import { LiveRecords } from '../../1-base/state/liveRecords';
 import { OwedWizard } from '../session/OwedWizard';
 import { debugLog, errorText } from '../../1-base/utils/logger';
 import { PreferencesSync } from '../../2-platform/preferences/Preferences';
@@ -52,8 +51,7 @@ export const ForeignStoreService = {
     OwedWizard.oweTo(userId);
     debugLog(`[DeviceStore] Dados da conta anterior apagados do aparelho; agora da conta ${userId}.`);
     await AccountProfileCache.instance.load().catch(() => undefined);
-    VehicleConfigNotifier.reloadCurrent();
-    UserPreferencesNotifier.reloadCurrent();
+    LiveRecords.reload('vehicleConfig', 'userPreferences');
     void SyncTrigger.request('store-handover', userId);
     return { outcome: 'done', savedAt };
   },

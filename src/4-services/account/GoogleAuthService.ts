@@ -10,7 +10,7 @@ import {
   initializeBackendClient,
 } from '../../2-platform/backend/backendClient';
 import { googleSignIn } from '../../2-platform/google-sign-in/googleSignIn';
-import { CurrentUser } from '../session/SignedInUser';
+import { SignedInUser } from '../session/SignedInUser';
 import { Preferences } from '../../2-platform/preferences/Preferences';
 import { debugLog, errorText } from '../../1-base/utils/logger';
 import type { ScreenContext } from '../session/screenContext';
@@ -111,7 +111,7 @@ export class GoogleAuthService {
       .catch((e: unknown) => debugLog(`[GoogleAuthService] ⚠️ Erro ao sair do Google: ${errorText(e)}`));
     const client = getBackendClient();
     if (!client) {
-      CurrentUser.setFromSession(null);
+      SignedInUser.setFromSession(null);
       return { backendTold: false };
     }
     let backendTold = false;
@@ -123,7 +123,7 @@ export class GoogleAuthService {
       debugLog(`[GoogleAuthService] ⚠️ Erro ao sair da conta no servidor: ${errorText(e)}`);
     }
     if (!backendTold) forgetStoredSession(client);
-    CurrentUser.setFromSession(null);
+    SignedInUser.setFromSession(null);
     return { backendTold };
   }
 }

@@ -11,7 +11,7 @@ import { authErrorText } from './authErrorText';
 import { SyncTrigger } from '../sync/SyncTrigger';
 import type { BackendAuthData } from './GoogleAuthService';
 import type { ScreenContext } from '../session/screenContext';
-import { CurrentUser } from '../session/SignedInUser';
+import { SignedInUser } from '../session/SignedInUser';
 
 export type OnVerified = (phoneE164: string) => void;
 export type OnCodeSent = (verificationId: string, resendToken: number | null) => void;
@@ -110,7 +110,7 @@ export class PhoneAuthService {
         // typed code is a number the server already holds as proven for this account.
         debugLog('[PhoneAuth] ⚡ Autoverificação concluída pelo Android!');
         await AccountProfileCache.instance.registerPhone(number.replace(/\D/g, ''));
-        const user = (await CurrentUser.session())?.user;
+        const user = (await SignedInUser.session())?.user;
         await SyncTrigger.request('phone-verified', user?.id);
         onVerified(number);
         return;
@@ -148,7 +148,7 @@ export class PhoneAuthService {
       return false;
     }
     await AccountProfileCache.instance.registerPhone(PhoneAuthService.formatToE164(phone).replace(/\D/g, ''));
-    const user = (await CurrentUser.session())?.user;
+    const user = (await SignedInUser.session())?.user;
     await SyncTrigger.request('phone-verified', user?.id);
     return true;
   }

@@ -3,7 +3,7 @@
 import { StoredKeys } from '../../2-platform/preferences/storedKeys';
 import { Preferences } from '../../2-platform/preferences/Preferences';
 import { CloudSyncService } from './CloudSyncService';
-import { CurrentUser } from '../session/SignedInUser';
+import { SignedInUser } from '../session/SignedInUser';
 
 export class AccountProfileCache {
   private static shared: AccountProfileCache | null = null;
@@ -54,7 +54,7 @@ export class AccountProfileCache {
     await this.load();
     const digits = phone.replace(/\D/g, '');
     if (digits.length < 10) return false;
-    const user = (await CurrentUser.session())?.user;
+    const user = (await SignedInUser.session())?.user;
     const confirmed = Boolean(user?.phone_confirmed_at) && (user?.phone ?? '').replace(/\D/g, '') === digits;
     await Preferences.setString(StoredKeys.userPhone.key, digits);
     await Preferences.setBool(StoredKeys.phoneVerified.key, confirmed);

@@ -8,14 +8,15 @@ import { debugLog, errorText } from '../../1-base/utils/logger';
 import { parseJson, writeJson, type JsonValue } from '../../1-base/utils/json';
 import { Preferences, PreferencesSync } from '../../2-platform/preferences/Preferences';
 import { AccountProfileCache } from './AccountProfileCache';
+import { NOT_BUILT_TEXT } from '../sync/profileStepSlot';
 import { DeviceStoreOwner } from '../session/DeviceStoreOwner';
 import { updateOwnUserMetadata } from '../session/ownMetadataWrites';
-import { CurrentUser, type SignedIn } from '../session/SignedInUser';
+import { SignedInUser, type SignedIn } from '../session/SignedInUser';
 
 type Row = Record<string, unknown>;
 
 /** What a stub answers until its work is built: a failure, never a success that pushed nothing. */
-export const NOT_BUILT = 'not built';
+export const NOT_BUILT = NOT_BUILT_TEXT;
 
 /** An optional text of the row: null when absent or null; any other non-text value fails the pull. */
 function optText(source: Row, key: string): string | null {
@@ -62,7 +63,7 @@ async function lookUp(signedIn: SignedIn, table: string): Promise<Row | null> {
 export const CloudSyncService = {
   /** Profile pull: true when the row was read and applied, or created for a new account. */
   async syncCloudToLocal(): Promise<boolean> {
-    const signedIn = await CurrentUser.session();
+    const signedIn = await SignedInUser.session();
     if (!signedIn) {
       debugLog('[CloudSync] Nenhum usuário autenticado no Supabase.');
       return false;
@@ -98,7 +99,7 @@ export const CloudSyncService = {
 
   /** Profile push: writes the whole row from the preferences store; true when the upsert succeeded. */
   async syncLocalToCloud(): Promise<boolean> {
-    const signedIn = await CurrentUser.session();
+    const signedIn = await SignedInUser.session();
     if (!signedIn) return false;
     const { client, user } = signedIn;
     // Another account's name, phone and vehicles never go into this account's row.

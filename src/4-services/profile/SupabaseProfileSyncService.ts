@@ -12,7 +12,7 @@ import {
 } from '../../1-base/utils/json';
 import { DeviceStoreOwner } from '../session/DeviceStoreOwner';
 import { updateOwnUserMetadata } from '../session/ownMetadataWrites';
-import { CurrentUser } from '../session/SignedInUser';
+import { SignedInUser } from '../session/SignedInUser';
 
 export interface CloudPreferences {
   preferences: JsonObjectLike;
@@ -69,14 +69,14 @@ function preferencesOf(source: Row): CloudPreferences | null {
 
 /** A user whose device data may go to the backend, with the client to send it by. */
 async function ownerSignedIn() {
-  const signedIn = await CurrentUser.session();
+  const signedIn = await SignedInUser.session();
   if (!signedIn || !DeviceStoreOwner.claimFor(signedIn.user.id)) return null;
   return signedIn;
 }
 
 export const SupabaseProfileSyncService = {
   async fetchUserPreferencesFromCloud(): Promise<CloudPreferences | null> {
-    const signedIn = await CurrentUser.session();
+    const signedIn = await SignedInUser.session();
     if (!signedIn) return null;
     const { client, user } = signedIn;
     try {
@@ -155,7 +155,7 @@ export const SupabaseProfileSyncService = {
   },
 
   async fetchVehicleConfigFromCloud(): Promise<CloudVehicleConfig | null> {
-    const signedIn = await CurrentUser.session();
+    const signedIn = await SignedInUser.session();
     if (!signedIn) return null;
     const { client, user } = signedIn;
     try {

@@ -6,7 +6,7 @@ import { installProfileSyncSteps } from '../sync/profileStepSlot';
 
 const reconciliation = () => import('./settingsReconciliation');
 
-export function installAccountSyncSteps(): void {
+export function installProfileSteps(): void {
   installProfileSyncSteps({
     syncCloudToLocal: () => CloudSyncService.syncCloudToLocal(),
     _syncVehicleConfigs: async () => (await reconciliation()).syncVehicleConfigs(),

@@ -4,8 +4,7 @@
 import { StoredKeys } from '../../2-platform/preferences/storedKeys';
 import { VehicleConfig } from '../../1-base/models/VehicleConfig';
 import { VehicleType } from '../../1-base/models/enums';
-import { UserPreferencesNotifier } from '../../5-shared/providers/UserPreferencesNotifier';
-import { VehicleConfigNotifier } from '../../5-shared/providers/VehicleConfigNotifier';
+import { LiveRecords } from '../../1-base/state/liveRecords';
 import { localIsoStamp } from '../../1-base/utils/dates';
 import { debugLog, errorText } from '../../1-base/utils/logger';
 import {
@@ -98,7 +97,7 @@ export async function syncVehicleConfigs(): Promise<void> {
         motorcycle,
         stamp,
       );
-      VehicleConfigNotifier.reloadCurrent();
+      LiveRecords.reload('vehicleConfig');
       return;
     }
     await pushLocalVehicles('[CloudSyncEngine] ❌ Erro ao enviar veículo local para a nuvem: ');
@@ -118,7 +117,7 @@ export async function syncVehicleConfigs(): Promise<void> {
     if (cloud.last_updated !== null) {
       await Preferences.setString(StoredKeys.vehicleStamp.key, cloud.last_updated);
     }
-    VehicleConfigNotifier.reloadCurrent();
+    LiveRecords.reload('vehicleConfig');
     return;
   }
   await pushLocalVehicles('[CloudSyncEngine] ❌ Erro ao enviar veículo local mais recente para a nuvem: ');
@@ -143,7 +142,7 @@ export async function syncUserPreferences(): Promise<void> {
         if (cloud.last_updated !== null) {
           await Preferences.setString(StoredKeys.userPreferencesStamp.key, cloud.last_updated);
         }
-        UserPreferencesNotifier.reloadCurrent();
+        LiveRecords.reload('userPreferences');
         debugLog('[CloudSyncEngine] ⚙️ Preferências da nuvem aplicadas localmente com sucesso!');
         return;
       }

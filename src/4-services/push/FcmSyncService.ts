@@ -7,7 +7,7 @@ import { getBackendClient } from '../../2-platform/backend/backendClient';
 import { PreferencesSync } from '../../2-platform/preferences/Preferences';
 import { pushMessaging } from '../../2-platform/push/pushMessaging';
 import type { PushMessage } from '../../2-platform/push/types';
-import { CurrentUser } from '../session/SignedInUser';
+import { SignedInUser } from '../session/SignedInUser';
 import { SyncTrigger } from '../sync/SyncTrigger';
 
 const WATCHDOG_ACTION = 'SYNC_WATCHDOG';
@@ -36,7 +36,7 @@ async function updateDeviceToken(userId: string, deviceUuid: string, token: stri
 async function saveAndRegisterToken(token: string): Promise<void> {
   try {
     PreferencesSync.setString(StoredKeys.fcmToken.key, token);
-    const userId = await CurrentUser.currentId();
+    const userId = await SignedInUser.currentId();
     const deviceUuid = storedText(StoredKeys.deviceUuid.key);
     if (!userId || !deviceUuid) return;
     await updateDeviceToken(userId, deviceUuid, token);
@@ -49,7 +49,7 @@ async function saveAndRegisterToken(token: string): Promise<void> {
 async function onForegroundMessage(message: PushMessage): Promise<void> {
   debugLog(`[FCM Foreground] 📩 Mensagem recebida em primeiro plano: ${JSON.stringify(message.data)}`);
   if (message.data.action !== WATCHDOG_ACTION) return;
-  const userId = await CurrentUser.currentId();
+  const userId = await SignedInUser.currentId();
   if (!userId) return;
   debugLog('[FCM Foreground] 🛡️ Watchdog executando sincronização...');
   await SyncTrigger.request('push', userId);
@@ -64,7 +64,7 @@ export async function _firebaseMessagingBackgroundHandler(message: PushMessage):
   }
   debugLog(`[FCM Background] 📩 Notificação recebida em segundo plano: ${JSON.stringify(message.data)}`);
   if (message.data.action !== WATCHDOG_ACTION) return;
-  const userId = await CurrentUser.currentId();
+  const userId = await SignedInUser.currentId();
   if (!userId) return;
   const target = message.data.user_id;
   if (target !== undefined && target !== userId) return;

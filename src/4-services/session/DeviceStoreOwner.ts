@@ -3,7 +3,7 @@
 // configuration records, the account cache) is uploaded, downloaded into it or shown, until that
 // driver lets the app erase the previous account's data after a backup.
 import { StoredKeys } from '../../2-platform/preferences/storedKeys';
-import { CurrentUser } from './SignedInUser';
+import { SignedInUser } from './SignedInUser';
 import { PreferencesSync } from '../../2-platform/preferences/Preferences';
 import { debugLog } from '../../1-base/utils/logger';
 
@@ -59,11 +59,11 @@ export const DeviceStoreOwner = {
   /** From now on every sign-in claims a store that has no owner yet. Returns the unsubscribe. */
   followSignIns(): () => void {
     const claim = () => {
-      const id = CurrentUser.id;
+      const id = SignedInUser.id;
       if (id) DeviceStoreOwner.claimFor(id);
     };
     claim();
-    return CurrentUser.subscribe(claim);
+    return SignedInUser.subscribe(claim);
   },
 
   subscribe(listener: Listener): () => void {

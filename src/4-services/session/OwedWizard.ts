@@ -3,12 +3,12 @@
 // account once went through here. Until the wizard ends, every location of the app is the wizard.
 import { StoredKeys } from '../../2-platform/preferences/storedKeys';
 import { PreferencesSync } from '../../2-platform/preferences/Preferences';
-import { CurrentUser } from './SignedInUser';
+import { SignedInUser } from './SignedInUser';
 
 export const OwedWizard = {
   /** Whether the signed-in driver still has to go through the wizard on this device. */
   isOwed(): boolean {
-    const id = CurrentUser.id;
+    const id = SignedInUser.id;
     if (!id) return false;
     try {
       return PreferencesSync.getString(StoredKeys.wizardOwedTo.key) === id;

@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setBackendClient } from '../../2-platform/backend/backendClient';
-import { CurrentUser } from './SignedInUser';
+import { SignedInUser } from './SignedInUser';
 
 let clients = 0;
 
@@ -58,18 +58,18 @@ describe('the fresh read of who is signed in', () => {
     },
   ])('$name: the session, its id and the ownership check agree', async ({ client, id }) => {
     setBackendClient(client());
-    const session = await CurrentUser.session();
+    const session = await SignedInUser.session();
     expect(session?.user.id ?? null).toBe(id);
-    await expect(CurrentUser.currentId()).resolves.toBe(id);
-    await expect(CurrentUser.is('driver-a')).resolves.toBe(id === 'driver-a');
-    await expect(CurrentUser.is('driver-b')).resolves.toBe(false);
+    await expect(SignedInUser.currentId()).resolves.toBe(id);
+    await expect(SignedInUser.is('driver-a')).resolves.toBe(id === 'driver-a');
+    await expect(SignedInUser.is('driver-b')).resolves.toBe(false);
   });
 
   it('follows the client: a second account on the same phone is seen at the next read', async () => {
     setBackendClient(clientWithSession('driver-a'));
-    await expect(CurrentUser.is('driver-a')).resolves.toBe(true);
+    await expect(SignedInUser.is('driver-a')).resolves.toBe(true);
     setBackendClient(clientWithSession('driver-b'));
-    await expect(CurrentUser.is('driver-a')).resolves.toBe(false);
-    await expect(CurrentUser.currentId()).resolves.toBe('driver-b');
+    await expect(SignedInUser.is('driver-a')).resolves.toBe(false);
+    await expect(SignedInUser.currentId()).resolves.toBe('driver-b');
   });
 });

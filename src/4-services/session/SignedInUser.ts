@@ -19,7 +19,7 @@ export interface SignedIn {
 /** The signed-in user's id, or null. */
 export const currentUserIdProvider = stateProvider<string | null>('currentUserIdProvider', () => null);
 
-export const CurrentUser = {
+export const SignedInUser = {
   /** The id of the session the client last announced, or null; an empty id counts as nobody. */
   get id(): string | null {
     return currentUserIdProvider.get();
@@ -55,11 +55,11 @@ export const CurrentUser = {
 
   /** The id of that session's user, or null; never throws. */
   async currentId(): Promise<string | null> {
-    return (await CurrentUser.session())?.user.id ?? null;
+    return (await SignedInUser.session())?.user.id ?? null;
   },
 
   /** Whether that session is still `userId`'s: rows read under another session are not this run's. */
   async is(userId: string): Promise<boolean> {
-    return (await CurrentUser.currentId()) === userId;
+    return (await SignedInUser.currentId()) === userId;
   },
 };

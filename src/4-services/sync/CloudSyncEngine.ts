@@ -13,8 +13,7 @@
 //  - what a device downloads is chosen by the change time the backend assigns, never by a device
 //    clock, and the cursor moves only over rows the device store applied.
 import { StoredKeys } from '../../2-platform/preferences/storedKeys';
-import { UserPreferencesNotifier } from '../../5-shared/providers/UserPreferencesNotifier';
-import { VehicleConfigNotifier } from '../../5-shared/providers/VehicleConfigNotifier';
+import { LiveRecords } from '../../1-base/state/liveRecords';
 import { errorText } from '../../1-base/utils/logger';
 import { PreferencesSync } from '../../2-platform/preferences/Preferences';
 import { NativeChannelService } from '../../3-bridge/NativeChannelService';
@@ -111,8 +110,7 @@ async function runSteps(userId: string): Promise<SyncResult> {
   await clock;
 
   try {
-    VehicleConfigNotifier.reloadCurrent();
-    UserPreferencesNotifier.reloadCurrent();
+    LiveRecords.reload('vehicleConfig', 'userPreferences');
   } catch {
     // The records on screen refresh at the next reload; the run's result stands.
   }

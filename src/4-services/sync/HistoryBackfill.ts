@@ -14,7 +14,7 @@
 //  - an empty page ends the history only under the account's own session and device store.
 import { StoredKeys } from '../../2-platform/preferences/storedKeys';
 import { z } from 'zod';
-import { CurrentUser } from '../session/SignedInUser';
+import { SignedInUser } from '../session/SignedInUser';
 import { BackgroundWork } from '../../1-base/utils/BackgroundWork';
 import { debugLog, errorText } from '../../1-base/utils/logger';
 import { getBackendClient } from '../../2-platform/backend/backendClient';
@@ -103,7 +103,7 @@ type PageOutcome = 'more' | 'done' | 'stopped';
 /** Whether a page may be read and applied for `userId` now. */
 async function mayContinue(userId: string): Promise<boolean> {
   return (
-    !DownloadPositions.storeEmptied && DeviceStoreOwner.owner === userId && (await CurrentUser.is(userId))
+    !DownloadPositions.storeEmptied && DeviceStoreOwner.owner === userId && (await SignedInUser.is(userId))
   );
 }
 

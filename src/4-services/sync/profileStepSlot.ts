@@ -1,7 +1,6 @@
 // The profile and configuration steps of a full sync run, installed by the accounts code. The
 // engine calls them by these names; a step nobody installed fails with NOT_BUILT_TEXT, which the
 // run records as that step's error text and goes on.
-import { NOT_BUILT } from '../profile/CloudSyncService';
 
 export interface ProfileSyncSteps {
   /** The profile pull; its answer is the run's `profile` flag. */
@@ -13,7 +12,7 @@ export interface ProfileSyncSteps {
 }
 
 /** The text of a step nobody installed. */
-export const NOT_BUILT_TEXT = NOT_BUILT;
+export const NOT_BUILT_TEXT = 'not built';
 
 let installed: Partial<ProfileSyncSteps> = {};
 

@@ -7,7 +7,7 @@
 // the device store a complete list of the backend's rows, or nothing.
 import { StoredKeys } from '../../2-platform/preferences/storedKeys';
 import { deviceCopyWins } from '../../1-base/models/syncVersions';
-import { CurrentUser } from '../session/SignedInUser';
+import { SignedInUser } from '../session/SignedInUser';
 import { errorText } from '../../1-base/utils/logger';
 import { PreferencesSync } from '../../2-platform/preferences/Preferences';
 import { expenseRecordFromCloud, localText, readTime, rideRecordFromCloud } from './cloudRows';
@@ -136,7 +136,7 @@ async function applyKeptNewer(kind: DownloadKind, userId: string): Promise<numbe
 async function reconcileWindow(kind: DownloadKind, userId: string, cutoff: number): Promise<void> {
   try {
     // Under another session the list would be another account's (or empty): never hand it over.
-    if (!(await CurrentUser.is(userId))) throw new Error('sessão não pertence ao usuário da sincronização');
+    if (!(await SignedInUser.is(userId))) throw new Error('sessão não pertence ao usuário da sincronização');
     const rows = await windowRows(kind.table, userId, cutoff, 'id,timestamp');
     const ids: string[] = [];
     const stamps: number[] = [];

@@ -1,7 +1,7 @@
 // The backend's side of removing the offers of a period that were neither performed nor accepted:
 // once the device store removed them, the account's copies in the backend are deleted too. Start-up
 // installs it as a write hook, so the bridge itself never talks to the backend.
-import { CurrentUser } from '../session/SignedInUser';
+import { SignedInUser } from '../session/SignedInUser';
 import { BackgroundWork } from '../../1-base/utils/BackgroundWork';
 import { debugLog, errorText } from '../../1-base/utils/logger';
 import { getBackendClient } from '../../2-platform/backend/backendClient';
@@ -17,7 +17,7 @@ export function deleteUnperformedRidesFromCloud(startTimestamp: number, endTimes
     let request: PromiseLike<{ error: { message: string } | null }>;
     try {
       const client = getBackendClient();
-      const userId = await CurrentUser.currentId();
+      const userId = await SignedInUser.currentId();
       if (!client || !userId) return;
       // Accepted offers stay: the device keeps them, and a backend without them would make the next
       // reconciliation delete them on the device as well.

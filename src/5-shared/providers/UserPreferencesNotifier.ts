@@ -9,6 +9,7 @@ import { Preferences } from '../../2-platform/preferences/Preferences';
 import { WriteHookSlot } from '../../3-bridge/writeHookSlot';
 import { localIsoStamp } from '../../1-base/utils/dates';
 import { isJsonObject, parseJson, writeJson } from '../../1-base/utils/json';
+import { LiveRecords } from '../../1-base/state/liveRecords';
 
 export class UserPreferencesNotifier extends Notifier<UserPreferencesConfig> {
   /** The notifier built last; the static reload uses it. Never cleared. */
@@ -81,3 +82,5 @@ export const userPreferencesProvider = notifierProvider(
   'userPreferencesProvider',
   () => new UserPreferencesNotifier(),
 );
+
+LiveRecords.provide('userPreferences', () => UserPreferencesNotifier.reloadCurrent());

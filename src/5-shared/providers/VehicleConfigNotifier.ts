@@ -11,6 +11,7 @@ import { Preferences, PreferenceTypeError } from '../../2-platform/preferences/P
 import { WriteHookSlot } from '../../3-bridge/writeHookSlot';
 import { localIsoStamp } from '../../1-base/utils/dates';
 import { isJsonObject, parseJson, writeJson } from '../../1-base/utils/json';
+import { LiveRecords } from '../../1-base/state/liveRecords';
 
 const slotKey = (type: VehicleType) =>
   type === VehicleType.motorcycle ? StoredKeys.vehicleMotorcycle.key : StoredKeys.vehicleCar.key;
@@ -161,3 +162,5 @@ export const vehicleConfigProvider = notifierProvider(
   'vehicleConfigProvider',
   () => new VehicleConfigNotifier(),
 );
+
+LiveRecords.provide('vehicleConfig', () => VehicleConfigNotifier.reloadCurrent());

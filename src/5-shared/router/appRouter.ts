@@ -7,7 +7,7 @@
 // the result given to `pop`; `goBranch` switches tabs. A page may also show pages of its own over
 // itself without a route (`openPlainPage`); the back button closes those first.
 import { stateProvider } from '../../1-base/state/providers';
-import { CurrentUser } from '../../4-services/session/SignedInUser';
+import { SignedInUser } from '../../4-services/session/SignedInUser';
 import { OwedWizard } from '../../4-services/session/OwedWizard';
 import {
   BRANCH_COUNT,
@@ -79,7 +79,7 @@ export class AppRouter {
   private historySyncQueued = false;
 
   constructor(options: AppRouterOptions = {}) {
-    this.isSignedIn = options.isSignedIn ?? (() => CurrentUser.isSignedIn);
+    this.isSignedIn = options.isSignedIn ?? (() => SignedInUser.isSignedIn);
     this.isWizardOwed = options.isWizardOwed ?? (() => OwedWizard.isOwed());
     this.history = options.history === undefined ? browserHistory() : options.history;
   }

@@ -9,7 +9,7 @@ import { setBackendClient } from '../../../2-platform/backend/backendClient';
 import { PreferencesSync } from '../../../2-platform/preferences/Preferences';
 import { AccountProfileCache } from '../../../4-services/profile/AccountProfileCache';
 import { SnackBarService } from '../../../4-services/messages/SnackBarService';
-import { CurrentUser } from '../../../4-services/session/SignedInUser';
+import { SignedInUser } from '../../../4-services/session/SignedInUser';
 import { accountView, maskEmail, maskPhone, PLACEHOLDER_EMAIL, UserProfileTile } from './UserProfileTile';
 
 // Full screens with MUI render slowly when the machine is busy.
@@ -206,7 +206,7 @@ describe('UserProfileTile', () => {
       expect(SnackBarService.current).toMatchObject({
         text: 'You are signed out on this device, but the server could not be told.',
       });
-      expect(CurrentUser.isSignedIn).toBe(false);
+      expect(SignedInUser.isSignedIn).toBe(false);
     },
   );
 });

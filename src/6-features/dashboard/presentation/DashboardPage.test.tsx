@@ -10,7 +10,7 @@ import { vehicleConfigProvider } from '../../../5-shared/providers/VehicleConfig
 import { appRouter } from '../../../5-shared/router/appRouter';
 import { BackupService } from '../../../4-services/backup/BackupService';
 import { SnackBarService } from '../../../4-services/messages/SnackBarService';
-import { CurrentUser } from '../../../4-services/session/SignedInUser';
+import { SignedInUser } from '../../../4-services/session/SignedInUser';
 import { resetAutoRestoreCheckForTests } from '../utils/dashboardLifecycle';
 import { ZolvexTheme } from '../../../1-base/theme/ZolvexTheme';
 import { writeJson } from '../../../1-base/utils/json';
@@ -273,7 +273,7 @@ describe('sheets and refresh', () => {
   });
 
   it('the refresh control syncs a signed-in driver, then re-reads today, the week and the month', async () => {
-    CurrentUser.setFromSession({ user: { id: 'driver-1' } });
+    SignedInUser.setFromSession({ user: { id: 'driver-1' } });
     const sync = vi.spyOn(CloudSyncEngine, 'performFullCloudSync').mockResolvedValue(makeSyncResult({}));
     vi.spyOn(CloudSyncEngine, 'startRealtimeSync').mockImplementation(() => undefined);
     await show();
@@ -302,7 +302,7 @@ describe('sheets and refresh', () => {
       'weekSummaryProvider',
       'monthSummaryProvider',
     ]);
-    CurrentUser.setFromSession(null);
+    SignedInUser.setFromSession(null);
   });
 });
 

@@ -10,7 +10,7 @@ import {
 } from '../../../1-base/state/providers';
 import { userPreferencesProvider } from '../../../5-shared/providers/UserPreferencesNotifier';
 import { vehicleConfigProvider } from '../../../5-shared/providers/VehicleConfigNotifier';
-import { CurrentUser } from '../../../4-services/session/SignedInUser';
+import { SignedInUser } from '../../../4-services/session/SignedInUser';
 import { CloudSyncEngine } from '../../../4-services/sync/CloudSyncEngine';
 import { SyncTrigger } from '../../../4-services/sync/SyncTrigger';
 import { invalidateFor } from '../../../5-shared/data/invalidation';
@@ -74,9 +74,9 @@ export function useDashboardPage() {
     const subscription = NativeChannelService.eventStream.listen((event) => {
       if (!guard.accept(event.type)) return;
       if (isMounted()) invalidateFor('deviceEvent');
-      void SyncTrigger.request('native-event', CurrentUser.id);
+      void SyncTrigger.request('native-event', SignedInUser.id);
     });
-    const userId = CurrentUser.id;
+    const userId = SignedInUser.id;
     if (userId) {
       CloudSyncEngine.startRealtimeSync(() => {
         if (isMounted()) invalidateFor('sharedData');

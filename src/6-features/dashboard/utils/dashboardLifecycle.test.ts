@@ -2,7 +2,7 @@ import { StoredKeys } from '../../../2-platform/preferences/storedKeys';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AUTO_RESTORE_STORE_NOT_EMPTY, BackupService } from '../../../4-services/backup/BackupService';
 import { SnackBarService } from '../../../4-services/messages/SnackBarService';
-import { CurrentUser } from '../../../4-services/session/SignedInUser';
+import { SignedInUser } from '../../../4-services/session/SignedInUser';
 import { PreferencesSync } from '../../../2-platform/preferences/Preferences';
 import { CloudSyncEngine, emptySyncResult } from '../../../4-services/sync/CloudSyncEngine';
 import { providersFor } from '../../../5-shared/data/invalidation';
@@ -78,7 +78,7 @@ describe('automatic restore', () => {
 
   beforeEach(() => {
     resetAutoRestoreCheckForTests();
-    CurrentUser.setFromSession(null);
+    SignedInUser.setFromSession(null);
     SnackBarService.hide();
     mounted = true;
     showOffer = vi.fn<() => void>();
@@ -176,7 +176,7 @@ describe('automatic restore', () => {
   });
 
   it('starts a sync for a signed-in driver without waiting; what it brings is read again', async () => {
-    CurrentUser.setFromSession({ user: { id: 'u1' } });
+    SignedInUser.setFromSession({ user: { id: 'u1' } });
     const sync = vi
       .spyOn(CloudSyncEngine, 'performFullCloudSync')
       .mockResolvedValue({ ...emptySyncResult(), downloadedRides: 3 });
@@ -184,7 +184,7 @@ describe('automatic restore', () => {
     await checkAndOfferAutoRestore(page());
     await vi.waitFor(() => expect(sync).toHaveBeenCalledWith('u1'));
     await vi.waitFor(() => expect(invalidated).toBeGreaterThan(0));
-    CurrentUser.setFromSession(null);
+    SignedInUser.setFromSession(null);
   });
 
   it.each<[string, { success: boolean; message: string }, string, string]>([

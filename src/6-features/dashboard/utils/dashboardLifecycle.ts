@@ -3,7 +3,7 @@
 // store. What each occasion refreshes belongs to src/5-shared/data/invalidation.ts; what a sync brings
 // reaches the screens from there whoever asked for it.
 import { StoredKeys } from '../../../2-platform/preferences/storedKeys';
-import { CurrentUser } from '../../../4-services/session/SignedInUser';
+import { SignedInUser } from '../../../4-services/session/SignedInUser';
 import {
   AUTO_RESTORE_STORE_NOT_EMPTY,
   BackupService,
@@ -45,7 +45,7 @@ export class NativeEventGuard {
 }
 
 /** The signed-in user's id, or null. */
-const signedInId = (): string | null => CurrentUser.id || null;
+const signedInId = (): string | null => SignedInUser.id || null;
 
 /** Pull-to-refresh: a sync for the signed-in driver, then everything the device holds again. */
 export async function refreshDashboard(): Promise<void> {

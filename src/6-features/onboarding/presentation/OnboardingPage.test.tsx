@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { userPreferencesProvider } from '../../../5-shared/providers/UserPreferencesNotifier';
 import { vehicleConfigProvider } from '../../../5-shared/providers/VehicleConfigNotifier';
-import { CurrentUser } from '../../../4-services/session/SignedInUser';
+import { SignedInUser } from '../../../4-services/session/SignedInUser';
 import { OwedWizard } from '../../../4-services/session/OwedWizard';
 import { setBackendClient } from '../../../2-platform/backend/backendClient';
 import { GoogleAuthService } from '../../../4-services/account/GoogleAuthService';
@@ -43,7 +43,7 @@ beforeEach(() => {
   vehicleConfigProvider.invalidate();
 });
 afterEach(() => {
-  CurrentUser.setFromSession(null);
+  SignedInUser.setFromSession(null);
   setAccountServices(null);
   setAppPermissions(null);
   vi.restoreAllMocks();
@@ -314,7 +314,7 @@ describe('a driver who took the device over from another account', () => {
     deviceAnswers();
     const { calls } = fakeAccountServices();
     session({ phone_whatsapp: '(11) 97777-0000', phone: '+5511977770000' });
-    act(() => CurrentUser.setFromSession({ user: { id: 'driver-2' } }));
+    act(() => SignedInUser.setFromSession({ user: { id: 'driver-2' } }));
     OwedWizard.oweTo('driver-2');
     const { user } = renderWizard();
     expect(await screen.findByText('Conectado como: bia@zolvex.test')).toBeVisible();
@@ -344,17 +344,17 @@ describe('a driver who took the device over from another account', () => {
     fakeAccountServices();
     session({ phone_whatsapp: '(11) 97777-0000' });
     const signOut = vi.spyOn(GoogleAuthService, 'signOut').mockImplementation(() => {
-      CurrentUser.setFromSession(null);
+      SignedInUser.setFromSession(null);
       return Promise.resolve({ backendTold: true });
     });
-    act(() => CurrentUser.setFromSession({ user: { id: 'driver-2' } }));
+    act(() => SignedInUser.setFromSession({ user: { id: 'driver-2' } }));
     OwedWizard.oweTo('driver-2');
     const { user } = renderWizard();
     await screen.findByText('Conectado como: bia@zolvex.test');
     await user.click(button('SAIR DA CONTA'));
     await waitFor(() => expect(signOut).toHaveBeenCalled());
     expect(await screen.findByRole('button', { name: 'JÁ TENHO CONTA' })).toBeVisible();
-    act(() => CurrentUser.setFromSession({ user: { id: 'driver-2' } }));
+    act(() => SignedInUser.setFromSession({ user: { id: 'driver-2' } }));
     expect(OwedWizard.isOwed()).toBe(true);
   });
 
@@ -362,7 +362,7 @@ describe('a driver who took the device over from another account', () => {
     deviceAnswers();
     const { calls } = fakeAccountServices();
     session({ phone: '+5511977770000' }, '5511977770000', '2026-01-01T00:00:00Z');
-    act(() => CurrentUser.setFromSession({ user: { id: 'driver-2' } }));
+    act(() => SignedInUser.setFromSession({ user: { id: 'driver-2' } }));
     OwedWizard.oweTo('driver-2');
     const { user } = renderWizard();
     await screen.findByText('Conectado como: bia@zolvex.test');
@@ -379,7 +379,7 @@ describe('back from the permissions', () => {
     fakeAccountServices();
     const { user } = renderWizard();
     await signUpToPermissions(user);
-    act(() => CurrentUser.setFromSession({ user: { id: 'driver-1' } }));
+    act(() => SignedInUser.setFromSession({ user: { id: 'driver-1' } }));
     await user.click(button('VOLTAR'));
     expect(await screen.findByRole('button', { name: 'ACESSAR PAINEL DO ZOLVEX' })).toBeVisible();
     expect(screen.getByText(/^Conectado como: /)).toBeVisible();
@@ -451,7 +451,7 @@ describe('an account that already holds a configuration', () => {
     fakeAccountServices();
     const page = renderWizard();
     await signUpToPermissions(page.user);
-    act(() => CurrentUser.setFromSession({ user: { id: 'driver-1' } }));
+    act(() => SignedInUser.setFromSession({ user: { id: 'driver-1' } }));
     await page.user.click(button('SALVAR E CONTINUAR'));
     return page;
   }

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { useAppRouter } from '../../../5-shared/router/useAppRouter';
-import { CurrentUser } from '../../../4-services/session/SignedInUser';
+import { SignedInUser } from '../../../4-services/session/SignedInUser';
 import { OwedWizard } from '../../../4-services/session/OwedWizard';
 import { DASHBOARD_PATH } from '../../../5-shared/router/routes';
 import { SnackBarColors, SnackBarService } from '../../../4-services/messages/SnackBarService';
@@ -129,7 +129,7 @@ export function useOnboardingPage() {
         if (mountedRef.current) setSessionUser(u);
       });
     refreshUser();
-    const unsubscribe = CurrentUser.subscribe(refreshUser);
+    const unsubscribe = SignedInUser.subscribe(refreshUser);
     return () => {
       mountedRef.current = false;
       unsubscribe();
@@ -165,7 +165,7 @@ export function useOnboardingPage() {
       await parts.storeSetup(which(parts), { confirmReplace });
       // What the account holds from now on is this wizard's own store (the suggested set-up is
       // stored on its choice and again at the finish): storing again asks nothing.
-      if (CurrentUser.id && replaceDecision.current === null) replaceDecision.current = true;
+      if (SignedInUser.id && replaceDecision.current === null) replaceDecision.current = true;
       return true;
     } catch (error) {
       if (mountedRef.current)
@@ -198,7 +198,7 @@ export function useOnboardingPage() {
       SnackBarService.show(TERMS_WARNING_SIGNED_IN, { color: SnackBarColors.warning, durationMs: 4000 });
       return;
     }
-    await SyncTrigger.request('sign-in', CurrentUser.id).catch(() => undefined);
+    await SyncTrigger.request('sign-in', SignedInUser.id).catch(() => undefined);
     if (mountedRef.current) router.go(DASHBOARD_PATH);
   };
 
@@ -326,7 +326,7 @@ export function useOnboardingPage() {
     sheetWanted,
     sessionUser,
     /** Read on each render, as the account's state changes under the wizard. */
-    signedIn: CurrentUser.isSignedIn,
+    signedIn: SignedInUser.isSignedIn,
     owed: OwedWizard.isOwed(),
     replaceAsk,
     proof,

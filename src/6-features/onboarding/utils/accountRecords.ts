@@ -1,7 +1,7 @@
 // The signed-in account's configuration records as the backend holds them in its profile row.
 // A failed read fails: the wizard must not take "could not read" for "the account has none".
 import { getBackendClient } from '../../../2-platform/backend/backendClient';
-import { CurrentUser } from '../../../4-services/session/SignedInUser';
+import { SignedInUser } from '../../../4-services/session/SignedInUser';
 import { UserPreferencesConfig } from '../../../1-base/models/UserPreferencesConfig';
 import { VehicleConfig } from '../../../1-base/models/VehicleConfig';
 import { VehicleType } from '../../../1-base/models/enums';
@@ -94,7 +94,7 @@ function startingPreferences(preferences: RecordObject): boolean {
 export async function fetchAccountRecords(): Promise<AccountRecords> {
   const none: AccountRecords = { preferences: null, vehicle: null };
   const client = getBackendClient();
-  const userId = CurrentUser.id;
+  const userId = SignedInUser.id;
   if (!client || !userId) return none;
   const { data, error } = await client
     .from('profiles')

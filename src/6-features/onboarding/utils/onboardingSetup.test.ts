@@ -11,7 +11,7 @@ import { UserPreferencesConfig } from '../../../1-base/models/UserPreferencesCon
 import { VehicleConfig } from '../../../1-base/models/VehicleConfig';
 import { userPreferencesProvider } from '../../../5-shared/providers/UserPreferencesNotifier';
 import { vehicleConfigProvider } from '../../../5-shared/providers/VehicleConfigNotifier';
-import { CurrentUser } from '../../../4-services/session/SignedInUser';
+import { SignedInUser } from '../../../4-services/session/SignedInUser';
 import { BackupService } from '../../../4-services/backup/BackupService';
 import { writeJson } from '../../../1-base/utils/json';
 import { setBackendClient } from '../../../2-platform/backend/backendClient';
@@ -228,7 +228,7 @@ describe('storing a set-up', () => {
   afterEach(async () => {
     // A write's sync runs on after the test; it must meet the stubbed engine, not the real one.
     await BackgroundWork.whenIdle();
-    CurrentUser.setFromSession(null);
+    SignedInUser.setFromSession(null);
     setBackendClient(null);
     vi.restoreAllMocks();
   });
@@ -241,7 +241,7 @@ describe('storing a set-up', () => {
       if (error) throw error;
     }
     setBackendClient(driver.client);
-    CurrentUser.setFromSession({ user: { id: driver.id } });
+    SignedInUser.setFromSession({ user: { id: driver.id } });
     return driver.id;
   }
 

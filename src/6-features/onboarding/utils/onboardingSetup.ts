@@ -10,7 +10,7 @@ import {
   userPreferencesProvider,
 } from '../../../5-shared/providers/UserPreferencesNotifier';
 import { VehicleConfigNotifier, vehicleConfigProvider } from '../../../5-shared/providers/VehicleConfigNotifier';
-import { CurrentUser } from '../../../4-services/session/SignedInUser';
+import { SignedInUser } from '../../../4-services/session/SignedInUser';
 import { parseTypedNumber } from '../../../1-base/utils/numbers';
 import { writeJson, type JsonValue } from '../../../1-base/utils/json';
 import { Preferences } from '../../../2-platform/preferences/Preferences';
@@ -176,7 +176,7 @@ export interface StoreSetupOptions {
  * the store reach the caller; nothing after the failing step is written.
  */
 export async function storeSetup(setup: Setup, options: StoreSetupOptions): Promise<void> {
-  const userId = CurrentUser.id;
+  const userId = SignedInUser.id;
   let keep: AccountRecords = { preferences: null, vehicle: null };
   if (userId) {
     const cloud = await (options.fetchRecords ?? fetchAccountRecords)();
