@@ -19,7 +19,8 @@ import { dirname, relative, resolve, sep } from 'node:path';
 const ROOT = dirname(new URL(import.meta.url).pathname);
 const TRANSPORT_LAZY_LOAD = 'src/2-platform/channel/InPageTransport.ts';
 const STATE_DOOR = 'src/1-base/state/';
-const CHANNEL_TRANSPORT = /^src\/2-platform\/channel\/(MethodChannel|EventChannel|transport|InPageTransport|TestTransport|codec)$/;
+const CHANNEL_TRANSPORT =
+  /^src\/2-platform\/channel\/(MethodChannel|EventChannel|transport|InPageTransport|TestTransport|codec)$/;
 const LAYERS = ['1-base', '2-platform', '3-bridge', '4-services', '5-shared', '6-features', '7-app'];
 
 /** The service groups each group may import (besides itself); a group not named imports none. */
@@ -38,13 +39,17 @@ const SERVICE_GROUPS = {
   account: ['messages', 'session', 'sync', 'profile', 'backup'],
 };
 
-
 const posix = (path) => path.split(sep).join('/');
 const withoutExtension = (path) => path.replace(/\.(tsx?|jsx?)$/, '');
 const isTest = (file) =>
-  /\.test\.tsx?$/.test(file) || /TestKit\.tsx?$/.test(file) || file.startsWith('src/test/') || file === 'host/testing.ts';
+  /\.test\.tsx?$/.test(file) ||
+  /TestKit\.tsx?$/.test(file) ||
+  file.startsWith('src/test/') ||
+  file === 'host/testing.ts';
 const isTestSupport = (path) =>
-  /TestKit$/.test(path) || path.startsWith('src/test/') || /^src\/2-platform\/[^/]+\/Test[A-Z][A-Za-z]*$/.test(path);
+  /TestKit$/.test(path) ||
+  path.startsWith('src/test/') ||
+  /^src\/2-platform\/[^/]+\/Test[A-Z][A-Za-z]*$/.test(path);
 
 /** 1..7 for a path in a layer folder (src/main.tsx is the app), else null. */
 function rankOf(path) {
@@ -94,7 +99,11 @@ function problem(file, source, dynamic) {
   if (file.startsWith('src/3-bridge/') && to === 2 && platformPartOf(target) !== 'channel') {
     return 'the bridge only talks to the device: of the platform it imports the channel alone';
   }
-  if (CHANNEL_TRANSPORT.test(bare) && !file.startsWith('src/3-bridge/') && !file.startsWith('src/2-platform/channel/')) {
+  if (
+    CHANNEL_TRANSPORT.test(bare) &&
+    !file.startsWith('src/3-bridge/') &&
+    !file.startsWith('src/2-platform/channel/')
+  ) {
     return "only the bridge calls the channel's transport";
   }
   return null;
@@ -113,7 +122,10 @@ const boundaries = {
     return {
       Program(node) {
         if (file.startsWith('src/') && !isTest(file) && rankOf(file) === null) {
-          context.report({ node, message: `every file of src/ lives in a layer folder (${LAYERS.join(', ')})` });
+          context.report({
+            node,
+            message: `every file of src/ lives in a layer folder (${LAYERS.join(', ')})`,
+          });
         }
       },
       ImportDeclaration: (node) => check(node, false),

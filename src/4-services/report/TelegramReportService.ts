@@ -1,11 +1,7 @@
 // Sends a driver's problem report, with an optional screenshot, to the support chat through the
 // backend's Telegram relay, which holds the bot token. Nothing here throws to the caller.
 import { AppConfig } from '../../1-base/config';
-import {
-  blobToBase64,
-  sendThroughRelay,
-  telegramRelayAvailable,
-} from '../telegram/TelegramRelayClient';
+import { blobToBase64, sendThroughRelay, telegramRelayAvailable } from '../telegram/TelegramRelayClient';
 import { localDay } from '../../1-base/utils/dates';
 import { debugLog, errorText } from '../../1-base/utils/logger';
 

@@ -19,7 +19,11 @@ import TwoWheelerRounded from '@mui/icons-material/TwoWheelerRounded';
 import { useAppRouter } from '../../../5-shared/router/useAppRouter';
 import { vehicleConfigProvider } from '../../../5-shared/providers/VehicleConfigNotifier';
 import { EnergyType, VehicleType } from '../../../1-base/models/enums';
-import { FipeCascade, type FipeCascadeHost, type FipeEntry } from '../../../4-services/vehicle-price/FipeService';
+import {
+  FipeCascade,
+  type FipeCascadeHost,
+  type FipeEntry,
+} from '../../../4-services/vehicle-price/FipeService';
 import { SnackBarService } from '../../../4-services/messages/SnackBarService';
 import {
   clampWheelIndex,

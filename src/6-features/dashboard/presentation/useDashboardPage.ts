@@ -2,12 +2,7 @@
 // own choices (open rides list and platform groups, open sheets and dialogs), and what it does while
 // alive: native events, realtime changes, and the steps after its first frame. The page lays it out.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  appStore,
-  useProvider,
-  type AsyncProvider,
-  type AsyncValue,
-} from '../../../1-base/state/providers';
+import { appStore, useProvider, type AsyncProvider, type AsyncValue } from '../../../1-base/state/providers';
 import { userPreferencesProvider } from '../../../5-shared/providers/UserPreferencesNotifier';
 import { vehicleConfigProvider } from '../../../5-shared/providers/VehicleConfigNotifier';
 import { SignedInUser } from '../../../4-services/session/SignedInUser';

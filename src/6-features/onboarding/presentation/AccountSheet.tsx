@@ -18,7 +18,11 @@ import MailOutlineRounded from '@mui/icons-material/MailOutlineRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import SmsRounded from '@mui/icons-material/SmsRounded';
 import type { User } from '@supabase/supabase-js';
-import { SnackBarColors, SnackBarService, useSnackBarsAtTop } from '../../../4-services/messages/SnackBarService';
+import {
+  SnackBarColors,
+  SnackBarService,
+  useSnackBarsAtTop,
+} from '../../../4-services/messages/SnackBarService';
 import { useAppLocalizations } from '../../../1-base/l10n/AppLocalizations';
 import { Preferences } from '../../../2-platform/preferences/Preferences';
 import { authErrorText } from '../../../4-services/account/authErrorText';

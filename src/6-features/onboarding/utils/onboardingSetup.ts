@@ -9,7 +9,10 @@ import {
   UserPreferencesNotifier,
   userPreferencesProvider,
 } from '../../../5-shared/providers/UserPreferencesNotifier';
-import { VehicleConfigNotifier, vehicleConfigProvider } from '../../../5-shared/providers/VehicleConfigNotifier';
+import {
+  VehicleConfigNotifier,
+  vehicleConfigProvider,
+} from '../../../5-shared/providers/VehicleConfigNotifier';
 import { SignedInUser } from '../../../4-services/session/SignedInUser';
 import { parseTypedNumber } from '../../../1-base/utils/numbers';
 import { writeJson, type JsonValue } from '../../../1-base/utils/json';

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
-import { LIVE_SESSION_LIFETIME_MS, RunningLiveSessions } from '../../../../4-services/tracking/RunningLiveSessions';
+import {
+  LIVE_SESSION_LIFETIME_MS,
+  RunningLiveSessions,
+} from '../../../../4-services/tracking/RunningLiveSessions';
 import type { LiveSessionEnd } from '../../../../4-services/tracking/SupabaseLiveTrackingService';
 import { SnackBarColors } from '../../../../4-services/messages/SnackBarService';
 import { renderSettingsPage, snackColor, snackText } from '../indicators/settingsTestKit';
