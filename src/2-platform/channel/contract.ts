@@ -282,15 +282,15 @@ export const CHANNEL = {
 } as const;
 
 export type ChannelMethod = keyof typeof CHANNEL;
-type Spec<M extends ChannelMethod> = (typeof CHANNEL)[M];
+type MethodSchemas<M extends ChannelMethod> = (typeof CHANNEL)[M];
 /** What the bridge sends. */
-export type ArgsOf<M extends ChannelMethod> = z.input<Spec<M>['args']>;
+export type ArgsOf<M extends ChannelMethod> = z.input<MethodSchemas<M>['args']>;
 /** What the host's handler gets. */
-export type ParsedArgsOf<M extends ChannelMethod> = z.output<Spec<M>['args']>;
+export type ParsedArgsOf<M extends ChannelMethod> = z.output<MethodSchemas<M>['args']>;
 /** What the host's handler answers. */
-export type WireAnswerOf<M extends ChannelMethod> = z.input<Spec<M>['answer']>;
+export type WireAnswerOf<M extends ChannelMethod> = z.input<MethodSchemas<M>['answer']>;
 /** What the bridge reads from the answer. */
-export type AnswerOf<M extends ChannelMethod> = z.output<Spec<M>['answer']>;
+export type AnswerOf<M extends ChannelMethod> = z.output<MethodSchemas<M>['answer']>;
 /** A call's arguments after the method name: none for a method without an argument record. */
 export type ArgsParam<M extends ChannelMethod> = undefined extends ArgsOf<M> ? [] : [ArgsOf<M>];
 
