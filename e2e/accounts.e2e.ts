@@ -10,6 +10,7 @@ import {
   newDriverEmail,
   newDriverPhone,
   openAccountCard,
+  tapToOpen,
   signInThroughWizard,
   signUpFreshDriver,
   startSignUpThroughWizard,
@@ -74,7 +75,7 @@ async function signOut(page: Page) {
   await tab(page, 'Ajustes').click();
   const hub = routePage(page, 'ajustes');
   await openAccountCard(hub);
-  await hub.getByRole('button', { name: 'SAIR DA CONTA' }).click();
+  await tapToOpen(hub.getByRole('button', { name: 'SAIR DA CONTA' }), page.getByRole('dialog'));
   await page.getByRole('dialog').getByRole('button', { name: 'Desconectar' }).click();
   await expect(page).toHaveURL(/\/onboarding$/);
 }

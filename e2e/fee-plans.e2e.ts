@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addTodayRideToDeviceStore, signUpFreshDriver } from './helpers';
+import { addTodayRideToDeviceStore, openCard, signUpFreshDriver } from './helpers';
 
 // The platforms' fee plans reach today's figures on the dashboard. A fresh driver runs the starting
 // car (R$ 6,34 a litre at 12 km a litre): one Uber ride of R$ 40,00 over 10 km costs R$ 5,28.
@@ -16,9 +16,7 @@ const spent = (page: Page) =>
 async function openIndicators(page: Page) {
   await tab(page, 'Ajustes').click();
   const hub = routePage(page, 'ajustes');
-  await hub.getByRole('button', { name: /^Minhas Metas de Ganhos/ }).click();
-  // A tap on a card's button while the card still opens can be released on what moved under it.
-  await expect(hub.locator('.MuiCollapse-entering')).toHaveCount(0);
+  await openCard(hub.getByRole('button', { name: /^Minhas Metas de Ganhos/ }));
   await hub.getByRole('button', { name: /^Configurar Indicadores Visuais/ }).click();
   await expect(page).toHaveURL(/\/ajustes\/indicadores$/);
   return routePage(page, 'indicadores_visuais');

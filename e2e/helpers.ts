@@ -252,11 +252,27 @@ export function todayAt(hour: number): Date {
 }
 
 /**
- * Opens the account card of the settings hub and waits for it to finish opening: a tap on its
- * logout button while it still grows can be pressed on the button and released on what moved under
- * the finger.
+ * Taps a card that opens in place and waits for it to finish opening: a tap on a button inside it
+ * while it still grows can be pressed on the button and released on what moved under the finger.
  */
+export async function openCard(button: Locator): Promise<void> {
+  await button.click();
+  await expect(button.page().locator('.MuiCollapse-entering')).toHaveCount(0);
+}
+
+/** Opens the account card of the settings hub. */
 export async function openAccountCard(hub: Locator): Promise<void> {
-  await hub.getByRole('button', { name: /Toque para ver dados/ }).click();
-  await expect(hub.getByTestId('user-profile-tile').locator('.MuiCollapse-entered')).toHaveCount(1);
+  await openCard(hub.getByRole('button', { name: /Toque para ver dados/ }));
+}
+
+/**
+ * Taps `button` until `dialog` shows. On a loaded machine a tap is now and then pressed on the
+ * button and released elsewhere while the page is still being laid out, and no click follows; a
+ * driver taps again, and so does this.
+ */
+export async function tapToOpen(button: Locator, dialog: Locator): Promise<void> {
+  await expect(async () => {
+    if (!(await dialog.isVisible())) await button.click({ timeout: 2000 });
+    await expect(dialog).toBeVisible({ timeout: 2000 });
+  }).toPass();
 }

@@ -4,7 +4,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import { backendSettings, newDriverEmail, signInThroughWizard, TEST_PASSWORD } from './helpers';
+import {
+  backendSettings,
+  newDriverEmail,
+  openCard,
+  signInThroughWizard,
+  tapToOpen,
+  TEST_PASSWORD,
+} from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 const RIDES = 30;
@@ -91,8 +98,11 @@ test('the year fills in on a new phone, and after the settings reset it all come
 
   await page.getByRole('button', { name: 'Voltar' }).click();
   await tab(page, 'Ajustes').click();
-  await page.getByRole('button', { name: /Gestão de Acesso/ }).click();
-  await page.getByRole('button', { name: /Restaurar configurações iniciais/ }).click();
+  await openCard(page.getByRole('button', { name: /Gestão de Acesso/ }));
+  await tapToOpen(
+    page.getByRole('button', { name: /Restaurar configurações iniciais/ }),
+    page.getByRole('dialog'),
+  );
   await page.getByRole('dialog').getByRole('button', { name: 'Sim' }).click();
   await expect(page.getByText('Configurações e histórico restaurados com sucesso!')).toBeVisible();
 

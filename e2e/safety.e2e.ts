@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { backendSettings, signUpFreshDriver } from './helpers';
+import { backendSettings, openCard, signUpFreshDriver } from './helpers';
 
 // The safety page as a driver sets it up, and its two tests: WhatsApp through a link the page
 // opens, Telegram through the backend's relay to the stand-in Bot API.
@@ -12,7 +12,7 @@ async function openSafetyPage(page: Page) {
   await signUpFreshDriver(page);
   await page.goto('/ajustes/seguranca');
   await expect(page.getByRole('heading', { name: 'SEGURANÇA' })).toBeVisible();
-  await page.getByRole('button', { name: /Forma de Acionamento/ }).click();
+  await openCard(page.getByRole('button', { name: /Forma de Acionamento/ }));
   const panic = page.getByRole('switch', { name: /Ativar Protocolo de Proteção Discreta/ });
   await panic.check();
 }

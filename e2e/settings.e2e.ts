@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openAccountCard, signUpFreshDriver } from './helpers';
+import { openAccountCard, signUpFreshDriver, tapToOpen } from './helpers';
 
 // The settings tab in the production build: the language and theme chosen on the appearance page
 // reach the whole app at once, and the hub and appearance page at phone size.
@@ -97,7 +97,7 @@ test('logging out from the account card lands on the onboarding and stays signed
   await tab(page, 'Ajustes').click();
   const hub = routePage(page, 'ajustes');
   await openAccountCard(hub);
-  await hub.getByRole('button', { name: 'SAIR DA CONTA' }).click();
+  await tapToOpen(hub.getByRole('button', { name: 'SAIR DA CONTA' }), page.getByRole('dialog'));
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText(`Deseja realmente desconectar de ${email}?`);
   await dialog.getByRole('button', { name: 'Desconectar' }).click();
@@ -117,7 +117,7 @@ test('logging out with the backend out of reach still signs out on the phone, an
   // From here on nothing reaches the backend.
   const backend = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 54390}/**`;
   await page.route(backend, (route) => route.abort('connectionrefused'));
-  await hub.getByRole('button', { name: 'SAIR DA CONTA' }).click();
+  await tapToOpen(hub.getByRole('button', { name: 'SAIR DA CONTA' }), page.getByRole('dialog'));
   await page.getByRole('dialog').getByRole('button', { name: 'Desconectar' }).click();
   await expect(page).toHaveURL(/\/onboarding$/);
   await expect(
