@@ -8,15 +8,11 @@ import { debugLog, errorText } from '../../1-base/utils/logger';
 import { parseJson, writeJson, type JsonValue } from '../../1-base/utils/json';
 import { Preferences, PreferencesSync } from '../../2-platform/preferences/Preferences';
 import { AccountProfileCache } from './AccountProfileCache';
-import { NOT_BUILT_TEXT } from '../sync/profileStepSlot';
 import { DeviceStoreOwner } from '../session/DeviceStoreOwner';
 import { updateOwnUserMetadata } from '../session/ownMetadataWrites';
 import { SignedInUser, type SignedIn } from '../session/SignedInUser';
 
 type Row = Record<string, unknown>;
-
-/** What a stub answers until its work is built: a failure, never a success that pushed nothing. */
-export const NOT_BUILT = NOT_BUILT_TEXT;
 
 /** An optional text of the row: null when absent or null; any other non-text value fails the pull. */
 function optText(source: Row, key: string): string | null {
