@@ -3,6 +3,8 @@
 // holds 100 rides. Times the year's list from the tap on "Ano" to its sections on screen, and the
 // frame times while both sections, opened, are scrolled from top to bottom (p95; the short year is
 // scrolled through again and again, so that its p95 is not that of a few dozen frames).
+// The seeded rows wait for upload, as rows the driver recorded do; the app uploads them before the
+// list is timed.
 // Run with `npx tsx bench/ridesList.bench.ts` after `npx vite build`.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath, signInFreshDriver, startAppServer } from './browserBench';
@@ -108,6 +110,46 @@ async function seed(page: Page, thisYear: number, older: number): Promise<void> 
   }
 }
 
+/**
+ * Keeps the app open until its sync has uploaded every seeded row and a run found nothing left to
+ * bring down (its own upload comes back once as the account's changes): the list is timed in the
+ * state a year of rides is in on a driver's phone, not against the upload of the whole year, which
+ * the sync benchmark times.
+ */
+async function settled(page: Page): Promise<void> {
+  const run = { ended: false, quiet: false };
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text === '[SYNC] PULL RESULT = 0') run.quiet = true;
+    if (text.startsWith('[SYNC] TOTAL_MS')) run.ended = true;
+  });
+  const waiting = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('zolvex-device-store');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const count = db.transaction('rides').objectStore('rides').index('sync_state').count(1);
+            count.onsuccess = () => {
+              db.close();
+              resolve(count.result);
+            };
+          };
+        }),
+    );
+  const until = Date.now() + 600_000;
+  do {
+    if (Date.now() > until) throw new Error('the app did not finish syncing the seeded rides in 10 minutes');
+    // Each load runs a sync; one that still had rows to move is followed by another.
+    run.ended = false;
+    run.quiet = false;
+    await page.goto(`${BASE}/dashboard`);
+    while (!run.ended && Date.now() < until) await page.waitForTimeout(250);
+  } while (!run.quiet || (await waiting()) > 0);
+}
+
 /** ms from the tap on "Ano" to the year's two sections on screen with their counts. */
 async function timeToYear(page: Page, performed: number): Promise<number> {
   await page.goto('about:blank');
@@ -190,6 +232,9 @@ try {
   await seed(small, 100, 0);
   await seed(large, 15_000, 35_000);
   console.log(`seeded 100 and 50,000 rides in ${(performance.now() - started).toFixed(0)} ms`);
+  const seeded = performance.now();
+  await Promise.all([settled(small), settled(large)]);
+  console.log(`synced by the app in ${(performance.now() - seeded).toFixed(0)} ms`);
   const performed = (n: number) => n - Math.ceil(n / 5);
 
   const smallMs: number[] = [];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/2-platform/channel/types';
 import { DIRTY, PENDING_DELETE, SYNCED } from './db';
+import { DIRTY_SLICE } from './sync';
 import { manualRide, remoteRide, testHost } from './testing';
 
 type Rec = Record<string, unknown>;
@@ -192,6 +193,27 @@ describe.each(kinds)('sync bookkeeping of $name', (k) => {
     expect(await k.update(t, row.id)).toBe(false);
     expect(await t.callRaw(k.mark, { [k.idKey]: row[k.idKey], updated_at: tomb.updated_at })).toBe(true);
     expect(await k.table(t).count()).toBe(0);
+  });
+
+  it('hands out a backlog longer than a read slice whole, each row once, all of it seen from then on', async () => {
+    const t = testHost();
+    const total = 2 * DIRTY_SLICE + 3;
+    await k.table(t).bulkAdd(
+      Array.from({ length: total }, (_, i) => ({
+        ...k.remote({ [k.idKey]: `b-${i}`, updated_at: i + 1 }),
+        sync_state: i === 5 ? SYNCED : DIRTY,
+        ...(i % 2 ? { _seen: 1 as const } : {}),
+      })),
+    );
+    const ids = (await t.callRaw<Rec[]>(k.dirty)).map((r) => r[k.idKey]);
+    expect(ids).toHaveLength(total - 1);
+    expect(new Set(ids).size).toBe(total - 1);
+    expect(ids.slice(0, 6)).toEqual(['b-0', 'b-1', 'b-2', 'b-3', 'b-4', 'b-6']);
+    const unseen = await k
+      .table(t)
+      .filter((r) => r.sync_state === DIRTY && !r._seen)
+      .count();
+    expect(unseen).toBe(0);
   });
 
   it('applies remote rows by backend id: inserts, updates, deletes, and never overwrites a newer waiting row', async () => {

@@ -62,14 +62,36 @@ const EXPENSES: Kind = {
   },
 };
 
+/**
+ * Rows read per transaction of the dirty list: a backlog of a year (after a restore, or long
+ * offline) is handed out slice by slice, so the app's reads of the table go on in between and no
+ * single read holds the page for a second.
+ */
+export const DIRTY_SLICE = 2000;
+
 async function dirtyList(ctx: Ctx, kind: Kind) {
   const table = kind.table(ctx);
-  return ctx.db.transaction('rw', table, async () => {
-    const rows = await table.where('sync_state').equals(DIRTY).toArray();
-    const unseen = rows.filter((r) => !r._seen).map((r) => r.id!);
-    if (unseen.length) await table.where(':id').anyOf(unseen).modify({ _seen: 1 });
-    return rows.map(publicRecord);
-  });
+  const keys = await table.where('sync_state').equals(DIRTY).primaryKeys();
+  const waiting = (rows: (SyncedRow | undefined)[]) =>
+    rows.filter((r): r is SyncedRow => r !== undefined && r.sync_state === DIRTY);
+  const out: Rec[] = [];
+  for (let i = 0; i < keys.length; i += DIRTY_SLICE) {
+    const slice = keys.slice(i, i + DIRTY_SLICE);
+    let rows = waiting(await table.bulkGet(slice));
+    if (rows.some((r) => !r._seen)) {
+      // Read again where they are marked: a row deleted meanwhile was never handed out. Written
+      // back in bulk; a modify would step a cursor row by row.
+      rows = await ctx.db.transaction('rw', table, async () => {
+        const fresh = waiting(await table.bulkGet(slice));
+        const unseen = fresh.filter((r) => !r._seen);
+        for (const r of unseen) r._seen = 1;
+        if (unseen.length) await table.bulkPut(unseen);
+        return fresh;
+      });
+    }
+    for (const r of rows) out.push(publicRecord(r));
+  }
+  return out;
 }
 
 async function tombstoneList(ctx: Ctx, kind: Kind) {

@@ -79,6 +79,45 @@ describe('download', () => {
     expect(await liveRides(phone)).toHaveLength(1200);
   });
 
+  it('a long download cut short, as when the app is closed, keeps the cursor of the pages it applied', async () => {
+    const [phone] = await phones();
+    await phone.sync();
+    const key = `zolvex_last_sync_rides_updated_at_${phone.userId}`;
+    const before = PreferencesSync.getInt(key);
+    await seedBackend(phone, 'rides', 1200, clock.now - 60_000);
+    const handle = phone.peer.host.handle.bind(phone.peer.host);
+    let slices = 0;
+    // The first page (500 rows) goes in three slices; the app is gone while the fourth is applied.
+    phone.peer.host.handle = (method, args) =>
+      method === 'applyRemoteRidesBatch' && ++slices > 3
+        ? new Promise(() => undefined)
+        : handle(method, args);
+    phone.use();
+    void CloudSyncEngine._syncRidesFromCloud(phone.userId);
+    await vi.waitFor(() => expect(slices).toBe(4));
+    expect(PreferencesSync.getInt(key)).toBeGreaterThan(before ?? 0);
+    phone.peer.host.handle = handle;
+    await CloudSyncEngine._syncRidesFromCloud(phone.userId);
+    expect(await liveRides(phone)).toHaveLength(1200);
+  });
+
+  it('the rows of the cursor’s overlap come down once, not at every run after, and later changes still do', async () => {
+    const [a, b] = await phones(2);
+    await insertRides(a, 3);
+    await a.sync();
+    // A minute after the upload by the backend's clock as the phone knows it (the backend stamps
+    // changes with the real clock, the phones run on the test clock).
+    a.clockAheadMs = Date.now() - clock.now + 60_000;
+    a.use();
+    await expect(CloudSyncEngine._syncRidesFromCloud(a.userId)).resolves.toBe(3);
+    await expect(CloudSyncEngine._syncRidesFromCloud(a.userId)).resolves.toBe(0);
+    await b.call('insertManualRide', manualRide({ valor: 77 }));
+    await b.sync();
+    a.use();
+    await expect(CloudSyncEngine._syncRidesFromCloud(a.userId)).resolves.toBe(1);
+    expect((await liveRides(a)).map((r) => r.valor)).toContain(77);
+  });
+
   it('a slice the device store failed to apply is downloaded again at the next run', async () => {
     const [a, b] = await phones(2);
     await b.sync();

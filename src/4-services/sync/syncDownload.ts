@@ -21,7 +21,7 @@ import {
   type Row,
   type SyncTable,
 } from './syncBackend';
-import { deviceNow } from './syncClock';
+import { correctedNow, deviceNow, storedClockOffsetKnown } from './syncClock';
 import { EXPENSE_DOWNLOAD_LOG, RIDE_DOWNLOAD_LOG, failureLine, log, type DownloadLog } from './syncLog';
 import { forgetKeptNewer, keptNewerCopies } from './syncUpload';
 
@@ -49,6 +49,19 @@ class ApplyFailedError extends Error {
     );
     this.name = 'ApplyFailedError';
   }
+}
+
+/**
+ * The cursor after a whole read that started at `readAt` (the backend's time) and whose newest
+ * change was `newest`. The overlap is there for writes still in flight when a read starts; every
+ * change made an overlap before the read had been committed by then and so was read, and so was
+ * every change up to `newest` that was not in flight: the next read need reach back only to the
+ * earlier of the two. Without this the rows of the seconds before the newest change (a whole
+ * upload's echo) came down again at every run until another change moved the cursor. A clock
+ * read wrong costs at most the overlap: the next read never starts past `newest`.
+ */
+export function settledCursor(cursor: number, newest: number, readAt: number): number {
+  return Math.max(cursor, Math.min(Math.trunc(readAt), newest + 1 + CURSOR_OVERLAP_MS));
 }
 
 function readCursor(key: string): number {
@@ -159,15 +172,22 @@ async function download(kind: DownloadKind, userId: string): Promise<number> {
     if (cursor >= 1) {
       const since = cursor > CURSOR_OVERLAP_MS ? cursor - CURSOR_OVERLAP_MS : 0;
       if (kind.log.incremental) log(kind.log.incremental(localText(since)));
-      // The cursor moves over each row once the store applied it, and is kept also when a later
-      // page or slice fails, so nothing applied is asked for twice and nothing else is skipped.
+      // The cursor moves over each row once the store applied it, and is kept after each page and
+      // also when a later page or slice fails, so nothing applied is asked for twice and nothing
+      // else is skipped: a long download cut short (the app closed) goes on where it stopped.
+      const readAt = storedClockOffsetKnown() ? correctedNow() : null;
+      let newest: number | null = null;
       try {
         for await (const page of changedSince(kind.table, userId, since)) {
           sum += await applyInOrder(kind, page, userId, (row) => {
             const changed = changedAtOf(row);
-            if (changed !== null && changed > cursor) cursor = changed;
+            if (changed === null) return;
+            if (changed > cursor) cursor = changed;
+            if (newest === null || changed > newest) newest = changed;
           });
+          PreferencesSync.setInt(key, cursor);
         }
+        if (readAt !== null && newest !== null) cursor = settledCursor(cursor, newest, readAt);
       } finally {
         PreferencesSync.setInt(key, cursor);
       }
