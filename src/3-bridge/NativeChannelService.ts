@@ -235,12 +235,13 @@ export const NativeChannelService = {
     },
     getRidesSummary: (startDate: string, endDate: string): Promise<RidesSummary | null> =>
       answered('getRidesSummary', { startDate, endDate }, 'em'),
+    /** The rows are handed over: the callers pass arrays fresh from a parsed file and keep none. */
     restoreBatch: (
       rides: unknown[],
       despesas: unknown[],
       jornadas: unknown[],
     ): Promise<RestoreCounts | null> =>
-      answered('restoreBatch', { rides, despesas, jornadas }, 'no').then((counts) => {
+      answered('restoreBatch', { rides, despesas, jornadas }, 'no', { handOver: true }).then((counts) => {
         if (counts) syncAfterRestore(counts);
         return counts;
       }),

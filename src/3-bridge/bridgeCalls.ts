@@ -12,7 +12,7 @@ import {
   type ChannelMethod,
 } from '../2-platform/channel/contract';
 import { MethodChannel } from '../2-platform/channel/MethodChannel';
-import { METHOD_CHANNEL } from '../2-platform/channel/types';
+import { METHOD_CHANNEL, type InvokeOptions } from '../2-platform/channel/types';
 
 export const channel = new MethodChannel(METHOD_CHANNEL);
 
@@ -32,8 +32,9 @@ export class AnswerShapeError extends TypeError {
 export async function invoke<M extends ChannelMethod>(
   method: M,
   args: ArgsOf<M>,
+  options?: InvokeOptions,
 ): Promise<AnswerOf<M> | null> {
-  const raw = await channel.invokeMethod(method, args as Record<string, unknown> | undefined);
+  const raw = await channel.invokeMethod(method, args as Record<string, unknown> | undefined, options);
   if (raw == null) return null;
   const parsed = CHANNEL[method].answer.safeParse(raw);
   if (!parsed.success) throw new AnswerShapeError(method, firstIssue(parsed.error));
@@ -73,9 +74,10 @@ export async function answered<M extends ChannelMethod>(
   method: M,
   args: ArgsOf<M>,
   log: LogStyle = null,
+  options?: InvokeOptions,
 ): Promise<AnswerOf<M> | null> {
   try {
-    return await invoke(method, args);
+    return await invoke(method, args, options);
   } catch (error) {
     logFailure(log, method, error);
     return null;

@@ -6,6 +6,7 @@ import {
   METHOD_CHANNEL,
   MissingPluginError,
   type ChannelTransport,
+  type InvokeOptions,
   type MethodHandler,
 } from './types';
 
@@ -52,9 +53,9 @@ export class InPageTransport implements ChannelTransport {
     );
   }
 
-  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+  async invoke(channel: string, method: string, args: unknown, options?: InvokeOptions): Promise<unknown> {
     if (channel !== METHOD_CHANNEL) throw new MissingPluginError(method);
-    const sent = copy(args);
+    const sent = options?.handOver ? args : copy(args);
     const host = await this.host();
     return copy(await host.handle(method, sent));
   }

@@ -1,5 +1,5 @@
 // A named method channel: outgoing calls to the device half and one handler for its calls to us.
-import type { MethodHandler } from './types';
+import type { InvokeOptions, MethodHandler } from './types';
 import { channelTransport, installIncomingHandler } from './transport';
 
 export class MethodChannel {
@@ -9,8 +9,8 @@ export class MethodChannel {
    * Calls `method` on the device half. Without `args` the call carries no argument record at all
    * (undefined), which the device half tells apart from an empty record.
    */
-  invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
-    return channelTransport().invoke(this.name, method, args);
+  invokeMethod(method: string, args?: Record<string, unknown>, options?: InvokeOptions): Promise<unknown> {
+    return channelTransport().invoke(this.name, method, args, options);
   }
 
   /** Installs the one handler of calls from the device half; replaces any earlier handler. */

@@ -64,7 +64,7 @@ describe('InPageTransport', () => {
     expect(peer.stored.rides[0].platform).toBe('Uber');
   });
 
-  it('copies the arguments, so the host never holds the caller objects', async () => {
+  it('copies the arguments unless handed over, so the host never holds the caller objects', async () => {
     const peer = fakeHost();
     const transport = new InPageTransport(async () => peer.host);
     const args = { rides: [{ id: 7 }] };
@@ -72,6 +72,10 @@ describe('InPageTransport', () => {
     expect(echoed).toEqual(args);
     expect(peer.received[0]).not.toBe(args);
     expect((peer.received[0] as typeof args).rides[0]).not.toBe(args.rides[0]);
+    // Arguments handed over go as they are; the answer is still the caller's own copy.
+    const handed = await transport.invoke(METHOD_CHANNEL, 'echo', args, { handOver: true });
+    expect(peer.received[1]).toBe(args);
+    expect(handed).not.toBe(args);
   });
 
   it('fails a call whose answer cannot be copied and a call on another channel', async () => {

@@ -23,9 +23,17 @@ export class PlatformError extends Error {
 /** Answers one method call; throws MissingPluginError or PlatformError to fail it. */
 export type MethodHandler = (method: string, args: unknown) => Promise<unknown>;
 
+export interface InvokeOptions {
+  /**
+   * The caller gives the arguments up and keeps no reference to them (rows fresh from a parsed
+   * file): a transport that would copy them to keep the two sides apart need not.
+   */
+  handOver?: boolean;
+}
+
 export interface ChannelTransport {
   /** Sends a call to the device side. `args` is undefined when the call has no argument record. */
-  invoke(channel: string, method: string, args: unknown): Promise<unknown>;
+  invoke(channel: string, method: string, args: unknown, options?: InvokeOptions): Promise<unknown>;
   /** Installs the one handler for calls that the device side makes towards the app. */
   setIncomingHandler(channel: string, handler: MethodHandler | null): void;
   /** Listens to an event channel; the returned function cancels this subscription only. */
