@@ -6,7 +6,7 @@ import { startUp } from './7-app/startup';
 import { preloadShellCode, ZolvexApp } from './7-app/ZolvexApp';
 import { appRouter } from './5-shared/router/appRouter';
 import { SignedInUser } from './4-services/session/SignedInUser';
-import { preloadRoutePage } from './7-app/router/routePages';
+import { preloadRouteData, preloadRoutePage } from './7-app/router/routePages';
 import { preloadFonts } from './1-base/theme/fonts';
 import { hasStoredSession } from './2-platform/backend/backendClient';
 import { preloadDeviceHost } from './3-bridge/preloadDevice';
@@ -27,6 +27,11 @@ function preloadShell(page: Parameters<typeof preloadRoutePage>[0]): Promise<voi
   ]).then(() => undefined);
 }
 
+/** As preloadShell, and then the reads of what the page's first frame shows. */
+function preloadFirstFrame(page: Parameters<typeof preloadRoutePage>[0]): Promise<void> {
+  return preloadShell(page).then(() => preloadRouteData(page));
+}
+
 async function main(): Promise<void> {
   // A new version that an earlier run downloaded takes over now, before anything is shown.
   if (await takeWaitingVersion()) return;
@@ -45,7 +50,7 @@ async function main(): Promise<void> {
   const entry = appRouter.shellShown ? appRouter.currentEntry : null;
   // The shell's first frame waits for its code: drawn with it in hand, it is one commit (a frame
   // drawn without it would be empty anyway).
-  if (entry) await preloadShell(entry.route.name);
+  if (entry) await preloadFirstFrame(entry.route.name);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ZolvexApp />

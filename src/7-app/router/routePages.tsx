@@ -6,10 +6,17 @@ import { OnboardingPage } from '../../6-features/onboarding/presentation/Onboard
 import { lazyComponent } from '../../1-base/utils/lazyComponent';
 
 const loaders = new Map<ComponentType, () => Promise<void>>();
+const dataLoaders = new Map<ComponentType, () => Promise<void>>();
 
-function later<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+function later<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+  /** What the page's first frame shows, to start reading ahead of it. */
+  data?: (module: M) => () => Promise<void>,
+): ComponentType {
   const page = lazyComponent(() => load().then(pick));
   loaders.set(page.Component, page.preload);
+  if (data) dataLoaders.set(page.Component, () => load().then((module) => data(module)()));
   return page.Component;
 }
 
@@ -18,6 +25,7 @@ export const ROUTE_PAGES: Record<RouteName, ComponentType> = {
   dashboard: later(
     () => import('../../6-features/dashboard/presentation/DashboardPage'),
     (m) => m.DashboardPage,
+    (m) => m.preloadDashboardData,
   ),
   historico: later(
     () => import('../../6-features/historico/presentation/HistoricoPage'),
@@ -72,6 +80,18 @@ export const ROUTE_PAGES: Record<RouteName, ComponentType> = {
 export function preloadRoutePage(name: RouteName): Promise<void> {
   return (
     loaders
+      .get(ROUTE_PAGES[name])?.()
+      .catch(() => undefined) ?? Promise.resolve()
+  );
+}
+
+/**
+ * Starts the reads of what a route's page shows first; resolves once they have answered (each page
+ * bounds its own wait) or failed, which the page shows as it would.
+ */
+export function preloadRouteData(name: RouteName): Promise<void> {
+  return (
+    dataLoaders
       .get(ROUTE_PAGES[name])?.()
       .catch(() => undefined) ?? Promise.resolve()
   );

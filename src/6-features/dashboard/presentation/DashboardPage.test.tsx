@@ -31,7 +31,7 @@ import {
   dashboardDataProvider,
   todayRidesProvider,
 } from '../../../5-shared/data/todayProviders';
-import { DashboardPage, simulatedRideSeed } from './DashboardPage';
+import { DashboardPage, preloadDashboardData, simulatedRideSeed } from './DashboardPage';
 
 // 8.50 a litre at 10 km a litre and nothing else: R$ 0.85 per km.
 const CAR = VehicleConfig.starting(VehicleType.car).copyWith({ fuelPricePerLiter: 8.5, kmPerLiter: 10 });
@@ -124,6 +124,21 @@ describe('figures', () => {
     expect(screen.getByTestId('trips-count')).toHaveTextContent('2 Corridas');
     expect(screen.getByTestId('ticket-chip')).toHaveTextContent('Ticket Médio: R$ 50,00');
     expect(screen.getByRole('img', { name: 'Meta 39%' })).toBeInTheDocument();
+  });
+
+  it("today's figures read ahead of the page are on its first frame", async () => {
+    await preloadDashboardData();
+    render(
+      <AppLocalizationsScope locale="pt">
+        <ThemeProvider theme={ZolvexTheme.lightTheme}>
+          <DashboardPage />
+        </ThemeProvider>
+      </AppLocalizationsScope>,
+    );
+    // Before anything else settles: the first commit already holds them.
+    expect(screen.getByTestId('trips-count')).toHaveTextContent('2 Corridas');
+    expect(screen.getByTestId('goal-card')).toHaveAttribute('data-ready', 'true');
+    await settle();
   });
 
   it('in the gross basis the goal card shows gross and the small card is net, leading to the metrics', async () => {

@@ -106,6 +106,8 @@ async function openRideEditor(seed: RideRecord): Promise<void> {
 
 // ---- the page -----------------------------------------------------------------------------------------
 
+export { preloadDashboardData } from './useDashboardPage';
+
 export function DashboardPage() {
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';

@@ -34,6 +34,28 @@ function useProviderWhen<T>(provider: AsyncProvider<T>, enabled: boolean): Async
   return useSyncExternalStore(subscribe, () => (enabled ? appStore.get(provider.atom) : undefined));
 }
 
+/** How long the first frame waits for today's figures before it is drawn without them. */
+const FIRST_FIGURES_WAIT_MS = 500;
+
+/**
+ * Starts today's reads ahead of the page's first frame; resolves once they have answered, or after
+ * a short wait. Drawn with them in hand, the first frame shows the figures: drawn before, the whole
+ * page is drawn twice more, once as each answer arrives, and on a slow phone each costs as much as
+ * the first.
+ */
+export function preloadDashboardData(): Promise<void> {
+  const start = <T>(provider: AsyncProvider<T>) => {
+    // The provider's value, not only its promise, is read, so its settled value is in hand at once.
+    appStore.get(provider.atom);
+    return provider.read().catch(() => undefined);
+  };
+  const reads = [start(dashboardDataProvider), start(todayRidesProvider)];
+  return Promise.race([
+    Promise.all(reads).then(() => undefined),
+    new Promise<void>((resolve) => setTimeout(resolve, FIRST_FIGURES_WAIT_MS)),
+  ]);
+}
+
 export function useDashboardPage() {
   const vehicle = useProvider(vehicleConfigProvider);
   const prefs = useProvider(userPreferencesProvider);
