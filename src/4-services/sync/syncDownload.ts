@@ -60,7 +60,7 @@ class ApplyFailedError extends Error {
  * upload's echo) came down again at every run until another change moved the cursor. A clock
  * read wrong costs at most the overlap: the next read never starts past `newest`.
  */
-export function settledCursor(cursor: number, newest: number, readAt: number): number {
+function settledCursor(cursor: number, newest: number, readAt: number): number {
   return Math.max(cursor, Math.min(Math.trunc(readAt), newest + 1 + CURSOR_OVERLAP_MS));
 }
 
