@@ -14,16 +14,16 @@ const root = new URL('..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'zolvex-start-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** A port nobody listens on right now. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
+/**
+ * A port nobody listens on right now, below the range the system hands out to outgoing
+ * connections: a port from that range can be taken by another test's connection before the app
+ * listens on it.
+ */
+async function freePort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await isFree(port)) return port;
+  }
 }
 
 /** Whether the port can be listened on, i.e. nothing of the stopped app still holds it. */
